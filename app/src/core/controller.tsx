@@ -1,0 +1,38 @@
+import { useSyncExternalStore, type ReactNode } from 'react';
+import { registry, type Key } from './registry';
+
+/** A long-lived state holder: screens read its plain fields and rebuild after `update()`. */
+export abstract class Controller {
+  readonly #listeners = new Set<() => void>();
+  #version = 0;
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  };
+
+  readonly version = (): number => this.#version;
+
+  update(): void {
+    this.#version++;
+    for (const listener of [...this.#listeners]) listener();
+  }
+
+  /** Runs once, right after the registry creates the controller. */
+  onInit(): void {}
+}
+
+/** Reads a controller and rebuilds the calling component on each of its updates. */
+export function useStore<T extends Controller>(store: T): T {
+  useSyncExternalStore(store.subscribe, store.version, store.version);
+  return store;
+}
+
+export function useController<T extends Controller>(key: Key<T>): T {
+  return useStore(registry.find(key));
+}
+
+/** The rebuilding screen part: runs `builder` again after each update of the controller. */
+export function Builder<T extends Controller>({ of, children }: { of: Key<T>; children: (controller: T) => ReactNode }) {
+  return children(useController(of));
+}

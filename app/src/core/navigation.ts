@@ -1,0 +1,252 @@
+import type { ReactElement, ReactNode } from 'react';
+import { Controller } from './controller';
+
+export type RouteTable = Record<string, () => ReactElement>;
+
+export interface ScreenEntry {
+  readonly kind: 'screen';
+  readonly id: number;
+  readonly name?: string;
+  readonly element: ReactElement;
+  readonly resolve: (result: unknown) => void;
+}
+
+export interface DialogEntry {
+  readonly kind: 'dialog';
+  readonly id: number;
+  readonly content: ReactNode;
+  readonly barrierDismissible: boolean;
+  readonly className?: string;
+  readonly resolve: (result: unknown) => void;
+}
+
+export interface SnackBarOptions {
+  message: string;
+  background: string;
+  color: string;
+  /** How long the bar stays once it shows, in milliseconds. */
+  duration: number;
+}
+
+export interface SnackBarEntry extends SnackBarOptions {
+  readonly id: number;
+  leaving: boolean;
+}
+
+/** How long a snack bar takes to slide out before the next one may show. */
+export const snackBarAnimationMs = 1000;
+
+/** A handler returns true when it has dealt with the back press itself. */
+export type BackHandler = () => boolean;
+
+/**
+ * The app's stack of screens with its overlays: dialogs above the screens, one snack bar at a time from
+ * a queue, and the modal loading overlay. The overlay host draws it; everything else drives it.
+ */
+export class Navigation extends Controller {
+  stack: ScreenEntry[] = [];
+  dialogs: DialogEntry[] = [];
+  snackBars: SnackBarEntry[] = [];
+  loading = false;
+
+  #routes: RouteTable = {};
+  #nextId = 1;
+  #snackTimer: ReturnType<typeof setTimeout> | undefined;
+  readonly #backHandlers = new Map<number, BackHandler[]>();
+
+  setRoutes(routes: RouteTable): void {
+    this.#routes = routes;
+  }
+
+  hasRoute(name: string): boolean {
+    return name in this.#routes;
+  }
+
+  get top(): ScreenEntry | undefined {
+    return this.stack.at(-1);
+  }
+
+  get snackBar(): SnackBarEntry | undefined {
+    return this.snackBars[0];
+  }
+
+  /** Replaces the whole stack with the screen registered under `name`. */
+  offAllNamed(name: string): void {
+    this.offAll(this.#build(name), name);
+  }
+
+  /** Replaces the whole stack with the given screen. */
+  offAll(element: ReactElement, name?: string): void {
+    const removed = [...this.stack, ...this.dialogs];
+    this.stack = [this.#entry(element, name, () => {})];
+    this.dialogs = [];
+    for (const entry of removed) this.#forget(entry, undefined);
+    this.update();
+  }
+
+  /** Pushes a screen; the promise settles with the value it is popped with. */
+  push<T = unknown>(element: ReactElement, name?: string): Promise<T | undefined> {
+    return new Promise((resolve) => {
+      this.stack = [...this.stack, this.#entry(element, name, resolve as (r: unknown) => void)];
+      this.update();
+    });
+  }
+
+  toNamed<T = unknown>(name: string): Promise<T | undefined> {
+    return this.push<T>(this.#build(name), name);
+  }
+
+  showDialog<T = unknown>(
+    content: ReactNode,
+    options: { barrierDismissible?: boolean; className?: string } = {},
+  ): Promise<T | undefined> {
+    return new Promise((resolve) => {
+      const entry: DialogEntry = {
+        kind: 'dialog',
+        id: this.#nextId++,
+        content,
+        barrierDismissible: options.barrierDismissible ?? true,
+        resolve: resolve as (r: unknown) => void,
+        ...(options.className ? { className: options.className } : {}),
+      };
+      this.dialogs = [...this.dialogs, entry];
+      this.update();
+    });
+  }
+
+  /** Closes one dialog, wherever it stands; a tap outside a dismissible dialog ends here. */
+  closeDialog(id: number, result?: unknown): void {
+    const entry = this.dialogs.find((d) => d.id === id);
+    if (!entry) return;
+    this.dialogs = this.dialogs.filter((d) => d !== entry);
+    this.#forget(entry, result);
+    this.update();
+  }
+
+  /**
+   * One step back: a showing snack bar closes first; otherwise the top-most dialog, else the top screen,
+   * is popped. The root screen stays. Returns whether anything was closed.
+   */
+  back(result?: unknown): boolean {
+    if (this.snackBar && !this.snackBar.leaving) {
+      this.closeSnackBar();
+      return true;
+    }
+    const dialog = this.dialogs.at(-1);
+    if (dialog) {
+      this.closeDialog(dialog.id, result);
+      return true;
+    }
+    if (this.stack.length > 1) {
+      const screen = this.stack.at(-1)!;
+      this.stack = this.stack.slice(0, -1);
+      this.#forget(screen, result);
+      this.update();
+      return true;
+    }
+    return false;
+  }
+
+  /** Closes every snack bar and every dialog, then steps back once more. */
+  backClosingOverlays(result?: unknown): boolean {
+    this.#clearSnackBars();
+    const dialogs = this.dialogs;
+    this.dialogs = [];
+    for (const dialog of dialogs) this.#forget(dialog, undefined);
+    if (dialogs.length) this.update();
+    return this.back(result);
+  }
+
+  /** The system back (browser or device): the top-most entry's handlers may take it, else one step back. */
+  systemBack(): boolean {
+    if (this.loading) return true;
+    if (!this.snackBar) {
+      const topId = this.dialogs.at(-1)?.id ?? this.top?.id;
+      const handlers = topId === undefined ? [] : (this.#backHandlers.get(topId) ?? []);
+      for (const handler of [...handlers].reverse()) if (handler()) return true;
+    }
+    return this.back();
+  }
+
+  addBackHandler(entryId: number, handler: BackHandler): () => void {
+    const list = this.#backHandlers.get(entryId) ?? [];
+    this.#backHandlers.set(entryId, [...list, handler]);
+    return () => {
+      const now = this.#backHandlers.get(entryId)?.filter((h) => h !== handler) ?? [];
+      if (now.length) this.#backHandlers.set(entryId, now);
+      else this.#backHandlers.delete(entryId);
+    };
+  }
+
+  showSnackBar(options: SnackBarOptions): void {
+    this.snackBars = [...this.snackBars, { ...options, id: this.#nextId++, leaving: false }];
+    if (this.snackBars.length === 1) this.#startSnackBar();
+    this.update();
+  }
+
+  /** Slides the showing bar out; the next queued bar shows once it has gone. */
+  closeSnackBar(): void {
+    const bar = this.snackBar;
+    if (!bar || bar.leaving) return;
+    clearTimeout(this.#snackTimer);
+    this.snackBars = [{ ...bar, leaving: true }, ...this.snackBars.slice(1)];
+    this.update();
+    this.#snackTimer = setTimeout(() => {
+      this.snackBars = this.snackBars.slice(1);
+      if (this.snackBars.length) this.#startSnackBar();
+      this.update();
+    }, snackBarAnimationMs);
+  }
+
+  showLoading(): void {
+    if (this.loading) return;
+    this.loading = true;
+    this.update();
+  }
+
+  dismissLoading(): void {
+    if (!this.loading) return;
+    this.loading = false;
+    this.update();
+  }
+
+  /** Back to an empty state; used by tests. */
+  reset(): void {
+    this.#clearSnackBars();
+    this.stack = [];
+    this.dialogs = [];
+    this.loading = false;
+    this.#backHandlers.clear();
+    this.update();
+  }
+
+  #startSnackBar(): void {
+    const bar = this.snackBar;
+    if (bar) this.#snackTimer = setTimeout(() => this.closeSnackBar(), bar.duration);
+  }
+
+  #clearSnackBars(): void {
+    clearTimeout(this.#snackTimer);
+    if (this.snackBars.length) {
+      this.snackBars = [];
+      this.update();
+    }
+  }
+
+  #build(name: string): ReactElement {
+    const build = this.#routes[name];
+    if (!build) throw new Error(`No route named ${name}`);
+    return build();
+  }
+
+  #entry(element: ReactElement, name: string | undefined, resolve: (r: unknown) => void): ScreenEntry {
+    return { kind: 'screen', id: this.#nextId++, element, resolve, ...(name ? { name } : {}) };
+  }
+
+  #forget(entry: ScreenEntry | DialogEntry, result: unknown): void {
+    this.#backHandlers.delete(entry.id);
+    entry.resolve(result);
+  }
+}
+
+export const navigation = new Navigation();

@@ -1,0 +1,7 @@
+import type { TranslationTable } from '../core/translation';
+
+export class LocaleTransalations {
+  get keys(): TranslationTable {
+    return { en: { no_connection: 'No Internet Connection' } };
+  }
+}
