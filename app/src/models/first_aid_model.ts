@@ -1,0 +1,24 @@
+import { JsonReader } from './json_reader';
+import { ListEnvelope } from './list_envelope';
+
+export class FirstAidModel extends ListEnvelope<FirstAid> {
+  static fromJson(this: void, json: unknown): FirstAidModel {
+    return new FirstAidModel(new JsonReader(json), FirstAid.fromJson);
+  }
+}
+
+export class FirstAid {
+  readonly id?: number;
+  readonly title?: string;
+  readonly pdf?: string;
+
+  private constructor(r: JsonReader) {
+    this.id = r.number('id');
+    this.title = r.text('title');
+    this.pdf = r.text('pdf');
+  }
+
+  static fromJson(this: void, json: unknown): FirstAid {
+    return new FirstAid(new JsonReader(json));
+  }
+}
