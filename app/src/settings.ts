@@ -47,6 +47,4 @@ export const settings = {
   supportAddress: text(env.VITE_SUPPORT_ADDRESS, 'Sanavia Learning, Kochi, Kerala, India'),
   privacyPolicyUrl: text(env.VITE_PRIVACY_POLICY_URL, new URL('/privacy.html', window.location.href).href),
   blockedVideoPrefix: text(env.VITE_BLOCKED_VIDEO_PREFIX, ''),
-  /** Development pages (the kit pages) are built in only when this is set. */
-  devPages: env.DEV || env.VITE_DEV_PAGES === 'true',
 } as const;

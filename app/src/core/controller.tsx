@@ -33,6 +33,12 @@ export function useController<T extends Controller>(key: Key<T>): T {
 }
 
 /** The rebuilding screen part: runs `builder` again after each update of the controller. */
-export function Builder<T extends Controller>({ of, children }: { of: Key<T>; children: (controller: T) => ReactNode }) {
+export function Builder<T extends Controller>({
+  of,
+  children,
+}: {
+  of: Key<T>;
+  children: (controller: T) => ReactNode;
+}) {
   return children(useController(of));
 }

@@ -124,7 +124,8 @@ function SnackBar() {
   const bar = navigation.snackBar!;
   const start = useRef<number | undefined>(undefined);
   const onPointerUp = (event: PointerEvent) => {
-    if (start.current !== undefined && Math.abs(event.clientX - start.current) > swipeDistance) navigation.closeSnackBar();
+    if (start.current !== undefined && Math.abs(event.clientX - start.current) > swipeDistance)
+      navigation.closeSnackBar();
     start.current = undefined;
   };
   return (

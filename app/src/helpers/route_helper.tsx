@@ -1,6 +1,5 @@
 import { lazy, Suspense, type ComponentType, type ReactElement } from 'react';
 import type { RouteTable } from '../core/navigation';
-import { settings } from '../settings';
 import { SplashScreen } from '../views/splash/splash_screen';
 
 function lazyScreen(load: () => Promise<{ default: ComponentType }>): () => ReactElement {
@@ -12,12 +11,14 @@ function lazyScreen(load: () => Promise<{ default: ComponentType }>): () => Reac
   );
 }
 
-// Pages that drive the kits in a real browser; left out of production builds.
-const devRoutes: RouteTable = settings.devPages
-  ? {
-      '/dev/core': lazyScreen(() => import('../views/dev/core_kit_page')),
-    }
-  : {};
+// Pages that drive the kits in a real browser. The condition must stay a build-time constant so that
+// production builds drop them.
+const devRoutes: RouteTable =
+  import.meta.env.DEV || import.meta.env.VITE_DEV_PAGES === 'true'
+    ? {
+        '/dev/core': lazyScreen(() => import('../views/dev/core_kit_page')),
+      }
+    : {};
 
 export const RouteHelper = {
   routes: {

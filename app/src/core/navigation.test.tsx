@@ -1,0 +1,159 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { navigation } from './navigation';
+import { OverlayHost } from './overlay_host';
+import { dismissLoading, showCustomSnackBar, showErrorDialog, showLoading } from '../utils/dialogs';
+
+function renderApp() {
+  navigation.setRoutes({ '/': () => <h1>Home</h1>, '/next': () => <h1>Next</h1> });
+  act(() => navigation.offAllNamed('/'));
+  return render(<OverlayHost />);
+}
+
+function visibleHeading(): string | undefined {
+  return screen.queryAllByRole('heading').find((h) => !h.closest('[hidden]'))?.textContent ?? undefined;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  act(() => navigation.reset());
+});
+
+afterEach(() => vi.useRealTimers());
+
+describe('snack bars', () => {
+  it('shows queued bars one after another, 3 s each, red or green', () => {
+    renderApp();
+    act(() => {
+      showCustomSnackBar('one');
+      showCustomSnackBar('two', { isError: false });
+      showCustomSnackBar('three');
+    });
+    // [message, first moment shown, last moment shown before sliding out]
+    const seen: [string, number, number][] = [];
+    for (let t = 0; t < 14_000; t += 500) {
+      const bar = screen.queryByRole('status');
+      if (bar && !bar.className.includes('leaving')) {
+        const last = seen.at(-1);
+        if (last?.[0] === bar.textContent) last[2] = t;
+        else seen.push([bar.textContent, t, t]);
+      }
+      act(() => {
+        vi.advanceTimersByTime(500);
+      });
+    }
+    expect(seen).toEqual([
+      ['one', 0, 2500],
+      ['two', 4000, 6500],
+      ['three', 8000, 10500],
+    ]);
+    expect(screen.queryByRole('status')).toBeNull();
+  });
+
+  it.each([
+    ['', true],
+    ['', false],
+    [undefined, true],
+  ])('shows nothing for the message %j', (message, isError) => {
+    renderApp();
+    act(() => showCustomSnackBar(message, { isError }));
+    expect(screen.queryByRole('status')).toBeNull();
+  });
+
+  it('is red by default and green for confirmations', () => {
+    renderApp();
+    act(() => showCustomSnackBar('Not found'));
+    expect(screen.getByRole('status').style.background).toBe('rgb(229, 57, 53)');
+    act(() => navigation.reset());
+    act(() => showCustomSnackBar('Login success', { isError: false }));
+    expect(screen.getByRole('status').style.background).toBe('rgb(67, 160, 71)');
+  });
+});
+
+describe('stepping back', () => {
+  it('closes a showing snack bar before the dialog under it, then the dialog', () => {
+    renderApp();
+    act(() => {
+      showErrorDialog('Internal Server Error');
+      showCustomSnackBar('Saved');
+    });
+    act(() => {
+      fireEvent.click(screen.getByRole('button', { name: 'Close' }));
+    });
+    act(() => {
+      vi.advanceTimersByTime(1000);
+    });
+    expect(screen.queryByRole('status')).toBeNull();
+    expect(screen.getByText('Internal Server Error')).toBeTruthy();
+    act(() => {
+      fireEvent.click(screen.getByRole('button', { name: 'Close' }));
+    });
+    expect(screen.queryByText('Internal Server Error')).toBeNull();
+  });
+
+  it('needs one Close per stacked error dialog', () => {
+    renderApp();
+    act(() => {
+      showErrorDialog('first');
+      showErrorDialog('second');
+    });
+    expect(navigation.dialogs).toHaveLength(2);
+    act(() => {
+      fireEvent.click(screen.getAllByRole('button', { name: 'Close' }).at(-1)!);
+    });
+    expect(screen.getByText('first')).toBeTruthy();
+    expect(screen.queryByText('second')).toBeNull();
+  });
+
+  it('pops screens but keeps the root, and settles a push with the pop result', async () => {
+    renderApp();
+    let pushed: Promise<unknown> = Promise.resolve();
+    act(() => void (pushed = navigation.toNamed('/next')));
+    expect(visibleHeading()).toBe('Next');
+    act(() => void navigation.back('done'));
+    await expect(pushed).resolves.toBe('done');
+    expect(visibleHeading()).toBe('Home');
+    expect(navigation.back()).toBe(false);
+    expect(navigation.stack).toHaveLength(1);
+  });
+
+  it('closes every overlay first in the variant, then steps back once', () => {
+    renderApp();
+    act(() => {
+      void navigation.toNamed('/next');
+      showErrorDialog('a');
+      showErrorDialog('b');
+      showCustomSnackBar('bar');
+      showCustomSnackBar('queued');
+    });
+    act(() => void navigation.backClosingOverlays());
+    expect(navigation.dialogs).toHaveLength(0);
+    expect(navigation.snackBars).toHaveLength(0);
+    expect(visibleHeading()).toBe('Home');
+  });
+
+  it('replaces the whole stack by name, closing dialogs too', () => {
+    renderApp();
+    act(() => {
+      void navigation.toNamed('/next');
+      showErrorDialog('a');
+      navigation.offAllNamed('/');
+    });
+    expect(navigation.stack.map((e) => e.name)).toEqual(['/']);
+    expect(navigation.dialogs).toHaveLength(0);
+  });
+});
+
+describe('loading overlay', () => {
+  it('blocks the system back while shown and returns full interaction when dismissed', () => {
+    renderApp();
+    act(() => void navigation.toNamed('/next'));
+    act(() => showLoading());
+    expect(screen.getByText('loading...')).toBeTruthy();
+    act(() => void navigation.systemBack());
+    expect(visibleHeading()).toBe('Next');
+    act(() => dismissLoading());
+    expect(screen.queryByText('loading...')).toBeNull();
+    act(() => void navigation.systemBack());
+    expect(visibleHeading()).toBe('Home');
+  });
+});
