@@ -48,8 +48,23 @@ function useSystemBack(): void {
       else history.back();
     };
     window.addEventListener('popstate', onPopState);
-    return () => window.removeEventListener('popstate', onPopState);
+    const nativeBack = listenToNativeBack();
+    return () => {
+      window.removeEventListener('popstate', onPopState);
+      void nativeBack.then((remove) => remove());
+    };
   }, []);
+}
+
+/** Android's back button; the app closes when there is nothing left to step back from. */
+async function listenToNativeBack(): Promise<() => void> {
+  const { Capacitor } = await import('@capacitor/core');
+  if (!Capacitor.isNativePlatform()) return () => {};
+  const { App } = await import('@capacitor/app');
+  const handle = await App.addListener('backButton', () => {
+    if (!navigation.systemBack()) void App.exitApp();
+  });
+  return () => void handle.remove();
 }
 
 /** A native modal `<dialog>`: the browser keeps focus inside; focus goes back where it was on close. */
