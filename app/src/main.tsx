@@ -10,6 +10,7 @@ import { RouteHelper } from './helpers/route_helper';
 import { applyTheme } from './helpers/theme';
 import { LocaleTransalations } from './utils/locale_translations';
 import { errorReporting, initErrorReporting } from './platform';
+import './styles/fonts.css';
 import './index.css';
 
 export const appTitle = 'Sanavia';
