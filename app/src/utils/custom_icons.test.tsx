@@ -1,5 +1,5 @@
 import { render, screen } from '@testing-library/react';
-import { CustomIcon, CustomIcons, customIconCodes, type CustomIconCode } from './custom_icons';
+import { CustomIcon, CustomIcons, customIconCodes } from './custom_icons';
 
 describe('CustomIcon', () => {
   it('has a glyph at every code point from U+E800 to U+E804', () => {
