@@ -32,6 +32,7 @@ export default defineConfig({
       ],
     },
     trace: 'retain-on-failure',
+    serviceWorkers: 'block',
   },
   webServer: {
     command: `node serve.mjs ${port}`,

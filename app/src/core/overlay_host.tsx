@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { createContext, useContext, useEffect, useRef, type PointerEvent, type ReactNode } from 'react';
 import { useStore } from './controller';
 import { navigation, type BackHandler, type DialogEntry } from './navigation';
@@ -58,7 +59,6 @@ function useSystemBack(): void {
 
 /** Android's back button; the app closes when there is nothing left to step back from. */
 async function listenToNativeBack(): Promise<() => void> {
-  const { Capacitor } = await import('@capacitor/core');
   if (!Capacitor.isNativePlatform()) return () => {};
   const { App } = await import('@capacitor/app');
   const handle = await App.addListener('backButton', () => {
