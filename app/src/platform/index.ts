@@ -1,6 +1,12 @@
 import { settings } from '../settings';
 import { localErrorReporting } from './error_reporting/local';
 import type { ErrorReportingPort } from './error_reporting/port';
+import { LocalIdentity } from './identity/local';
+import type { IdentityPort } from './identity/port';
+import { openCapacitorPreferences } from './preferences/capacitor';
+import type { PreferenceStore } from './preferences/port';
+import { LocalRemoteConfig } from './remote_config/local';
+import type { RemoteConfigPort } from './remote_config/port';
 
 /**
  * The one place that picks each outside service's implementation from the settings. Hosted
@@ -16,4 +22,23 @@ export async function initErrorReporting(): Promise<void> {
   if (!settings.errorReportingKey) return;
   const { createSentryReporting } = await import('./error_reporting/sentry');
   reporter = createSentryReporting(settings.errorReportingKey);
+}
+
+/** The identity service; the local one until hosted sign-in arrives. */
+export const identity: IdentityPort = new LocalIdentity(settings.baseUrl);
+
+/** The device key-value store, with every stored value read. */
+export function openPreferenceStore(): Promise<PreferenceStore> {
+  return openCapacitorPreferences();
+}
+
+let remoteConfigInstance: Promise<RemoteConfigPort> | undefined;
+
+/** The app's one remote configuration instance, as the hosted service keeps one per app. */
+export function remoteConfig(): Promise<RemoteConfigPort> {
+  const firebase = settings.firebase;
+  remoteConfigInstance ??= firebase
+    ? import('./remote_config/firebase').then((module) => module.createFirebaseRemoteConfig(firebase))
+    : Promise.resolve(new LocalRemoteConfig(`${settings.baseUrl}local/config`));
+  return remoteConfigInstance;
 }

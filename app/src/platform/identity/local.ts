@@ -1,0 +1,137 @@
+import type { IdentityPort, IdentityUser } from './port';
+
+/** The bundled server's identity API, relative to the base address. */
+export const identityPaths = {
+  token: 'local/identity/token',
+  sessions: 'local/identity/sessions',
+} as const;
+
+const storageKey = 'sanavia.identity.session';
+// Renew a little before expiry so a token never lapses in flight.
+const refreshMarginMs = 5 * 60_000;
+const requestTimeoutMs = 30_000;
+const jsonHeaders = { 'Content-Type': 'application/json; charset=UTF-8', accept: 'application/json' };
+
+interface Session {
+  readonly idToken: string;
+  readonly refreshToken: string;
+  readonly expiresAt: number;
+  readonly user: IdentityUser;
+}
+
+function text(value: unknown): string | undefined {
+  return typeof value === 'string' ? value : undefined;
+}
+
+function record(value: unknown): Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+}
+
+function readUser(value: unknown): IdentityUser | undefined {
+  const user = record(value);
+  const uid = text(user.uid);
+  if (!uid) return undefined;
+  return { uid, email: text(user.email) ?? null, displayName: text(user.displayName) ?? text(user.name) ?? null };
+}
+
+/** A token reply of the identity API: {idToken, refreshToken, expiresIn (seconds), user: {uid, email, name}}. */
+function sessionFromReply(reply: unknown, now: number): Session | undefined {
+  const json = record(reply);
+  const idToken = text(json.idToken);
+  const refreshToken = text(json.refreshToken);
+  const expiresIn = Number(json.expiresIn);
+  const user = readUser(json.user);
+  if (!idToken || !refreshToken || !Number.isFinite(expiresIn) || !user) return undefined;
+  return { idToken, refreshToken, expiresAt: now + expiresIn * 1000, user };
+}
+
+function sessionFromStorage(stored: string | null): Session | undefined {
+  if (stored === null) return undefined;
+  try {
+    const json = record(JSON.parse(stored));
+    const idToken = text(json.idToken);
+    const refreshToken = text(json.refreshToken);
+    const user = readUser(json.user);
+    if (!idToken || !refreshToken || typeof json.expiresAt !== 'number' || !user) return undefined;
+    return { idToken, refreshToken, expiresAt: json.expiresAt, user };
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The session with the bundled server's identity service, kept on the device like a hosted identity SDK keeps
+ * its own. It is read from storage on every call so that other tabs' renewals are seen.
+ */
+export class LocalIdentity implements IdentityPort {
+  #refreshing: Promise<string> | undefined;
+
+  constructor(
+    private readonly baseUrl: string,
+    private readonly storage?: Storage,
+  ) {}
+
+  currentUser(): IdentityUser | null {
+    return this.#session()?.user ?? null;
+  }
+
+  async idToken(): Promise<string> {
+    const session = this.#session();
+    if (!session) return '';
+    if (Date.now() < session.expiresAt - refreshMarginMs) return session.idToken;
+    this.#refreshing ??= this.#refresh(session).finally(() => (this.#refreshing = undefined));
+    return this.#refreshing;
+  }
+
+  async signOut(): Promise<void> {
+    const session = this.#session();
+    this.#store().removeItem(storageKey);
+    if (!session) return;
+    try {
+      await this.#request('DELETE', identityPaths.sessions, { refreshToken: session.refreshToken });
+    } catch (error) {
+      console.debug('Ending the identity session failed', error);
+    }
+  }
+
+  /** Keeps the session of a token reply (sign-in or renewal); false when the reply is not one. */
+  acceptTokenReply(reply: unknown): boolean {
+    const session = sessionFromReply(reply, Date.now());
+    if (session) this.#store().setItem(storageKey, JSON.stringify(session));
+    return session !== undefined;
+  }
+
+  async #refresh(session: Session): Promise<string> {
+    try {
+      const response = await this.#request('POST', identityPaths.token, { refreshToken: session.refreshToken });
+      if (response.ok) {
+        if (this.acceptTokenReply(await response.json())) return this.#session()?.idToken ?? '';
+      } else if ([400, 401, 403].includes(response.status)) {
+        // The server no longer knows this session: the user is signed out.
+        this.#store().removeItem(storageKey);
+        return '';
+      }
+    } catch (error) {
+      console.debug('Renewing the identity token failed', error);
+    }
+    // Offline or a server fault: the old token is all there is; the backend decides whether it still holds.
+    return session.idToken;
+  }
+
+  #request(method: string, path: string, body: unknown): Promise<Response> {
+    return fetch(this.baseUrl + path, {
+      method,
+      headers: jsonHeaders,
+      body: JSON.stringify(body),
+      signal: AbortSignal.timeout(requestTimeoutMs),
+    });
+  }
+
+  #store(): Storage {
+    return this.storage ?? localStorage;
+  }
+
+  #session(): Session | undefined {
+    return sessionFromStorage(this.#store().getItem(storageKey));
+  }
+}

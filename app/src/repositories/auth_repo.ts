@@ -1,0 +1,38 @@
+import type { PreferenceStore } from '../platform/preferences/port';
+import type { ApiClient, ApiResponse } from '../utils/api_client';
+
+export class AuthRepo {
+  constructor(
+    readonly apiClient: ApiClient,
+    readonly preferences: PreferenceStore,
+  ) {}
+
+  /** Asked before the student has a backend login, so it goes without a bearer token. */
+  checkUserExist(body: Readonly<Record<string, string | null | undefined>>): Promise<ApiResponse> {
+    this.apiClient.updateHeader('');
+    return this.apiClient.postData('api/v1/users/user_exist/', body);
+  }
+
+  register(body: Readonly<Record<string, string>>): Promise<ApiResponse> {
+    return this.apiClient.patchData(body);
+  }
+
+  fcmRegister(body: Readonly<Record<string, string>>): Promise<ApiResponse> {
+    return this.apiClient.postData('api/devices/', body);
+  }
+
+  /** False before anything was stored. */
+  loggedIn(): boolean {
+    return this.preferences.getBool('loggedIn') ?? false;
+  }
+
+  /** Stores "loggedIn" = true without waiting for the write. */
+  setLoggedIn(): void {
+    void this.preferences.setBool('loggedIn', true);
+  }
+
+  /** Clears every preference of the app, as logout does. */
+  clearPreferences(): Promise<void> {
+    return this.preferences.clear();
+  }
+}

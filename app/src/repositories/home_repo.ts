@@ -1,0 +1,33 @@
+import type { ApiClient, ApiResponse } from '../utils/api_client';
+
+export class HomeRepo {
+  constructor(readonly apiClient: ApiClient) {}
+
+  getBanners(): Promise<ApiResponse> {
+    return this.apiClient.getData('api/bannerimage/');
+  }
+
+  getNotifications(): Promise<ApiResponse> {
+    return this.apiClient.getData('api/notification/');
+  }
+
+  getFirstAid(): Promise<ApiResponse> {
+    return this.apiClient.getData('api/firstaid/');
+  }
+
+  getRequirements(): Promise<ApiResponse> {
+    return this.apiClient.getData('api/requirement/');
+  }
+
+  getMystery(): Promise<ApiResponse> {
+    return this.apiClient.getData('api/quizz/');
+  }
+
+  getLiveClasses(): Promise<ApiResponse> {
+    return this.apiClient.getData('api/liveclass/');
+  }
+
+  getVideos(): Promise<ApiResponse> {
+    return this.apiClient.getData('api/video/');
+  }
+}

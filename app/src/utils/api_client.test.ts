@@ -1,0 +1,276 @@
+// @vitest-environment node
+import type { ReactElement } from 'react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { refusedBaseUrl, startTestServer, type TestServer } from '../testing/test_server';
+
+// The settings read the page's address when they load.
+vi.hoisted(() => vi.stubGlobal('window', { location: { href: 'http://localhost/' } }));
+
+const { ApiClient, MultipartBody, connectionFailedMessage } = await import('./api_client');
+const { navigation } = await import('../core/navigation');
+const { errorReporting } = await import('../platform');
+
+let server: TestServer;
+let client: InstanceType<typeof ApiClient>;
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+
+beforeEach(() => {
+  client = new ApiClient({ baseUrl: server.baseUrl, timeoutMs: 200 });
+  server.requests.length = 0;
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  navigation.reset();
+});
+
+function reported() {
+  return vi.spyOn(errorReporting, 'captureException');
+}
+
+describe('requests', () => {
+  it('sends GET, POST and PATCH to the base address with the main headers and JSON bodies', async () => {
+    server.reply(200, '{"ok":true}');
+    await client.getData('api/course/');
+    await client.postData('api/devices/', { type: 'ios' });
+    await client.patchData({ display_name: 'Asha' });
+
+    expect(server.requests.map((r) => [r.method, r.url, r.body.toString()])).toEqual([
+      ['GET', '/api/course/', ''],
+      ['POST', '/api/devices/', '{"type":"ios"}'],
+      ['PATCH', '/api/v1/users/me/', '{"display_name":"Asha"}'],
+    ]);
+    for (const { headers } of server.requests) {
+      expect(headers['content-type']).toBe('application/json; charset=UTF-8');
+      expect(headers.accept).toBe('application/json; charset=UTF-8');
+      expect(headers.authorization).toBeUndefined();
+    }
+  });
+
+  it('returns the status, reason phrase, headers, body text and decoded body of a 200', async () => {
+    server.reply(200, '{"status": 2, "error": "kept"}', { 'content-type': 'application/json', 'x-extra': 'yes' });
+    const response = await client.getData('api/appversion/?version=7');
+    expect(response).toMatchObject({
+      statusCode: 200,
+      statusText: 'OK',
+      bodyString: '{"status": 2, "error": "kept"}',
+      body: { status: 2, error: 'kept' },
+    });
+    expect(response.headers['x-extra']).toBe('yes');
+  });
+
+  it.each([
+    ['a token', 'tok.en', 'Bearer tok.en'],
+    ['the text "null"', 'null', undefined],
+    ['an empty text', '', undefined],
+  ])('updateHeader with %s', async (_case, token, authorization) => {
+    client.updateHeader('earlier');
+    client.updateHeader(token);
+    await client.getData('api/course/');
+    expect(server.requests[0]?.headers.authorization).toBe(authorization);
+    expect(server.requests[0]?.headers['content-type']).toBe('application/json; charset=UTF-8');
+  });
+
+  it('keeps every token out of the logs, failures included', async () => {
+    const token = 'secret-id-token-4711';
+    const lines: unknown[][] = [];
+    for (const level of ['log', 'debug', 'info', 'warn', 'error'] as const) {
+      vi.spyOn(console, level).mockImplementation((...args: unknown[]) => lines.push(args));
+    }
+    client.updateHeader(token);
+    server.reply(500, '{"detail":"boom"}');
+    await client.getData('api/course/');
+    await client.postData('api/devices/', {});
+    const offline = new ApiClient({ baseUrl: await refusedBaseUrl() });
+    offline.updateHeader(token);
+    await offline.getData('api/course/');
+    await offline.patchMultipartData({}, [new MultipartBody('profile', new Blob(['x']), 'a.png')]);
+
+    expect(server.requests[0]?.headers.authorization).toBe(`Bearer ${token}`);
+    expect(lines.length).toBeGreaterThan(0);
+    const logged = lines.map((args) => args.map((arg) => (arg instanceof Error ? String(arg.stack) : String(arg))));
+    expect(logged.flat().join('\n')).not.toContain(token);
+    expect(lines.flat().some((arg) => typeof arg === 'string' && arg.includes('Authorization'))).toBe(true);
+  });
+});
+
+describe('failures', () => {
+  it('ends a GET without an answer as status 0 once the time-out passes, and reports it', async () => {
+    const report = reported();
+    server.answer(() => {});
+    const started = Date.now();
+    const response = await client.getData('api/course/');
+    expect(Date.now() - started).toBeLessThan(2000);
+    expect(response).toEqual({ statusCode: 0, statusText: connectionFailedMessage, headers: {}, body: undefined });
+    expect(report).toHaveBeenCalledTimes(1);
+  });
+
+  it('ends a GET whose body never finishes as status 0', async () => {
+    server.answer((_request, response) => {
+      response.writeHead(200, { 'content-type': 'application/json' });
+      response.write('{"results": [');
+    });
+    expect((await client.getData('api/course/')).statusCode).toBe(0);
+  });
+
+  it.each([
+    ['POST', (c: InstanceType<typeof ApiClient>) => c.postData('api/recruitment/', {})],
+    ['PATCH', (c: InstanceType<typeof ApiClient>) => c.patchData({})],
+  ])('answers a %s without an answer with 408 "Timeout", unreported', async (_method, send) => {
+    const report = reported();
+    server.answer(() => {});
+    const response = await send(client);
+    expect(response).toEqual({ statusCode: 408, headers: {}, bodyString: 'Timeout', body: 'Timeout' });
+    expect(report).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['GET', (c: InstanceType<typeof ApiClient>) => c.getData('api/course/')],
+    ['POST', (c: InstanceType<typeof ApiClient>) => c.postData('api/devices/', {})],
+    ['PATCH', (c: InstanceType<typeof ApiClient>) => c.patchData({})],
+  ])('a refused %s gives status 0 and is reported', async (_method, send) => {
+    const report = reported();
+    const response = await send(new ApiClient({ baseUrl: await refusedBaseUrl() }));
+    expect(response).toEqual({ statusCode: 0, statusText: connectionFailedMessage, headers: {}, body: undefined });
+    expect(report).toHaveBeenCalledTimes(1);
+  });
+
+  it('a host name that cannot be resolved gives status 1', async () => {
+    const report = reported();
+    const response = await new ApiClient({ baseUrl: 'http://no-such-host.invalid/' }).getData('api/course/');
+    expect(response).toMatchObject({ statusCode: 1, statusText: connectionFailedMessage, headers: {} });
+    expect(report).toHaveBeenCalledTimes(1);
+  });
+
+  it('opens the error dialog on 500 and still returns the record', async () => {
+    server.reply(500, '{"detail":"database down"}');
+    const response = await client.getData('api/course/');
+    expect(response).toMatchObject({
+      statusCode: 500,
+      statusText: 'Internal Server Error',
+      body: { detail: 'database down' },
+    });
+    expect(navigation.dialogs).toHaveLength(1);
+    expect((navigation.dialogs[0]?.content as ReactElement<{ message: string }>).props.message).toBe(
+      'Internal Server Error',
+    );
+  });
+});
+
+describe('error bodies', () => {
+  it.each([
+    [400, '{"error":"x"}', 'x'],
+    [404, '{"message":"y","detail":1}', 'y'],
+    [400, '{"error":null}', undefined],
+    [400, '{"detail":"an error happened"}', undefined],
+    [403, '{"code":"E1","error":"Blocked phone"}', 'Blocked phone'],
+    [404, '{"message_code":"gone"}', undefined],
+    [404, '{"messageCount":2,"message":"counted"}', 'counted'],
+    // Decoding would move the integer-like key to the front; the text order is what counts.
+    [404, '{"message":"first","1":"one"}', 'first'],
+  ])('%i %s gives status text %s', async (status, body, text) => {
+    server.reply(status, body);
+    const response = await client.getData('api/x');
+    expect(response).toEqual({
+      statusCode: status,
+      ...(text === undefined ? {} : { statusText: text }),
+      headers: {},
+      body: JSON.parse(body) as unknown,
+    });
+  });
+
+  it.each([
+    [404, '{"detail":"d","message":"y"}', 'Not Found'],
+    [201, '{"id":5,"message":"Created it"}', 'Created'],
+    [400, '{"phone_number":["Enter a valid phone number."]}', 'Bad Request'],
+    [404, '{}', 'Not Found'],
+    [400, '[1, "two", null, true]', 'Bad Request'],
+    [400, '"an error as a text"', 'Bad Request'],
+  ])('%i %s is returned as it came', async (status, body, reason) => {
+    server.reply(status, body);
+    const response = await client.getData('api/x');
+    expect(response).toMatchObject({ statusCode: status, statusText: reason, bodyString: body });
+    expect(response.headers['content-type']).toBe('application/json');
+  });
+
+  it.each([
+    ['a list', '["error"]'],
+    ['a non-text "error"', '{"error":{"code":7}}'],
+  ])('an error body that is %s cannot be read and ends as the failure record', async (_case, body) => {
+    const report = reported();
+    server.reply(400, body);
+    expect(await client.getData('api/x')).toEqual({
+      statusCode: 0,
+      statusText: connectionFailedMessage,
+      headers: {},
+      body: undefined,
+    });
+    expect(report).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('body decoding', () => {
+  it.each([
+    ['a non-JSON text', 200, Buffer.from('<html>hello</html>'), '<html>hello</html>'],
+    ['a non-JSON error text', 400, Buffer.from('error: bad'), 'error: bad'],
+    ['JSON null', 200, Buffer.from('null'), 'null'],
+    ['an empty body', 204, Buffer.alloc(0), ''],
+    ['bytes that are not UTF-8', 200, Buffer.from([0x7b, 0xff, 0xfe, 0x7d]), '{\uFFFD\uFFFD}'],
+  ])('%s comes back as text', async (_case, status, bytes, text) => {
+    server.reply(status, bytes, { 'content-type': 'text/plain' });
+    const response = await client.getData('api/x');
+    expect(response).toMatchObject({ statusCode: status, bodyString: text, body: text });
+  });
+
+  it('decodes UTF-8 text', async () => {
+    server.reply(200, Buffer.from('{"name":"Ánjali ✓"}'));
+    expect((await client.getData('api/x')).body).toEqual({ name: 'Ánjali ✓' });
+  });
+});
+
+describe('multipart upload', () => {
+  it.each([
+    ['/storage/emulated/0/DCIM/me.jpg', 'me.jpg'],
+    ['portrait.png', 'portrait.png'],
+  ])('sends %s as the "profile" file part %s beside the text fields', async (path, fileName) => {
+    server.reply(200, '{"id":3}');
+    client.updateHeader('tok');
+    const response = await client.patchMultipartData({ display_name: 'Asha R', id: '3' }, [
+      new MultipartBody('profile', new Blob([new Uint8Array([1, 2, 3])], { type: 'image/jpeg' }), path),
+    ]);
+
+    expect(response).toMatchObject({ statusCode: 200, body: { id: 3 } });
+    const [request] = server.requests;
+    expect(request?.method).toBe('PATCH');
+    expect(request?.url).toBe('/api/v1/users/me/');
+    expect(request?.headers.authorization).toBe('Bearer tok');
+    expect(request?.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+    const raw = request!.body.toString('latin1');
+    expect(raw).toContain(`Content-Disposition: form-data; name="profile"; filename="${fileName}"`);
+    expect(raw).toContain('Content-Type: application/octet-stream');
+    const form = await new Response(request!.body, {
+      headers: { 'content-type': request!.headers['content-type']! },
+    }).formData();
+    expect(form.get('display_name')).toBe('Asha R');
+    expect(form.get('id')).toBe('3');
+    const file = form.get('profile') as File;
+    expect(file.name).toBe(fileName);
+    expect([...new Uint8Array(await file.arrayBuffer())]).toEqual([1, 2, 3]);
+  });
+
+  it('waits for a slow answer (no time-out) and gives status 1 on any failure', async () => {
+    server.answer((_request, response) => setTimeout(() => response.end('{"id":3}'), 400));
+    const slow = await client.patchMultipartData({}, []);
+    expect(slow.statusCode).toBe(200);
+
+    const report = reported();
+    const failed = await new ApiClient({ baseUrl: await refusedBaseUrl() }).patchMultipartData({}, []);
+    expect(failed).toEqual({ statusCode: 1, statusText: connectionFailedMessage, headers: {}, body: undefined });
+    expect(report).toHaveBeenCalledTimes(1);
+  });
+});
