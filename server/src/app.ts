@@ -1,0 +1,175 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyInstance } from 'fastify';
+import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
+import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import swagger from '@fastify/swagger';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { JWTVerifyGetKey } from 'jose';
+import authPlugin from './auth/auth_plugin.js';
+import { LocalIdentity } from './auth/local_identity.js';
+import { loadSigningKey } from './auth/signing_key.js';
+import { seedCatalogue } from './catalogue/seed.js';
+import { loadConfig, type Config } from './config.js';
+import { openDb, type Db } from './db/db.js';
+import { migrate } from './db/migrate.js';
+import { seedDemoAccounts } from './demo_accounts.js';
+import { errorHandler } from './errors.js';
+import { FileStore } from './files/file_store.js';
+import { MEDIA_PREFIX } from './files/media.js';
+import { AppStateRepo } from './repositories/app_state_repo.js';
+import accountRoutes from './routes/account.js';
+import catalogueRoutes from './routes/catalogue.js';
+import localRoutes from './routes/local.js';
+import './types.js';
+
+export type App = FastifyInstance & { withTypeProvider(): FastifyInstance };
+
+export interface BuildOptions {
+  /** Settings over those read from the environment. */
+  config?: Partial<Config>;
+  logger?: boolean;
+  /** Seed the demo accounts and catalogue into an empty database (default true). */
+  seed?: boolean;
+  /** Stand-in for Google's published keys, for tests of the hosted mode. */
+  firebaseKeys?: JWTVerifyGetKey;
+}
+
+/** Paths that never fall back to the app's index page. */
+const NON_APP_PREFIXES = ['/api/', '/local/', MEDIA_PREFIX, '/docs/'];
+
+async function seedIfEmpty(
+  db: Db,
+  files: FileStore,
+  identityFor: (db: Db) => LocalIdentity,
+  config: Config,
+): Promise<boolean> {
+  return db.transaction(async (tx) => {
+    const state = new AppStateRepo(tx);
+    await state.lock('seed');
+    if (await state.get('seeded_at')) return false;
+    await seedDemoAccounts(tx, identityFor(tx), config);
+    await seedCatalogue(tx, files, config);
+    await state.set('seeded_at', new Date().toISOString());
+    return true;
+  });
+}
+
+export async function build(options: BuildOptions = {}) {
+  const config: Config = { ...loadConfig(), ...options.config };
+  fs.mkdirSync(config.dataDir, { recursive: true });
+
+  const app = Fastify({
+    logger: options.logger === false ? false : { level: config.logLevel, redact: ['req.headers.authorization'] },
+    bodyLimit: config.bodyLimitBytes,
+    trustProxy: config.trustProxy,
+    return503OnClosing: true,
+    forceCloseConnections: true,
+  }).withTypeProvider<TypeBoxTypeProvider>();
+
+  app.setErrorHandler(errorHandler);
+
+  // External: database and files, security headers, CORS, rate limits, authentication, multipart, static files, OpenAPI.
+  const db = await openDb({ databaseUrl: config.databaseUrl, pgliteDir: path.join(config.dataDir, 'pglite') });
+  app.addHook('onClose', () => db.close());
+  await migrate(db);
+  const files = await FileStore.open(config.dataDir);
+  const signingKey = await loadSigningKey(config.dataDir);
+  const identityFor = (on: Db) => new LocalIdentity(on, signingKey, config.localIssuer, config.localAudience);
+  if (options.seed ?? true) await seedIfEmpty(db, files, identityFor, config);
+
+  app.decorate('config', config);
+  app.decorate('db', db);
+  app.decorate('files', files);
+
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'", "'wasm-unsafe-eval'", ...(config.firebaseProjectId ? ['https://apis.google.com'] : [])],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
+        mediaSrc: ["'self'", 'blob:', 'https:'],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'", 'https:', 'wss:', 'ws:'],
+        frameSrc: ["'self'", 'https:'],
+        workerSrc: ["'self'", 'blob:'],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        frameAncestors: ["'self'"],
+        // The server is often reached over plain HTTP on a local network.
+        upgradeInsecureRequests: null,
+      },
+    },
+    // The packaged app loads pictures and documents from another origin.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    crossOriginEmbedderPolicy: false,
+  });
+  await app.register(cors, {
+    origin: config.corsOrigins,
+    methods: ['GET', 'POST', 'PATCH', 'DELETE'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
+    maxAge: 600,
+  });
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: (_request, context) => ({
+      statusCode: context.statusCode,
+      message: `Too many requests; try again in ${context.after}.`,
+    }),
+  });
+  await app.register(authPlugin, { signingKey, firebaseKeys: options.firebaseKeys });
+  await app.register(multipart, {
+    limits: { fileSize: config.uploadLimitBytes, files: 1, fields: 20, fieldSize: 4096, parts: 21, headerPairs: 200 },
+  });
+  await app.register(swagger, {
+    openapi: {
+      info: { title: 'Sanavia API', version: '1.0.0', description: 'Study catalogue, accounts and local services' },
+      components: { securitySchemes: { bearerAuth: { type: 'http', scheme: 'bearer', bearerFormat: 'JWT' } } },
+    },
+  });
+  await app.register(fastifyStatic, {
+    root: files.dir,
+    prefix: MEDIA_PREFIX,
+    decorateReply: false,
+    index: false,
+    dotfiles: 'deny',
+    maxAge: '365d',
+    immutable: true,
+  });
+  const appIndex = path.join(config.appDir, 'index.html');
+  const serveApp = fs.existsSync(appIndex);
+  if (serveApp) {
+    await app.register(fastifyStatic, {
+      root: config.appDir,
+      prefix: '/',
+      cacheControl: false,
+      // Vite puts content-hashed names under assets/; everything else may change with a new build.
+      setHeaders: (reply, file) => {
+        const hashed = file.startsWith(path.join(config.appDir, 'assets') + path.sep);
+        void reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
+  }
+
+  // Routes.
+  app.get('/docs/openapi.json', { schema: { hide: true } }, () => app.swagger());
+  await app.register(localRoutes, { identity: identityFor(db), signingKey });
+  await app.register(accountRoutes);
+  await app.register(catalogueRoutes);
+
+  app.setNotFoundHandler((request, reply) => {
+    const pathname = request.url.split('?')[0] ?? '/';
+    const wantsPage = request.method === 'GET' || request.method === 'HEAD';
+    if (serveApp && wantsPage && !NON_APP_PREFIXES.some((prefix) => pathname.startsWith(prefix))) {
+      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    }
+    return reply.code(404).send({ error: `No such address: ${request.method} ${pathname}` });
+  });
+
+  await app.ready();
+  return app;
+}

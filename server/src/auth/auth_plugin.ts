@@ -1,0 +1,65 @@
+import fp from 'fastify-plugin';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { JWTVerifyGetKey } from 'jose';
+import { UserRepo } from '../repositories/user_repo.js';
+import type { AuthUser } from '../types.js';
+import type { SigningKey } from './signing_key.js';
+import { TokenVerifier } from './token_verifier.js';
+
+/** The only `/api/` routes reachable without a bearer token. */
+export const PUBLIC_API_ROUTES: ReadonlySet<string> = new Set(['/api/appversion/', '/api/v1/users/user_exist/']);
+
+export interface AuthPluginOptions {
+  signingKey: SigningKey;
+  firebaseKeys?: JWTVerifyGetKey | undefined;
+}
+
+const ID_CACHE_LIMIT = 10_000;
+
+function bearer(request: FastifyRequest): string | undefined {
+  const header = request.headers.authorization;
+  const match = header ? /^Bearer ([A-Za-z0-9_\-.]+)$/.exec(header.trim()) : null;
+  return match?.[1];
+}
+
+export default fp<AuthPluginOptions>(
+  (app, options, done) => {
+    const { config } = app;
+    const verifier = new TokenVerifier({
+      localKey: options.signingKey,
+      localIssuer: config.localIssuer,
+      localAudience: config.localAudience,
+      firebaseProjectId: config.firebaseProjectId,
+      ...(options.firebaseKeys ? { firebaseKeys: options.firebaseKeys } : {}),
+    });
+    const users = new UserRepo(app.db);
+    // uid → users.id, so that a known student costs no database write per request.
+    const ids = new Map<string, number>();
+
+    async function userId(uid: string, email: string): Promise<number> {
+      const known = ids.get(uid);
+      if (known !== undefined) return known;
+      const id = await users.ensure(uid, email);
+      if (ids.size >= ID_CACHE_LIMIT) ids.delete(ids.keys().next().value as string);
+      ids.set(uid, id);
+      return id;
+    }
+
+    app.decorateRequest('user', null as unknown as AuthUser);
+    app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
+      if (!request.url.startsWith('/api/')) return;
+      if (PUBLIC_API_ROUTES.has(request.routeOptions.url ?? '')) return;
+      const token = bearer(request);
+      const user = token ? await verifier.verify(token) : undefined;
+      if (!user) {
+        return reply
+          .code(401)
+          .header('www-authenticate', 'Bearer')
+          .send({ error: 'Authentication credentials were not provided or are not valid.' });
+      }
+      request.user = { ...user, id: await userId(user.uid, user.email) };
+    });
+    done();
+  },
+  { name: 'auth', dependencies: [] },
+);

@@ -1,0 +1,140 @@
+import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { SignJWT } from 'jose';
+import type { Db } from '../db/db.js';
+import { LocalAccountRepo } from '../repositories/local_account_repo.js';
+import type { SigningKey } from './signing_key.js';
+
+export const ID_TOKEN_TTL_S = 3600;
+const REFRESH_TOKEN_TTL_MS = 90 * 24 * 3600 * 1000;
+const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 64 };
+
+export interface Session {
+  idToken: string;
+  refreshToken: string;
+  expiresIn: number;
+  user: { uid: string; email: string; name: string };
+}
+
+export type IdentityResult<T> =
+  { ok: true; value: T } | { ok: false; reason: 'email_exists' | 'invalid_credentials' | 'invalid_refresh_token' };
+
+function scryptAsync(password: string, salt: Buffer, keylen: number, options: ScryptOptions): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    scrypt(password, salt, keylen, options, (error, key) => (error ? reject(error) : resolve(key)));
+  });
+}
+
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16);
+  const key = await scryptAsync(password, salt, SCRYPT.keylen, SCRYPT);
+  return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64'), key.toString('base64')].join('$');
+}
+
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const [scheme, n, r, p, salt, hash] = stored.split('$');
+  if (scheme !== 'scrypt' || !n || !r || !p || !salt || !hash) return false;
+  const expected = Buffer.from(hash, 'base64');
+  const key = await scryptAsync(password, Buffer.from(salt, 'base64'), expected.length, {
+    N: Number(n),
+    r: Number(r),
+    p: Number(p),
+  });
+  return timingSafeEqual(key, expected);
+}
+
+const sha256 = (text: string): string => createHash('sha256').update(text).digest('hex');
+
+// Firebase-like user ids: 28 letters and digits.
+function newUid(): string {
+  return randomBytes(32)
+    .toString('base64')
+    .replace(/[^A-Za-z0-9]/g, '')
+    .slice(0, 28);
+}
+
+/** E-mail and password accounts with Firebase-shaped ID tokens, for installations without a hosted identity service. */
+export class LocalIdentity {
+  private readonly accounts: LocalAccountRepo;
+  // Spent on unknown e-mail addresses too, so the answer time does not tell which addresses have accounts.
+  private readonly dummyHash = hashPassword(randomBytes(16).toString('hex'));
+
+  constructor(
+    db: Db,
+    private readonly key: SigningKey,
+    private readonly issuer: string,
+    private readonly audience: string,
+  ) {
+    this.accounts = new LocalAccountRepo(db);
+  }
+
+  /** Stores a new account without signing it in. */
+  async register(email: string, password: string, name: string): Promise<IdentityResult<Session['user']>> {
+    const account = {
+      uid: newUid(),
+      email: email.trim(),
+      name: name.trim(),
+      password_hash: await hashPassword(password),
+    };
+    if (!(await this.accounts.create(account))) return { ok: false, reason: 'email_exists' };
+    return { ok: true, value: { uid: account.uid, email: account.email, name: account.name } };
+  }
+
+  async createAccount(email: string, password: string, name: string): Promise<IdentityResult<Session>> {
+    const account = await this.register(email, password, name);
+    if (!account.ok) return account;
+    return { ok: true, value: await this.startSession(account.value) };
+  }
+
+  async signIn(email: string, password: string): Promise<IdentityResult<Session>> {
+    const account = await this.accounts.byEmail(email.trim());
+    const matches = await verifyPassword(password, account?.password_hash ?? (await this.dummyHash));
+    if (!account || !matches) return { ok: false, reason: 'invalid_credentials' };
+    return { ok: true, value: await this.startSession(account) };
+  }
+
+  async refresh(refreshToken: string): Promise<IdentityResult<Session>> {
+    const account = await this.accounts.accountByRefreshToken(sha256(refreshToken));
+    if (!account) return { ok: false, reason: 'invalid_refresh_token' };
+    return { ok: true, value: await this.session(account, refreshToken) };
+  }
+
+  signOut(refreshToken: string): Promise<void> {
+    return this.accounts.deleteRefreshToken(sha256(refreshToken));
+  }
+
+  /** An ID token for the account, as a sign-in at `authTime` would give. */
+  async idToken(
+    account: { uid: string; email: string; name: string },
+    authTime: number,
+    now = Math.floor(Date.now() / 1000),
+  ): Promise<string> {
+    return new SignJWT({ email: account.email, name: account.name, auth_time: authTime })
+      .setProtectedHeader({ alg: 'ES256', kid: this.key.kid, typ: 'JWT' })
+      .setIssuer(this.issuer)
+      .setAudience(this.audience)
+      .setSubject(account.uid)
+      .setIssuedAt(now)
+      .setExpirationTime(now + ID_TOKEN_TTL_S)
+      .sign(this.key.privateKey);
+  }
+
+  private async startSession(account: { uid: string; email: string; name: string }): Promise<Session> {
+    const refreshToken = randomBytes(32).toString('base64url');
+    await this.accounts.saveRefreshToken(
+      sha256(refreshToken),
+      account.uid,
+      new Date(Date.now() + REFRESH_TOKEN_TTL_MS),
+    );
+    return this.session(account, refreshToken);
+  }
+
+  private async session(account: { uid: string; email: string; name: string }, refreshToken: string): Promise<Session> {
+    const now = Math.floor(Date.now() / 1000);
+    return {
+      idToken: await this.idToken(account, now, now),
+      refreshToken,
+      expiresIn: ID_TOKEN_TTL_S,
+      user: { uid: account.uid, email: account.email, name: account.name },
+    };
+  }
+}

@@ -1,0 +1,101 @@
+import {
+  createLocalJWKSet,
+  createRemoteJWKSet,
+  decodeProtectedHeader,
+  jwtVerify,
+  type JWTPayload,
+  type JWTVerifyGetKey,
+} from 'jose';
+import type { SigningKey } from './signing_key.js';
+
+/** The signed-in person as the token names them. */
+export interface TokenUser {
+  uid: string;
+  email: string;
+  name?: string;
+}
+
+export interface VerifierOptions {
+  localKey: SigningKey;
+  localIssuer: string;
+  localAudience: string;
+  firebaseProjectId?: string | undefined;
+  /** Google's published keys; replaceable so that the hosted mode can be tested without the network. */
+  firebaseKeys?: JWTVerifyGetKey;
+}
+
+const GOOGLE_JWKS = 'https://www.googleapis.com/service_accounts/v1/jwk/securetoken@system.gserviceaccount.com';
+const CLOCK_TOLERANCE_S = 5;
+const CACHE_LIMIT = 10_000;
+
+/**
+ * Checks bearer tokens: ES256 tokens of the local identity service and, when a Firebase project is set,
+ * Firebase ID tokens (RS256). Verified tokens are remembered until they expire, so a busy client pays for the
+ * signature check once.
+ */
+export class TokenVerifier {
+  private readonly localKeys: JWTVerifyGetKey;
+  private readonly firebaseKeys: JWTVerifyGetKey | undefined;
+  private readonly cache = new Map<string, { user: TokenUser; exp: number }>();
+
+  constructor(private readonly options: VerifierOptions) {
+    this.localKeys = createLocalJWKSet({ keys: [options.localKey.publicJwk] });
+    if (options.firebaseProjectId) this.firebaseKeys = options.firebaseKeys ?? createRemoteJWKSet(new URL(GOOGLE_JWKS));
+  }
+
+  /** The token's user, or undefined for any token that is not valid now. */
+  async verify(token: string): Promise<TokenUser | undefined> {
+    const now = Date.now() / 1000;
+    const cached = this.cache.get(token);
+    if (cached) {
+      if (cached.exp > now) return cached.user;
+      this.cache.delete(token);
+    }
+    const payload = await this.verifySignature(token).catch(() => undefined);
+    if (!payload || !claimsHold(payload, now)) return undefined;
+    const user: TokenUser = {
+      uid: payload.sub as string,
+      email: typeof payload.email === 'string' ? payload.email : '',
+      ...(typeof payload.name === 'string' ? { name: payload.name } : {}),
+    };
+    if (this.cache.size >= CACHE_LIMIT) this.cache.delete(this.cache.keys().next().value as string);
+    this.cache.set(token, { user, exp: payload.exp as number });
+    return user;
+  }
+
+  private async verifySignature(token: string): Promise<JWTPayload | undefined> {
+    const { alg } = decodeProtectedHeader(token);
+    const common = { requiredClaims: ['exp', 'iat', 'sub'], clockTolerance: CLOCK_TOLERANCE_S };
+    if (alg === 'ES256') {
+      const { payload } = await jwtVerify(token, this.localKeys, {
+        ...common,
+        algorithms: ['ES256'],
+        issuer: this.options.localIssuer,
+        audience: this.options.localAudience,
+      });
+      return payload;
+    }
+    if (alg === 'RS256' && this.firebaseKeys && this.options.firebaseProjectId) {
+      const projectId = this.options.firebaseProjectId;
+      const { payload } = await jwtVerify(token, this.firebaseKeys, {
+        ...common,
+        requiredClaims: [...common.requiredClaims, 'auth_time'],
+        algorithms: ['RS256'],
+        issuer: `https://securetoken.google.com/${projectId}`,
+        audience: projectId,
+      });
+      return payload;
+    }
+    return undefined;
+  }
+}
+
+// What jose leaves to the caller: times must lie in the past and the subject must be a real id.
+function claimsHold(payload: JWTPayload, now: number): boolean {
+  const { sub, iat, exp } = payload;
+  const authTime = payload.auth_time;
+  if (typeof sub !== 'string' || sub.length === 0 || sub.length > 128) return false;
+  if (typeof exp !== 'number' || typeof iat !== 'number' || iat > now + CLOCK_TOLERANCE_S) return false;
+  if (authTime !== undefined && (typeof authTime !== 'number' || authTime > now + CLOCK_TOLERANCE_S)) return false;
+  return true;
+}

@@ -1,0 +1,100 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/**
+ * Every deployment setting, read from the environment. Defaults serve a single machine:
+ *
+ * | variable | default | meaning |
+ * |---|---|---|
+ * | PORT | 8080 | port of the HTTP server (app, API and local services on one port) |
+ * | HOST | 0.0.0.0 | interface to listen on |
+ * | DATA_DIR | ./data | database (PGlite), files and signing keys; relative to the working directory |
+ * | DATABASE_URL | unset | PostgreSQL connection string; unset: PGlite in DATA_DIR/pglite |
+ * | FIREBASE_PROJECT_ID | unset | when set, Firebase ID tokens of that project are accepted beside local ones |
+ * | MIN_BUILD | 1 | builds below this must update (version check status 1) |
+ * | LATEST_BUILD | 1 | builds below this are offered an update (version check status 2) |
+ * | DEMO_PASSWORD | sanavia-demo | password of the two demo accounts seeded into an empty database |
+ * | CORS_ORIGINS | http://localhost:5173,capacitor://localhost,https://localhost | comma-separated origins allowed to call the API from another origin |
+ * | APP_DIR | ../app/dist (beside the server package) | built app served at "/" |
+ * | PUBLIC_URL | unset | base address for file links; unset: taken from the request |
+ * | TRUST_PROXY | false | trust X-Forwarded-* headers (behind a load balancer) |
+ * | CHAT_ENABLED | true | "chat_enabled" of the local remote configuration |
+ * | ADMIN_UUIDS | empty | "admin_uuid" of the local remote configuration: user ids separated by commas |
+ * | UPLOAD_LIMIT_BYTES | 5242880 | largest accepted file upload |
+ * | BODY_LIMIT_BYTES | 1048576 | largest accepted JSON body |
+ * | IDENTITY_RATE_LIMIT | 20 | requests per minute and client address on the identity routes |
+ * | LOG_LEVEL | info | pino log level |
+ */
+export interface Config {
+  port: number;
+  host: string;
+  dataDir: string;
+  databaseUrl: string | undefined;
+  firebaseProjectId: string | undefined;
+  minBuild: number;
+  latestBuild: number;
+  demoPassword: string;
+  corsOrigins: string[];
+  appDir: string;
+  publicUrl: string | undefined;
+  trustProxy: boolean;
+  chatEnabled: boolean;
+  adminUuids: string;
+  uploadLimitBytes: number;
+  bodyLimitBytes: number;
+  identityRateLimit: number;
+  logLevel: string;
+  /** Issuer and audience of the ID tokens minted by the local identity service. */
+  localIssuer: string;
+  localAudience: string;
+}
+
+const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, key: string): string | undefined {
+  const value = env[key]?.trim();
+  return value ? value : undefined;
+}
+
+function integer(env: Env, key: string, fallback: number): number {
+  const value = text(env, key);
+  if (value === undefined) return fallback;
+  if (!/^\d+$/.test(value)) throw new Error(`Setting ${key} must be a whole number, got "${value}"`);
+  return Number(value);
+}
+
+function flag(env: Env, key: string, fallback: boolean): boolean {
+  const value = text(env, key);
+  if (value === undefined) return fallback;
+  return ['1', 'true', 'yes', 'on'].includes(value.toLowerCase());
+}
+
+export function loadConfig(env: Env = process.env): Config {
+  return {
+    port: integer(env, 'PORT', 8080),
+    host: text(env, 'HOST') ?? '0.0.0.0',
+    dataDir: path.resolve(text(env, 'DATA_DIR') ?? './data'),
+    databaseUrl: text(env, 'DATABASE_URL'),
+    firebaseProjectId: text(env, 'FIREBASE_PROJECT_ID'),
+    minBuild: integer(env, 'MIN_BUILD', 1),
+    latestBuild: integer(env, 'LATEST_BUILD', 1),
+    demoPassword: text(env, 'DEMO_PASSWORD') ?? 'sanavia-demo',
+    corsOrigins: (text(env, 'CORS_ORIGINS') ?? 'http://localhost:5173,capacitor://localhost,https://localhost')
+      .split(',')
+      .map((origin) => origin.trim())
+      .filter(Boolean),
+    appDir: path.resolve(text(env, 'APP_DIR') ?? path.join(serverRoot, '..', 'app', 'dist')),
+    publicUrl: text(env, 'PUBLIC_URL')?.replace(/\/+$/, ''),
+    trustProxy: flag(env, 'TRUST_PROXY', false),
+    chatEnabled: flag(env, 'CHAT_ENABLED', true),
+    adminUuids: text(env, 'ADMIN_UUIDS') ?? '',
+    uploadLimitBytes: integer(env, 'UPLOAD_LIMIT_BYTES', 5 * 1024 * 1024),
+    bodyLimitBytes: integer(env, 'BODY_LIMIT_BYTES', 1024 * 1024),
+    identityRateLimit: integer(env, 'IDENTITY_RATE_LIMIT', 20),
+    logLevel: text(env, 'LOG_LEVEL') ?? 'info',
+    localIssuer: 'sanavia-local-identity',
+    localAudience: 'sanavia',
+  };
+}

@@ -1,0 +1,76 @@
+import type { Db } from '../db/db.js';
+
+export interface UserRow {
+  id: number;
+  uid: string;
+  email: string;
+  display_name: string;
+  phone_number: string | null;
+  image_url: string;
+  photo: string | null;
+  course: string;
+  year: string;
+  semester: string;
+}
+
+export interface UserChanges {
+  display_name?: string;
+  phone_number?: string;
+  image_url?: string;
+  photo?: string;
+}
+
+const COLUMNS = 'id, uid, email, display_name, phone_number, image_url, photo, course, year, semester';
+
+/** A student is registered once the sign-up stored both a name and a phone number. */
+export function isRegistered(user: Pick<UserRow, 'display_name' | 'phone_number'>): boolean {
+  return user.display_name !== '' && user.phone_number !== null && user.phone_number !== '';
+}
+
+export class UserRepo {
+  constructor(private readonly db: Db) {}
+
+  /** The id of the token's user, creating the row at the first authenticated contact. */
+  async ensure(uid: string, email: string): Promise<number> {
+    const row = await this.db.one<{ id: number }>(
+      `INSERT INTO users (uid, email) VALUES ($1, $2)
+       ON CONFLICT (uid) DO UPDATE SET email = CASE WHEN EXCLUDED.email <> '' THEN EXCLUDED.email ELSE users.email END
+       RETURNING id`,
+      [uid, email],
+    );
+    return row!.id;
+  }
+
+  byId(id: number, db: Db = this.db): Promise<UserRow | undefined> {
+    return db.one<UserRow>(`SELECT ${COLUMNS} FROM users WHERE id = $1`, [id]);
+  }
+
+  async isEmailRegistered(email: string): Promise<boolean> {
+    const rows = await this.db.query<Pick<UserRow, 'display_name' | 'phone_number'>>(
+      'SELECT display_name, phone_number FROM users WHERE lower(email) = lower($1)',
+      [email],
+    );
+    return rows.some(isRegistered);
+  }
+
+  async phoneTakenByOther(phone: string, userId: number, db: Db = this.db): Promise<boolean> {
+    return (await db.one('SELECT 1 FROM users WHERE phone_number = $1 AND id <> $2', [phone, userId])) !== undefined;
+  }
+
+  /** Applies the given changes; the column names come from this fixed list, the values are parameters. */
+  async update(id: number, changes: UserChanges, db: Db = this.db): Promise<UserRow | undefined> {
+    const allowed = ['display_name', 'phone_number', 'image_url', 'photo'] as const;
+    const sets: string[] = [];
+    const params: unknown[] = [id];
+    for (const column of allowed) {
+      if (changes[column] === undefined) continue;
+      params.push(changes[column]);
+      sets.push(`${column} = $${params.length}`);
+    }
+    if (sets.length === 0) return this.byId(id, db);
+    return db.one<UserRow>(
+      `UPDATE users SET ${sets.join(', ')}, updated_at = now() WHERE id = $1 RETURNING ${COLUMNS}`,
+      params,
+    );
+  }
+}

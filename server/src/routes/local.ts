@@ -1,0 +1,142 @@
+import { randomBytes } from 'node:crypto';
+import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
+import type { IdentityResult, LocalIdentity, Session } from '../auth/local_identity.js';
+import type { SigningKey } from '../auth/signing_key.js';
+import { ErrorReply, Type } from '../schemas/common.js';
+import {
+  Credentials,
+  Jwks,
+  NewAccount,
+  PushTokenReply,
+  RefreshBody,
+  RemoteConfigReply,
+  SessionReply,
+} from '../schemas/local.js';
+
+export interface LocalRoutesOptions {
+  identity: LocalIdentity;
+  signingKey: SigningKey;
+}
+
+const REFUSALS = {
+  email_exists: { status: 409, error: 'An account with this e-mail address already exists.' },
+  invalid_credentials: { status: 401, error: 'The e-mail address or the password is wrong.' },
+  invalid_refresh_token: { status: 401, error: 'This session has ended; sign in again.' },
+} as const;
+
+/** The local stand-ins for the hosted identity, remote configuration and push services. */
+const localRoutes: FastifyPluginCallbackTypebox<LocalRoutesOptions> = (app, { identity, signingKey }, done) => {
+  const { config } = app;
+  const limited = { rateLimit: { max: config.identityRateLimit, timeWindow: '1 minute' } };
+  const tags = ['local identity'];
+  const refusals = { 400: ErrorReply, 401: ErrorReply, 409: ErrorReply, 429: ErrorReply };
+
+  function answer(result: IdentityResult<Session>, okStatus: number) {
+    if (result.ok) return { status: okStatus, body: result.value };
+    const refusal = REFUSALS[result.reason];
+    return { status: refusal.status, body: { error: refusal.error, code: result.reason } };
+  }
+
+  app.post(
+    '/local/identity/accounts',
+    {
+      config: limited,
+      schema: {
+        tags,
+        summary: 'Create an e-mail and password account and sign in',
+        body: NewAccount,
+        response: { 201: SessionReply, ...refusals },
+      },
+    },
+    async (request, reply) => {
+      const { status, body } = answer(
+        await identity.createAccount(request.body.email, request.body.password, request.body.name),
+        201,
+      );
+      return reply.code(status).send(body);
+    },
+  );
+
+  app.post(
+    '/local/identity/sessions',
+    {
+      config: limited,
+      schema: { tags, summary: 'Sign in', body: Credentials, response: { 200: SessionReply, ...refusals } },
+    },
+    async (request, reply) => {
+      const { status, body } = answer(await identity.signIn(request.body.email, request.body.password), 200);
+      return reply.code(status).send(body);
+    },
+  );
+
+  app.post(
+    '/local/identity/token',
+    {
+      config: limited,
+      schema: {
+        tags,
+        summary: 'A fresh ID token for a refresh token',
+        body: RefreshBody,
+        response: { 200: SessionReply, ...refusals },
+      },
+    },
+    async (request, reply) => {
+      const { status, body } = answer(await identity.refresh(request.body.refreshToken), 200);
+      return reply.code(status).send(body);
+    },
+  );
+
+  app.delete(
+    '/local/identity/sessions',
+    {
+      config: limited,
+      schema: {
+        tags,
+        summary: 'Sign out: the refresh token stops working',
+        body: RefreshBody,
+        response: { 204: Type.Null(), ...refusals },
+      },
+    },
+    async (request, reply) => {
+      await identity.signOut(request.body.refreshToken);
+      return reply.code(204).send(null);
+    },
+  );
+
+  app.get(
+    '/local/identity/jwks.json',
+    { schema: { tags, summary: 'Public keys of the ID tokens', response: { 200: Jwks } } },
+    (_request, reply) => {
+      void reply.header('cache-control', 'public, max-age=3600');
+      return { keys: [signingKey.publicJwk as Record<string, string>] };
+    },
+  );
+
+  app.get(
+    '/local/config',
+    {
+      schema: {
+        tags: ['local services'],
+        summary: 'Remote configuration values',
+        response: { 200: RemoteConfigReply },
+      },
+    },
+    () => ({ chat_enabled: String(config.chatEnabled), admin_uuid: config.adminUuids }),
+  );
+
+  app.post(
+    '/local/push/token',
+    {
+      config: limited,
+      schema: {
+        tags: ['local services'],
+        summary: 'A new device token for this installation',
+        response: { 200: PushTokenReply },
+      },
+    },
+    () => ({ token: `local-${randomBytes(24).toString('base64url')}` }),
+  );
+  done();
+};
+
+export default localRoutes;

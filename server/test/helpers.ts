@@ -1,0 +1,121 @@
+/**
+ * Test helpers. `buildTestApp()` builds the real app on a fresh database (a new PGlite in a temp dir, or, in the
+ * "postgres" project, a new database on the cluster the run started) with a temp DATA_DIR and no seeding
+ * (pass `seed: true` for the demo data). `signIn()` creates a local account and returns its bearer headers.
+ *
+ *   const t = await buildTestApp();
+ *   const asha = await signIn(t.app, { register: true });
+ *   const res = await t.app.inject({ method: 'GET', url: '/api/v1/users/me/', headers: asha.headers });
+ *   await t.close();
+ */
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import pg from 'pg';
+import { inject } from 'vitest';
+import { build, type BuildOptions } from '../src/app.js';
+
+export type TestApp = Awaited<ReturnType<typeof build>>;
+
+export interface TestContext {
+  app: TestApp;
+  dataDir: string;
+  databaseUrl: string | undefined;
+  close(): Promise<void>;
+}
+
+/** A fresh database on the test cluster, or undefined when the run uses PGlite. */
+export async function freshDatabase(): Promise<{ url: string; drop(): Promise<void> } | undefined> {
+  const adminUrl = process.env.TEST_DB === 'postgres' ? inject('postgresUrl') : undefined;
+  if (!adminUrl) return undefined;
+  const name = `sanavia_test_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: adminUrl });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  await admin.end();
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    async drop() {
+      const client = new pg.Client({ connectionString: adminUrl });
+      await client.connect();
+      await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await client.end();
+    },
+  };
+}
+
+export async function buildTestApp(options: BuildOptions = {}): Promise<TestContext> {
+  const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'sanavia-test-'));
+  const database = await freshDatabase();
+  const app = await build({
+    logger: false,
+    seed: false,
+    ...options,
+    config: {
+      dataDir,
+      databaseUrl: database?.url,
+      appDir: path.join(dataDir, 'no-app'),
+      identityRateLimit: 10_000,
+      ...options.config,
+    },
+  });
+  return {
+    app,
+    dataDir,
+    databaseUrl: database?.url,
+    async close() {
+      await app.close();
+      await database?.drop();
+      await fs.rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface SignedIn {
+  uid: string;
+  email: string;
+  token: string;
+  refreshToken: string;
+  headers: { authorization: string };
+}
+
+let counter = 0;
+
+/** Creates a local account (and, with `register`, completes the registration) and returns its bearer token. */
+export async function signIn(
+  app: TestApp,
+  options: { email?: string; name?: string; password?: string; register?: boolean | { phone: string } } = {},
+): Promise<SignedIn> {
+  counter += 1;
+  const email = options.email ?? `student${counter}.${randomBytes(3).toString('hex')}@example.com`;
+  const name = options.name ?? `Student ${counter}`;
+  const res = await app.inject({
+    method: 'POST',
+    url: '/local/identity/accounts',
+    payload: { email, password: options.password ?? 'correct horse battery', name },
+  });
+  if (res.statusCode !== 201) throw new Error(`account creation failed: ${res.statusCode} ${res.body}`);
+  const session = res.json<{ idToken: string; refreshToken: string; user: { uid: string } }>();
+  const signedIn: SignedIn = {
+    uid: session.user.uid,
+    email,
+    token: session.idToken,
+    refreshToken: session.refreshToken,
+    headers: { authorization: `Bearer ${session.idToken}` },
+  };
+  if (options.register) {
+    const phone =
+      typeof options.register === 'object' ? options.register.phone : `+9198${String(counter).padStart(8, '0')}`;
+    const reg = await app.inject({
+      method: 'PATCH',
+      url: '/api/v1/users/me/',
+      headers: signedIn.headers,
+      payload: { display_name: name, email, phone_number: phone, image: '' },
+    });
+    if (reg.statusCode !== 200) throw new Error(`registration failed: ${reg.statusCode} ${reg.body}`);
+  }
+  return signedIn;
+}
