@@ -17,6 +17,7 @@ const devRoutes: RouteTable =
   import.meta.env.DEV || import.meta.env.VITE_DEV_PAGES === 'true'
     ? {
         '/dev/core': lazyScreen(() => import('../views/dev/core_kit_page')),
+        '/dev/kit': lazyScreen(() => import('../views/dev/kit_page')),
       }
     : {};
 

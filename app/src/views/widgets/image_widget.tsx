@@ -1,0 +1,72 @@
+import { useState, type CSSProperties } from 'react';
+import { useScreenMetrics } from '../../core/metrics';
+import { assets } from '../../helpers/assets';
+import { assetUrl } from '../../helpers/design_helper';
+import styles from './image_widget.module.css';
+
+export interface ImageWidgetProps {
+  image: string;
+  height: number;
+  width?: number;
+  isUser?: boolean;
+  isAvatar?: boolean;
+  alt?: string;
+  className?: string;
+}
+
+export function placeholderFor(isUser: boolean, isAvatar: boolean): string {
+  if (!isUser) return assets.images.placeholder;
+  return isAvatar ? assets.images.avatar : assets.images.user;
+}
+
+/** An absent value turned into text ("null", ".../null/...") is no address to fetch. */
+export function isFetchable(image: string): boolean {
+  return image !== '' && !image.includes('null');
+}
+
+/**
+ * A picture from the network, drawn to cover its box; the app's own placeholder stands in when there is
+ * no address or the picture fails to load, and a small spinner shows while it loads.
+ */
+export function ImageWidget({
+  image,
+  height,
+  width,
+  isUser = false,
+  isAvatar = false,
+  alt = '',
+  className,
+}: ImageWidgetProps) {
+  const screen = useScreenMetrics();
+  const box: CSSProperties = { height, width: width ?? screen.width };
+  const placeholder = assetUrl(placeholderFor(isUser, isAvatar));
+  return (
+    <span className={`${styles.box} ${className ?? ''}`} style={box}>
+      {isFetchable(image) ? (
+        <NetworkPicture key={image} image={image} placeholder={placeholder} alt={alt} />
+      ) : (
+        <img className={styles.picture} src={placeholder} alt={alt} decoding="async" />
+      )}
+    </span>
+  );
+}
+
+function NetworkPicture({ image, placeholder, alt }: { image: string; placeholder: string; alt: string }) {
+  const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
+  if (state === 'failed') return <img className={styles.picture} src={placeholder} alt={alt} decoding="async" />;
+  return (
+    <>
+      <img
+        className={styles.picture}
+        loading="lazy"
+        decoding="async"
+        src={image}
+        alt={alt}
+        data-state={state}
+        onLoad={() => setState('loaded')}
+        onError={() => setState('failed')}
+      />
+      {state === 'loading' && <span className={styles.spinner} role="progressbar" aria-label="Loading picture" />}
+    </>
+  );
+}
