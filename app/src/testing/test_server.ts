@@ -67,3 +67,9 @@ export async function refusedBaseUrl(): Promise<string> {
   await server.close();
   return server.baseUrl;
 }
+
+/** Parses a recorded multipart request the way a server would. */
+export function readForm(request: RecordedRequest): Promise<FormData> {
+  const contentType = request.headers['content-type'] ?? '';
+  return new Response(new Uint8Array(request.body), { headers: { 'content-type': contentType } }).formData();
+}

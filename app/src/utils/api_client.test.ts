@@ -1,7 +1,7 @@
 // @vitest-environment node
 import type { ReactElement } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { refusedBaseUrl, startTestServer, type TestServer } from '../testing/test_server';
+import { readForm, refusedBaseUrl, startTestServer, type TestServer } from '../testing/test_server';
 
 // The settings read the page's address when they load.
 vi.hoisted(() => vi.stubGlobal('window', { location: { href: 'http://localhost/' } }));
@@ -253,9 +253,7 @@ describe('multipart upload', () => {
     const raw = request!.body.toString('latin1');
     expect(raw).toContain(`Content-Disposition: form-data; name="profile"; filename="${fileName}"`);
     expect(raw).toContain('Content-Type: application/octet-stream');
-    const form = await new Response(request!.body, {
-      headers: { 'content-type': request!.headers['content-type']! },
-    }).formData();
+    const form = await readForm(request!);
     expect(form.get('display_name')).toBe('Asha R');
     expect(form.get('id')).toBe('3');
     const file = form.get('profile') as File;

@@ -1,0 +1,76 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { refusedBaseUrl, startTestServer, type TestServer } from '../../testing/test_server';
+import { LocalIdentity } from './local';
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+afterEach(() => {
+  localStorage.clear();
+  server.requests.length = 0;
+  vi.restoreAllMocks();
+});
+
+const user = { uid: 'u1', email: 'asha@example.com', name: 'Asha' };
+
+function signedIn(expiresIn: number, baseUrl = server.baseUrl): LocalIdentity {
+  const identity = new LocalIdentity(baseUrl);
+  identity.acceptTokenReply({ idToken: 'id-1', refreshToken: 'refresh-1', expiresIn, user });
+  return identity;
+}
+
+describe('LocalIdentity', () => {
+  it('has no user and an empty token before sign-in', async () => {
+    const identity = new LocalIdentity(server.baseUrl);
+    expect(identity.currentUser()).toBeNull();
+    expect(await identity.idToken()).toBe('');
+    expect(identity.acceptTokenReply({ idToken: 'x' })).toBe(false);
+    expect(server.requests).toEqual([]);
+  });
+
+  it('keeps the session across instances, as after a restart', async () => {
+    signedIn(3600);
+    const later = new LocalIdentity(server.baseUrl);
+    expect(later.currentUser()).toEqual({ uid: 'u1', email: 'asha@example.com', displayName: 'Asha' });
+    expect(await later.idToken()).toBe('id-1');
+    expect(server.requests).toEqual([]);
+  });
+
+  it('renews a token near its expiry once, however many ask at the same time', async () => {
+    const identity = signedIn(60);
+    server.reply(200, JSON.stringify({ idToken: 'id-2', refreshToken: 'refresh-2', expiresIn: '3600', user }));
+    expect(await Promise.all([identity.idToken(), identity.idToken()])).toEqual(['id-2', 'id-2']);
+    expect(server.requests.map((r) => [r.method, r.url, JSON.parse(r.body.toString()) as unknown])).toEqual([
+      ['POST', '/local/identity/token', { refreshToken: 'refresh-1' }],
+    ]);
+    expect(await identity.idToken()).toBe('id-2');
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it('ends the session when the server refuses the refresh token', async () => {
+    const identity = signedIn(0);
+    server.reply(401, '{"error":"revoked"}');
+    expect(await identity.idToken()).toBe('');
+    expect(identity.currentUser()).toBeNull();
+  });
+
+  it('keeps the old token when the server cannot be reached', async () => {
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const identity = signedIn(0, await refusedBaseUrl());
+    expect(await identity.idToken()).toBe('id-1');
+    expect(identity.currentUser()?.uid).toBe('u1');
+  });
+
+  it('signs out on the device and ends the session on the server', async () => {
+    const identity = signedIn(3600);
+    server.reply(204);
+    await identity.signOut();
+    expect(identity.currentUser()).toBeNull();
+    expect(server.requests.map((r) => [r.method, r.url, r.body.toString()])).toEqual([
+      ['DELETE', '/local/identity/sessions', '{"refreshToken":"refresh-1"}'],
+    ]);
+  });
+});

@@ -1,0 +1,141 @@
+// @vitest-environment node
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { readForm, startTestServer, type TestServer } from '../testing/test_server';
+
+// The settings read the page's address when they load.
+vi.hoisted(() => vi.stubGlobal('window', { location: { href: 'http://localhost/' } }));
+
+const { ApiClient } = await import('../utils/api_client');
+const { AuthRepo } = await import('./auth_repo');
+const { CourseRepo } = await import('./course_repo');
+const { HomeRepo } = await import('./home_repo');
+const { ProfileRepo } = await import('./profile_repo');
+const { PurchaseRepo } = await import('./purchase_repo');
+const { SplashRepo } = await import('./splash_repo');
+
+const noPreferences = { getBool: () => undefined, setBool: () => Promise.resolve(), clear: () => Promise.resolve() };
+
+let server: TestServer;
+let client: InstanceType<typeof ApiClient>;
+let repos: ReturnType<typeof makeRepos>;
+
+function makeRepos() {
+  return {
+    splash: new SplashRepo(client, noPreferences),
+    auth: new AuthRepo(client, noPreferences),
+    profile: new ProfileRepo(client),
+    course: new CourseRepo(client),
+    home: new HomeRepo(client),
+    purchase: new PurchaseRepo(client),
+  };
+}
+
+beforeAll(async () => {
+  server = await startTestServer();
+  server.reply(200, '{}');
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+  client = new ApiClient({ baseUrl: server.baseUrl });
+  repos = makeRepos();
+  server.requests.length = 0;
+});
+
+type Repos = ReturnType<typeof makeRepos>;
+
+describe('repositories', () => {
+  it.each<[string, (r: Repos) => Promise<unknown>, string, string, unknown]>([
+    ['checkAppUpdate', (r) => r.splash.checkAppUpdate('42'), 'GET', '/api/appversion/?version=42', undefined],
+    [
+      'checkUserExist',
+      (r) => r.auth.checkUserExist({ value: 'a@b.in' }),
+      'POST',
+      '/api/v1/users/user_exist/',
+      { value: 'a@b.in' },
+    ],
+    [
+      'register',
+      (r) => r.auth.register({ display_name: 'A', email: 'a@b.in', phone_number: '+91 1', image: '' }),
+      'PATCH',
+      '/api/v1/users/me/',
+      { display_name: 'A', email: 'a@b.in', phone_number: '+91 1', image: '' },
+    ],
+    [
+      'fcmRegister',
+      (r) => r.auth.fcmRegister({ registration_id: 't', device_id: 't', type: 'android' }),
+      'POST',
+      '/api/devices/',
+      { registration_id: 't', device_id: 't', type: 'android' },
+    ],
+    ['getProfile', (r) => r.profile.getProfile(), 'GET', '/api/v1/users/me/', undefined],
+    ['getCourseData', (r) => r.course.getCourseData(), 'GET', '/api/course/', undefined],
+    ['getPdfData', (r) => r.course.getPdfData('17'), 'GET', '/api/content?unit=17', undefined],
+    ['getQuestionBank', (r) => r.course.getQuestionBank('17'), 'GET', '/api/questionbank/?unit=17', undefined],
+    ['getSyllabus', (r) => r.course.getSyllabus('3'), 'GET', '/api/syllabus/?course=3', undefined],
+    ['getHandBooks', (r) => r.course.getHandBooks('4'), 'GET', '/api/nursinghandbook/?id=4', undefined],
+    ['getTestPaper', (r) => r.course.getTestPaper('3'), 'GET', '/api/testpaper/?course=3', undefined],
+    ['getNotes', (r) => r.course.getNotes('9'), 'GET', '/api/category/?id=9', undefined],
+    ['getPremiumItems', (r) => r.course.getPremiumItems('3'), 'GET', '/api/premium/?course=3', undefined],
+    [
+      'postRecruitment',
+      (r) => r.course.postRecruitment({ course_id: '3', name: 'A' }),
+      'POST',
+      '/api/recruitment/',
+      { course_id: '3', name: 'A' },
+    ],
+    ['getBanners', (r) => r.home.getBanners(), 'GET', '/api/bannerimage/', undefined],
+    ['getNotifications', (r) => r.home.getNotifications(), 'GET', '/api/notification/', undefined],
+    ['getFirstAid', (r) => r.home.getFirstAid(), 'GET', '/api/firstaid/', undefined],
+    ['getRequirements', (r) => r.home.getRequirements(), 'GET', '/api/requirement/', undefined],
+    ['getMystery', (r) => r.home.getMystery(), 'GET', '/api/quizz/', undefined],
+    ['getLiveClasses', (r) => r.home.getLiveClasses(), 'GET', '/api/liveclass/', undefined],
+    ['getVideos', (r) => r.home.getVideos(), 'GET', '/api/video/', undefined],
+    [
+      'orderTextbook',
+      (r) => r.purchase.orderTextbook({ item: '5', quantity: 1 }),
+      'POST',
+      '/api/item/order/',
+      { item: '5', quantity: 1 },
+    ],
+  ])('%s sends %s %s', async (_name, call, method, url, body) => {
+    await call(repos);
+    const [request] = server.requests;
+    expect([request?.method, request?.url]).toEqual([method, url]);
+    expect(request?.body.length ? JSON.parse(request.body.toString()) : undefined).toEqual(body);
+  });
+
+  it.each<[string, (r: Repos) => Promise<unknown>, string]>([
+    ['getPdfData', (r) => r.course.getPdfData('a b&c=d'), '/api/content?unit=a+b%26c%3Dd'],
+    ['getSyllabus', (r) => r.course.getSyllabus('3 & 4'), '/api/syllabus/?course=3+%26+4'],
+    ['getNotes', (r) => r.course.getNotes('é/?#'), '/api/category/?id=%C3%A9%2F%3F%23'],
+  ])('%s form-encodes its query value', async (_name, call, url) => {
+    await call(repos);
+    expect(server.requests[0]?.url).toBe(url);
+  });
+
+  it('the user-exists request never carries the bearer token, and the next requests neither', async () => {
+    client.updateHeader('id-token');
+    await repos.auth.checkUserExist({ value: 'a@b.in' });
+    await repos.course.getCourseData();
+    expect(server.requests.map((r) => r.headers.authorization)).toEqual([undefined, undefined]);
+  });
+
+  it('the profile update is JSON without a photo and a multipart form with one, to the same path', async () => {
+    const fields = { display_name: 'Asha', email: 'a@b.in', phone_number: '+911', id: '3' };
+    await repos.profile.updateProfile(fields);
+    await repos.profile.updateProfile(fields, { file: new Blob(['jpg']), path: '/DCIM/asha.jpg' });
+
+    const [json, form] = server.requests;
+    expect([json?.method, json?.url, json?.headers['content-type']]).toEqual([
+      'PATCH',
+      '/api/v1/users/me/',
+      'application/json; charset=UTF-8',
+    ]);
+    expect(JSON.parse(json!.body.toString())).toEqual(fields);
+    expect([form?.method, form?.url]).toEqual(['PATCH', '/api/v1/users/me/']);
+    const parsed = await readForm(form!);
+    expect(Object.fromEntries([...parsed].filter(([, value]) => typeof value === 'string'))).toEqual(fields);
+    expect((parsed.get('profile') as File).name).toBe('asha.jpg');
+  });
+});
