@@ -20,7 +20,7 @@ export const RootBinding = {
 
   async dependencies(): Promise<void> {
     const preferences = await openPreferenceStore();
-    const remoteConfigService = new RemoteConfigService(await remoteConfig());
+    const remoteConfigService = new RemoteConfigService(remoteConfig());
     await remoteConfigService.initialize();
     RootBinding.remoteConfig = remoteConfigService;
 

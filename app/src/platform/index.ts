@@ -5,6 +5,7 @@ import { LocalIdentity } from './identity/local';
 import type { IdentityPort } from './identity/port';
 import { openCapacitorPreferences } from './preferences/capacitor';
 import type { PreferenceStore } from './preferences/port';
+import { deferredRemoteConfig } from './remote_config/deferred';
 import { LocalRemoteConfig } from './remote_config/local';
 import type { RemoteConfigPort } from './remote_config/port';
 
@@ -32,13 +33,15 @@ export function openPreferenceStore(): Promise<PreferenceStore> {
   return openCapacitorPreferences();
 }
 
-let remoteConfigInstance: Promise<RemoteConfigPort> | undefined;
+let remoteConfigInstance: RemoteConfigPort | undefined;
 
 /** The app's one remote configuration instance, as the hosted service keeps one per app. */
-export function remoteConfig(): Promise<RemoteConfigPort> {
+export function remoteConfig(): RemoteConfigPort {
   const firebase = settings.firebase;
   remoteConfigInstance ??= firebase
-    ? import('./remote_config/firebase').then((module) => module.createFirebaseRemoteConfig(firebase))
-    : Promise.resolve(new LocalRemoteConfig(`${settings.baseUrl}local/config`));
+    ? deferredRemoteConfig(() =>
+        import('./remote_config/firebase').then((module) => module.createFirebaseRemoteConfig(firebase)),
+      )
+    : new LocalRemoteConfig(`${settings.baseUrl}local/config`);
   return remoteConfigInstance;
 }
