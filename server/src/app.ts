@@ -71,6 +71,8 @@ export async function build(options: BuildOptions = {}) {
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   app.setErrorHandler(errorHandler);
+  // The API speaks JSON (and multipart for uploads); a text body is refused with 415 rather than read as nothing.
+  app.removeContentTypeParser('text/plain');
 
   // External: database and files, security headers, CORS, rate limits, authentication, multipart, static files, OpenAPI.
   const db = await openDb({ databaseUrl: config.databaseUrl, pgliteDir: path.join(config.dataDir, 'pglite') });

@@ -1,0 +1,169 @@
+import { exportJWK, generateKeyPair, SignJWT, createLocalJWKSet, type CryptoKey } from 'jose';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loadSigningKey, type SigningKey } from '../src/auth/signing_key.js';
+import { PUBLIC_API_ROUTES } from '../src/auth/auth_plugin.js';
+import { buildTestApp, signIn, type TestContext } from './helpers.js';
+
+const ISS = 'sanavia-local-identity';
+const AUD = 'sanavia';
+const now = () => Math.floor(Date.now() / 1000);
+
+let t: TestContext;
+let key: SigningKey;
+let strangerKey: CryptoKey;
+let valid: string;
+let routes: { method: string; url: string }[];
+
+function claims(overrides: Record<string, unknown> = {}) {
+  return {
+    iss: ISS,
+    aud: AUD,
+    sub: 'uid-of-someone',
+    email: 'someone@example.com',
+    iat: now() - 10,
+    exp: now() + 3600,
+    auth_time: now() - 10,
+    ...overrides,
+  };
+}
+
+const sign = (payload: object, signingKey: CryptoKey = key.privateKey, kid = key.kid) =>
+  new SignJWT(payload as Record<string, unknown>).setProtectedHeader({ alg: 'ES256', kid }).sign(signingKey);
+
+const b64 = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
+
+beforeAll(async () => {
+  t = await buildTestApp();
+  key = await loadSigningKey(t.dataDir);
+  strangerKey = (await generateKeyPair('ES256')).privateKey;
+  valid = (await signIn(t.app)).token;
+  const doc = (await t.app.inject({ url: '/docs/openapi.json' })).json<{
+    paths: Record<string, Record<string, unknown>>;
+  }>();
+  routes = Object.entries(doc.paths)
+    .filter(([path]) => path.startsWith('/api/') && !PUBLIC_API_ROUTES.has(path))
+    .flatMap(([path, methods]) =>
+      Object.keys(methods).map((method) => ({ method: method.toUpperCase(), url: path.replace(/\{[^}]+\}/g, '1') })),
+    );
+});
+afterAll(() => t.close());
+
+describe('every protected route refuses a bad bearer token with 401', () => {
+  const badTokens: [string, () => Promise<string | undefined>][] = [
+    ['no token', () => Promise.resolve(undefined)],
+    ['a malformed token', () => Promise.resolve('Bearer not-a-token')],
+    ['a token of three garbage parts', () => Promise.resolve('Bearer abc.def.ghi')],
+    ['another scheme', async () => `Basic ${await sign(claims())}`],
+    ['alg none', () => Promise.resolve(`Bearer ${b64({ alg: 'none', typ: 'JWT' })}.${b64(claims())}.`)],
+    [
+      'HS256 keyed with the public key',
+      async () =>
+        `Bearer ${await new SignJWT(claims()).setProtectedHeader({ alg: 'HS256', kid: key.kid }).sign(new TextEncoder().encode(JSON.stringify(key.publicJwk)))}`,
+    ],
+    ['a wrong audience', async () => `Bearer ${await sign(claims({ aud: 'another-app' }))}`],
+    ['a wrong issuer', async () => `Bearer ${await sign(claims({ iss: 'https://securetoken.google.com/sanavia' }))}`],
+    ['an expired token', async () => `Bearer ${await sign(claims({ iat: now() - 7200, exp: now() - 3600 }))}`],
+    ['a token issued in the future', async () => `Bearer ${await sign(claims({ iat: now() + 600 }))}`],
+    ['a token without subject', async () => `Bearer ${await sign(claims({ sub: undefined }))}`],
+    ['an unknown key with the right kid', async () => `Bearer ${await sign(claims(), strangerKey)}`],
+    [
+      'an RS256 token while no Firebase project is set',
+      async () => {
+        const rsa = await generateKeyPair('RS256');
+        return `Bearer ${await new SignJWT(claims()).setProtectedHeader({ alg: 'RS256' }).sign(rsa.privateKey)}`;
+      },
+    ],
+  ];
+
+  it('knows the protected routes', () => {
+    expect(routes.map((r) => `${r.method} ${r.url}`)).toEqual(
+      expect.arrayContaining(['GET /api/v1/users/me/', 'PATCH /api/v1/users/me/', 'POST /api/devices/']),
+    );
+  });
+
+  it.each(badTokens)('%s', async (_name, makeHeader) => {
+    const authorization = await makeHeader();
+    for (const route of routes) {
+      const res = await t.app.inject({
+        method: route.method as 'GET',
+        url: route.url,
+        headers: authorization ? { authorization } : {},
+        payload: route.method === 'GET' ? undefined : {},
+      });
+      expect(res.statusCode, `${route.method} ${route.url}`).toBe(401);
+      expect(res.headers['www-authenticate']).toBe('Bearer');
+    }
+  });
+
+  it('a valid token passes', async () => {
+    const res = await t.app.inject({ url: '/api/v1/users/me/', headers: { authorization: `Bearer ${valid}` } });
+    expect(res.statusCode).toBe(200);
+  });
+
+  it('an unknown address under /api/ needs a token too', async () => {
+    expect((await t.app.inject({ url: '/api/nothing-here/' })).statusCode).toBe(401);
+    expect(
+      (await t.app.inject({ url: '/api/nothing-here/', headers: { authorization: `Bearer ${valid}` } })).statusCode,
+    ).toBe(404);
+  });
+});
+
+describe('with a Firebase project set', () => {
+  const PROJECT = 'sanavia-test';
+  let hosted: TestContext;
+  let google: CryptoKey;
+
+  const firebaseClaims = (overrides: Record<string, unknown> = {}) =>
+    claims({
+      iss: `https://securetoken.google.com/${PROJECT}`,
+      aud: PROJECT,
+      sub: 'firebase-uid-1',
+      email: 'fb@example.com',
+      ...overrides,
+    });
+  const firebaseToken = (payload: Record<string, unknown>, alg = 'RS256', signingKey = google) =>
+    new SignJWT(payload).setProtectedHeader({ alg, kid: 'google-1' }).sign(signingKey);
+
+  beforeAll(async () => {
+    const pair = await generateKeyPair('RS256', { extractable: true });
+    google = pair.privateKey;
+    // Google's published keys, stood in by a local key set: the tests cannot reach Google.
+    const jwk = { ...(await exportJWK(pair.publicKey)), kid: 'google-1', alg: 'RS256' };
+    hosted = await buildTestApp({
+      config: { firebaseProjectId: PROJECT },
+      firebaseKeys: createLocalJWKSet({ keys: [jwk] }),
+    });
+  });
+  afterAll(() => hosted.close());
+
+  const profile = (token: string) =>
+    hosted.app.inject({ url: '/api/v1/users/me/', headers: { authorization: `Bearer ${token}` } });
+
+  it('accepts a Firebase ID token and creates the student from it', async () => {
+    const res = await profile(await firebaseToken(firebaseClaims()));
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject({ email: 'fb@example.com', profile_completed: false });
+  });
+
+  it('still accepts local tokens', async () => {
+    const local = await signIn(hosted.app);
+    expect((await profile(local.token)).statusCode).toBe(200);
+  });
+
+  it.each([
+    ['wrong audience', firebaseClaims({ aud: 'other-project' })],
+    ['wrong issuer', firebaseClaims({ iss: 'https://securetoken.google.com/other-project' })],
+    ['no auth_time', firebaseClaims({ auth_time: undefined })],
+    ['auth_time in the future', firebaseClaims({ auth_time: now() + 600 })],
+    ['expired', firebaseClaims({ exp: now() - 60 })],
+    ['empty subject', firebaseClaims({ sub: '' })],
+    ['over-long subject', firebaseClaims({ sub: 'x'.repeat(129) })],
+  ])('refuses a Firebase token with %s', async (_name, payload) => {
+    expect((await profile(await firebaseToken(payload))).statusCode).toBe(401);
+  });
+
+  it('refuses a token signed by a key Google did not publish', async () => {
+    const other = (await generateKeyPair('RS256')).privateKey;
+    expect((await profile(await firebaseToken(firebaseClaims(), 'RS256', other))).statusCode).toBe(401);
+  });
+});

@@ -1,0 +1,132 @@
+import { createLocalJWKSet, decodeJwt, jwtVerify, type JSONWebKeySet } from 'jose';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildTestApp, type TestContext } from './helpers.js';
+
+let t: TestContext;
+beforeAll(async () => {
+  t = await buildTestApp({ config: { chatEnabled: false, adminUuids: 'uid-a,uid-b' } });
+});
+afterAll(() => t.close());
+
+const post = (url: string, payload: object, method: 'POST' | 'DELETE' = 'POST') =>
+  t.app.inject({ method, url, payload });
+
+describe('local identity', () => {
+  it('creates an account, signs in, refreshes and signs out', async () => {
+    const created = await post('/local/identity/accounts', {
+      email: 'Lata@Example.com',
+      password: 'long enough',
+      name: 'Lata',
+    });
+    expect(created.statusCode).toBe(201);
+    const session = created.json<{ idToken: string; refreshToken: string; expiresIn: number; user: { uid: string } }>();
+    expect(session).toMatchObject({ expiresIn: 3600, user: { email: 'Lata@Example.com', name: 'Lata' } });
+
+    const jwks = (await t.app.inject({ url: '/local/identity/jwks.json' })).json<JSONWebKeySet>();
+    expect(JSON.stringify(jwks)).not.toMatch(/"d"/);
+    const { payload, protectedHeader } = await jwtVerify(session.idToken, createLocalJWKSet(jwks), {
+      issuer: 'sanavia-local-identity',
+      audience: 'sanavia',
+    });
+    expect(protectedHeader.alg).toBe('ES256');
+    expect(payload).toMatchObject({ sub: session.user.uid, email: 'Lata@Example.com', name: 'Lata' });
+    expect(payload.exp! - payload.iat!).toBe(3600);
+    expect(typeof payload.auth_time).toBe('number');
+
+    const signedIn = await post('/local/identity/sessions', { email: 'lata@example.com', password: 'long enough' });
+    expect(signedIn.statusCode).toBe(200);
+    expect(decodeJwt(signedIn.json<{ idToken: string }>().idToken).sub).toBe(session.user.uid);
+
+    const refreshed = await post('/local/identity/token', { refreshToken: session.refreshToken });
+    expect(refreshed.statusCode).toBe(200);
+    expect(decodeJwt(refreshed.json<{ idToken: string }>().idToken).sub).toBe(session.user.uid);
+
+    expect((await post('/local/identity/sessions', { refreshToken: session.refreshToken }, 'DELETE')).statusCode).toBe(
+      204,
+    );
+    expect((await post('/local/identity/token', { refreshToken: session.refreshToken })).statusCode).toBe(401);
+    // The other session of the same account lives on.
+    const other = signedIn.json<{ refreshToken: string }>().refreshToken;
+    expect((await post('/local/identity/token', { refreshToken: other })).statusCode).toBe(200);
+  });
+
+  it('keeps only hashes of passwords and refresh tokens', async () => {
+    const res = await post('/local/identity/accounts', {
+      email: 'hash@example.com',
+      password: 'plain-secret-1',
+      name: 'H',
+    });
+    const { refreshToken } = res.json<{ refreshToken: string }>();
+    const stored = JSON.stringify([
+      await t.app.db.query('SELECT * FROM local_accounts'),
+      await t.app.db.query('SELECT * FROM local_refresh_tokens'),
+    ]);
+    expect(stored).not.toContain('plain-secret-1');
+    expect(stored).not.toContain(refreshToken);
+    expect(stored).toMatch(/scrypt\$/);
+  });
+
+  it.each([
+    [
+      '/local/identity/accounts',
+      { email: 'dup@example.com', password: 'another one', name: 'Dup' },
+      409,
+      /already exists/,
+    ],
+    ['/local/identity/sessions', { email: 'dup@example.com', password: 'wrong password' }, 401, /wrong/],
+    ['/local/identity/sessions', { email: 'nobody@example.com', password: 'whatever1' }, 401, /wrong/],
+    ['/local/identity/token', { refreshToken: 'made-up' }, 401, /sign in again/],
+    ['/local/identity/accounts', { email: 'not-an-email', password: 'long enough', name: 'X' }, 400, /email/],
+    ['/local/identity/accounts', { email: 'short@example.com', password: 'short', name: 'X' }, 400, /password/],
+    ['/local/identity/accounts', { email: 'noname@example.com', password: 'long enough' }, 400, /name/],
+  ])('%s with %j answers %i', async (url, payload, status, message) => {
+    await post('/local/identity/accounts', { email: 'dup@example.com', password: 'first password', name: 'Dup' });
+    const res = await post(url, payload);
+    expect(res.statusCode).toBe(status);
+    expect(res.json<{ error: string }>().error).toMatch(message);
+  });
+
+  it('limits the rate of identity requests per client', async () => {
+    const limited = await buildTestApp({ config: { identityRateLimit: 3 } });
+    try {
+      const codes: number[] = [];
+      for (let i = 0; i < 5; i++) {
+        codes.push(
+          (
+            await limited.app.inject({
+              method: 'POST',
+              url: '/local/identity/sessions',
+              payload: { email: 'a@example.com', password: 'x' },
+            })
+          ).statusCode,
+        );
+      }
+      expect(codes).toEqual([401, 401, 401, 429, 429]);
+      const res = await limited.app.inject({
+        method: 'POST',
+        url: '/api/v1/users/user_exist/',
+        payload: { value: 'a@example.com' },
+      });
+      expect(res.statusCode).toBe(404);
+    } finally {
+      await limited.close();
+    }
+  });
+});
+
+describe('local services', () => {
+  it('answers the remote configuration from the settings, as texts', async () => {
+    const res = await t.app.inject({ url: '/local/config' });
+    expect(res.json()).toEqual({ chat_enabled: 'false', admin_uuid: 'uid-a,uid-b' });
+  });
+
+  it('mints a new device token for each installation', async () => {
+    const tokens = await Promise.all(
+      [1, 2].map(
+        async () => (await t.app.inject({ method: 'POST', url: '/local/push/token' })).json<{ token: string }>().token,
+      ),
+    );
+    expect(tokens[0]).toMatch(/^local-[A-Za-z0-9_-]{32}$/);
+    expect(tokens[0]).not.toBe(tokens[1]);
+  });
+});

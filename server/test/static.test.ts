@@ -1,0 +1,118 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildTestApp, type TestContext } from './helpers.js';
+
+let t: TestContext;
+let stored: string;
+const bytes = Buffer.from(Array.from({ length: 1000 }, (_, i) => i % 256));
+
+beforeAll(async () => {
+  const appDir = path.join(await fs.mkdtemp('/tmp/sanavia-appdir-'), 'dist');
+  await fs.mkdir(path.join(appDir, 'assets'), { recursive: true });
+  await fs.writeFile(path.join(appDir, 'index.html'), '<!doctype html><title>Sanavia</title>');
+  await fs.writeFile(path.join(appDir, 'assets', 'index-abc123.js'), 'console.log(1)');
+  await fs.writeFile(path.join(appDir, 'manifest.webmanifest'), '{}');
+  t = await buildTestApp({ config: { appDir, corsOrigins: ['https://app.example.com'] } });
+  stored = await t.app.files.save(Buffer.concat([Buffer.from('%PDF-1.4\n'), bytes]), 'pdf');
+});
+afterAll(() => t.close());
+
+describe('stored files', () => {
+  it('are served with their type, an ETag, long caching and ranges', async () => {
+    const full = await t.app.inject({ url: `/media/${stored}` });
+    expect(full.statusCode).toBe(200);
+    expect(full.headers['content-type']).toBe('application/pdf');
+    expect(full.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(full.headers['accept-ranges']).toBe('bytes');
+    const etag = full.headers.etag as string;
+    expect(etag).toBeTruthy();
+
+    const part = await t.app.inject({ url: `/media/${stored}`, headers: { range: 'bytes=9-18' } });
+    expect(part.statusCode).toBe(206);
+    expect(part.headers['content-range']).toBe(`bytes 9-18/${bytes.length + 9}`);
+    expect(part.rawPayload.equals(bytes.subarray(0, 10))).toBe(true);
+
+    expect((await t.app.inject({ url: `/media/${stored}`, headers: { 'if-none-match': etag } })).statusCode).toBe(304);
+  });
+
+  it.each([
+    '/media/../keys/identity-es256.json',
+    '/media/%2e%2e/keys/identity-es256.json',
+    '/media/..%2fkeys%2fidentity-es256.json',
+    '/media/../tmp/',
+  ])('%s never reaches files outside the store', async (url) => {
+    const res = await t.app.inject({ url });
+    expect(res.body).not.toContain('privateJwk');
+    // The router resolves dot segments first, so these land on an app page or a refusal.
+    if (res.statusCode === 200) expect(res.body).toContain('<title>Sanavia</title>');
+    else expect(res.statusCode).toBeGreaterThanOrEqual(400);
+  });
+
+  it('answers 404 for a name it never stored, without falling back to the app', async () => {
+    const res = await t.app.inject({ url: '/media/0d5c6f1e-0000-4000-8000-000000000000.pdf' });
+    expect(res.statusCode).toBe(404);
+    expect(res.body).not.toContain('<title>');
+  });
+});
+
+describe('the app', () => {
+  it('is served at / without caching, hashed assets with long caching', async () => {
+    const index = await t.app.inject({ url: '/' });
+    expect(index.statusCode).toBe(200);
+    expect(index.body).toContain('<title>Sanavia</title>');
+    expect(index.headers['cache-control']).toBe('no-cache');
+    expect(index.headers['content-security-policy']).toContain("default-src 'self'");
+    expect(index.headers['x-content-type-options']).toBe('nosniff');
+
+    const asset = await t.app.inject({ url: '/assets/index-abc123.js' });
+    expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect((await t.app.inject({ url: '/manifest.webmanifest' })).headers['cache-control']).toBe('no-cache');
+  });
+
+  it.each(['/home', '/login-in', '/courses/3/year/1'])('falls back to index.html for the page %s', async (url) => {
+    const res = await t.app.inject({ url, headers: { accept: 'text/html' } });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toContain('<title>Sanavia</title>');
+  });
+
+  it.each([
+    ['GET', '/local/nothing'],
+    ['GET', '/docs/nothing'],
+    ['POST', '/somewhere'],
+  ])('does not fall back for %s %s', async (method, url) => {
+    const res = await t.app.inject({ method: method as 'GET', url });
+    expect(res.statusCode).toBe(404);
+    expect(res.json<{ error: string }>().error).toContain(url);
+  });
+
+  it('publishes the OpenAPI document', async () => {
+    const doc = (await t.app.inject({ url: '/docs/openapi.json' })).json<{
+      openapi: string;
+      paths: Record<string, unknown>;
+    }>();
+    expect(doc.openapi).toMatch(/^3\./);
+    expect(Object.keys(doc.paths)).toEqual(
+      expect.arrayContaining(['/api/v1/users/me/', '/local/identity/sessions', '/local/identity/jwks.json']),
+    );
+  });
+});
+
+describe('CORS', () => {
+  it('allows only the configured origins', async () => {
+    const preflight = (origin: string) =>
+      t.app.inject({
+        method: 'OPTIONS',
+        url: '/api/v1/users/me/',
+        headers: {
+          origin,
+          'access-control-request-method': 'PATCH',
+          'access-control-request-headers': 'authorization,content-type',
+        },
+      });
+    const allowed = await preflight('https://app.example.com');
+    expect(allowed.statusCode).toBe(204);
+    expect(allowed.headers['access-control-allow-origin']).toBe('https://app.example.com');
+    expect((await preflight('https://evil.example.net')).headers['access-control-allow-origin']).toBeUndefined();
+  });
+});
