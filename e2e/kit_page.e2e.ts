@@ -10,6 +10,8 @@ test('the kit page shows every piece of the kit and passes the accessibility che
   await expect(page.getByRole('progressbar', { name: 'Loading picture' })).toHaveCount(0);
   await expect(page.locator('img[src*="null"]')).toHaveCount(0);
 
+  // One field focused, so the still shows the focused outline too.
+  await page.getByRole('textbox', { name: 'Email address' }).focus();
   await page.screenshot({ path: 'screenshots/kit_page.png', fullPage: true });
 
   const { violations } = await new AxeBuilder({ page }).analyze();

@@ -77,7 +77,9 @@ export default function KitPage() {
             {palette.map(([name, value]) => (
               <li key={name}>
                 <span className={styles.chip} style={{ background: value }} />
-                <span style={boldTextStyle({ size: 12 })}>{name}</span>
+                <span className={styles.paletteName} style={boldTextStyle({ size: 12 })}>
+                  {name}
+                </span>
                 <span style={secondaryTextStyle({ size: 11 })}>{value}</span>
               </li>
             ))}
@@ -148,7 +150,7 @@ export default function KitPage() {
         <Section title="Input fields">
           <AuthInput hint="Email address" icon={<FieldIcon src={assets.icons.mail} />} autoComplete="email" />
           <AuthInput
-            hint="Email address"
+            hint="Email"
             icon={<FieldIcon src={assets.icons.mail} />}
             enabled={false}
             defaultValue="asha.nair@example.com"
