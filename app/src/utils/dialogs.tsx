@@ -1,10 +1,8 @@
 import type { ReactNode } from 'react';
 import { navigation } from '../core/navigation';
+import { assets } from '../helpers/assets';
 import { colors } from './colors';
 import styles from './dialogs.module.css';
-
-const errorPicture = 'assets/icons/error.png';
-const noInternetPicture = 'assets/icons/no-internet.png';
 
 function InformationDialog({ picture, title, message }: { picture: string; title: string; message: string }) {
   return (
@@ -20,12 +18,16 @@ function InformationDialog({ picture, title, message }: { picture: string; title
 }
 
 export function showErrorDialog(message: string): void {
-  void navigation.showDialog(<InformationDialog picture={errorPicture} title="Error" message={message} />);
+  void navigation.showDialog(<InformationDialog picture={assets.icons.error} title="Error" message={message} />);
 }
 
 export function showNoInternetDialog(): void {
   void navigation.showDialog(
-    <InformationDialog picture={noInternetPicture} title="Network Error" message="Internet connection not available" />,
+    <InformationDialog
+      picture={assets.icons.noInternet}
+      title="Network Error"
+      message="Internet connection not available"
+    />,
   );
 }
 

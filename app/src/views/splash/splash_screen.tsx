@@ -1,9 +1,10 @@
+import { assets } from '../../helpers/assets';
 import styles from './splash_screen.module.css';
 
 export function SplashScreen() {
   return (
     <main className={styles.splash}>
-      <img className={styles.logo} src="assets/images/logo.svg" alt="Sanavia" width={120} height={120} />
+      <img className={styles.logo} src={assets.images.logo} alt="Sanavia" width={120} height={120} />
       <h1 className={styles.name}>Sanavia</h1>
     </main>
   );
