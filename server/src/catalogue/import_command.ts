@@ -1,0 +1,63 @@
+/**
+ * npm run import -- FILE: imports a catalogue file into the database named by the settings (DATABASE_URL,
+ * or PGlite in DATA_DIR). Relative paths mean what they meant where npm was started.
+ */
+import path from 'node:path';
+import { loadConfig } from '../config.js';
+import { openDb } from '../db/db.js';
+import { migrate } from '../db/migrate.js';
+import { FileStore } from '../files/file_store.js';
+import { importCatalogueFile } from './catalogue_import.js';
+
+/** Whether this server answers on its port; an embedded database must not be opened by two processes at once. */
+async function serverIsRunning(port: number): Promise<boolean> {
+  try {
+    const res = await fetch(`http://127.0.0.1:${port}/api/appversion/?version=1`, {
+      signal: AbortSignal.timeout(1000),
+    });
+    return res.ok && typeof ((await res.json()) as { status?: unknown }).status === 'number';
+  } catch {
+    return false;
+  }
+}
+
+async function main(args: string[]): Promise<number> {
+  if (process.env.INIT_CWD) process.chdir(process.env.INIT_CWD);
+  const [file, ...rest] = args;
+  if (!file || rest.length > 0 || file.startsWith('-')) {
+    console.error('Usage: npm run import -- FILE   (a catalogue JSON file; its files are found beside it)');
+    return 2;
+  }
+  const config = loadConfig();
+  if (!config.databaseUrl && (await serverIsRunning(config.port))) {
+    console.error(
+      `The server is running on port ${config.port} with its embedded database in ${config.dataDir}. ` +
+        'Stop it before importing (a PostgreSQL database, DATABASE_URL, can be imported into while it runs).',
+    );
+    return 1;
+  }
+  const db = await openDb({ databaseUrl: config.databaseUrl, pgliteDir: path.join(config.dataDir, 'pglite') });
+  try {
+    await migrate(db);
+    const store = await FileStore.open(config.dataDir);
+    const result = await importCatalogueFile(db, store, path.resolve(file));
+    if (!result.ok) {
+      console.error(`Nothing was imported. ${path.basename(file)} has these problems:`);
+      for (const line of result.errors) console.error(`  ${line}`);
+      return 1;
+    }
+    const { rows, removed, filesCopied } = result.value;
+    const counts = Object.entries(rows)
+      .filter(([, n]) => n > 0)
+      .map(([table, n]) => `${n} ${table.replace(/_/g, ' ')}`)
+      .reverse()
+      .join(', ');
+    console.log(`Imported ${path.basename(file)}: ${counts}.`);
+    console.log(`${filesCopied} new files stored, ${removed} rows no longer in the file removed.`);
+    return 0;
+  } finally {
+    await db.close();
+  }
+}
+
+process.exitCode = await main(process.argv.slice(2));

@@ -1,0 +1,208 @@
+import type { Db } from '../db/db.js';
+import { selectPage, type Page, type PageRequest } from './catalogue_page.js';
+
+export interface SemesterJson {
+  id: number;
+  year: string;
+  course_id: number;
+  product_tag: string;
+  video_tag: string;
+  practical_tag: string;
+}
+export interface YearJson extends SemesterJson {
+  semester: SemesterJson[] | null;
+}
+export interface CourseRow {
+  id: number;
+  course: string;
+  years: number;
+  icon_tag: string;
+  courses: YearJson[];
+}
+
+export interface NodeRow {
+  id: number;
+  parent_id: number | null;
+  level: number;
+  name: string;
+  course_name: string;
+  cover: string | null;
+  instruction: string | null;
+  updated_at: Date;
+}
+
+export interface DocumentRow {
+  id: number;
+  node_id: number;
+  file: string;
+  password: string | null;
+  cover: string | null;
+  video_name: string | null;
+  video_link: string | null;
+}
+
+export interface SyllabusRow {
+  id: number;
+  node_id: number;
+  file: string;
+}
+
+export interface HandbookRow {
+  id: number;
+  name: string;
+  cover: string | null;
+  file: string;
+  updated_at: Date;
+}
+
+export interface TestPaperRow {
+  id: number;
+  node_id: number;
+  name: string;
+  file: string;
+}
+
+export interface PremiumCategoryRow {
+  id: number;
+  name: string;
+  descriptions: string;
+  cover: string | null;
+  is_online_payment: boolean;
+  hide: boolean;
+}
+
+export interface PremiumItemRow {
+  id: number;
+  category_id: number;
+  name: string;
+  descriptions: string;
+  cover: string | null;
+  file: string | null;
+  price: string;
+  is_stock: boolean;
+}
+
+export type DocumentKind = 'note' | 'question_bank';
+
+const SEMESTER_JSON = `json_build_object('id', s.id, 'year', s.name, 'course_id', s.category_id,
+  'product_tag', s.product_tag, 'video_tag', s.video_tag, 'practical_tag', s.practical_tag)`;
+const YEAR_JSON = `json_build_object('id', y.id, 'year', y.name, 'course_id', y.category_id,
+  'product_tag', y.product_tag, 'video_tag', y.video_tag, 'practical_tag', y.practical_tag,
+  'semester', CASE WHEN y.has_semesters THEN COALESCE(
+    (SELECT json_agg(${SEMESTER_JSON} ORDER BY s.position, s.id) FROM course_semesters s WHERE s.year_id = y.id),
+    '[]'::json) END)`;
+
+const NODE_COLUMNS = `n.id, n.parent_id, n.level, n.name, c.name AS course_name, n.cover, n.instruction, n.updated_at`;
+
+/**
+ * Reads of the course catalogue. Several reads take a "scope" id, which may name a course, a year or semester
+ * category, or a subject: courses and tree nodes share one id sequence, so the id alone says which it is.
+ */
+export class CatalogueContentRepo {
+  constructor(private readonly db: Db) {}
+
+  /** Courses with their years and semesters, built in one query since this is the app's most frequent read. */
+  courses(page: PageRequest): Promise<Page<CourseRow>> {
+    return selectPage<CourseRow>(
+      this.db,
+      `SELECT c.id, c.name AS course, c.icon_tag, c.position,
+         (SELECT count(*)::int FROM course_years y WHERE y.course_id = c.id) AS years,
+         COALESCE((SELECT json_agg(${YEAR_JSON} ORDER BY y.position, y.id) FROM course_years y WHERE y.course_id = c.id),
+           '[]'::json) AS courses
+       FROM courses c`,
+      [],
+      'position, id',
+      page,
+    );
+  }
+
+  /** The node and everything below it, parents before children and siblings in catalogue order. */
+  subtree(id: number): Promise<NodeRow[]> {
+    return this.db.query<NodeRow>(
+      `WITH RECURSIVE tree AS (
+         SELECT id, 0 AS depth, ARRAY[position, id] AS path FROM catalogue_nodes WHERE id = $1
+         UNION ALL
+         SELECT n.id, t.depth + 1, t.path || ARRAY[n.position, n.id]
+         FROM catalogue_nodes n JOIN tree t ON n.parent_id = t.id
+       )
+       SELECT ${NODE_COLUMNS} FROM tree JOIN catalogue_nodes n ON n.id = tree.id JOIN courses c ON c.id = n.course_id
+       ORDER BY tree.path`,
+      [id],
+    );
+  }
+
+  documents(nodeId: number, kind: DocumentKind, page: PageRequest): Promise<Page<DocumentRow>> {
+    return selectPage<DocumentRow>(
+      this.db,
+      `SELECT id, node_id, file, password, cover, video_name, video_link, position
+       FROM documents WHERE node_id = $1 AND kind = $2`,
+      [nodeId, kind],
+      'position, id',
+      page,
+    );
+  }
+
+  /** Syllabi of one category, or of every category of a course. */
+  syllabi(scope: number, page: PageRequest): Promise<Page<SyllabusRow>> {
+    return selectPage<SyllabusRow>(
+      this.db,
+      `SELECT s.id, s.node_id, s.file, n.position AS node_position, s.position
+       FROM syllabi s JOIN catalogue_nodes n ON n.id = s.node_id WHERE n.id = $1 OR n.course_id = $1`,
+      [scope],
+      'node_position, node_id, position, id',
+      page,
+    );
+  }
+
+  /** Handbooks of one category, or of every category of a course. */
+  handbooks(scope: number, page: PageRequest): Promise<Page<HandbookRow>> {
+    return selectPage<HandbookRow>(
+      this.db,
+      `SELECT h.id, h.name, h.cover, h.file, h.updated_at, h.node_id, n.position AS node_position, h.position
+       FROM handbooks h JOIN catalogue_nodes n ON n.id = h.node_id WHERE n.id = $1 OR n.course_id = $1`,
+      [scope],
+      'node_position, node_id, position, id',
+      page,
+    );
+  }
+
+  /** Question papers of a subject, of every subject of a category, or of every subject of a course. */
+  testPapers(scope: number, page: PageRequest): Promise<Page<TestPaperRow>> {
+    return selectPage<TestPaperRow>(
+      this.db,
+      `SELECT p.id, p.node_id, p.name, p.file, n.position AS node_position, p.position
+       FROM test_papers p JOIN catalogue_nodes n ON n.id = p.node_id
+       WHERE n.id = $1 OR n.parent_id = $1 OR n.course_id = $1`,
+      [scope],
+      'node_position, node_id, position, id',
+      page,
+    );
+  }
+
+  /** The given nodes and their direct children. */
+  nodesWithChildren(ids: readonly number[]): Promise<NodeRow[]> {
+    return this.db.query<NodeRow>(
+      `SELECT ${NODE_COLUMNS} FROM catalogue_nodes n JOIN courses c ON c.id = n.course_id
+       WHERE n.id = ANY($1::int[]) OR n.parent_id = ANY($1::int[])
+       ORDER BY n.level, n.position, n.id`,
+      [ids],
+    );
+  }
+
+  /** Premium categories of the course the id names (the course itself or one of its tree nodes), with items. */
+  async premium(scope: number): Promise<{ categories: PremiumCategoryRow[]; items: PremiumItemRow[] }> {
+    const categories = await this.db.query<PremiumCategoryRow>(
+      `SELECT id, name, descriptions, cover, is_online_payment, hide FROM premium_categories
+       WHERE course_id = $1 OR course_id = (SELECT course_id FROM catalogue_nodes WHERE id = $1)
+       ORDER BY position, id`,
+      [scope],
+    );
+    if (categories.length === 0) return { categories, items: [] };
+    const items = await this.db.query<PremiumItemRow>(
+      `SELECT id, category_id, name, descriptions, cover, file, price, is_stock FROM premium_items
+       WHERE category_id = ANY($1::int[]) ORDER BY position, id`,
+      [categories.map((c) => c.id)],
+    );
+    return { categories, items };
+  }
+}

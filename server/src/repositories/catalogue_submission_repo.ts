@@ -1,0 +1,90 @@
+import type { Db } from '../db/db.js';
+import { selectPage, type Page, type PageRequest } from './catalogue_page.js';
+
+export interface ApplicationRow {
+  id: number;
+  course_id: number | null;
+  name: string;
+  qualification: string;
+  phone: string;
+  location: string;
+  created_at: Date;
+}
+
+export interface ApplicationFields {
+  course_id: number;
+  name: string;
+  qualification: string;
+  phone: string;
+  location: string;
+}
+
+export interface OrderRow {
+  id: number;
+  item_id: number | null;
+  body: Record<string, unknown>;
+  created_at: Date;
+}
+
+export interface OrderableItem {
+  id: number;
+  is_online_payment: boolean;
+  hide: boolean;
+}
+
+const APPLICATION_COLUMNS = 'id, course_id, name, qualification, phone, location, created_at';
+
+/** What students send from the catalogue: placement applications and textbook orders, each the sender's own. */
+export class CatalogueSubmissionRepo {
+  constructor(private readonly db: Db) {}
+
+  async courseExists(id: number): Promise<boolean> {
+    return (await this.db.one('SELECT 1 FROM courses WHERE id = $1', [id])) !== undefined;
+  }
+
+  async addApplication(userId: number, fields: ApplicationFields): Promise<ApplicationRow> {
+    const row = await this.db.one<ApplicationRow>(
+      `INSERT INTO recruitment_applications (user_id, course_id, name, qualification, phone, location)
+       VALUES ($1, $2, $3, $4, $5, $6) RETURNING ${APPLICATION_COLUMNS}`,
+      [userId, fields.course_id, fields.name, fields.qualification, fields.phone, fields.location],
+    );
+    return row!;
+  }
+
+  applications(userId: number, page: PageRequest): Promise<Page<ApplicationRow>> {
+    return selectPage(
+      this.db,
+      `SELECT ${APPLICATION_COLUMNS} FROM recruitment_applications WHERE user_id = $1`,
+      [userId],
+      'created_at DESC, id DESC',
+      page,
+    );
+  }
+
+  item(id: number): Promise<OrderableItem | undefined> {
+    return this.db.one<OrderableItem>(
+      `SELECT i.id, c.is_online_payment, c.hide FROM premium_items i
+       JOIN premium_categories c ON c.id = i.category_id WHERE i.id = $1`,
+      [id],
+    );
+  }
+
+  async addOrder(userId: number, itemId: number, body: Record<string, unknown>): Promise<OrderRow> {
+    const row = await this.db.one<OrderRow>(
+      `INSERT INTO textbook_orders (user_id, item_id, body) VALUES ($1, $2, $3::jsonb)
+       RETURNING id, item_id, body, created_at`,
+      [userId, itemId, JSON.stringify(body)],
+    );
+    return row!;
+  }
+
+  orders(userId: number, page: PageRequest): Promise<Page<OrderRow>> {
+    return selectPage(
+      this.db,
+      'SELECT id, item_id, body, created_at FROM textbook_orders WHERE user_id = $1',
+      [userId],
+      'created_at DESC, id DESC',
+      page,
+    );
+  }
+}

@@ -1,0 +1,47 @@
+import { ListEnvelope, Type } from './common.js';
+
+const numericId = (description: string) => Type.String({ pattern: '^[1-9][0-9]{0,8}$', description });
+const filled = (maxLength: number) => Type.String({ minLength: 1, maxLength });
+
+export const RecruitmentBody = Type.Object({
+  course_id: numericId("the course's id, as text"),
+  name: filled(200),
+  qualification: filled(200),
+  phone: filled(32),
+  location: filled(200),
+});
+
+export const RecruitmentApplication = Type.Object({
+  id: Type.Integer(),
+  course_id: Type.Union([Type.Integer(), Type.Null()], { description: 'null once the course has left the catalogue' }),
+  name: Type.String(),
+  qualification: Type.String(),
+  phone: Type.String(),
+  location: Type.String(),
+  created_at: Type.String(),
+});
+export const RecruitmentList = ListEnvelope(RecruitmentApplication);
+
+/** The textbook order form; further keys are kept with the order as sent. */
+export const OrderBody = Type.Object(
+  {
+    item: numericId("the textbook's id, as text"),
+    count: Type.String({ pattern: '^[1-9][0-9]?$', description: 'copies, as text' }),
+    name: filled(200),
+    email: filled(320),
+    phone: filled(32),
+    address: filled(1000),
+    razor_order_id: Type.String({ maxLength: 100 }),
+    in_app: Type.Boolean(),
+    razorpay: Type.Boolean(),
+  },
+  { additionalProperties: true, maxProperties: 30 },
+);
+
+export const Order = Type.Object({
+  id: Type.Integer(),
+  item: Type.Union([Type.Integer(), Type.Null()], { description: 'null once the item has left the catalogue' }),
+  order: Type.Record(Type.String(), Type.Unknown(), { description: 'the order form as it was sent' }),
+  created_at: Type.String(),
+});
+export const OrderList = ListEnvelope(Order);
