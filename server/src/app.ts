@@ -32,7 +32,7 @@ export interface BuildOptions {
   /** Settings over those read from the environment. */
   config?: Partial<Config>;
   logger?: boolean;
-  /** Seed the demo accounts and catalogue into an empty database (default true). */
+  /** Seed the demo accounts and catalogue into an empty database (default: the SEED_DEMO setting). */
   seed?: boolean;
   /** Stand-in for Google's published keys, for tests of the hosted mode. */
   firebaseKeys?: JWTVerifyGetKey;
@@ -81,7 +81,7 @@ export async function build(options: BuildOptions = {}) {
   const files = await FileStore.open(config.dataDir);
   const signingKey = await loadSigningKey(config.dataDir);
   const identityFor = (on: Db) => new LocalIdentity(on, signingKey, config.localIssuer, config.localAudience);
-  if (options.seed ?? true) await seedIfEmpty(db, files, identityFor, config);
+  if (options.seed ?? config.seedDemo) await seedIfEmpty(db, files, identityFor, config);
 
   app.decorate('config', config);
   app.decorate('db', db);

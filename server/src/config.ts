@@ -14,6 +14,7 @@ import { fileURLToPath } from 'node:url';
  * | MIN_BUILD | 1 | builds below this must update (version check status 1) |
  * | LATEST_BUILD | 1 | builds below this are offered an update (version check status 2) |
  * | DEMO_PASSWORD | sanavia-demo | password of the two demo accounts seeded into an empty database |
+ * | SEED_DEMO | true | seed the demo accounts and the demo catalogue into an empty database |
  * | CORS_ORIGINS | http://localhost:5173,capacitor://localhost,https://localhost | comma-separated origins allowed to call the API from another origin |
  * | APP_DIR | ../app/dist (beside the server package) | built app served at "/" |
  * | PUBLIC_URL | unset | base address for file links; unset: taken from the request |
@@ -34,6 +35,7 @@ export interface Config {
   minBuild: number;
   latestBuild: number;
   demoPassword: string;
+  seedDemo: boolean;
   corsOrigins: string[];
   appDir: string;
   publicUrl: string | undefined;
@@ -81,6 +83,7 @@ export function loadConfig(env: Env = process.env): Config {
     minBuild: integer(env, 'MIN_BUILD', 1),
     latestBuild: integer(env, 'LATEST_BUILD', 1),
     demoPassword: text(env, 'DEMO_PASSWORD') ?? 'sanavia-demo',
+    seedDemo: flag(env, 'SEED_DEMO', true),
     corsOrigins: (text(env, 'CORS_ORIGINS') ?? 'http://localhost:5173,capacitor://localhost,https://localhost')
       .split(',')
       .map((origin) => origin.trim())

@@ -22,10 +22,14 @@ const lines = [
   '',
   `Sanavia is running at http://${shown}:${config.port}/`,
   `  data: ${config.dataDir}${config.databaseUrl ? ' (database: DATABASE_URL)' : ''}`,
-  '  demo accounts (local identity):',
-  ...DEMO_ACCOUNTS.map(
-    (demo) => `    ${demo.email}  password ${password}  ${demo.registered ? 'registered' : 'not registered yet'}`,
-  ),
+  ...(config.seedDemo
+    ? [
+        '  demo accounts (local identity):',
+        ...DEMO_ACCOUNTS.map(
+          (demo) => `    ${demo.email}  password ${password}  ${demo.registered ? 'registered' : 'not registered yet'}`,
+        ),
+      ]
+    : []),
   '',
 ];
 process.stdout.write(lines.join('\n') + '\n');
