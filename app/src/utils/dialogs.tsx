@@ -1,13 +1,14 @@
 import type { ReactNode } from 'react';
 import { navigation } from '../core/navigation';
 import { assets } from '../helpers/assets';
+import { assetUrl } from '../helpers/design_helper';
 import { colors } from './colors';
 import styles from './dialogs.module.css';
 
 function InformationDialog({ picture, title, message }: { picture: string; title: string; message: string }) {
   return (
     <div className={styles.card}>
-      <img className={styles.picture} src={picture} alt="" width={96} height={96} />
+      <img className={styles.picture} src={assetUrl(picture)} alt="" width={96} height={96} />
       <h2 className={styles.title}>{title}</h2>
       <p className={styles.message}>{message}</p>
       <button type="button" className={styles.close} onClick={() => navigation.back()} autoFocus>
