@@ -149,9 +149,11 @@ export async function build(options: BuildOptions = {}) {
       root: config.appDir,
       prefix: '/',
       cacheControl: false,
-      // Vite puts content-hashed names under assets/; everything else may change with a new build.
+      // Built files whose names carry a content hash never change; everything else may change with a new build.
       setHeaders: (reply, file) => {
-        const hashed = file.startsWith(path.join(config.appDir, 'assets') + path.sep);
+        const hashed = /[.-][A-Za-z0-9_-]{8,}\.(?:js|mjs|css|woff2?|ttf|png|jpe?g|gif|svg|webp|avif|wasm|mp4)$/.test(
+          file,
+        );
         void reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
       },
     });

@@ -9,9 +9,10 @@ const bytes = Buffer.from(Array.from({ length: 1000 }, (_, i) => i % 256));
 
 beforeAll(async () => {
   const appDir = path.join(await fs.mkdtemp('/tmp/sanavia-appdir-'), 'dist');
-  await fs.mkdir(path.join(appDir, 'assets'), { recursive: true });
+  await fs.mkdir(path.join(appDir, 'static'), { recursive: true });
   await fs.writeFile(path.join(appDir, 'index.html'), '<!doctype html><title>Sanavia</title>');
-  await fs.writeFile(path.join(appDir, 'assets', 'index-abc123.js'), 'console.log(1)');
+  await fs.writeFile(path.join(appDir, 'static', 'index-Dw6srwob.js'), 'console.log(1)');
+  await fs.writeFile(path.join(appDir, 'sw.js'), 'self.skipWaiting()');
   await fs.writeFile(path.join(appDir, 'manifest.webmanifest'), '{}');
   t = await buildTestApp({ config: { appDir, corsOrigins: ['https://app.example.com'] } });
   stored = await t.app.files.save(Buffer.concat([Buffer.from('%PDF-1.4\n'), bytes]), 'pdf');
@@ -65,9 +66,11 @@ describe('the app', () => {
     expect(index.headers['content-security-policy']).toContain("default-src 'self'");
     expect(index.headers['x-content-type-options']).toBe('nosniff');
 
-    const asset = await t.app.inject({ url: '/assets/index-abc123.js' });
+    const asset = await t.app.inject({ url: '/static/index-Dw6srwob.js' });
     expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable');
-    expect((await t.app.inject({ url: '/manifest.webmanifest' })).headers['cache-control']).toBe('no-cache');
+    for (const url of ['/manifest.webmanifest', '/sw.js']) {
+      expect((await t.app.inject({ url })).headers['cache-control']).toBe('no-cache');
+    }
   });
 
   it.each(['/home', '/login-in', '/courses/3/year/1'])('falls back to index.html for the page %s', async (url) => {

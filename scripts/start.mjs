@@ -1,0 +1,40 @@
+// `npm start`: builds the app when its sources are newer than app/dist, then runs the server, which serves
+// the app and the API on one port (settings: see server/src/config.ts).
+import { spawn, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const app = path.join(root, 'app');
+const built = path.join(app, 'dist', 'index.html');
+const sources = ['src', 'public', 'index.html', 'vite.config.ts'].map((name) => path.join(app, name));
+
+function newestChange(file) {
+  if (!fs.existsSync(file)) return 0;
+  const stat = fs.statSync(file);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  return Math.max(stat.mtimeMs, ...fs.readdirSync(file).map((name) => newestChange(path.join(file, name))));
+}
+
+const builtAt = fs.existsSync(built) ? fs.statSync(built).mtimeMs : 0;
+if (builtAt === 0 || Math.max(...sources.map(newestChange)) > builtAt) {
+  console.log(builtAt === 0 ? 'Building the app…' : 'The app changed since its last build; rebuilding…');
+  const build = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' });
+  if (build.status !== 0) process.exit(build.status ?? 1);
+}
+
+// Relative settings are meant from where `npm start` was run, not from the server package.
+const cwd = process.env.INIT_CWD ?? process.cwd();
+const env = {
+  ...process.env,
+  DATA_DIR: path.resolve(cwd, process.env.DATA_DIR ?? 'data'),
+  APP_DIR: path.resolve(cwd, process.env.APP_DIR ?? path.join(app, 'dist')),
+};
+const server = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+  cwd: path.join(root, 'server'),
+  env,
+  stdio: 'inherit',
+});
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
+server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
