@@ -1,0 +1,169 @@
+/** A small catalogue for the tests: every kind of entry once or twice, with its files in a temporary folder. */
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import { renderPdf } from '../../scripts/pdf_writer.js';
+import type { Catalogue } from './catalogue_format.js';
+
+function pngChunk(type: string, data: Buffer): Buffer {
+  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+  const length = Buffer.alloc(4);
+  length.writeUInt32BE(data.length);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(zlib.crc32(body));
+  return Buffer.concat([length, body, crc]);
+}
+
+/** A 1×1 PNG of the given grey level, so that pictures differ by content. */
+function png(level: number): Buffer {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(1, 0);
+  header.writeUInt32BE(1, 4);
+  header.set([8, 0, 0, 0, 0], 8);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    pngChunk('IHDR', header),
+    pngChunk('IDAT', zlib.deflateSync(Buffer.from([0, level]))),
+    pngChunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+const pdf = (title: string) => renderPdf({ title, subtitle: 'Test document', blocks: [{ text: `${title} text.` }] });
+
+export const FIXTURE_FILES: Record<string, Buffer> = {
+  'docs/cell.pdf': pdf('The Cell'),
+  'docs/tissues.pdf': pdf('Tissues'),
+  'docs/qb.pdf': pdf('Question Bank'),
+  'docs/paper.pdf': pdf('Paper 2023'),
+  'docs/syllabus.pdf': pdf('Syllabus'),
+  'docs/handbook.pdf': pdf('Handbook'),
+  'docs/premium.pdf': pdf('Premium'),
+  'docs/cpr.pdf': pdf('CPR'),
+  'docs/job.pdf': pdf('Staff Nurse'),
+  'pictures/anatomy.png': png(10),
+  'pictures/banner.png': png(20),
+  'pictures/cover.png': png(30),
+};
+
+export function fixtureCatalogue(studentEmail: string): Catalogue {
+  return {
+    courses: [
+      {
+        name: 'B.Sc Nursing',
+        icon_tag: 'bsc_nursing',
+        years: [
+          {
+            name: 'First Year',
+            product_tag: 'p1',
+            semesters: [
+              {
+                name: 'Semester I',
+                material: {
+                  syllabus: ['docs/syllabus.pdf'],
+                  handbooks: [{ name: 'Clinical Handbook', pdf: 'docs/handbook.pdf', cover: 'pictures/cover.png' }],
+                  subjects: [
+                    {
+                      name: 'Anatomy',
+                      cover: 'pictures/anatomy.png',
+                      instruction: '<p>The body.</p>',
+                      question_bank: [{ pdf: 'docs/qb.pdf' }],
+                      test_papers: [{ name: 'Examination 2023', pdf: 'docs/paper.pdf' }],
+                      modules: [
+                        {
+                          name: 'Module 1',
+                          units: [
+                            {
+                              name: 'The Cell',
+                              notes: [{ pdf: 'docs/cell.pdf', password: 'open-sesame' }, { pdf: 'docs/tissues.pdf' }],
+                            },
+                            { name: 'Tissues' },
+                          ],
+                        },
+                        { name: 'Module 2' },
+                      ],
+                    },
+                    { name: 'Physiology' },
+                  ],
+                },
+              },
+              { name: 'Semester II' },
+            ],
+          },
+          { name: 'Second Year', semesters: [] },
+        ],
+        premium: [
+          {
+            name: 'Premium Notes',
+            kind: 'documents',
+            cover: 'pictures/cover.png',
+            items: [{ name: 'Revision Pack', pdf: 'docs/premium.pdf', price: '199' }],
+          },
+          {
+            name: 'Textbooks',
+            kind: 'textbooks',
+            descriptions: 'Printed books',
+            items: [{ name: 'Anatomy Textbook', price: '650', in_stock: false }],
+          },
+          { name: 'Coming Soon', kind: 'textbooks', hide: true, items: [{ name: 'Future Book', price: '100' }] },
+        ],
+      },
+      {
+        name: 'GNM',
+        icon_tag: 'gnm',
+        years: [{ name: 'First Year', material: { subjects: [{ name: 'Bio-Sciences' }] } }],
+      },
+    ],
+    banners: [
+      { text: 'First banner', image: 'pictures/banner.png' },
+      { text: 'Second banner', image: 'pictures/banner.png' },
+    ],
+    notifications: [
+      { email: studentEmail, title: 'Welcome', body: 'Hello', created_at: '2026-01-02T03:04:05Z' },
+      { email: studentEmail, title: 'Later', body: 'Newer news', created_at: '2026-02-02T03:04:05Z' },
+    ],
+    first_aid: [{ title: 'CPR', pdf: 'docs/cpr.pdf' }],
+    requirements: [{ name: 'Staff Nurse', pdf: 'docs/job.pdf' }],
+    quizzes: [
+      {
+        title: 'Bones',
+        questions: [
+          {
+            title: 'Largest bone?',
+            choices: [{ title: 'Femur', answer: true }, { title: 'Radius' }],
+          },
+          {
+            title: 'Ribs in pairs?',
+            choices: [
+              { title: '12', answer: true },
+              { title: '10', answer: false },
+            ],
+          },
+        ],
+      },
+    ],
+    live_classes: [
+      {
+        name: 'Vital Signs',
+        author_name: 'Sr. Thomas',
+        cover: 'pictures/cover.png',
+        url: 'https://meet.example.org/x',
+        minutes: 45,
+        date: '2026-03-05T10:00:00Z',
+      },
+    ],
+    videos: [{ name: 'Blood Pressure', url: 'https://videos.example.org/bp' }],
+  };
+}
+
+/** Writes the catalogue and the fixture files into a new folder and returns the catalogue file's path. */
+export async function writeCatalogue(catalogue: unknown, dir?: string): Promise<string> {
+  const folder = dir ?? (await fs.mkdtemp(path.join(os.tmpdir(), 'sanavia-catalogue-')));
+  for (const [name, bytes] of Object.entries(FIXTURE_FILES)) {
+    await fs.mkdir(path.dirname(path.join(folder, name)), { recursive: true });
+    await fs.writeFile(path.join(folder, name), bytes);
+  }
+  const file = path.join(folder, 'catalogue.json');
+  await fs.writeFile(file, JSON.stringify(catalogue, null, 2));
+  return file;
+}
