@@ -72,7 +72,7 @@ describe('catalogue import', () => {
     expect(result).toMatchObject({ ok: true, value: { removed: 2 } });
     const after = await snapshot();
     expect(after.tables.courses).toEqual(before.tables.courses);
-    expect(after.tables.banners).toEqual(before.tables.banners.slice(0, 1));
+    expect(after.tables.banners).toEqual(before.tables.banners!.slice(0, 1));
     const nodeNames = (s: typeof before) =>
       (s.tables.catalogue_nodes as { id: number; name: string }[]).map((n) => n.name);
     expect(nodeNames(after)).toContain('Physiology I');
