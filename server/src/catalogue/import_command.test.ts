@@ -1,0 +1,92 @@
+import { spawn } from 'node:child_process';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { expect, it } from 'vitest';
+import { openDb, type Db } from '../db/db.js';
+import { CATALOGUE_TABLES } from '../repositories/catalogue_import_repo.js';
+import { DEMO_ACCOUNTS } from '../demo_accounts.js';
+import { buildTestApp } from '../../test/helpers.js';
+import { fixtureCatalogue, writeCatalogue } from './catalogue_fixture.js';
+
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+const rows = async (db: Db) => {
+  const all: Record<string, unknown[]> = {};
+  for (const table of CATALOGUE_TABLES) all[table] = await db.query(`SELECT * FROM ${table} ORDER BY id`);
+  return all;
+};
+
+function commandEnv(dataDir: string, databaseUrl: string | undefined): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = { ...process.env, DATA_DIR: dataDir, PORT: '1', LOG_LEVEL: 'silent' };
+  delete env.INIT_CWD;
+  if (databaseUrl) env.DATABASE_URL = databaseUrl;
+  else delete env.DATABASE_URL;
+  return env;
+}
+
+const runImport = (file: string, env: NodeJS.ProcessEnv) =>
+  spawn(process.execPath, ['--import', 'tsx', 'src/catalogue/import_command.ts', file], { cwd: serverDir, env });
+
+it('the import command reports a refused file by its entries and exits with status 1, a good one with 0', async () => {
+  const t = await buildTestApp({ seed: true });
+  const catalogue = fixtureCatalogue(DEMO_ACCOUNTS[0].email);
+  const file = await writeCatalogue(catalogue);
+  try {
+    await t.app.close();
+    const run = async () => {
+      const child = runImport(file, commandEnv(t.dataDir, t.databaseUrl));
+      let output = '';
+      child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
+      return { code, output };
+    };
+    catalogue.courses[1]!.years[0]!.name = '';
+    await fs.writeFile(file, JSON.stringify(catalogue));
+    const refused = await run();
+    expect(refused.code).toBe(1);
+    expect(refused.output).toContain('Nothing was imported');
+    expect(refused.output).toContain('courses[1].years[0].name: must not be empty');
+
+    catalogue.courses[1]!.years[0]!.name = 'First Year';
+    await fs.writeFile(file, JSON.stringify(catalogue));
+    const imported = await run();
+    expect(imported.code).toBe(0);
+    expect(imported.output).toMatch(/^Imported catalogue\.json: 2 courses, 12 catalogue nodes/);
+  } finally {
+    await t.close().catch(() => undefined);
+    await fs.rm(path.dirname(file), { recursive: true, force: true });
+  }
+});
+
+it('an import killed half-way leaves the catalogue as it was', async () => {
+  const t = await buildTestApp({ seed: true });
+  const file = await writeCatalogue(fixtureCatalogue(DEMO_ACCOUNTS[0].email));
+  try {
+    const before = await rows(t.app.db);
+    await t.app.close();
+    const filesDir = path.join(t.dataDir, 'files');
+    const storedBefore = (await fs.readdir(filesDir)).length;
+
+    const child = runImport(file, commandEnv(t.dataDir, t.databaseUrl));
+    const exited = new Promise<NodeJS.Signals | null>((resolve) =>
+      child.on('exit', (_code, signal) => resolve(signal)),
+    );
+    // The import copies its files first, inside its transaction: the first new file means it is under way.
+    while ((await fs.readdir(filesDir)).length === storedBefore && child.exitCode === null)
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    child.kill('SIGKILL');
+    expect(await exited).toBe('SIGKILL');
+
+    const db = await openDb({ databaseUrl: t.databaseUrl, pgliteDir: path.join(t.dataDir, 'pglite') });
+    try {
+      expect(await rows(db)).toEqual(before);
+    } finally {
+      await db.close();
+    }
+  } finally {
+    await t.close().catch(() => undefined);
+    await fs.rm(path.dirname(file), { recursive: true, force: true });
+  }
+});
