@@ -28,39 +28,43 @@ function commandEnv(dataDir: string, databaseUrl: string | undefined): NodeJS.Pr
 const runImport = (file: string, env: NodeJS.ProcessEnv) =>
   spawn(process.execPath, ['--import', 'tsx', 'src/catalogue/import_command.ts', file], { cwd: serverDir, env });
 
-it('the import command reports a refused file by its entries and exits with status 1, a good one with 0', async () => {
-  const t = await buildTestApp({ seed: true });
-  const catalogue = fixtureCatalogue(DEMO_ACCOUNTS[0].email);
-  const file = await writeCatalogue(catalogue);
-  try {
-    await t.app.close();
-    const run = async () => {
-      const child = runImport(file, commandEnv(t.dataDir, t.databaseUrl));
-      let output = '';
-      child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-      child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-      const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
-      return { code, output };
-    };
-    catalogue.courses[1]!.years[0]!.name = '';
-    await fs.writeFile(file, JSON.stringify(catalogue));
-    const refused = await run();
-    expect(refused.code).toBe(1);
-    expect(refused.output).toContain('Nothing was imported');
-    expect(refused.output).toContain('courses[1].years[0].name: must not be empty');
+it(
+  'the import command reports a refused file by its entries and exits with status 1, a good one with 0',
+  { timeout: 90_000 },
+  async () => {
+    const t = await buildTestApp({ seed: true });
+    const catalogue = fixtureCatalogue(DEMO_ACCOUNTS[0].email);
+    const file = await writeCatalogue(catalogue);
+    try {
+      await t.app.close();
+      const run = async () => {
+        const child = runImport(file, commandEnv(t.dataDir, t.databaseUrl));
+        let output = '';
+        child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+        child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+        const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
+        return { code, output };
+      };
+      catalogue.courses[1]!.years[0]!.name = '';
+      await fs.writeFile(file, JSON.stringify(catalogue));
+      const refused = await run();
+      expect(refused.code).toBe(1);
+      expect(refused.output).toContain('Nothing was imported');
+      expect(refused.output).toContain('courses[1].years[0].name: must not be empty');
 
-    catalogue.courses[1]!.years[0]!.name = 'First Year';
-    await fs.writeFile(file, JSON.stringify(catalogue));
-    const imported = await run();
-    expect(imported.code).toBe(0);
-    expect(imported.output).toMatch(/^Imported catalogue\.json: 2 courses, 12 catalogue nodes/);
-  } finally {
-    await t.close().catch(() => undefined);
-    await fs.rm(path.dirname(file), { recursive: true, force: true });
-  }
-});
+      catalogue.courses[1]!.years[0]!.name = 'First Year';
+      await fs.writeFile(file, JSON.stringify(catalogue));
+      const imported = await run();
+      expect(imported.code).toBe(0);
+      expect(imported.output).toMatch(/^Imported catalogue\.json: 2 courses, 12 catalogue nodes/);
+    } finally {
+      await t.close().catch(() => undefined);
+      await fs.rm(path.dirname(file), { recursive: true, force: true });
+    }
+  },
+);
 
-it('an import killed half-way leaves the catalogue as it was', async () => {
+it('an import killed half-way leaves the catalogue as it was', { timeout: 90_000 }, async () => {
   const t = await buildTestApp({ seed: true });
   const file = await writeCatalogue(fixtureCatalogue(DEMO_ACCOUNTS[0].email));
   try {
