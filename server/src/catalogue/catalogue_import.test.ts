@@ -68,9 +68,12 @@ describe('catalogue import', () => {
       c.courses[0]!.years[0]!.semesters![0]!.material!.subjects![1]!.name = 'Physiology I';
       c.courses[0]!.years[0]!.semesters![0]!.material!.subjects![0]!.modules![0]!.units![0]!.notes![0]!.password =
         'changed';
+      c.requirements![0]!.pdf = 'docs/cpr.pdf';
     });
-    expect(result).toMatchObject({ ok: true, value: { removed: 2 } });
+    const oldRequirementFile = (before.tables.requirements as { file: string }[])[0]!.file;
+    expect(result).toMatchObject({ ok: true, value: { removed: 2, filesReleased: [oldRequirementFile] } });
     const after = await snapshot();
+    expect(after.files).toEqual(before.files.filter((f) => f !== oldRequirementFile));
     expect(after.tables.courses).toEqual(before.tables.courses);
     expect(after.tables.banners).toEqual(before.tables.banners!.slice(0, 1));
     const nodeNames = (s: typeof before) =>

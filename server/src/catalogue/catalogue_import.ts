@@ -18,6 +18,8 @@ export interface ImportSummary {
   /** Rows of earlier imports that the file no longer names. */
   removed: number;
   filesCopied: number;
+  /** Stored files that no entry uses any more; removed from the store once the import is committed. */
+  filesReleased: string[];
 }
 
 const MAX_CATALOGUE_BYTES = 20 * 1024 * 1024;
@@ -258,7 +260,8 @@ async function write(db: Db, store: FileStore, checked: CheckedCatalogue, create
   let removed = 0;
   for (const table of CATALOGUE_TABLES) removed += await repo.prune(table, keys.get(table)!);
   const rows = Object.fromEntries(CATALOGUE_TABLES.map((t) => [t, keys.get(t)!.length]));
-  return { rows, removed, filesCopied: created.length };
+  const unused = await repo.releaseUnusedFiles();
+  return { rows, removed, filesCopied: created.length, filesReleased: unused };
 }
 
 /**
@@ -275,7 +278,9 @@ export async function importCatalogue(
   if (!checked.ok) return checked;
   const created: string[] = [];
   try {
-    return { ok: true, value: await db.transaction((tx) => write(tx, store, checked.value, created)) };
+    const summary = await db.transaction((tx) => write(tx, store, checked.value, created));
+    await Promise.all(summary.filesReleased.map((name) => store.remove(name)));
+    return { ok: true, value: summary };
   } catch (error) {
     await Promise.all(created.map((name) => store.remove(name)));
     if (error instanceof ImportRefused) return { ok: false, errors: error.errors };

@@ -46,14 +46,17 @@ async function main(args: string[]): Promise<number> {
       for (const line of result.errors) console.error(`  ${line}`);
       return 1;
     }
-    const { rows, removed, filesCopied } = result.value;
+    const { rows, removed, filesCopied, filesReleased } = result.value;
     const counts = Object.entries(rows)
       .filter(([, n]) => n > 0)
       .map(([table, n]) => `${n} ${table.replace(/_/g, ' ')}`)
       .reverse()
       .join(', ');
     console.log(`Imported ${path.basename(file)}: ${counts}.`);
-    console.log(`${filesCopied} new files stored, ${removed} rows no longer in the file removed.`);
+    console.log(
+      `${filesCopied} new files stored, ${filesReleased.length} no longer used removed; ` +
+        `${removed} rows no longer in the file removed.`,
+    );
     return 0;
   } finally {
     await db.close();

@@ -93,6 +93,22 @@ export class CatalogueImportRepo {
     );
   }
 
+  /** Forgets the stored files no catalogue row names any more and returns their names, for the store to remove. */
+  async releaseUnusedFiles(): Promise<string[]> {
+    const rows = await this.db.query<{ name: string }>(
+      `WITH used (name) AS (
+         SELECT cover FROM catalogue_nodes UNION ALL SELECT file FROM documents UNION ALL SELECT cover FROM documents
+         UNION ALL SELECT file FROM syllabi UNION ALL SELECT file FROM handbooks UNION ALL SELECT cover FROM handbooks
+         UNION ALL SELECT file FROM test_papers UNION ALL SELECT cover FROM premium_categories
+         UNION ALL SELECT file FROM premium_items UNION ALL SELECT cover FROM premium_items
+         UNION ALL SELECT image FROM banners UNION ALL SELECT file FROM first_aid_guides
+         UNION ALL SELECT file FROM requirements UNION ALL SELECT cover FROM live_classes UNION ALL SELECT cover FROM videos
+       )
+       DELETE FROM catalogue_files f WHERE NOT EXISTS (SELECT 1 FROM used WHERE used.name = f.name) RETURNING f.name`,
+    );
+    return rows.map((r) => r.name);
+  }
+
   /** The student a notification addressed by e-mail goes to: the first account with that address. */
   async userIdByEmail(email: string): Promise<number | undefined> {
     const row = await this.db.one<{ id: number }>(
