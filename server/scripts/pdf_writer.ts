@@ -86,12 +86,15 @@ function layout(source: DocumentSource): Line[] {
 // The first page: title, subtitle and the list of headings, as study handouts usually open.
 function titlePage(source: DocumentSource): string[] {
   const top = pageHeight - margin;
-  const ops = [
-    `0.06 0.78 0.74 rg ${margin} ${top - 160} ${bodyWidth} 150 re f`,
-    `1 g BT /F2 24 Tf ${margin + 20} ${top - 70} Td (${escape(source.title)}) Tj ET`,
-    `BT /F1 13 Tf ${margin + 20} ${top - 100} Td (${escape(source.subtitle)}) Tj ET`,
+  const titleLines = wrap(source.title, 24, true, bodyWidth - 40);
+  const ops = [`0.06 0.78 0.74 rg ${margin} ${top - 160} ${bodyWidth} 150 re f`, '1 g'];
+  titleLines.forEach((line, i) =>
+    ops.push(`BT /F2 24 Tf ${margin + 20} ${top - 50 - i * 28} Td (${escape(line)}) Tj ET`),
+  );
+  ops.push(
+    `BT /F1 13 Tf ${margin + 20} ${top - 80 - (titleLines.length - 1) * 28} Td (${escape(source.subtitle)}) Tj ET`,
     `0 g BT /F2 14 Tf ${margin} ${top - 210} Td (Contents) Tj ET`,
-  ];
+  );
   let y = top - 215;
   for (const block of source.blocks) {
     if (!('heading' in block)) continue;
