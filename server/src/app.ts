@@ -2,7 +2,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
@@ -24,6 +23,8 @@ import { AppStateRepo } from './repositories/app_state_repo.js';
 import accountRoutes from './routes/account.js';
 import catalogueRoutes from './routes/catalogue.js';
 import localRoutes from './routes/local.js';
+import readCache from './read_cache.js';
+import securityHeaders from './security_headers.js';
 import './types.js';
 
 export type App = FastifyInstance & { withTypeProvider(): FastifyInstance };
@@ -37,6 +38,24 @@ export interface BuildOptions {
   /** Stand-in for Google's published keys, for tests of the hosted mode. */
   firebaseKeys?: JWTVerifyGetKey;
 }
+
+/** Catalogue reads that are the same for every student, so their replies can be shared for a moment. */
+export const SHARED_READ_ROUTES: ReadonlySet<string> = new Set([
+  '/api/course/',
+  '/api/category/',
+  '/api/content',
+  '/api/questionbank/',
+  '/api/syllabus/',
+  '/api/nursinghandbook/',
+  '/api/testpaper/',
+  '/api/premium/',
+  '/api/bannerimage/',
+  '/api/firstaid/',
+  '/api/requirement/',
+  '/api/quizz/',
+  '/api/liveclass/',
+  '/api/video/',
+]);
 
 /** Paths that never fall back to the app's index page. */
 const NON_APP_PREFIXES = ['/api/', '/local/', MEDIA_PREFIX, '/docs/'];
@@ -87,7 +106,7 @@ export async function build(options: BuildOptions = {}) {
   app.decorate('db', db);
   app.decorate('files', files);
 
-  await app.register(helmet, {
+  await app.register(securityHeaders, {
     contentSecurityPolicy: {
       directives: {
         defaultSrc: ["'self'"],
@@ -124,6 +143,7 @@ export async function build(options: BuildOptions = {}) {
     }),
   });
   await app.register(authPlugin, { signingKey, firebaseKeys: options.firebaseKeys });
+  await app.register(readCache, { ttlMs: config.readCacheMs, routes: SHARED_READ_ROUTES });
   await app.register(multipart, {
     limits: { fileSize: config.uploadLimitBytes, files: 1, fields: 20, fieldSize: 4096, parts: 21, headerPairs: 200 },
   });

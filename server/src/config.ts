@@ -23,6 +23,7 @@ import { fileURLToPath } from 'node:url';
  * | ADMIN_UUIDS | empty | "admin_uuid" of the local remote configuration: user ids separated by commas |
  * | UPLOAD_LIMIT_BYTES | 5242880 | largest accepted file upload |
  * | BODY_LIMIT_BYTES | 1048576 | largest accepted JSON body |
+ * | READ_CACHE_MS | 2000 | how long shared catalogue replies are reused; 0 turns the cache off |
  * | IDENTITY_RATE_LIMIT | 20 | requests per minute and client address on the identity routes |
  * | LOG_LEVEL | info | pino log level |
  */
@@ -45,6 +46,7 @@ export interface Config {
   uploadLimitBytes: number;
   bodyLimitBytes: number;
   identityRateLimit: number;
+  readCacheMs: number;
   logLevel: string;
   /** Issuer and audience of the ID tokens minted by the local identity service. */
   localIssuer: string;
@@ -96,6 +98,7 @@ export function loadConfig(env: Env = process.env): Config {
     uploadLimitBytes: integer(env, 'UPLOAD_LIMIT_BYTES', 5 * 1024 * 1024),
     bodyLimitBytes: integer(env, 'BODY_LIMIT_BYTES', 1024 * 1024),
     identityRateLimit: integer(env, 'IDENTITY_RATE_LIMIT', 20),
+    readCacheMs: integer(env, 'READ_CACHE_MS', 2000),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
     localIssuer: 'sanavia-local-identity',
     localAudience: 'sanavia',

@@ -1,7 +1,7 @@
 /**
  * Test helpers. `buildTestApp()` builds the real app on a fresh database (a new PGlite in a temp dir, or, in the
  * "postgres" project, a new database on the cluster the run started) with a temp DATA_DIR and no seeding
- * (pass `seed: true` for the demo data). `signIn()` creates a local account and returns its bearer headers.
+ * (pass `seed: true` for the demo data) and without the shared read cache (config `readCacheMs`). `signIn()` creates a local account and returns its bearer headers.
  *
  *   const t = await buildTestApp();
  *   const asha = await signIn(t.app, { register: true });
@@ -59,6 +59,7 @@ export async function buildTestApp(options: BuildOptions = {}): Promise<TestCont
       databaseUrl: database?.url,
       appDir: path.join(dataDir, 'no-app'),
       identityRateLimit: 10_000,
+      readCacheMs: 0,
       ...options.config,
     },
   });

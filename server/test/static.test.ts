@@ -101,6 +101,17 @@ describe('the app', () => {
   });
 });
 
+describe('security headers', () => {
+  it('API answers carry the API set', async () => {
+    const res = await t.app.inject({ url: '/local/config' });
+    expect(res.headers).toMatchObject({
+      'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+      'x-content-type-options': 'nosniff',
+      'x-frame-options': 'DENY',
+    });
+  });
+});
+
 describe('CORS', () => {
   it('allows only the configured origins', async () => {
     const preflight = (origin: string) =>

@@ -45,11 +45,7 @@ export default fp<AuthPluginOptions>(
       return id;
     }
 
-    app.decorateRequest('user', null as unknown as AuthUser);
-    app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
-      if (!request.url.startsWith('/api/')) return;
-      if (PUBLIC_API_ROUTES.has(request.routeOptions.url ?? '')) return;
-      const token = bearer(request);
+    async function authenticate(request: FastifyRequest, reply: FastifyReply, token: string | undefined) {
       const user = token ? await verifier.verify(token) : undefined;
       if (!user) {
         return reply
@@ -58,6 +54,26 @@ export default fp<AuthPluginOptions>(
           .send({ error: 'Authentication credentials were not provided or are not valid.' });
       }
       request.user = { ...user, id: await userId(user.uid, user.email) };
+    }
+
+    app.decorateRequest('user', null as unknown as AuthUser);
+    app.addHook('onRequest', (request, reply, next) => {
+      if (!request.url.startsWith('/api/') || request.method === 'OPTIONS') return next();
+      if (PUBLIC_API_ROUTES.has(request.routeOptions.url ?? '')) return next();
+      const token = bearer(request);
+      // A token seen before from a known student needs no await: the common case of a busy client.
+      const known = token ? verifier.known(token) : undefined;
+      const id = known ? ids.get(known.uid) : undefined;
+      if (known && id !== undefined) {
+        request.user = { ...known, id };
+        return next();
+      }
+      authenticate(request, reply, token).then(
+        () => {
+          if (!reply.sent) next();
+        },
+        (error: unknown) => next(error as Error),
+      );
     });
     done();
   },

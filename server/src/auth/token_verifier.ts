@@ -43,14 +43,20 @@ export class TokenVerifier {
     if (options.firebaseProjectId) this.firebaseKeys = options.firebaseKeys ?? createRemoteJWKSet(new URL(GOOGLE_JWKS));
   }
 
+  /** The user of a token verified before and not expired since; undefined when it needs a full check. */
+  known(token: string): TokenUser | undefined {
+    const cached = this.cache.get(token);
+    if (!cached) return undefined;
+    if (cached.exp > Date.now() / 1000) return cached.user;
+    this.cache.delete(token);
+    return undefined;
+  }
+
   /** The token's user, or undefined for any token that is not valid now. */
   async verify(token: string): Promise<TokenUser | undefined> {
     const now = Date.now() / 1000;
-    const cached = this.cache.get(token);
-    if (cached) {
-      if (cached.exp > now) return cached.user;
-      this.cache.delete(token);
-    }
+    const known = this.known(token);
+    if (known) return known;
     const payload = await this.verifySignature(token).catch(() => undefined);
     if (!payload || !claimsHold(payload, now)) return undefined;
     const user: TokenUser = {

@@ -1,0 +1,144 @@
+// API throughput: the real server (PGlite, demo catalogue, bearer token) against a bare node http server
+// answering the same bytes, both in their own processes, measured with autocannon on loopback.
+//   node api.mjs            (BENCH_SECONDS=5 BENCH_CONNECTIONS=10 by default)
+import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const seconds = Number(process.env.BENCH_SECONDS ?? 5);
+const connections = Number(process.env.BENCH_CONNECTIONS ?? 10);
+const goal = 0.5;
+
+const freePort = () =>
+  new Promise((resolve) => {
+    const server = net.createServer().listen(0, '127.0.0.1', () => {
+      const { port } = server.address();
+      server.close(() => resolve(port));
+    });
+  });
+
+function startProcess(args, options, ready) {
+  const child = spawn(process.execPath, args, { ...options, stdio: ['ignore', 'pipe', 'pipe'] });
+  let output = '';
+  return new Promise((resolve, reject) => {
+    const onData = (data) => {
+      output += data.toString();
+      if (output.includes(ready)) resolve(child);
+    };
+    child.stdout.on('data', onData);
+    child.stderr.on('data', onData);
+    child.once('exit', (code) => reject(new Error(`process exited (${code}):\n${output}`)));
+  });
+}
+
+// Hands back exactly the recorded bytes and content type for each path; nothing else.
+const BARE_SERVER = `
+import http from 'node:http';
+import fs from 'node:fs';
+const answers = new Map(JSON.parse(fs.readFileSync(process.argv[1], 'utf8')).map((a) => [a.path, { type: a.type, body: Buffer.from(a.body, 'base64') }]));
+http.createServer((req, res) => {
+  const answer = answers.get(req.url);
+  if (!answer) { res.writeHead(404); res.end(); return; }
+  res.writeHead(200, { 'content-type': answer.type, 'content-length': answer.body.length });
+  res.end(answer.body);
+}).listen(Number(process.argv[2]), '127.0.0.1', () => console.log('bare server ready'));
+`;
+
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'sanavia-bench-'));
+const password = randomBytes(12).toString('base64url');
+const children = [];
+try {
+  const apiPort = await freePort();
+  const barePort = await freePort();
+  children.push(
+    await startProcess(
+      ['--import', 'tsx', 'src/server.ts'],
+      {
+        cwd: path.join(root, 'server'),
+        env: {
+          ...process.env,
+          DATA_DIR: dataDir,
+          PORT: String(apiPort),
+          HOST: '127.0.0.1',
+          LOG_LEVEL: 'warn',
+          DEMO_PASSWORD: password,
+          DATABASE_URL: '',
+        },
+      },
+      'is running at',
+    ),
+  );
+  const api = `http://127.0.0.1:${apiPort}`;
+
+  const session = await (
+    await fetch(`${api}/local/identity/sessions`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: 'asha.menon@example.com', password }),
+    })
+  ).json();
+  const headers = { authorization: `Bearer ${session.idToken}` };
+  const get = async (url) => {
+    const res = await fetch(`${api}${url}`, { headers });
+    if (res.status !== 200) throw new Error(`${url} answered ${res.status}`);
+    return { type: res.headers.get('content-type'), body: Buffer.from(await res.arrayBuffer()) };
+  };
+
+  // A unit of the first course that has study material: course tree → notes category → subject → module → unit.
+  const courses = JSON.parse((await get('/api/course/')).body);
+  let unitId;
+  for (const year of courses.results.flatMap((course) => course.courses ?? [])) {
+    for (const node of year.semester?.length ? year.semester : [year]) {
+      const category = JSON.parse((await get(`/api/category/?id=${node.course_id}`)).body);
+      const unit = category.children?.[0]?.children?.[0]?.children?.[0];
+      if (unit) {
+        unitId = unit.id;
+        break;
+      }
+    }
+    if (unitId !== undefined) break;
+  }
+  if (unitId === undefined) throw new Error('the demo catalogue has no unit to read');
+
+  const targets = ['/api/course/', `/api/content?unit=${unitId}`];
+  const answers = await Promise.all(targets.map(async (url) => ({ path: url, ...(await get(url)) })));
+  const answersFile = path.join(dataDir, 'answers.json');
+  fs.writeFileSync(answersFile, JSON.stringify(answers.map((a) => ({ ...a, body: a.body.toString('base64') }))));
+  children.push(
+    await startProcess(
+      ['--input-type=module', '-e', BARE_SERVER, answersFile, String(barePort)],
+      {},
+      'bare server ready',
+    ),
+  );
+
+  const measure = async (url, withToken) => {
+    const result = await autocannon({ url, connections, duration: seconds, headers: withToken ? headers : {} });
+    if (result.non2xx > 0 || result.errors > 0)
+      throw new Error(`${url}: ${result.non2xx} non-2xx, ${result.errors} errors`);
+    return { rps: result.requests.average, p99: result.latency.p99 };
+  };
+
+  console.log(`autocannon: ${connections} connections, ${seconds} s per target, loopback`);
+  let failed = false;
+  for (const answer of answers) {
+    const real = await measure(`${api}${answer.path}`, true);
+    const bare = await measure(`http://127.0.0.1:${barePort}${answer.path}`, false);
+    const ratio = real.rps / bare.rps;
+    failed ||= ratio < goal;
+    console.log(
+      `${answer.path.padEnd(22)} ${answer.body.length} bytes | server ${real.rps.toFixed(0)} req/s p99 ${real.p99} ms | ` +
+        `bare ${bare.rps.toFixed(0)} req/s p99 ${bare.p99} ms | ratio ${(ratio * 100).toFixed(0)} % (goal ${goal * 100} %)`,
+    );
+  }
+  if (failed) process.exitCode = 1;
+} finally {
+  for (const child of children) child.kill('SIGKILL');
+  fs.rmSync(dataDir, { recursive: true, force: true });
+}

@@ -1,0 +1,33 @@
+import type { FastifyPluginCallback } from 'fastify';
+import fp from 'fastify-plugin';
+import helmet, { type HelmetOptions } from 'helmet';
+
+/** JSON answers are never rendered as documents, so they need only the headers that matter to an API. */
+const API_HEADERS = {
+  'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+  'x-content-type-options': 'nosniff',
+  'x-frame-options': 'DENY',
+  'referrer-policy': 'no-referrer',
+  'strict-transport-security': 'max-age=31536000; includeSubDomains',
+  'cross-origin-resource-policy': 'cross-origin',
+};
+
+const isApi = (url: string) => url.startsWith('/api/') || url.startsWith('/local/');
+
+/**
+ * Helmet's full set on pages and files, a fixed API set on `/api/` and `/local/`. The helmet middleware is built
+ * once: @fastify/helmet rebuilds it on every request, which halved the throughput of catalogue reads.
+ */
+const securityHeaders: FastifyPluginCallback<HelmetOptions> = (app, options, done) => {
+  const apply = helmet(options);
+  app.addHook('onRequest', (request, reply, next) => {
+    if (isApi(request.url)) {
+      void reply.headers(API_HEADERS);
+      return next();
+    }
+    apply(request.raw, reply.raw, (error?: unknown) => next(error as Error | undefined));
+  });
+  done();
+};
+
+export default fp(securityHeaders, { name: 'security-headers' });
