@@ -497,3 +497,21 @@ describe('textbook orders', () => {
     expect(res.json()).toEqual({ error: 'No textbook to order has the id 424242.' });
   });
 });
+
+it('builds file addresses and page links on PUBLIC_URL when it is set', async () => {
+  const other = await buildTestApp({ config: { publicUrl: 'https://study.example.org' } });
+  try {
+    const user = await signIn(other.app, { register: true });
+    const file = await writeCatalogue(fixtureCatalogue(user.email));
+    const imported = await importCatalogueFile(other.app.db, other.app.files, file);
+    await fs.rm(path.dirname(file), { recursive: true, force: true });
+    expect(imported.ok).toBe(true);
+    const res = await other.app.inject({ url: '/api/bannerimage/?limit=1', headers: user.headers });
+    expect(res.json()).toMatchObject({
+      next: 'https://study.example.org/api/bannerimage/?limit=1&offset=1',
+      results: [{ image: expect.stringMatching(/^https:\/\/study\.example\.org\/media\/[0-9a-f-]{36}\.png$/) }],
+    });
+  } finally {
+    await other.close();
+  }
+});
