@@ -1,6 +1,5 @@
 import type { FastifyRequest, FastifySchemaValidationError } from 'fastify';
 import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
-import { ReplyCache } from '../catalogue/reply_cache.js';
 import { mediaUrl } from '../files/media.js';
 import { CatalogueContentRepo, type NodeRow } from '../repositories/catalogue_content_repo.js';
 import { CatalogueFeedRepo } from '../repositories/catalogue_feed_repo.js';
@@ -53,7 +52,6 @@ interface Envelope<T> {
 }
 
 const DEFAULT_LIMIT = 100;
-const CACHE_SECONDS = 10;
 
 function pageOf(query: { limit?: number; offset?: number }): PageRequest {
   return { limit: query.limit ?? DEFAULT_LIMIT, offset: query.offset ?? 0 };
@@ -158,10 +156,6 @@ const catalogueRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
   const feeds = new CatalogueFeedRepo(app.db);
   const submissions = new CatalogueSubmissionRepo(app.db);
   const media = (request: FastifyRequest, name: string | null) => (name ? mediaUrl(request, name) : null);
-  // Replies that are the same for every student; they hold addresses, so the key includes the base address.
-  const cache = new ReplyCache(CACHE_SECONDS * 1000, 2000);
-  const shared = <T>(request: FastifyRequest, load: () => Promise<T>) =>
-    cache.get(`${publicBase(request)}${request.url}`, load);
   const refusals = { 400: ErrorReply, 401: ErrorReply };
   const listRoute = (summary: string, reply: object) =>
     ({
@@ -174,8 +168,10 @@ const catalogueRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
 
   app.setSchemaErrorFormatter(describeValidation);
 
-  app.get('/api/course/', { schema: listRoute('Courses with their years and semesters', CourseModel) }, (request) =>
-    shared(request, async () => {
+  app.get(
+    '/api/course/',
+    { schema: listRoute('Courses with their years and semesters', CourseModel) },
+    async (request) => {
       const page = pageOf(request.query);
       return envelope(request, page, await content.courses(page), (course) => ({
         id: course.id,
@@ -184,7 +180,7 @@ const catalogueRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
         icon_tag: course.icon_tag,
         courses: course.courses,
       }));
-    }),
+    },
   );
 
   app.get(
@@ -199,7 +195,7 @@ const catalogueRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
       },
     },
     async (request, reply) => {
-      const root = await shared(request, async () => buildTree(request, await content.subtree(request.query.id))[0]);
+      const [root] = buildTree(request, await content.subtree(request.query.id));
       if (!root) return reply.code(404).send({ error: `No category has the id ${request.query.id}.` });
       return root;
     },
@@ -220,19 +216,18 @@ const catalogueRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
           response: { 200: PdfModel, ...refusals },
         },
       },
-      (request) =>
-        shared(request, async () => {
-          const page = pageOf(request.query);
-          return envelope(request, page, await content.documents(request.query.unit, kind, page), (d) => ({
-            id: d.id,
-            unit: d.node_id,
-            pdf: mediaUrl(request, d.file),
-            password: d.password,
-            cover_image: media(request, d.cover),
-            video_name: d.video_name,
-            video_link: d.video_link,
-          }));
-        }),
+      async (request) => {
+        const page = pageOf(request.query);
+        return envelope(request, page, await content.documents(request.query.unit, kind, page), (d) => ({
+          id: d.id,
+          unit: d.node_id,
+          pdf: mediaUrl(request, d.file),
+          password: d.password,
+          cover_image: media(request, d.cover),
+          video_name: d.video_name,
+          video_link: d.video_link,
+        }));
+      },
     );
   }
 
@@ -247,15 +242,14 @@ const catalogueRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
         response: { 200: SyllabusModel, ...refusals },
       },
     },
-    (request) =>
-      shared(request, async () => {
-        const page = pageOf(request.query);
-        return envelope(request, page, await content.syllabi(request.query.course, page), (s) => ({
-          id: s.id,
-          course: s.node_id,
-          pdf: mediaUrl(request, s.file),
-        }));
-      }),
+    async (request) => {
+      const page = pageOf(request.query);
+      return envelope(request, page, await content.syllabi(request.query.course, page), (s) => ({
+        id: s.id,
+        course: s.node_id,
+        pdf: mediaUrl(request, s.file),
+      }));
+    },
   );
 
   app.get(
@@ -269,17 +263,16 @@ const catalogueRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
         response: { 200: HandbooksModel, ...refusals },
       },
     },
-    (request) =>
-      shared(request, async () => {
-        const page = pageOf(request.query);
-        return envelope(request, page, await content.handbooks(request.query.id, page), (h) => ({
-          id: h.id,
-          name: h.name,
-          cover_image: media(request, h.cover),
-          pdf: mediaUrl(request, h.file),
-          updated: h.updated_at.toISOString(),
-        }));
-      }),
+    async (request) => {
+      const page = pageOf(request.query);
+      return envelope(request, page, await content.handbooks(request.query.id, page), (h) => ({
+        id: h.id,
+        name: h.name,
+        cover_image: media(request, h.cover),
+        pdf: mediaUrl(request, h.file),
+        updated: h.updated_at.toISOString(),
+      }));
+    },
   );
 
   app.get(
@@ -293,24 +286,20 @@ const catalogueRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
         response: { 200: TestPaperModel, ...refusals },
       },
     },
-    (request) =>
-      shared(request, async () => {
-        const page = pageOf(request.query);
-        const papers = await content.testPapers(request.query.course, page);
-        const subjectIds = [...new Set(papers.rows.map((p) => p.node_id))];
-        const subjects = new Map(
-          buildTree(request, subjectIds.length ? await content.nodesWithChildren(subjectIds) : []).map((s) => [
-            s.id,
-            s,
-          ]),
-        );
-        return envelope(request, page, papers, (p) => ({
-          id: p.id,
-          name: p.name,
-          course: subjects.get(p.node_id)!,
-          pdf: mediaUrl(request, p.file),
-        }));
-      }),
+    async (request) => {
+      const page = pageOf(request.query);
+      const papers = await content.testPapers(request.query.course, page);
+      const subjectIds = [...new Set(papers.rows.map((p) => p.node_id))];
+      const subjects = new Map(
+        buildTree(request, subjectIds.length ? await content.nodesWithChildren(subjectIds) : []).map((s) => [s.id, s]),
+      );
+      return envelope(request, page, papers, (p) => ({
+        id: p.id,
+        name: p.name,
+        course: subjects.get(p.node_id)!,
+        pdf: mediaUrl(request, p.file),
+      }));
+    },
   );
 
   app.get(
@@ -324,30 +313,29 @@ const catalogueRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
         response: { 200: PremiumReply, ...refusals },
       },
     },
-    (request) =>
-      shared(request, async () => {
-        const { categories, items } = await content.premium(request.query.course);
-        return categories.map((c) => ({
-          id: c.id,
-          name: c.name,
-          cover: media(request, c.cover),
-          descriptions: c.descriptions,
-          is_online_payment: c.is_online_payment,
-          hide: c.hide,
-          data: items
-            .filter((i) => i.category_id === c.id)
-            .map((i) => ({
-              id: i.id,
-              name: i.name,
-              descriptions: i.descriptions,
-              cover: media(request, i.cover),
-              file: media(request, i.file),
-              price: i.price,
-              is_stock: i.is_stock,
-              category: c.id,
-            })),
-        }));
-      }),
+    async (request) => {
+      const { categories, items } = await content.premium(request.query.course);
+      return categories.map((c) => ({
+        id: c.id,
+        name: c.name,
+        cover: media(request, c.cover),
+        descriptions: c.descriptions,
+        is_online_payment: c.is_online_payment,
+        hide: c.hide,
+        data: items
+          .filter((i) => i.category_id === c.id)
+          .map((i) => ({
+            id: i.id,
+            name: i.name,
+            descriptions: i.descriptions,
+            cover: media(request, i.cover),
+            file: media(request, i.file),
+            price: i.price,
+            is_stock: i.is_stock,
+            category: c.id,
+          })),
+      }));
+    },
   );
 
   app.post(
@@ -410,16 +398,14 @@ const catalogueRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
     },
   );
 
-  app.get('/api/bannerimage/', { schema: listRoute('Pictures of the home carousel', BannerModel) }, (request) =>
-    shared(request, async () => {
-      const page = pageOf(request.query);
-      return envelope(request, page, await feeds.banners(page), (b) => ({
-        id: b.id,
-        text: b.text,
-        image: mediaUrl(request, b.image),
-      }));
-    }),
-  );
+  app.get('/api/bannerimage/', { schema: listRoute('Pictures of the home carousel', BannerModel) }, async (request) => {
+    const page = pageOf(request.query);
+    return envelope(request, page, await feeds.banners(page), (b) => ({
+      id: b.id,
+      text: b.text,
+      image: mediaUrl(request, b.image),
+    }));
+  });
 
   app.get(
     '/api/notification/',
@@ -437,67 +423,57 @@ const catalogueRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
     },
   );
 
-  app.get('/api/firstaid/', { schema: listRoute('First-aid guides', FirstAidModel) }, (request) =>
-    shared(request, async () => {
-      const page = pageOf(request.query);
-      return envelope(request, page, await feeds.firstAid(page), (f) => ({
-        id: f.id,
-        title: f.title,
-        pdf: mediaUrl(request, f.file),
-      }));
-    }),
-  );
+  app.get('/api/firstaid/', { schema: listRoute('First-aid guides', FirstAidModel) }, async (request) => {
+    const page = pageOf(request.query);
+    return envelope(request, page, await feeds.firstAid(page), (f) => ({
+      id: f.id,
+      title: f.title,
+      pdf: mediaUrl(request, f.file),
+    }));
+  });
 
-  app.get('/api/requirement/', { schema: listRoute('Job requirements', RequirementsModel) }, (request) =>
-    shared(request, async () => {
-      const page = pageOf(request.query);
-      return envelope(request, page, await feeds.requirements(page), (r) => ({
-        id: r.id,
-        name: r.title,
-        book: mediaUrl(request, r.file),
-        updated: r.updated_at.toISOString(),
-      }));
-    }),
-  );
+  app.get('/api/requirement/', { schema: listRoute('Job requirements', RequirementsModel) }, async (request) => {
+    const page = pageOf(request.query);
+    return envelope(request, page, await feeds.requirements(page), (r) => ({
+      id: r.id,
+      name: r.title,
+      book: mediaUrl(request, r.file),
+      updated: r.updated_at.toISOString(),
+    }));
+  });
 
-  app.get('/api/quizz/', { schema: listRoute('Quizzes with questions and answers', QuizModel) }, (request) =>
-    shared(request, async () => {
-      const page = pageOf(request.query);
-      return envelope(request, page, await feeds.quizzes(page), (q) => ({
-        id: q.id,
-        title: q.title,
-        questions: q.questions,
-      }));
-    }),
-  );
+  app.get('/api/quizz/', { schema: listRoute('Quizzes with questions and answers', QuizModel) }, async (request) => {
+    const page = pageOf(request.query);
+    return envelope(request, page, await feeds.quizzes(page), (q) => ({
+      id: q.id,
+      title: q.title,
+      questions: q.questions,
+    }));
+  });
 
-  app.get('/api/liveclass/', { schema: listRoute('Live classes', LiveClassModel) }, (request) =>
-    shared(request, async () => {
-      const page = pageOf(request.query);
-      return envelope(request, page, await feeds.liveClasses(page), (l) => ({
-        id: l.id,
-        name: l.name,
-        author_name: l.author_name,
-        cover: media(request, l.cover),
-        url: l.url,
-        time: l.minutes,
-        created: l.created.toISOString(),
-        is_live: l.is_live,
-      }));
-    }),
-  );
+  app.get('/api/liveclass/', { schema: listRoute('Live classes', LiveClassModel) }, async (request) => {
+    const page = pageOf(request.query);
+    return envelope(request, page, await feeds.liveClasses(page), (l) => ({
+      id: l.id,
+      name: l.name,
+      author_name: l.author_name,
+      cover: media(request, l.cover),
+      url: l.url,
+      time: l.minutes,
+      created: l.created.toISOString(),
+      is_live: l.is_live,
+    }));
+  });
 
-  app.get('/api/video/', { schema: listRoute('Video lessons', VideosModel) }, (request) =>
-    shared(request, async () => {
-      const page = pageOf(request.query);
-      return envelope(request, page, await feeds.videos(page), (v) => ({
-        id: v.id,
-        cover: media(request, v.cover),
-        video_name: v.video_name,
-        video_url: v.video_url,
-      }));
-    }),
-  );
+  app.get('/api/video/', { schema: listRoute('Video lessons', VideosModel) }, async (request) => {
+    const page = pageOf(request.query);
+    return envelope(request, page, await feeds.videos(page), (v) => ({
+      id: v.id,
+      cover: media(request, v.cover),
+      video_name: v.video_name,
+      video_url: v.video_url,
+    }));
+  });
 
   done();
 };
