@@ -189,9 +189,10 @@ export async function build(options: BuildOptions = {}) {
     const pathname = request.url.split('?')[0] ?? '/';
     const wantsPage = request.method === 'GET' || request.method === 'HEAD';
     if (serveApp && wantsPage && !NON_APP_PREFIXES.some((prefix) => pathname.startsWith(prefix))) {
-      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+      void reply.header('cache-control', 'no-cache').sendFile('index.html');
+      return;
     }
-    return reply.code(404).send({ error: `No such address: ${request.method} ${pathname}` });
+    void reply.code(404).send({ error: `No such address: ${request.method} ${pathname}` });
   });
 
   await app.ready();

@@ -1,0 +1,73 @@
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { freshDatabase } from '../../test/helpers.js';
+import { openDb, type Db } from './db.js';
+import { migrate } from './migrate.js';
+
+let dir: string;
+let db: Db;
+let database: Awaited<ReturnType<typeof freshDatabase>>;
+
+beforeAll(async () => {
+  dir = await fs.mkdtemp(path.join(os.tmpdir(), 'sanavia-db-'));
+  database = await freshDatabase();
+  db = await openDb({ databaseUrl: database?.url, pgliteDir: path.join(dir, 'pglite') });
+});
+afterAll(async () => {
+  await db.close();
+  await database?.drop();
+  await fs.rm(dir, { recursive: true, force: true });
+});
+
+async function migrations(files: Record<string, string>): Promise<string> {
+  const folder = await fs.mkdtemp(path.join(dir, 'migrations-'));
+  for (const [name, sql] of Object.entries(files)) await fs.writeFile(path.join(folder, name), sql);
+  return folder;
+}
+
+it('applies migrations once, in name order', async () => {
+  const folder = await migrations({
+    '002_more.sql': 'ALTER TABLE notes ADD COLUMN done boolean NOT NULL DEFAULT false;',
+    '001_first.sql': 'CREATE TABLE notes (id serial PRIMARY KEY, body text NOT NULL);',
+    'README.md': 'not a migration',
+  });
+  expect(await migrate(db, folder)).toEqual(['001_first.sql', '002_more.sql']);
+  expect(await migrate(db, folder)).toEqual([]);
+  await db.query('INSERT INTO notes (body, done) VALUES ($1, $2)', ['x', true]);
+});
+
+it('a failing migration leaves nothing of itself behind and stops the run', async () => {
+  const folder = await migrations({
+    '001_good.sql': 'CREATE TABLE good (id int);',
+    '002_bad.sql': 'CREATE TABLE half_done (id int); SELECT * FROM no_such_table;',
+    '003_later.sql': 'CREATE TABLE later (id int);',
+  });
+  await expect(migrate(db, folder)).rejects.toThrow(/no_such_table/);
+  const tables = await db.query<{ name: string }>(
+    "SELECT table_name AS name FROM information_schema.tables WHERE table_name IN ('good', 'half_done', 'later')",
+  );
+  expect(tables.map((t) => t.name)).toEqual(['good']);
+  expect(await db.one('SELECT 1 FROM schema_migrations WHERE name = $1', ['002_bad.sql'])).toBeUndefined();
+});
+
+it('rolls a transaction back when its function throws, nested ones included', async () => {
+  await db.exec('CREATE TABLE tx_probe (value text)');
+  await expect(
+    db.transaction(async (tx) => {
+      await tx.query('INSERT INTO tx_probe VALUES ($1)', ['outer']);
+      await tx.transaction((inner) => inner.query('INSERT INTO tx_probe VALUES ($1)', ['inner']));
+      throw new Error('give up');
+    }),
+  ).rejects.toThrow('give up');
+  expect(await db.query('SELECT * FROM tx_probe')).toEqual([]);
+});
+
+it('passes values as parameters and reads counts as numbers', async () => {
+  const hostile = "'); DROP TABLE notes; --";
+  await db.query('INSERT INTO notes (body) VALUES ($1)', [hostile]);
+  expect(await db.one('SELECT body FROM notes WHERE body = $1', [hostile])).toEqual({ body: hostile });
+  const row = await db.one<{ n: unknown }>('SELECT count(*) AS n FROM notes');
+  expect(row?.n).toBe(2);
+});
