@@ -1,3 +1,4 @@
+import os from 'node:os';
 import { build } from './app.js';
 import { DEMO_ACCOUNTS } from './demo_accounts.js';
 
@@ -21,6 +22,12 @@ const password = process.env.DEMO_PASSWORD ? '(the DEMO_PASSWORD setting)' : con
 const lines = [
   '',
   `Sanavia is running at http://${shown}:${config.port}/`,
+  ...(shown === 'localhost'
+    ? Object.values(os.networkInterfaces())
+        .flat()
+        .filter((net) => net && net.family === 'IPv4' && !net.internal)
+        .map((net) => `  on this network: http://${net!.address}:${config.port}/`)
+    : []),
   `  data: ${config.dataDir}${config.databaseUrl ? ' (database: DATABASE_URL)' : ''}`,
   ...(config.seedDemo
     ? [

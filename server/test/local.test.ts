@@ -39,7 +39,10 @@ describe('local identity', () => {
 
     const refreshed = await post('/local/identity/token', { refreshToken: session.refreshToken });
     expect(refreshed.statusCode).toBe(200);
-    expect(decodeJwt(refreshed.json<{ idToken: string }>().idToken).sub).toBe(session.user.uid);
+    const renewed = decodeJwt(refreshed.json<{ idToken: string }>().idToken);
+    expect(renewed.sub).toBe(session.user.uid);
+    // A refresh is no new sign-in: auth_time stays that of the sign-in.
+    expect(Math.abs((renewed.auth_time as number) - (payload.auth_time as number))).toBeLessThanOrEqual(1);
 
     expect((await post('/local/identity/sessions', { refreshToken: session.refreshToken }, 'DELETE')).statusCode).toBe(
       204,

@@ -95,7 +95,10 @@ export class LocalIdentity {
   async refresh(refreshToken: string): Promise<IdentityResult<Session>> {
     const account = await this.accounts.accountByRefreshToken(sha256(refreshToken));
     if (!account) return { ok: false, reason: 'invalid_refresh_token' };
-    return { ok: true, value: await this.session(account, refreshToken) };
+    return {
+      ok: true,
+      value: await this.session(account, refreshToken, Math.floor(account.signed_in_at.getTime() / 1000)),
+    };
   }
 
   signOut(refreshToken: string): Promise<void> {
@@ -128,10 +131,14 @@ export class LocalIdentity {
     return this.session(account, refreshToken);
   }
 
-  private async session(account: { uid: string; email: string; name: string }, refreshToken: string): Promise<Session> {
+  private async session(
+    account: { uid: string; email: string; name: string },
+    refreshToken: string,
+    authTime?: number,
+  ): Promise<Session> {
     const now = Math.floor(Date.now() / 1000);
     return {
-      idToken: await this.idToken(account, now, now),
+      idToken: await this.idToken(account, authTime ?? now, now),
       refreshToken,
       expiresIn: ID_TOKEN_TTL_S,
       user: { uid: account.uid, email: account.email, name: account.name },

@@ -35,10 +35,10 @@ export class LocalAccountRepo {
     ]);
   }
 
-  /** The account behind a refresh token that has not expired. */
-  accountByRefreshToken(tokenHash: string): Promise<LocalAccountRow | undefined> {
-    return this.db.one<LocalAccountRow>(
-      `SELECT a.uid, a.email, a.name, a.password_hash FROM local_refresh_tokens t
+  /** The account behind a refresh token that has not expired, with the time of the sign-in that issued it. */
+  accountByRefreshToken(tokenHash: string): Promise<(LocalAccountRow & { signed_in_at: Date }) | undefined> {
+    return this.db.one<LocalAccountRow & { signed_in_at: Date }>(
+      `SELECT a.uid, a.email, a.name, a.password_hash, t.created_at AS signed_in_at FROM local_refresh_tokens t
        JOIN local_accounts a ON a.uid = t.uid WHERE t.token_hash = $1 AND t.expires_at > now()`,
       [tokenHash],
     );
