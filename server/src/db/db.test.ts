@@ -71,3 +71,15 @@ it('passes values as parameters and reads counts as numbers', async () => {
   const row = await db.one<{ n: unknown }>('SELECT count(*) AS n FROM notes');
   expect(row?.n).toBe(2);
 });
+
+it.runIf(!process.env.TEST_DB)('refuses PGlite files that another running process holds', async () => {
+  const held = path.join(dir, 'held');
+  await fs.writeFile(`${held}.lock`, String(process.ppid));
+  await expect(openDb({ pgliteDir: held })).rejects.toThrow(/in use by process/);
+  // A lock left by a process that no longer runs is taken over.
+  const other = path.join(dir, 'other');
+  await fs.writeFile(`${other}.lock`, '999999999');
+  const second = await openDb({ pgliteDir: other });
+  await second.close();
+  await expect(fs.stat(`${other}.lock`)).rejects.toThrow();
+});

@@ -10,6 +10,7 @@
  * come back as JS numbers on both drivers; timestamptz as Date; json/jsonb parsed.
  * Migrations: src/db/migrations/NNN_name.sql, applied in name order at start (see migrate.ts).
  */
+import fsSync from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { PGlite, types as pgliteTypes } from '@electric-sql/pglite';
@@ -78,7 +79,10 @@ class TransactionDb extends BaseDb {
 }
 
 class PgliteDb extends BaseDb {
-  constructor(private readonly pglite: PGlite) {
+  constructor(
+    private readonly pglite: PGlite,
+    private readonly release: () => void,
+  ) {
     super();
   }
   protected runner(): Queryable {
@@ -96,9 +100,46 @@ class PgliteDb extends BaseDb {
       ),
     );
   }
-  close(): Promise<void> {
-    return this.pglite.close();
+  async close(): Promise<void> {
+    try {
+      await this.pglite.close();
+    } finally {
+      this.release();
+    }
   }
+}
+
+const isAlive = (pid: number): boolean => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+};
+
+/**
+ * PGlite's files take one process only: a second server on the same DATA_DIR would corrupt them. The lock
+ * file names its holder, so the lock of a killed server is taken over.
+ */
+async function lockDataDir(lockFile: string): Promise<() => void> {
+  for (let attempt = 0; attempt < 2; attempt++) {
+    try {
+      await fs.writeFile(lockFile, String(process.pid), { flag: 'wx' });
+      return () => fsSync.rmSync(lockFile, { force: true });
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+      const holder = Number(await fs.readFile(lockFile, 'utf8').catch(() => ''));
+      // Our own pid in the file means a previous life of this process id (a container restart), not a holder.
+      if (holder && holder !== process.pid && isAlive(holder)) {
+        throw new Error(
+          `The database in ${path.dirname(lockFile)} is in use by process ${holder}; stop it or use another DATA_DIR.`,
+        );
+      }
+      await fs.rm(lockFile, { force: true });
+    }
+  }
+  throw new Error(`Could not lock ${lockFile}`);
 }
 
 class PgDb extends BaseDb {
@@ -157,6 +198,12 @@ export async function openDb(options: DbOptions): Promise<Db> {
     return db;
   }
   await fs.mkdir(path.dirname(options.pgliteDir), { recursive: true });
-  const pglite = await PGlite.create({ dataDir: options.pgliteDir, parsers: { [pgliteTypes.INT8]: toNumber } });
-  return new PgliteDb(pglite);
+  const release = await lockDataDir(`${options.pgliteDir}.lock`);
+  try {
+    const pglite = await PGlite.create({ dataDir: options.pgliteDir, parsers: { [pgliteTypes.INT8]: toNumber } });
+    return new PgliteDb(pglite, release);
+  } catch (error) {
+    release();
+    throw error;
+  }
 }
