@@ -28,6 +28,33 @@ function commandEnv(dataDir: string, databaseUrl: string | undefined): NodeJS.Pr
 const runImport = (file: string, env: NodeJS.ProcessEnv) =>
   spawn(process.execPath, ['--import', 'tsx', 'src/catalogue/import_command.ts', file], { cwd: serverDir, env });
 
+async function run(file: string, env: NodeJS.ProcessEnv): Promise<{ code: number | null; output: string }> {
+  const child = runImport(file, env);
+  let output = '';
+  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
+  return { code, output };
+}
+
+it.skipIf(process.env.TEST_DB === 'postgres')(
+  'the import command leaves an embedded database alone while a server holds it',
+  { timeout: 90_000 },
+  async () => {
+    const t = await buildTestApp();
+    const file = await writeCatalogue(fixtureCatalogue(DEMO_ACCOUNTS[0].email));
+    try {
+      const result = await run(file, commandEnv(t.dataDir, undefined));
+      expect(result.code).toBe(1);
+      expect(result.output).toMatch(/^Nothing was imported: The database in .* is in use by process \d+/);
+      expect(await t.app.db.query('SELECT id FROM courses')).toEqual([]);
+    } finally {
+      await t.close();
+      await fs.rm(path.dirname(file), { recursive: true, force: true });
+    }
+  },
+);
+
 it(
   'the import command reports a refused file by its entries and exits with status 1, a good one with 0',
   { timeout: 90_000 },
@@ -37,24 +64,16 @@ it(
     const file = await writeCatalogue(catalogue);
     try {
       await t.app.close();
-      const run = async () => {
-        const child = runImport(file, commandEnv(t.dataDir, t.databaseUrl));
-        let output = '';
-        child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-        child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-        const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
-        return { code, output };
-      };
       catalogue.courses[1]!.years[0]!.name = '';
       await fs.writeFile(file, JSON.stringify(catalogue));
-      const refused = await run();
+      const refused = await run(file, commandEnv(t.dataDir, t.databaseUrl));
       expect(refused.code).toBe(1);
       expect(refused.output).toContain('Nothing was imported');
       expect(refused.output).toContain('courses[1].years[0].name: must not be empty');
 
       catalogue.courses[1]!.years[0]!.name = 'First Year';
       await fs.writeFile(file, JSON.stringify(catalogue));
-      const imported = await run();
+      const imported = await run(file, commandEnv(t.dataDir, t.databaseUrl));
       expect(imported.code).toBe(0);
       expect(imported.output).toMatch(/^Imported catalogue\.json: 2 courses, 12 catalogue nodes/);
     } finally {

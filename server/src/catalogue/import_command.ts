@@ -4,22 +4,10 @@
  */
 import path from 'node:path';
 import { loadConfig } from '../config.js';
-import { openDb } from '../db/db.js';
+import { openDb, type Db } from '../db/db.js';
 import { migrate } from '../db/migrate.js';
 import { FileStore } from '../files/file_store.js';
 import { importCatalogueFile } from './catalogue_import.js';
-
-/** Whether this server answers on its port; an embedded database must not be opened by two processes at once. */
-async function serverIsRunning(port: number): Promise<boolean> {
-  try {
-    const res = await fetch(`http://127.0.0.1:${port}/api/appversion/?version=1`, {
-      signal: AbortSignal.timeout(1000),
-    });
-    return res.ok && typeof ((await res.json()) as { status?: unknown }).status === 'number';
-  } catch {
-    return false;
-  }
-}
 
 async function main(args: string[]): Promise<number> {
   if (process.env.INIT_CWD) process.chdir(process.env.INIT_CWD);
@@ -29,14 +17,14 @@ async function main(args: string[]): Promise<number> {
     return 2;
   }
   const config = loadConfig();
-  if (!config.databaseUrl && (await serverIsRunning(config.port))) {
-    console.error(
-      `The server is running on port ${config.port} with its embedded database in ${config.dataDir}. ` +
-        'Stop it before importing (a PostgreSQL database, DATABASE_URL, can be imported into while it runs).',
-    );
+  let db: Db;
+  try {
+    // With the embedded database this fails while a server holds the data directory.
+    db = await openDb({ databaseUrl: config.databaseUrl, pgliteDir: path.join(config.dataDir, 'pglite') });
+  } catch (error) {
+    console.error(`Nothing was imported: ${(error as Error).message}`);
     return 1;
   }
-  const db = await openDb({ databaseUrl: config.databaseUrl, pgliteDir: path.join(config.dataDir, 'pglite') });
   try {
     await migrate(db);
     const store = await FileStore.open(config.dataDir);
