@@ -25,6 +25,7 @@ import catalogueRoutes from './routes/catalogue.js';
 import localRoutes from './routes/local.js';
 import readCache from './read_cache.js';
 import securityHeaders from './security_headers.js';
+import services from './services.js';
 import './types.js';
 
 export type App = FastifyInstance & { withTypeProvider(): FastifyInstance };
@@ -178,6 +179,9 @@ export async function build(options: BuildOptions = {}) {
       },
     });
   }
+
+  // App services.
+  await app.register(services);
 
   // Routes.
   app.get('/docs/openapi.json', { schema: { hide: true } }, () => app.swagger());

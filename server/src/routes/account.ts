@@ -3,8 +3,8 @@ import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebo
 import { isUniqueViolation } from '../db/db.js';
 import { detectFileType, type FileType } from '../files/file_store.js';
 import { mediaUrl } from '../files/media.js';
-import { DeviceRepo, type DeviceRow } from '../repositories/device_repo.js';
-import { isRegistered, UserRepo, type UserChanges, type UserRow } from '../repositories/user_repo.js';
+import type { DeviceRow } from '../repositories/device_repo.js';
+import { isRegistered, type UserChanges, type UserRow } from '../repositories/user_repo.js';
 import {
   AppVersionQuery,
   AppVersionReply,
@@ -85,8 +85,7 @@ function checkChanges(fields: ProfileUpdate, tokenEmail: string): { changes: Use
 }
 
 const accountRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
-  const users = new UserRepo(app.db);
-  const devices = new DeviceRepo(app.db);
+  const { users, devices } = app.accountRepos;
   const { config, files } = app;
 
   app.get(
