@@ -75,6 +75,7 @@ export function fixtureCatalogue(studentEmail: string): Catalogue {
                           units: [
                             {
                               name: 'The Cell',
+                              instruction: '<p>Start here.</p>',
                               notes: [{ pdf: 'docs/cell.pdf', password: 'open-sesame' }, { pdf: 'docs/tissues.pdf' }],
                             },
                             { name: 'Tissues' },

@@ -50,9 +50,15 @@ export const DocumentEntry = Type.Object(
   strict,
 );
 
-export const UnitEntry = Type.Object({ name, notes: Type.Optional(list(DocumentEntry)) }, strict);
+export const UnitEntry = Type.Object(
+  { name, instruction: optionalText(20_000), notes: Type.Optional(list(DocumentEntry)) },
+  strict,
+);
 
-export const ModuleEntry = Type.Object({ name, units: Type.Optional(list(UnitEntry)) }, strict);
+export const ModuleEntry = Type.Object(
+  { name, instruction: optionalText(20_000), units: Type.Optional(list(UnitEntry)) },
+  strict,
+);
 
 export const SubjectEntry = Type.Object(
   {

@@ -91,16 +91,16 @@ async function write(db: Db, store: FileStore, checked: CheckedCatalogue, create
     courseId: number,
     parentId: number | null,
     level: number,
-    name: string,
+    entry: { name: string; instruction?: string },
     position: number,
   ) =>
     put('catalogue_nodes', key, {
       course_id: courseId,
       parent_id: parentId,
       level,
-      name,
+      name: entry.name,
       cover: null,
-      instruction: null,
+      instruction: entry.instruction ?? null,
       position,
     });
 
@@ -136,10 +136,10 @@ async function write(db: Db, store: FileStore, checked: CheckedCatalogue, create
         });
       for (const [mp, mod] of (subject.modules ?? []).entries()) {
         const moduleKey = keyOf(subjectKey, 'module', mod.name);
-        const moduleId = await node(moduleKey, courseId, subjectId, 2, mod.name, mp);
+        const moduleId = await node(moduleKey, courseId, subjectId, 2, mod, mp);
         for (const [up, unit] of (mod.units ?? []).entries()) {
           const unitKey = keyOf(moduleKey, 'unit', unit.name);
-          const unitId = await node(unitKey, courseId, moduleId, 3, unit.name, up);
+          const unitId = await node(unitKey, courseId, moduleId, 3, unit, up);
           await documents(unit.notes, unitId, unitKey, 'note');
         }
       }
@@ -151,7 +151,7 @@ async function write(db: Db, store: FileStore, checked: CheckedCatalogue, create
     const courseId = await put('courses', courseKey, { name: course.name, icon_tag: course.icon_tag, position: cp });
     for (const [yp, year] of course.years.entries()) {
       const yearKey = keyOf(course.name, 'year', year.name);
-      const yearCategory = await node(yearKey, courseId, null, 0, year.name, yp);
+      const yearCategory = await node(yearKey, courseId, null, 0, { name: year.name }, yp);
       const yearId = await put('course_years', yearKey, {
         course_id: courseId,
         category_id: yearCategory,
@@ -165,7 +165,7 @@ async function write(db: Db, store: FileStore, checked: CheckedCatalogue, create
       await material(year.material, yearCategory, yearKey, courseId);
       for (const [sp, semester] of (year.semesters ?? []).entries()) {
         const semesterKey = keyOf(course.name, 'year', year.name, 'semester', semester.name);
-        const semesterCategory = await node(semesterKey, courseId, null, 0, semester.name, sp);
+        const semesterCategory = await node(semesterKey, courseId, null, 0, { name: semester.name }, sp);
         await put('course_semesters', semesterKey, {
           year_id: yearId,
           category_id: semesterCategory,

@@ -132,7 +132,10 @@ describe('course tree', () => {
             children: [
               node(2, 'Module 1', {
                 parent: ids.anatomy,
-                children: [node(3, 'The Cell', { id: ids.cellUnit }), node(3, 'Tissues')],
+                children: [
+                  node(3, 'The Cell', { id: ids.cellUnit, instruction: '<p>Start here.</p>' }),
+                  node(3, 'Tissues'),
+                ],
               }),
               node(2, 'Module 2', { parent: ids.anatomy }),
             ],
