@@ -24,7 +24,7 @@ import { fileURLToPath } from 'node:url';
  * | UPLOAD_LIMIT_BYTES | 5242880 | largest accepted file upload |
  * | BODY_LIMIT_BYTES | 1048576 | largest accepted JSON body |
  * | READ_CACHE_MS | 2000 | how long shared catalogue replies are reused; 0 turns the cache off |
- * | IDENTITY_RATE_LIMIT | 20 | requests per minute and client address on the identity routes |
+ * | IDENTITY_RATE_LIMIT | 60 | requests per minute and client address on the identity and user-exists routes (a class behind one NAT address shares it) |
  * | LOG_LEVEL | info | pino log level |
  */
 export interface Config {
@@ -97,7 +97,7 @@ export function loadConfig(env: Env = process.env): Config {
     adminUuids: text(env, 'ADMIN_UUIDS') ?? '',
     uploadLimitBytes: integer(env, 'UPLOAD_LIMIT_BYTES', 5 * 1024 * 1024),
     bodyLimitBytes: integer(env, 'BODY_LIMIT_BYTES', 1024 * 1024),
-    identityRateLimit: integer(env, 'IDENTITY_RATE_LIMIT', 20),
+    identityRateLimit: integer(env, 'IDENTITY_RATE_LIMIT', 60),
     readCacheMs: integer(env, 'READ_CACHE_MS', 2000),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
     localIssuer: 'sanavia-local-identity',
