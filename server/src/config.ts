@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
  * |---|---|---|
  * | PORT | 8080 | port of the HTTP server (app, API and local services on one port) |
  * | HOST | 0.0.0.0 | interface to listen on |
- * | DATA_DIR | ./data | database (PGlite), files and signing keys; relative to the working directory |
+ * | DATA_DIR | ./data | database (PGlite), files and signing keys; relative to where npm (or the server) was started |
  * | DATABASE_URL | unset | PostgreSQL connection string; unset: PGlite in DATA_DIR/pglite |
  * | FIREBASE_PROJECT_ID | unset | when set, Firebase ID tokens of that project are accepted beside local ones |
  * | MIN_BUILD | 1 | builds below this must update (version check status 1) |
@@ -76,10 +76,12 @@ function flag(env: Env, key: string, fallback: boolean): boolean {
 }
 
 export function loadConfig(env: Env = process.env): Config {
+  // npm runs workspace scripts inside the package; relative paths are meant from where the command was typed.
+  const cwd = text(env, 'INIT_CWD') ?? process.cwd();
   return {
     port: integer(env, 'PORT', 8080),
     host: text(env, 'HOST') ?? '0.0.0.0',
-    dataDir: path.resolve(text(env, 'DATA_DIR') ?? './data'),
+    dataDir: path.resolve(cwd, text(env, 'DATA_DIR') ?? './data'),
     databaseUrl: text(env, 'DATABASE_URL'),
     firebaseProjectId: text(env, 'FIREBASE_PROJECT_ID'),
     minBuild: integer(env, 'MIN_BUILD', 1),
@@ -90,7 +92,7 @@ export function loadConfig(env: Env = process.env): Config {
       .split(',')
       .map((origin) => origin.trim())
       .filter(Boolean),
-    appDir: path.resolve(text(env, 'APP_DIR') ?? path.join(serverRoot, '..', 'app', 'dist')),
+    appDir: path.resolve(cwd, text(env, 'APP_DIR') ?? path.join(serverRoot, '..', 'app', 'dist')),
     publicUrl: text(env, 'PUBLIC_URL')?.replace(/\/+$/, ''),
     trustProxy: flag(env, 'TRUST_PROXY', false),
     chatEnabled: flag(env, 'CHAT_ENABLED', true),
