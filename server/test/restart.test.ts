@@ -123,18 +123,21 @@ it('a server killed mid-upload restarts with its database intact and serves noth
   startUpload(token, form.payload, form.headers);
   await new Promise((resolve) => setTimeout(resolve, 300));
   await kill();
-  // What a kill during the final write of a file leaves behind.
-  await fs.writeFile(
-    path.join(dataDir, 'tmp', 'c0ffee00-0000-4000-8000-000000000000.png.part'),
-    photo.subarray(0, 1000),
-  );
+  // What a kill during the final write of a file leaves behind, from long ago, and a part another
+  // process sharing the data directory is writing right now.
+  const leftover = path.join(dataDir, 'tmp', 'c0ffee00-0000-4000-8000-000000000000.png.part');
+  await fs.writeFile(leftover, photo.subarray(0, 1000));
+  const longAgo = new Date(Date.now() - 2 * 3600 * 1000);
+  await fs.utimes(leftover, longAgo, longAgo);
+  const live = 'c0ffee00-0000-4000-8000-000000000001.png.part';
+  await fs.writeFile(path.join(dataDir, 'tmp', live), photo.subarray(0, 1000));
 
   await start();
   const profile = await api('GET', '/api/v1/users/me/', token);
   expect(profile.status).toBe(200);
   expect(profile.json).toMatchObject({ display_name: 'Uploader', phone_number: '+919000000001', profile: null });
   expect(await listFiles('files')).toEqual([]);
-  expect(await listFiles('tmp')).toEqual([]);
+  expect(await listFiles('tmp')).toEqual([live]);
 
   // A finished upload survives the next kill.
   const done = multipartBody({}, [{ name: 'profile', filename: 'small.png', content: tinyPng() }]);

@@ -28,6 +28,8 @@ export function detectFileType(bytes: Uint8Array): FileType | undefined {
 
 const STORED_NAME = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.[a-z0-9]{1,8}$/;
 
+const staleWriteMs = 60 * 60 * 1000;
+
 export function isStoredName(name: string): boolean {
   return STORED_NAME.test(name);
 }
@@ -35,7 +37,7 @@ export function isStoredName(name: string): boolean {
 /**
  * Uploaded and seeded files under DATA_DIR/files, each under a generated name. A file is first written and
  * flushed in DATA_DIR/tmp and then renamed into place, so a reader never meets a half-written file, even
- * after the process was killed mid-write (start-up empties tmp).
+ * after the process was killed mid-write (opening the store sweeps such leftovers).
  */
 export class FileStore {
   private constructor(
@@ -46,9 +48,20 @@ export class FileStore {
   static async open(dataDir: string): Promise<FileStore> {
     const store = new FileStore(path.join(dataDir, 'files'), path.join(dataDir, 'tmp'));
     await fs.mkdir(store.dir, { recursive: true });
-    await fs.rm(store.tmpDir, { recursive: true, force: true });
     await fs.mkdir(store.tmpDir, { recursive: true });
+    await store.#sweepLeftovers();
     return store;
+  }
+
+  // Another process (a server beside the import command) may be writing into tmp right now, so only parts
+  // too old to belong to a live write are removed.
+  async #sweepLeftovers(): Promise<void> {
+    const cutoff = Date.now() - staleWriteMs;
+    for (const entry of await fs.readdir(this.tmpDir)) {
+      const file = path.join(this.tmpDir, entry);
+      const stat = await fs.stat(file).catch(() => undefined);
+      if (stat && stat.mtimeMs < cutoff) await fs.rm(file, { recursive: true, force: true });
+    }
   }
 
   /** Stores the bytes and returns the generated name, e.g. "0d5c…e1.pdf". */
