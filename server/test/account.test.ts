@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, signIn, type SignedIn, type TestContext } from './helpers.js';
-import { multipartBody, tinyPng } from './fixtures.js';
+import { multipartBody, png } from './fixtures.js';
 
 let t: TestContext;
 beforeAll(async () => {
@@ -164,9 +164,9 @@ describe('two students', () => {
 describe('profile photo', () => {
   it('stores an uploaded picture under a generated name and serves it at the profile address', async () => {
     const user = await signIn(t.app, { register: true });
-    const png = tinyPng();
+    const picture = png();
     const form = multipartBody({ display_name: 'With Photo', email: user.email, id: '' }, [
-      { name: 'profile', filename: '../../etc/passwd.png', content: png },
+      { name: 'profile', filename: '../../etc/passwd.png', content: picture },
     ]);
     const res = await t.app.inject({
       method: 'PATCH',
@@ -182,14 +182,14 @@ describe('profile photo', () => {
     const photo = await t.app.inject({ url: new URL(profile.profile).pathname });
     expect(photo.statusCode).toBe(200);
     expect(photo.headers['content-type']).toBe('image/png');
-    expect(photo.rawPayload.equals(png)).toBe(true);
+    expect(photo.rawPayload.equals(picture)).toBe(true);
     expect((await me(user)).json()).toMatchObject({ profile: profile.profile });
   });
 
   it('replaces the earlier photo, whose address then stops serving', async () => {
     const user = await signIn(t.app, { register: true });
     const upload = async () => {
-      const form = multipartBody({}, [{ name: 'profile', filename: 'a.png', content: tinyPng() }]);
+      const form = multipartBody({}, [{ name: 'profile', filename: 'a.png', content: png() }]);
       const res = await t.app.inject({
         method: 'PATCH',
         url: '/api/v1/users/me/',
@@ -250,13 +250,13 @@ describe('bad input gets a 4xx with a clear message and changes nothing', () => 
     ],
     [
       'an oversized photo',
-      () => multipart({ display_name: 'Changed' }, Buffer.concat([tinyPng(), Buffer.alloc(70 * 1024)])),
+      () => multipart({ display_name: 'Changed' }, Buffer.concat([png(), Buffer.alloc(70 * 1024)])),
       413,
       /larger/,
     ],
     [
       'a file part of another name',
-      () => multipart({ display_name: 'Changed' }, tinyPng(), 'avatar'),
+      () => multipart({ display_name: 'Changed' }, png(), 'avatar'),
       400,
       { avatar: ['Only one file part, named "profile", is accepted.'] },
     ],

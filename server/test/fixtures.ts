@@ -10,16 +10,16 @@ function chunk(type: string, data: Buffer): Buffer {
   return Buffer.concat([length, body, crc]);
 }
 
-/** A real 1×1 PNG picture. */
-export function tinyPng(): Buffer {
+/** A real 1×1 PNG picture; the grey level lets pictures differ by content. */
+export function png(level = 128): Buffer {
   const header = Buffer.alloc(13);
   header.writeUInt32BE(1, 0);
   header.writeUInt32BE(1, 4);
-  header.set([8, 6, 0, 0, 0], 8);
+  header.set([8, 0, 0, 0, 0], 8);
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk('IHDR', header),
-    chunk('IDAT', zlib.deflateSync(Buffer.from([0, 0x10, 0xc8, 0xbd, 0xff]))),
+    chunk('IDAT', zlib.deflateSync(Buffer.from([0, level]))),
     chunk('IEND', Buffer.alloc(0)),
   ]);
 }

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { freshDatabase } from './helpers.js';
-import { multipartBody, tinyPng } from './fixtures.js';
+import { multipartBody, png } from './fixtures.js';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 let dataDir: string;
@@ -116,7 +116,7 @@ it('a server killed mid-upload restarts with its database intact and serves noth
       .status,
   ).toBe(200);
 
-  const photo = Buffer.concat([tinyPng(), Buffer.alloc(2 * 1024 * 1024, 7)]);
+  const photo = Buffer.concat([png(), Buffer.alloc(2 * 1024 * 1024, 7)]);
   const form = multipartBody({ display_name: 'Never Saved' }, [
     { name: 'profile', filename: 'big.png', content: photo },
   ]);
@@ -140,7 +140,7 @@ it('a server killed mid-upload restarts with its database intact and serves noth
   expect(await listFiles('tmp')).toEqual([live]);
 
   // A finished upload survives the next kill.
-  const done = multipartBody({}, [{ name: 'profile', filename: 'small.png', content: tinyPng() }]);
+  const done = multipartBody({}, [{ name: 'profile', filename: 'small.png', content: png() }]);
   const res = await fetch(`http://127.0.0.1:${port}/api/v1/users/me/`, {
     method: 'PATCH',
     headers: { ...done.headers, authorization: `Bearer ${token}` },
@@ -151,5 +151,5 @@ it('a server killed mid-upload restarts with its database intact and serves noth
   await start();
   expect((await api('GET', '/api/v1/users/me/', token)).json.profile).toBe(url);
   const served = await fetch(url.replace(/^http:\/\/[^/]+/, `http://127.0.0.1:${port}`));
-  expect(Buffer.from(await served.arrayBuffer()).equals(tinyPng())).toBe(true);
+  expect(Buffer.from(await served.arrayBuffer()).equals(png())).toBe(true);
 }, 90_000);

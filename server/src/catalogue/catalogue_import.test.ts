@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../db/db.js';
 import { CATALOGUE_TABLES } from '../repositories/catalogue_import_repo.js';
 import { buildTestApp, signIn, type TestContext } from '../../test/helpers.js';
-import { fixtureCatalogue, writeCatalogue } from './catalogue_fixture.js';
+import { fixtureCatalogue, writeCatalogue } from '../../test/catalogue_fixture.js';
 import type { Catalogue } from './catalogue_format.js';
 import { importCatalogue, importCatalogueFile } from './catalogue_import.js';
 import { DEMO_CATALOGUE } from './seed.js';

@@ -7,7 +7,7 @@ import { openDb, type Db } from '../db/db.js';
 import { CATALOGUE_TABLES } from '../repositories/catalogue_import_repo.js';
 import { DEMO_ACCOUNTS } from '../demo_accounts.js';
 import { buildTestApp } from '../../test/helpers.js';
-import { fixtureCatalogue, writeCatalogue } from './catalogue_fixture.js';
+import { fixtureCatalogue, writeCatalogue } from '../../test/catalogue_fixture.js';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 

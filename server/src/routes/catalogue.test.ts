@@ -2,7 +2,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FIXTURE_FILES, fixtureCatalogue, writeCatalogue } from '../catalogue/catalogue_fixture.js';
+import { FIXTURE_FILES, fixtureCatalogue, writeCatalogue } from '../../test/catalogue_fixture.js';
 import { importCatalogueFile } from '../catalogue/catalogue_import.js';
 import { buildTestApp, signIn, type SignedIn, type TestContext } from '../../test/helpers.js';
 

@@ -2,32 +2,9 @@
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import zlib from 'node:zlib';
-import { renderPdf } from '../../scripts/pdf_writer.js';
-import type { Catalogue } from './catalogue_format.js';
-
-function pngChunk(type: string, data: Buffer): Buffer {
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-  const length = Buffer.alloc(4);
-  length.writeUInt32BE(data.length);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(zlib.crc32(body));
-  return Buffer.concat([length, body, crc]);
-}
-
-/** A 1×1 PNG of the given grey level, so that pictures differ by content. */
-function png(level: number): Buffer {
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(1, 0);
-  header.writeUInt32BE(1, 4);
-  header.set([8, 0, 0, 0, 0], 8);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    pngChunk('IHDR', header),
-    pngChunk('IDAT', zlib.deflateSync(Buffer.from([0, level]))),
-    pngChunk('IEND', Buffer.alloc(0)),
-  ]);
-}
+import { renderPdf } from '../scripts/pdf_writer.js';
+import type { Catalogue } from '../src/catalogue/catalogue_format.js';
+import { png } from './fixtures.js';
 
 const pdf = (title: string) => renderPdf({ title, subtitle: 'Test document', blocks: [{ text: `${title} text.` }] });
 
