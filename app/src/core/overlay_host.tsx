@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { createContext, useContext, useEffect, useRef, type PointerEvent, type ReactNode } from 'react';
+import { CircularProgress } from './circular_progress';
 import { useStore } from './controller';
 import { navigation, type BackHandler, type DialogEntry } from './navigation';
 import styles from './overlay_host.module.css';
@@ -126,7 +127,7 @@ function LoadingOverlay() {
   return (
     <Modal className={styles.loading} label="loading...">
       <div className={styles.loadingBox} role="progressbar" aria-label="loading...">
-        <span className={styles.spinner} />
+        <CircularProgress color="#fff" />
         <span>loading...</span>
       </div>
     </Modal>

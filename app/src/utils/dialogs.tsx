@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { CircularProgress } from '../core/circular_progress';
 import { navigation } from '../core/navigation';
 import { assets } from '../helpers/assets';
 import { assetUrl } from '../helpers/design_helper';
@@ -56,7 +57,7 @@ export function showCustomSnackBar(message: string | undefined, { isError = true
 export function CustomLoader() {
   return (
     <div className={styles.loaderBox} role="progressbar" aria-label="Loading">
-      <span className={styles.loaderSpinner} />
+      <CircularProgress />
     </div>
   );
 }

@@ -2,6 +2,7 @@ import { useState, type CSSProperties } from 'react';
 import { useScreenMetrics } from '../../core/metrics';
 import { assets } from '../../helpers/assets';
 import { assetUrl } from '../../helpers/design_helper';
+import { CircularProgress } from '../../core/circular_progress';
 import styles from './image_widget.module.css';
 
 export interface ImageWidgetProps {
@@ -66,7 +67,7 @@ function NetworkPicture({ image, placeholder, alt }: { image: string; placeholde
         onLoad={() => setState('loaded')}
         onError={() => setState('failed')}
       />
-      {state === 'loading' && <span className={styles.spinner} role="progressbar" aria-label="Loading picture" />}
+      {state === 'loading' && <CircularProgress size={20} label="Loading picture" className={styles.spinner} />}
     </>
   );
 }
