@@ -13,7 +13,7 @@ import { fileURLToPath } from 'node:url';
  * | FIREBASE_PROJECT_ID | unset | when set, Firebase ID tokens of that project are accepted beside local ones |
  * | MIN_BUILD | 1 | builds below this must update (version check status 1) |
  * | LATEST_BUILD | 1 | builds below this are offered an update (version check status 2) |
- * | DEMO_PASSWORD | sanavia-demo | password of the two demo accounts seeded into an empty database |
+ * | DEMO_PASSWORD | unset: generated at first start into DATA_DIR/demo-password | password of the two demo accounts seeded into an empty database |
  * | SEED_DEMO | true | seed the demo accounts and the demo catalogue into an empty database |
  * | CORS_ORIGINS | http://localhost:5173,capacitor://localhost,https://localhost | comma-separated origins allowed to call the API from another origin |
  * | APP_DIR | ../app/dist (beside the server package) | built app served at "/" |
@@ -35,7 +35,8 @@ export interface Config {
   firebaseProjectId: string | undefined;
   minBuild: number;
   latestBuild: number;
-  demoPassword: string;
+  /** Unset: a password generated at first start and kept in DATA_DIR (see demo_accounts.ts). */
+  demoPassword: string | undefined;
   seedDemo: boolean;
   corsOrigins: string[];
   appDir: string;
@@ -86,7 +87,7 @@ export function loadConfig(env: Env = process.env): Config {
     firebaseProjectId: text(env, 'FIREBASE_PROJECT_ID'),
     minBuild: integer(env, 'MIN_BUILD', 1),
     latestBuild: integer(env, 'LATEST_BUILD', 1),
-    demoPassword: text(env, 'DEMO_PASSWORD') ?? 'sanavia-demo',
+    demoPassword: text(env, 'DEMO_PASSWORD'),
     seedDemo: flag(env, 'SEED_DEMO', true),
     corsOrigins: (text(env, 'CORS_ORIGINS') ?? 'http://localhost:5173,capacitor://localhost,https://localhost')
       .split(',')

@@ -1,6 +1,6 @@
 import os from 'node:os';
 import { build } from './app.js';
-import { DEMO_ACCOUNTS } from './demo_accounts.js';
+import { DEMO_ACCOUNTS, demoPassword } from './demo_accounts.js';
 
 const app = await build();
 const { config } = app;
@@ -18,7 +18,7 @@ process.once('SIGTERM', close);
 await app.listen({ port: config.port, host: config.host });
 
 const shown = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
-const password = process.env.DEMO_PASSWORD ? '(the DEMO_PASSWORD setting)' : config.demoPassword;
+const password = config.demoPassword ? '(the DEMO_PASSWORD setting)' : await demoPassword(config);
 const lines = [
   '',
   `Sanavia is running at http://${shown}:${config.port}/`,
