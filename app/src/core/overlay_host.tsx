@@ -44,7 +44,8 @@ export function OverlayHost() {
 function useSystemBack(): void {
   useEffect(() => {
     const guard = { sanaviaGuard: true };
-    history.pushState(guard, '');
+    // One guard entry above the app's own, so the browser's back reaches us instead of leaving.
+    if (!(history.state as typeof guard | null)?.sanaviaGuard) history.pushState(guard, '');
     const onPopState = () => {
       if (navigation.systemBack()) history.pushState(guard, '');
       else history.back();
