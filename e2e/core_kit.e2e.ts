@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { expect, test } from '@playwright/test';
 
 test.beforeEach(async ({ page }) => {
@@ -34,10 +35,10 @@ test('snack bars queue and show one after another', async ({ page }) => {
   await page.getByRole('button', { name: 'Queue three snack bars' }).click();
   const bar = page.getByRole('status');
   await expect(bar).toHaveText('First message');
-  await expect(bar).toHaveCSS('background-color', 'rgb(229, 57, 53)');
+  await expect(bar).toHaveCSS('background-color', 'rgb(198, 40, 40)');
   await page.clock.runFor(4000);
   await expect(bar).toHaveText('Second message');
-  await expect(bar).toHaveCSS('background-color', 'rgb(67, 160, 71)');
+  await expect(bar).toHaveCSS('background-color', 'rgb(46, 125, 50)');
   await page.clock.runFor(4000);
   await expect(bar).toHaveText('Third message');
   await page.clock.runFor(4000);
@@ -51,6 +52,14 @@ test('the first back closes the snack bar over an error dialog, the second the d
   await expect(dialog.getByText('Internal Server Error')).toBeVisible();
   await expect(page.getByRole('status')).toHaveText('Saved a draft');
   await expect(dialog.getByRole('button', { name: 'Close' })).toBeFocused();
+  await page.clock.runFor(1100);
+  await page.screenshot({ path: 'screenshots/error_dialog.png', animations: 'disabled' });
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  expect(
+    violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => `${v.id}: ${v.nodes.map((n) => n.html).join(' ')}`),
+  ).toEqual([]);
 
   await page.goBack();
   await page.clock.runFor(1100);

@@ -62,10 +62,10 @@ describe('snack bars', () => {
   it('is red by default and green for confirmations', () => {
     renderApp();
     act(() => showCustomSnackBar('Not found'));
-    expect(screen.getByRole('status').style.background).toBe('rgb(229, 57, 53)');
+    expect(screen.getByRole('status').style.background).toBe('rgb(198, 40, 40)');
     act(() => navigation.reset());
     act(() => showCustomSnackBar('Login success', { isError: false }));
-    expect(screen.getByRole('status').style.background).toBe('rgb(67, 160, 71)');
+    expect(screen.getByRole('status').style.background).toBe('rgb(46, 125, 50)');
   });
 });
 

@@ -35,7 +35,7 @@ export function OverlayHost() {
       {nav.dialogs.map((entry) => (
         <ModalDialog key={entry.id} entry={entry} />
       ))}
-      {nav.snackBar && <SnackBar />}
+      {nav.snackBar && <SnackBar overlays={nav.dialogs.length + Number(nav.loading)} />}
       {nav.loading && <LoadingOverlay />}
     </>
   );
@@ -136,10 +136,21 @@ function LoadingOverlay() {
 }
 
 const swipeDistance = 80;
+// Where popovers are missing the bar is a plain fixed box, under any open modal.
+const supportsPopover = typeof HTMLElement.prototype.showPopover === 'function';
 
-function SnackBar() {
+/** `overlays` counts the modals open; the bar rises above each new one so it stays readable. */
+function SnackBar({ overlays }: { overlays: number }) {
   const bar = navigation.snackBar!;
   const start = useRef<number | undefined>(undefined);
+  const ref = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const element = ref.current;
+    if (!element || !supportsPopover) return;
+    // Showing a popover again puts it at the top of the top layer, above modals opened since.
+    if (element.matches(':popover-open')) element.hidePopover();
+    element.showPopover();
+  }, [bar.id, overlays]);
   const onPointerUp = (event: PointerEvent) => {
     if (start.current !== undefined && Math.abs(event.clientX - start.current) > swipeDistance)
       navigation.closeSnackBar();
@@ -148,6 +159,8 @@ function SnackBar() {
   return (
     <div
       key={bar.id}
+      ref={ref}
+      {...(supportsPopover ? { popover: 'manual' } : {})}
       role="status"
       className={`${styles.snackBar} ${bar.leaving ? styles.leaving : ''}`}
       style={{ background: bar.background, color: bar.color }}

@@ -30,16 +30,6 @@ export function getRandomColor(): string {
   return itemColors[Math.floor(Math.random() * itemColors.length)]!;
 }
 
-/**
- * Text and glyphs on the teal surfaces (band, plain bar, filled button, selected chip) and teal-toned
- * labels on white. White or primary text there reads at 1.4–2.3 : 1; this deep teal keeps 4.7 : 1 or more
- * on every teal of the palette and on white.
- */
-export const accentInk = '#05443f';
-
-/** Error borders and texts: a red that stays legible (5.6 : 1) at 12 px on white and the field fill. */
-export const errorInk = '#c62828';
-
 /** An asset path of the table as an address from the app's base, so pages under nested paths find it. */
 export function assetUrl(path: string): string {
   return `${import.meta.env.BASE_URL}${path}`;

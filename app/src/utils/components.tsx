@@ -1,5 +1,5 @@
 import { useId, type CSSProperties, type InputHTMLAttributes, type ReactNode } from 'react';
-import { errorInk } from '../helpers/design_helper';
+import { colors } from './colors';
 import styles from './components.module.css';
 import { primaryTextStyle, regularTextStyle, secondaryTextStyle } from './text_styles';
 
@@ -78,7 +78,7 @@ export function DecoratedInput({
         {rows > 1 ? <textarea {...field} rows={rows} /> : <input {...field} />}
       </div>
       {errorText && (
-        <span id={errorId} className={styles.error} style={primaryTextStyle({ color: errorInk, size: 12 })}>
+        <span id={errorId} className={styles.error} style={primaryTextStyle({ color: colors.error, size: 12 })}>
           {errorText}
         </span>
       )}

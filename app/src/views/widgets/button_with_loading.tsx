@@ -1,6 +1,6 @@
 import type { CSSProperties } from 'react';
 import { colors } from '../../utils/colors';
-import { accentInk, assetUrl } from '../../helpers/design_helper';
+import { assetUrl } from '../../helpers/design_helper';
 import { boldTextStyle } from '../../utils/text_styles';
 import styles from './button_with_loading.module.css';
 
@@ -49,7 +49,9 @@ function LoadingButton({
 
 /** The filled light-accent button. */
 export function ButtonWithLoading(props: ButtonWithLoadingProps) {
-  return <LoadingButton {...props} className={styles.filled} labelColor={accentInk} spinnerColor={accentInk} />;
+  return (
+    <LoadingButton {...props} className={styles.filled} labelColor={colors.accentInk} spinnerColor={colors.accentInk} />
+  );
 }
 
 /** The white button with a primary outline and a picture before its label. */
@@ -58,7 +60,7 @@ export function ButtonWithLoadingOutline({ picture, ...props }: ButtonWithLoadin
     <LoadingButton
       {...props}
       className={styles.outline}
-      labelColor={accentInk}
+      labelColor={colors.accentInk}
       spinnerColor={colors.primary}
       picture={picture}
     />

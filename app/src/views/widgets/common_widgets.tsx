@@ -1,6 +1,7 @@
 import type { CSSProperties, ReactElement } from 'react';
 import { navigation } from '../../core/navigation';
-import { accentInk, assetUrl } from '../../helpers/design_helper';
+import { assetUrl } from '../../helpers/design_helper';
+import { colors } from '../../utils/colors';
 import { boldTextStyle } from '../../utils/text_styles';
 import styles from './common_widgets.module.css';
 
@@ -39,9 +40,9 @@ function PlainAppBar({ title }: { title?: string }) {
   return (
     <header className={styles.plainBar}>
       <button type="button" className={styles.plainBack} aria-label="Back" onClick={() => navigation.back()}>
-        <BackArrow size={20} color={accentInk} />
+        <BackArrow size={20} color={colors.accentInk} />
       </button>
-      <h1 className={styles.plainTitle} style={boldTextStyle({ color: accentInk, size: 15 })}>
+      <h1 className={styles.plainTitle} style={boldTextStyle({ color: colors.accentInk, size: 15 })}>
         {title ?? ''}
       </h1>
     </header>

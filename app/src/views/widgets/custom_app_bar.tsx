@@ -3,7 +3,7 @@ import { HomeController } from '../../controllers/home_controller';
 import { navigation } from '../../core/navigation';
 import { registry } from '../../core/registry';
 import { colors } from '../../utils/colors';
-import { accentInk, assetUrl } from '../../helpers/design_helper';
+import { assetUrl } from '../../helpers/design_helper';
 import { assets } from '../../helpers/assets';
 import { boldTextStyle } from '../../utils/text_styles';
 import { BackArrow } from './common_widgets';
@@ -38,7 +38,7 @@ export function CustomAppBar({ kind, title, tabIndex, bandAction, greeting, pict
     <header className={styles.bar}>
       <div className={styles.band}>
         <img className={styles.logo} src={assetUrl(assets.images.logo)} alt="" width={32} height={32} />
-        <span style={boldTextStyle({ color: accentInk, size: 14 })}>Sanavia</span>
+        <span style={boldTextStyle({ color: colors.accentInk, size: 14 })}>Sanavia</span>
         {bandAction && <span className={styles.bandAction}>{bandAction}</span>}
       </div>
       {(withBack || leading || trailing) && (

@@ -1,4 +1,4 @@
-import { accentInk } from '../../../helpers/design_helper';
+import { colors } from '../../../utils/colors';
 import { boldTextStyle } from '../../../utils/text_styles';
 import styles from './horizontal_term_item.module.css';
 
@@ -19,7 +19,7 @@ export function HorizontalTermItem({
       aria-pressed={selected}
       onClick={onTap}
     >
-      <span style={boldTextStyle({ color: selected ? accentInk : darkGrey, size: 12 })}>{label}</span>
+      <span style={boldTextStyle({ color: selected ? colors.accentInk : darkGrey, size: 12 })}>{label}</span>
     </button>
   );
 }
