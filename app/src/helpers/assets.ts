@@ -38,6 +38,7 @@ export const assets = {
     location: 'assets/icons/location.svg',
     call: 'assets/icons/call.svg',
     mail: 'assets/icons/mail.svg',
+    person: 'assets/icons/person.svg',
   },
   home: {
     notes: 'assets/icons/home/notes.svg',
@@ -82,6 +83,7 @@ export const tintable: readonly string[] = [
   assets.icons.location,
   assets.icons.call,
   assets.icons.mail,
+  assets.icons.person,
   assets.images.notFound,
 ];
 

@@ -148,6 +148,7 @@ export default function KitPage() {
         </Section>
 
         <Section title="Input fields">
+          <AuthInput hint="Name" icon={<FieldIcon src={assets.icons.person} />} autoComplete="name" />
           <AuthInput hint="Email address" icon={<FieldIcon src={assets.icons.mail} />} autoComplete="email" />
           <AuthInput
             hint="Email"
