@@ -58,10 +58,6 @@ export class Navigation extends Controller {
     this.#routes = routes;
   }
 
-  hasRoute(name: string): boolean {
-    return name in this.#routes;
-  }
-
   get top(): ScreenEntry | undefined {
     return this.stack.at(-1);
   }

@@ -40,10 +40,6 @@ export class Registry {
     return instance;
   }
 
-  isRegistered(key: Key<unknown>): boolean {
-    return this.#factories.has(key) || this.#instances.has(key);
-  }
-
   /** Swaps in a ready-made instance; used by tests. */
   put<T>(key: Key<T>, instance: T): void {
     this.#instances.set(key, instance);
