@@ -20,7 +20,7 @@ import { errorHandler } from './errors.js';
 import { FileStore } from './files/file_store.js';
 import { MEDIA_PREFIX } from './files/media.js';
 import { AppStateRepo } from './repositories/app_state_repo.js';
-import accountRoutes from './routes/account.js';
+import accountRoutes from './routes/api/account.js';
 import catalogueRoutes from './routes/catalogue.js';
 import localRoutes from './routes/local.js';
 import readCache from './read_cache.js';

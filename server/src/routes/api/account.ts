@@ -1,10 +1,10 @@
 import type { FastifyRequest } from 'fastify';
 import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
-import { isUniqueViolation } from '../db/db.js';
-import { detectFileType, type FileType } from '../files/file_store.js';
-import { mediaUrl } from '../files/media.js';
-import type { DeviceRow } from '../repositories/device_repo.js';
-import { isRegistered, type UserChanges, type UserRow } from '../repositories/user_repo.js';
+import { isUniqueViolation } from '../../db/db.js';
+import { detectFileType, type FileType } from '../../files/file_store.js';
+import { mediaUrl } from '../../files/media.js';
+import type { DeviceRow } from '../../repositories/device_repo.js';
+import { isRegistered, type UserChanges, type UserRow } from '../../repositories/user_repo.js';
 import {
   AppVersionQuery,
   AppVersionReply,
@@ -15,8 +15,8 @@ import {
   ProfileUpdateBody,
   UserExistBody,
   UserExistReply,
-} from '../schemas/account.js';
-import { bearerAuth, ErrorReply, ListEnvelope, type Static } from '../schemas/common.js';
+} from '../../schemas/account.js';
+import { bearerAuth, ErrorReply, ListEnvelope, type Static } from '../../schemas/common.js';
 
 type ProfileUpdate = Static<typeof ProfileUpdateBody>;
 type FieldErrorMap = Record<string, string[]>;
