@@ -2,6 +2,8 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { fileURLToPath } from 'node:url';
+import appPackage from './package.json' with { type: 'json' };
 
 export default defineConfig({
   plugins: [
@@ -42,6 +44,11 @@ export default defineConfig({
     }),
   ],
   base: '/',
+  resolve: { alias: [{ find: /^@\//, replacement: fileURLToPath(new URL('./src/', import.meta.url)) }] },
+  define: {
+    'import.meta.env.APP_VERSION': JSON.stringify(appPackage.version),
+    'import.meta.env.APP_BUILD_NUMBER': JSON.stringify(String(appPackage.buildNumber)),
+  },
   build: { target: 'es2022', sourcemap: false, assetsDir: 'static' },
   server: {
     proxy: { '/api': 'http://localhost:8080', '/local': 'http://localhost:8080', '/media': 'http://localhost:8080' },

@@ -1,6 +1,9 @@
 /// <reference types="vite/client" />
 
 interface ImportMetaEnv {
+  /** From app/package.json, put in at build time. */
+  readonly APP_VERSION: string;
+  readonly APP_BUILD_NUMBER: string;
   readonly VITE_API_BASE_URL?: string;
   readonly VITE_ERROR_REPORTING_DSN?: string;
   readonly VITE_FIREBASE_API_KEY?: string;
