@@ -53,6 +53,56 @@ describe('local identity', () => {
     expect((await post('/local/identity/token', { refreshToken: other })).statusCode).toBe(200);
   });
 
+  describe('refresh tokens rotate, and a spent one ends its chain', () => {
+    const refresh = (refreshToken: string) => post('/local/identity/token', { refreshToken });
+    const signInAgain = async (email: string) =>
+      (await post('/local/identity/sessions', { email, password: 'long enough' })).json<{ refreshToken: string }>()
+        .refreshToken;
+
+    it('each refresh hands out a new token; the spent one ends the chain, the other chains live on', async () => {
+      const email = 'rotate@example.com';
+      await post('/local/identity/accounts', { email, password: 'long enough', name: 'R' });
+      const first = await signInAgain(email);
+      const otherDevice = await signInAgain(email);
+
+      const renewed = await refresh(first);
+      expect(renewed.statusCode).toBe(200);
+      const second = renewed.json<{ refreshToken: string }>().refreshToken;
+      expect(second).not.toBe(first);
+      const third = (await refresh(second)).json<{ refreshToken: string }>().refreshToken;
+
+      // The first token again, as a copy of it would: the chain ends, also for the newest token.
+      expect((await refresh(first)).statusCode).toBe(401);
+      expect((await refresh(third)).statusCode).toBe(401);
+      expect((await refresh(otherDevice)).statusCode).toBe(200);
+    });
+
+    it.each([
+      ['the newest token', (tokens: string[]) => tokens[1]!],
+      ['an earlier token of the chain', (tokens: string[]) => tokens[0]!],
+    ])('signing out with %s ends the chain', async (_case, pick) => {
+      const email = `signout-${Math.random().toString(36).slice(2)}@example.com`;
+      await post('/local/identity/accounts', { email, password: 'long enough', name: 'S' });
+      const first = await signInAgain(email);
+      const second = (await refresh(first)).json<{ refreshToken: string }>().refreshToken;
+
+      expect(
+        (await post('/local/identity/sessions', { refreshToken: pick([first, second]) }, 'DELETE')).statusCode,
+      ).toBe(204);
+      expect((await refresh(second)).statusCode).toBe(401);
+    });
+
+    it('only one of two refreshes with the same token succeeds, and then the chain has ended', async () => {
+      const email = 'race@example.com';
+      await post('/local/identity/accounts', { email, password: 'long enough', name: 'Q' });
+      const token = await signInAgain(email);
+      const replies = await Promise.all([refresh(token), refresh(token)]);
+      expect(replies.map((r) => r.statusCode).sort()).toEqual([200, 401]);
+      const winner = replies.find((r) => r.statusCode === 200)!.json<{ refreshToken: string }>().refreshToken;
+      expect((await refresh(winner)).statusCode).toBe(401);
+    });
+  });
+
   it('keeps only hashes of passwords and refresh tokens', async () => {
     const res = await post('/local/identity/accounts', {
       email: 'hash@example.com',
@@ -62,7 +112,7 @@ describe('local identity', () => {
     const { refreshToken } = res.json<{ refreshToken: string }>();
     const stored = JSON.stringify([
       await t.app.db.query('SELECT * FROM local_accounts'),
-      await t.app.db.query('SELECT * FROM local_refresh_tokens'),
+      await t.app.db.query('SELECT * FROM local_sessions'),
     ]);
     expect(stored).not.toContain('plain-secret-1');
     expect(stored).not.toContain(refreshToken);

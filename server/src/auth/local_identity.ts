@@ -5,6 +5,7 @@ import { LocalAccountRepo } from '../repositories/local_account_repo.js';
 import type { SigningKey } from './signing_key.js';
 
 export const ID_TOKEN_TTL_S = 3600;
+// A session chain that goes unused this long ends; each rotation starts the span again.
 const REFRESH_TOKEN_TTL_MS = 90 * 24 * 3600 * 1000;
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 64 };
 
@@ -43,6 +44,14 @@ export async function verifyPassword(password: string, stored: string): Promise<
 }
 
 const sha256 = (text: string): string => createHash('sha256').update(text).digest('hex');
+
+// A refresh token is "<chain id>.<secret>", both base64url.
+const newRefreshToken = (chain: string): string => `${chain}.${randomBytes(32).toString('base64url')}`;
+
+function chainOf(refreshToken: string): string | undefined {
+  const match = /^([A-Za-z0-9_-]{16,64})\.[A-Za-z0-9_-]{16,128}$/.exec(refreshToken);
+  return match?.[1];
+}
 
 // Firebase-like user ids: 28 letters and digits.
 function newUid(): string {
@@ -92,17 +101,34 @@ export class LocalIdentity {
     return { ok: true, value: await this.startSession(account) };
   }
 
+  /**
+   * A new ID token and a new refresh token for the newest refresh token of a chain. Any other token of the
+   * chain was spent before, so the chain ends: whoever holds its newest token signs in again.
+   */
   async refresh(refreshToken: string): Promise<IdentityResult<Session>> {
-    const account = await this.accounts.accountByRefreshToken(sha256(refreshToken));
-    if (!account) return { ok: false, reason: 'invalid_refresh_token' };
+    const chain = chainOf(refreshToken);
+    if (!chain) return { ok: false, reason: 'invalid_refresh_token' };
+    const next = newRefreshToken(chain);
+    const account = await this.accounts.rotateSession(
+      chain,
+      sha256(refreshToken),
+      sha256(next),
+      new Date(Date.now() + REFRESH_TOKEN_TTL_MS),
+    );
+    if (!account) {
+      await this.accounts.endSession(chain);
+      return { ok: false, reason: 'invalid_refresh_token' };
+    }
     return {
       ok: true,
-      value: await this.session(account, refreshToken, Math.floor(account.signed_in_at.getTime() / 1000)),
+      value: await this.session(account, next, Math.floor(account.signed_in_at.getTime() / 1000)),
     };
   }
 
-  signOut(refreshToken: string): Promise<void> {
-    return this.accounts.deleteRefreshToken(sha256(refreshToken));
+  /** Ends the chain of the given refresh token, whether or not it is the chain's newest. */
+  async signOut(refreshToken: string): Promise<void> {
+    const chain = chainOf(refreshToken);
+    if (chain) await this.accounts.endSession(chain);
   }
 
   /** An ID token for the account, as a sign-in at `authTime` would give. */
@@ -122,10 +148,12 @@ export class LocalIdentity {
   }
 
   private async startSession(account: { uid: string; email: string; name: string }): Promise<Session> {
-    const refreshToken = randomBytes(32).toString('base64url');
-    await this.accounts.saveRefreshToken(
-      sha256(refreshToken),
+    const chain = randomBytes(16).toString('base64url');
+    const refreshToken = newRefreshToken(chain);
+    await this.accounts.startSession(
+      chain,
       account.uid,
+      sha256(refreshToken),
       new Date(Date.now() + REFRESH_TOKEN_TTL_MS),
     );
     return this.session(account, refreshToken);

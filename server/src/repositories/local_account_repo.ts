@@ -7,6 +7,11 @@ export interface LocalAccountRow {
   password_hash: string;
 }
 
+export interface SessionAccountRow extends LocalAccountRow {
+  /** When the sign-in that started the chain happened. */
+  signed_in_at: Date;
+}
+
 export class LocalAccountRepo {
   constructor(private readonly db: Db) {}
 
@@ -27,24 +32,39 @@ export class LocalAccountRepo {
     );
   }
 
-  async saveRefreshToken(tokenHash: string, uid: string, expiresAt: Date): Promise<void> {
-    await this.db.query('INSERT INTO local_refresh_tokens (token_hash, uid, expires_at) VALUES ($1, $2, $3)', [
-      tokenHash,
-      uid,
-      expiresAt,
-    ]);
+  /** Starts a session chain; the account's chains that have run out are dropped on the way. */
+  async startSession(id: string, uid: string, tokenHash: string, expiresAt: Date): Promise<void> {
+    await this.db.transaction(async (tx) => {
+      await tx.query('DELETE FROM local_sessions WHERE uid = $1 AND expires_at <= now()', [uid]);
+      await tx.query('INSERT INTO local_sessions (id, uid, token_hash, expires_at) VALUES ($1, $2, $3, $4)', [
+        id,
+        uid,
+        tokenHash,
+        expiresAt,
+      ]);
+    });
   }
 
-  /** The account behind a refresh token that has not expired, with the time of the sign-in that issued it. */
-  accountByRefreshToken(tokenHash: string): Promise<(LocalAccountRow & { signed_in_at: Date }) | undefined> {
-    return this.db.one<LocalAccountRow & { signed_in_at: Date }>(
-      `SELECT a.uid, a.email, a.name, a.password_hash, t.created_at AS signed_in_at FROM local_refresh_tokens t
-       JOIN local_accounts a ON a.uid = t.uid WHERE t.token_hash = $1 AND t.expires_at > now()`,
-      [tokenHash],
+  /**
+   * Replaces the chain's newest token, only when `tokenHash` is that token and the chain has not run out.
+   * Concurrent calls with the same token are serialised by the row lock, so only one of them succeeds.
+   */
+  rotateSession(
+    id: string,
+    tokenHash: string,
+    nextHash: string,
+    expiresAt: Date,
+  ): Promise<SessionAccountRow | undefined> {
+    return this.db.one<SessionAccountRow>(
+      `UPDATE local_sessions s SET token_hash = $3, rotated_at = now(), expires_at = $4
+       FROM local_accounts a
+       WHERE s.id = $1 AND s.token_hash = $2 AND s.expires_at > now() AND a.uid = s.uid
+       RETURNING a.uid, a.email, a.name, a.password_hash, s.signed_in_at`,
+      [id, tokenHash, nextHash, expiresAt],
     );
   }
 
-  async deleteRefreshToken(tokenHash: string): Promise<void> {
-    await this.db.query('DELETE FROM local_refresh_tokens WHERE token_hash = $1', [tokenHash]);
+  async endSession(id: string): Promise<void> {
+    await this.db.query('DELETE FROM local_sessions WHERE id = $1', [id]);
   }
 }
