@@ -13,19 +13,20 @@ import { LocalIdentity } from './auth/local_identity.js';
 import { loadSigningKey } from './auth/signing_key.js';
 import { seedCatalogue } from './catalogue/seed.js';
 import { loadConfig, type Config } from './config.js';
-import { openDb, type Db } from './db/db.js';
-import { migrate } from './db/migrate.js';
+import type { Db } from './db/db.js';
 import { seedDemoAccounts } from './demo_accounts.js';
-import { errorHandler } from './errors.js';
+import { describeValidation, errorHandler } from './errors.js';
 import { FileStore } from './files/file_store.js';
 import { MEDIA_PREFIX } from './files/media.js';
+import access from './plugins/app/access.js';
+import repositories from './plugins/app/repositories.js';
+import database from './plugins/external/database.js';
 import { AppStateRepo } from './repositories/app_state_repo.js';
-import accountRoutes from './routes/api/account.js';
-import catalogueRoutes from './routes/catalogue.js';
+import apiRoutes from './routes/api/index.js';
+import fileRoutes from './routes/files.js';
 import localRoutes from './routes/local.js';
 import readCache from './read_cache.js';
 import securityHeaders from './security_headers.js';
-import services from './services.js';
 import './types.js';
 
 export type App = FastifyInstance & { withTypeProvider(): FastifyInstance };
@@ -39,24 +40,6 @@ export interface BuildOptions {
   /** Stand-in for Google's published keys, for tests of the hosted mode. */
   firebaseKeys?: JWTVerifyGetKey;
 }
-
-/** Catalogue reads that are the same for every student, so their replies can be shared for a moment. */
-export const SHARED_READ_ROUTES: ReadonlySet<string> = new Set([
-  '/api/course/',
-  '/api/category/',
-  '/api/content',
-  '/api/questionbank/',
-  '/api/syllabus/',
-  '/api/nursinghandbook/',
-  '/api/testpaper/',
-  '/api/premium/',
-  '/api/bannerimage/',
-  '/api/firstaid/',
-  '/api/requirement/',
-  '/api/quizz/',
-  '/api/liveclass/',
-  '/api/video/',
-]);
 
 /** Paths that never fall back to the app's index page. */
 const NON_APP_PREFIXES = ['/api/', '/local/', MEDIA_PREFIX, '/docs/'];
@@ -91,20 +74,19 @@ export async function build(options: BuildOptions = {}) {
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   app.setErrorHandler(errorHandler);
+  app.setSchemaErrorFormatter(describeValidation);
   // The API speaks JSON (and multipart for uploads); a text body is refused with 415 rather than read as nothing.
   app.removeContentTypeParser('text/plain');
 
-  // External: database and files, security headers, CORS, rate limits, authentication, multipart, static files, OpenAPI.
-  const db = await openDb({ databaseUrl: config.databaseUrl, pgliteDir: path.join(config.dataDir, 'pglite') });
-  app.addHook('onClose', () => db.close());
-  await migrate(db);
+  // External: database and files, security headers, CORS, rate limits, multipart, static files, OpenAPI.
+  await app.register(database, { databaseUrl: config.databaseUrl, pgliteDir: path.join(config.dataDir, 'pglite') });
+  const { db } = app;
   const files = await FileStore.open(config.dataDir);
   const signingKey = await loadSigningKey(config.dataDir);
   const identityFor = (on: Db) => new LocalIdentity(on, signingKey, config.localIssuer, config.localAudience);
   if (options.seed ?? config.seedDemo) await seedIfEmpty(db, files, identityFor, config);
 
   app.decorate('config', config);
-  app.decorate('db', db);
   app.decorate('files', files);
 
   await app.register(securityHeaders, {
@@ -143,8 +125,6 @@ export async function build(options: BuildOptions = {}) {
       message: `Too many requests; try again in ${context.after}.`,
     }),
   });
-  await app.register(authPlugin, { signingKey, firebaseKeys: options.firebaseKeys });
-  await app.register(readCache, { ttlMs: config.readCacheMs, routes: SHARED_READ_ROUTES });
   await app.register(multipart, {
     limits: { fileSize: config.uploadLimitBytes, files: 1, fields: 20, fieldSize: 4096, parts: 21, headerPairs: 200 },
   });
@@ -154,46 +134,27 @@ export async function build(options: BuildOptions = {}) {
       components: { securitySchemes: { bearerAuth: { type: 'http', scheme: 'bearer', bearerFormat: 'JWT' } } },
     },
   });
-  await app.register(fastifyStatic, {
-    root: files.dir,
-    prefix: MEDIA_PREFIX,
-    decorateReply: false,
-    index: false,
-    dotfiles: 'deny',
-    maxAge: '365d',
-    immutable: true,
-  });
-  const appIndex = path.join(config.appDir, 'index.html');
-  const serveApp = fs.existsSync(appIndex);
-  if (serveApp) {
-    await app.register(fastifyStatic, {
-      root: config.appDir,
-      prefix: '/',
-      cacheControl: false,
-      // Built files whose names carry a content hash never change; everything else may change with a new build.
-      setHeaders: (reply, file) => {
-        const hashed = /[.-][A-Za-z0-9_-]{8,}\.(?:js|mjs|css|woff2?|ttf|png|jpe?g|gif|svg|webp|avif|wasm|mp4)$/.test(
-          file,
-        );
-        void reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
-      },
-    });
-  }
+  await app.register(fastifyStatic, { root: files.dir, serve: false, index: false, dotfiles: 'deny' });
 
-  // App services.
-  await app.register(services);
+  // App: repositories, access declarations and the token gate, the shared read cache.
+  await app.register(repositories);
+  await app.register(access);
+  await app.register(authPlugin, { signingKey, firebaseKeys: options.firebaseKeys });
+  await app.register(readCache, { ttlMs: config.readCacheMs });
 
   // Routes.
-  app.get('/docs/openapi.json', { schema: { hide: true } }, () => app.swagger());
+  const appIndex = path.join(config.appDir, 'index.html');
+  const serveApp = fs.existsSync(appIndex);
+  app.get('/docs/openapi.json', { config: { access: 'public' }, schema: { hide: true } }, () => app.swagger());
   await app.register(localRoutes, { identity: identityFor(db), signingKey });
-  await app.register(accountRoutes);
-  await app.register(catalogueRoutes);
+  await app.register(apiRoutes);
+  await app.register(fileRoutes, { appDir: serveApp ? config.appDir : undefined });
 
   app.setNotFoundHandler((request, reply) => {
     const pathname = request.url.split('?')[0] ?? '/';
     const wantsPage = request.method === 'GET' || request.method === 'HEAD';
     if (serveApp && wantsPage && !NON_APP_PREFIXES.some((prefix) => pathname.startsWith(prefix))) {
-      void reply.header('cache-control', 'no-cache').sendFile('index.html');
+      void reply.header('cache-control', 'no-cache').sendFile('index.html', config.appDir);
       return;
     }
     void reply.code(404).send({ error: `No such address: ${request.method} ${pathname}` });

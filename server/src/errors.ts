@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyReply, FastifyRequest, FastifySchemaValidationError } from 'fastify';
 
 function describe(error: FastifyError): { status: number; message: string } {
   if (error.validation) return { status: 400, message: error.message };
@@ -26,4 +26,35 @@ export function errorHandler(error: FastifyError, request: FastifyRequest, reply
   const { status, message } = describe(error);
   if (status >= 500) request.log.error({ err: error }, 'request failed');
   void reply.code(status).send({ error: message });
+}
+
+const QUERY_TYPES: Record<string, string> = {
+  integer: 'must be a whole number',
+  number: 'must be a number',
+  string: 'must be text',
+  boolean: 'must be true or false',
+  object: 'must be a JSON object',
+};
+
+/** One clear sentence about the first thing wrong with the query or body, naming the key; set for every route. */
+export function describeValidation(errors: FastifySchemaValidationError[], dataVar: string): Error {
+  const error = errors[0]!;
+  const params = error.params;
+  const where = dataVar === 'querystring' ? 'Query key' : dataVar === 'body' ? 'Body key' : 'Key';
+  const key =
+    error.keyword === 'required'
+      ? String(params.missingProperty)
+      : error.instancePath.replace(/^\//, '').replace(/\//g, '.');
+  if (!key) return new Error(dataVar === 'body' ? 'The body must be a JSON object.' : 'The query is not valid.');
+  const limit = params.limit as number | undefined;
+  const text: Record<string, string | undefined> = {
+    required: 'is missing',
+    type: QUERY_TYPES[String(params.type)],
+    minimum: `must be at least ${limit}`,
+    maximum: `must be at most ${limit}`,
+    minLength: limit === 1 ? 'must not be empty' : `must have at least ${limit} characters`,
+    maxLength: `must have at most ${limit} characters`,
+    pattern: key === 'count' ? 'must be a number of copies' : 'must be an id: a whole number written in digits',
+  };
+  return new Error(`${where} "${key}" ${text[error.keyword] ?? 'is not valid'}.`);
 }

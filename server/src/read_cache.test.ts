@@ -2,20 +2,21 @@ import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildTestApp, signIn, type TestContext } from '../test/helpers.js';
 import readCache from './read_cache.js';
-import type { AuthUser } from './types.js';
+import './types.js';
 
 async function counterApp(ttlMs: number) {
   const app = Fastify();
   let calls = 0;
-  app.decorateRequest('user', null as unknown as AuthUser);
+  app.decorateRequest('user', null);
   app.addHook('onRequest', (request, _reply, next) => {
     if (request.headers['x-user']) request.user = { id: 1, uid: 'u', email: '' };
     next();
   });
-  await app.register(readCache, { ttlMs, routes: new Set(['/shared', '/fails']) });
-  app.get('/shared', () => ({ calls: ++calls }));
+  await app.register(readCache, { ttlMs });
+  const shared = { config: { sharedRead: true } };
+  app.get('/shared', shared, () => ({ calls: ++calls }));
   app.get('/private', () => ({ calls: ++calls }));
-  app.get('/fails', (_request, reply) => reply.code(503).send({ calls: ++calls }));
+  app.get('/fails', shared, (_request, reply) => reply.code(503).send({ calls: ++calls }));
   await app.ready();
   const get = async (url: string, host = 'a.example') =>
     (await app.inject({ url, headers: { 'x-user': '1', host } })).json<{ calls: number }>().calls;
@@ -39,7 +40,7 @@ describe('shared read cache', () => {
   });
 
   it.each([
-    ['a route not listed', '/private', 'a.example'],
+    ['a route that does not share', '/private', 'a.example'],
     ['a failed answer', '/fails', 'a.example'],
   ])('never keeps %s', async (_name, url) => {
     const { app, get } = await counterApp(60_000);

@@ -4,8 +4,6 @@ import fp from 'fastify-plugin';
 export interface ReadCacheOptions {
   /** How long a reply is reused; 0 turns the cache off. */
   ttlMs: number;
-  /** Registered GET routes whose replies are the same for every signed-in student. */
-  routes: ReadonlySet<string>;
   maxEntries?: number;
 }
 
@@ -16,16 +14,17 @@ interface Entry {
 }
 
 /**
- * A short-lived cache of shared catalogue replies, keyed by the address asked for. It runs after
+ * A short-lived cache of the replies of routes that declare `sharedRead` (the same for every student), keyed by
+ * the address asked for. It runs after
  * authentication, so only a valid token gets an answer, and it keeps replies for a moment only, so a
  * catalogue import, even by another process or server, shows within `ttlMs`.
  */
-const readCache: FastifyPluginCallback<ReadCacheOptions> = (app, { ttlMs, routes, maxEntries = 2000 }, done) => {
+const readCache: FastifyPluginCallback<ReadCacheOptions> = (app, { ttlMs, maxEntries = 2000 }, done) => {
   if (ttlMs <= 0) return done();
   const entries = new Map<string, Entry>();
   const keyOf = (request: FastifyRequest) => `${request.protocol}://${request.host}${request.url}`;
   const cacheable = (request: FastifyRequest) =>
-    request.method === 'GET' && routes.has(request.routeOptions.url ?? '') && request.user !== null;
+    request.method === 'GET' && request.routeOptions.config.sharedRead === true && request.user !== null;
 
   app.addHook('onRequest', (request, reply, next) => {
     if (!cacheable(request)) return next();

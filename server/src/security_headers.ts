@@ -12,16 +12,15 @@ const API_HEADERS = {
   'cross-origin-resource-policy': 'cross-origin',
 };
 
-const isApi = (url: string) => url.startsWith('/api/') || url.startsWith('/local/');
-
 /**
- * Helmet's full set on pages and files, a fixed API set on `/api/` and `/local/`. The helmet middleware is built
+ * Helmet's full set on app pages and stored files, a fixed set on API answers, by the kind the matched route
+ * declares (API unless it says otherwise, the not-found answer included). The helmet middleware is built
  * once: @fastify/helmet rebuilds it on every request, which halved the throughput of catalogue reads.
  */
 const securityHeaders: FastifyPluginCallback<HelmetOptions> = (app, options, done) => {
   const apply = helmet(options);
   app.addHook('onRequest', (request, reply, next) => {
-    if (isApi(request.url)) {
+    if ((request.routeOptions.config.kind ?? 'api') === 'api') {
       void reply.headers(API_HEADERS);
       return next();
     }

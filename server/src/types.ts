@@ -1,3 +1,4 @@
+import type { FastifyRequest } from 'fastify';
 import type { Config } from './config.js';
 import type { Db } from './db/db.js';
 import type { FileStore } from './files/file_store.js';
@@ -11,6 +12,12 @@ export interface AuthUser {
   name?: string;
 }
 
+/** Who may call a route: anyone, or a student with a valid bearer token. */
+export type Access = 'public' | 'student';
+
+/** What a route answers with, which decides its security headers. */
+export type RouteKind = 'api' | 'page' | 'media';
+
 declare module 'fastify' {
   interface FastifyInstance {
     config: Config;
@@ -18,7 +25,21 @@ declare module 'fastify' {
     files: FileStore;
   }
   interface FastifyRequest {
-    /** Set on every protected `/api/` route (all but the version check and user-exists); null elsewhere. */
-    user: AuthUser;
+    /** The token's user on a `student` route; null on a public one. */
+    user: AuthUser | null;
   }
+  interface FastifyContextConfig {
+    /** Required on every route: one without it is refused when it is registered. */
+    access?: Access;
+    /** The reply is the same for every student, so it may be shared for a moment. */
+    sharedRead?: boolean;
+    /** Default `api`. */
+    kind?: RouteKind;
+  }
+}
+
+/** The caller of a `student` route; the gate has already refused a request without one. */
+export function requireUser(request: FastifyRequest): AuthUser {
+  if (!request.user) throw new Error(`${request.method} ${request.routeOptions.url} has no signed-in user`);
+  return request.user;
 }

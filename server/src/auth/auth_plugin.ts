@@ -1,13 +1,8 @@
 import fp from 'fastify-plugin';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { JWTVerifyGetKey } from 'jose';
-import { UserRepo } from '../repositories/user_repo.js';
-import type { AuthUser } from '../types.js';
 import type { SigningKey } from './signing_key.js';
 import { TokenVerifier } from './token_verifier.js';
-
-/** The only `/api/` routes reachable without a bearer token. */
-export const PUBLIC_API_ROUTES: ReadonlySet<string> = new Set(['/api/appversion/', '/api/v1/users/user_exist/']);
 
 export interface AuthPluginOptions {
   signingKey: SigningKey;
@@ -22,9 +17,13 @@ function bearer(request: FastifyRequest): string | undefined {
   return match?.[1];
 }
 
+/**
+ * The token gate. It reads the access declared by the route the router matched (see `access.ts`), never the
+ * address as written, so no spelling of an address reaches a student route without a valid token.
+ */
 export default fp<AuthPluginOptions>(
   (app, options, done) => {
-    const { config } = app;
+    const { config, users } = app;
     const verifier = new TokenVerifier({
       localKey: options.signingKey,
       localIssuer: config.localIssuer,
@@ -32,7 +31,6 @@ export default fp<AuthPluginOptions>(
       firebaseProjectId: config.firebaseProjectId,
       ...(options.firebaseKeys ? { firebaseKeys: options.firebaseKeys } : {}),
     });
-    const users = new UserRepo(app.db);
     // uid → users.id, so that a known student costs no database write per request.
     const ids = new Map<string, number>();
 
@@ -56,10 +54,11 @@ export default fp<AuthPluginOptions>(
       request.user = { ...user, id: await userId(user.uid, user.email) };
     }
 
-    app.decorateRequest('user', null as unknown as AuthUser);
+    app.decorateRequest('user', null);
     app.addHook('onRequest', (request, reply, next) => {
-      if (!request.url.startsWith('/api/') || request.method === 'OPTIONS') return next();
-      if (PUBLIC_API_ROUTES.has(request.routeOptions.url ?? '')) return next();
+      // A refusal of an unknown address serves nothing; the CORS preflight route is the only one not ours.
+      if (request.is404 || request.method === 'OPTIONS') return next();
+      if (request.routeOptions.config.access === 'public') return next();
       const token = bearer(request);
       // A token seen before from a known student needs no await: the common case of a busy client.
       const known = token ? verifier.known(token) : undefined;
@@ -77,5 +76,5 @@ export default fp<AuthPluginOptions>(
     });
     done();
   },
-  { name: 'auth', dependencies: [] },
+  { name: 'auth', dependencies: ['repositories', 'access'] },
 );

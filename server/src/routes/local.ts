@@ -27,7 +27,8 @@ const REFUSALS = {
 /** The local stand-ins for the hosted identity, remote configuration and push services. */
 const localRoutes: FastifyPluginCallbackTypebox<LocalRoutesOptions> = (app, { identity, signingKey }, done) => {
   const { config } = app;
-  const limited = { rateLimit: { max: config.identityRateLimit, timeWindow: '1 minute' } };
+  const open = { access: 'public' } as const;
+  const limited = { ...open, rateLimit: { max: config.identityRateLimit, timeWindow: '1 minute' } };
   const tags = ['local identity'];
   const refusals = { 400: ErrorReply, 401: ErrorReply, 409: ErrorReply, 429: ErrorReply };
 
@@ -105,7 +106,7 @@ const localRoutes: FastifyPluginCallbackTypebox<LocalRoutesOptions> = (app, { id
 
   app.get(
     '/local/identity/jwks.json',
-    { schema: { tags, summary: 'Public keys of the ID tokens', response: { 200: Jwks } } },
+    { config: open, schema: { tags, summary: 'Public keys of the ID tokens', response: { 200: Jwks } } },
     (_request, reply) => {
       void reply.header('cache-control', 'public, max-age=3600');
       return { keys: [signingKey.publicJwk as Record<string, string>] };
@@ -115,6 +116,7 @@ const localRoutes: FastifyPluginCallbackTypebox<LocalRoutesOptions> = (app, { id
   app.get(
     '/local/config',
     {
+      config: open,
       schema: {
         tags: ['local services'],
         summary: 'Remote configuration values',

@@ -17,6 +17,7 @@ import {
   UserExistReply,
 } from '../../schemas/account.js';
 import { bearerAuth, ErrorReply, ListEnvelope, type Static } from '../../schemas/common.js';
+import { requireUser } from '../../types.js';
 
 type ProfileUpdate = Static<typeof ProfileUpdateBody>;
 type FieldErrorMap = Record<string, string[]>;
@@ -85,12 +86,12 @@ function checkChanges(fields: ProfileUpdate, tokenEmail: string): { changes: Use
 }
 
 const accountRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
-  const { users, devices } = app.accountRepos;
-  const { config, files } = app;
+  const { users, devices, config, files } = app;
 
   app.get(
     '/api/appversion/',
     {
+      config: { access: 'public' },
       schema: {
         summary: 'Whether this build of the app must or should be updated',
         querystring: AppVersionQuery,
@@ -108,7 +109,7 @@ const accountRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
   app.post(
     '/api/v1/users/user_exist/',
     {
-      config: { rateLimit: { max: config.identityRateLimit, timeWindow: '1 minute' } },
+      config: { access: 'public', rateLimit: { max: config.identityRateLimit, timeWindow: '1 minute' } },
       schema: {
         summary: 'Whether a registered student has this e-mail address',
         body: UserExistBody,
@@ -124,8 +125,11 @@ const accountRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
 
   app.get(
     '/api/v1/users/me/',
-    { schema: { summary: "The caller's profile", security: bearerAuth, response: { 200: ProfileModel } } },
-    async (request) => profileOf(request, (await users.byId(request.user.id))!),
+    {
+      config: { access: 'student' },
+      schema: { summary: "The caller's profile", security: bearerAuth, response: { 200: ProfileModel } },
+    },
+    async (request) => profileOf(request, (await users.byId(requireUser(request).id))!),
   );
 
   async function readMultipart(
@@ -150,6 +154,7 @@ const accountRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
   app.patch(
     '/api/v1/users/me/',
     {
+      config: { access: 'student' },
       schema: {
         summary: "Register or update the caller's profile",
         description:
@@ -162,6 +167,7 @@ const accountRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
       },
     },
     async (request, reply) => {
+      const user = requireUser(request);
       let fields: ProfileUpdate;
       let photo: Photo | undefined;
       if (request.isMultipart()) {
@@ -179,21 +185,21 @@ const accountRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
         fields = request.body ?? {};
       }
 
-      const { changes, errors } = checkChanges(fields, request.user.email);
+      const { changes, errors } = checkChanges(fields, user.email);
       if (
         changes.phone_number &&
         !errors.phone_number &&
-        (await users.phoneTakenByOther(changes.phone_number, request.user.id))
+        (await users.phoneTakenByOther(changes.phone_number, user.id))
       ) {
         errors.phone_number = [MESSAGES.phoneTaken];
       }
       if (Object.keys(errors).length > 0) return reply.code(400).send(errors);
 
-      const before = (await users.byId(request.user.id))!;
+      const before = (await users.byId(user.id))!;
       if (photo) changes.photo = await files.save(photo.bytes, photo.type.ext);
       let after: UserRow;
       try {
-        after = (await users.update(request.user.id, changes))!;
+        after = (await users.update(user.id, changes))!;
       } catch (error) {
         if (changes.photo) await files.remove(changes.photo);
         if (isUniqueViolation(error)) return reply.code(400).send({ phone_number: [MESSAGES.phoneTaken] });
@@ -207,6 +213,7 @@ const accountRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
   app.post(
     '/api/devices/',
     {
+      config: { access: 'student' },
       schema: {
         summary: 'Register this device for push messages to the caller',
         security: bearerAuth,
@@ -217,7 +224,7 @@ const accountRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
     async (request, reply) => {
       const registrationId = request.body.registration_id.trim();
       if (!registrationId) return reply.code(400).send({ registration_id: [MESSAGES.blank] });
-      const { device, created } = await devices.register(request.user.id, {
+      const { device, created } = await devices.register(requireUser(request).id, {
         registration_id: registrationId,
         device_id: request.body.device_id?.trim() ?? '',
         type: request.body.type,
@@ -229,6 +236,7 @@ const accountRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
   app.get(
     '/api/devices/',
     {
+      config: { access: 'student' },
       schema: {
         summary: "The caller's registered devices",
         security: bearerAuth,
@@ -236,7 +244,7 @@ const accountRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
       },
     },
     async (request) => {
-      const rows = await devices.list(request.user.id);
+      const rows = await devices.list(requireUser(request).id);
       return { count: rows.length, next: null, previous: null, results: rows.map(deviceOf) };
     },
   );

@@ -1,0 +1,20 @@
+import fp from 'fastify-plugin';
+import { openDb } from '../../db/db.js';
+import { migrate } from '../../db/migrate.js';
+
+export interface DatabaseOptions {
+  /** PostgreSQL server; unset: embedded PGlite in `pgliteDir`. */
+  databaseUrl: string | undefined;
+  pgliteDir: string;
+}
+
+/** The app's database, migrated to the current schema, as `app.db`; closed with the app. */
+export default fp<DatabaseOptions>(
+  async (app, { databaseUrl, pgliteDir }) => {
+    const db = await openDb({ databaseUrl, pgliteDir });
+    app.addHook('onClose', () => db.close());
+    await migrate(db);
+    app.decorate('db', db);
+  },
+  { name: 'database' },
+);

@@ -1,0 +1,31 @@
+import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
+import { CategoryNode, IdQuery } from '../../schemas/catalogue_content.js';
+import { bearerAuth, ErrorReply } from '../../schemas/common.js';
+import { buildTree } from '../catalogue_tree.js';
+import { refusals } from '../list_reply.js';
+
+const categoryRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
+  const { catalogueContent } = app;
+
+  app.get(
+    '/api/category/',
+    {
+      config: { access: 'student', sharedRead: true },
+      schema: {
+        summary: 'The notes tree of a year or semester: subjects, their modules and units',
+        tags: ['catalogue'],
+        security: bearerAuth,
+        querystring: IdQuery,
+        response: { 200: CategoryNode, 404: ErrorReply, ...refusals },
+      },
+    },
+    async (request, reply) => {
+      const [root] = buildTree(request, await catalogueContent.subtree(request.query.id));
+      if (!root) return reply.code(404).send({ error: `No category has the id ${request.query.id}.` });
+      return root;
+    },
+  );
+  done();
+};
+
+export default categoryRoutes;

@@ -1,0 +1,52 @@
+import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
+import type { OrderRow } from '../../repositories/catalogue_submission_repo.js';
+import { bearerAuth, type Static } from '../../schemas/common.js';
+import { Order, OrderBody, OrderList } from '../../schemas/catalogue_submission.js';
+import { requireUser } from '../../types.js';
+import { envelope, listRoute, pageOf, refusals } from '../list_reply.js';
+
+function orderJson(row: OrderRow): Static<typeof Order> {
+  return { id: row.id, item: row.item_id, order: row.body, created_at: row.created_at.toISOString() };
+}
+
+const itemRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
+  const { catalogueSubmissions } = app;
+
+  app.post(
+    '/api/item/order/',
+    {
+      config: { access: 'student' },
+      schema: {
+        summary: 'Order a printed textbook; the order form is kept as sent and belongs to the caller',
+        tags: ['catalogue'],
+        security: bearerAuth,
+        body: OrderBody,
+        response: { 201: Order, ...refusals },
+      },
+    },
+    async (request, reply) => {
+      const itemId = Number(request.body.item);
+      const item = await catalogueSubmissions.item(itemId);
+      if (!item || item.is_online_payment)
+        return reply.code(400).send({ error: `No textbook to order has the id ${itemId}.` });
+      if (item.hide) return reply.code(400).send({ error: 'This textbook cannot be ordered yet.' });
+      const row = await catalogueSubmissions.addOrder(requireUser(request).id, itemId, request.body);
+      return reply.code(201).send(orderJson(row));
+    },
+  );
+
+  app.get(
+    '/api/item/order/',
+    {
+      config: { access: 'student' },
+      schema: listRoute("The caller's own textbook orders, newest first", ['catalogue'], OrderList),
+    },
+    async (request) => {
+      const page = pageOf(request.query);
+      return envelope(request, page, await catalogueSubmissions.orders(requireUser(request).id, page), orderJson);
+    },
+  );
+  done();
+};
+
+export default itemRoutes;

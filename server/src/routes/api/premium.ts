@@ -1,0 +1,48 @@
+import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
+import { PremiumQuery, PremiumReply } from '../../schemas/catalogue_content.js';
+import { bearerAuth } from '../../schemas/common.js';
+import { mediaOrNull, refusals } from '../list_reply.js';
+
+const premiumRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
+  const { catalogueContent } = app;
+
+  app.get(
+    '/api/premium/',
+    {
+      config: { access: 'student', sharedRead: true },
+      schema: {
+        summary: 'Premium categories of a course with their items (a bare list)',
+        tags: ['catalogue'],
+        security: bearerAuth,
+        querystring: PremiumQuery,
+        response: { 200: PremiumReply, ...refusals },
+      },
+    },
+    async (request) => {
+      const { categories, items } = await catalogueContent.premium(request.query.course);
+      return categories.map((c) => ({
+        id: c.id,
+        name: c.name,
+        cover: mediaOrNull(request, c.cover),
+        descriptions: c.descriptions,
+        is_online_payment: c.is_online_payment,
+        hide: c.hide,
+        data: items
+          .filter((i) => i.category_id === c.id)
+          .map((i) => ({
+            id: i.id,
+            name: i.name,
+            descriptions: i.descriptions,
+            cover: mediaOrNull(request, i.cover),
+            file: mediaOrNull(request, i.file),
+            price: i.price,
+            is_stock: i.is_stock,
+            category: c.id,
+          })),
+      }));
+    },
+  );
+  done();
+};
+
+export default premiumRoutes;
