@@ -25,6 +25,7 @@ import { fileURLToPath } from 'node:url';
  * | BODY_LIMIT_BYTES | 1048576 | largest accepted JSON body |
  * | READ_CACHE_MS | 2000 | how long shared catalogue replies are reused; 0 turns the cache off |
  * | IDENTITY_RATE_LIMIT | 60 | requests per minute and client address on the identity and user-exists routes (a class behind one NAT address shares it) |
+ * | WRITE_RATE_LIMIT | 20 | writes per minute, student and route (orders, applications, devices, profile and photo updates); past it 429 with Retry-After |
  * | LOG_LEVEL | info | pino log level |
  */
 export interface Config {
@@ -47,6 +48,7 @@ export interface Config {
   uploadLimitBytes: number;
   bodyLimitBytes: number;
   identityRateLimit: number;
+  writeRateLimit: number;
   readCacheMs: number;
   logLevel: string;
   /** Issuer and audience of the ID tokens minted by the local identity service. */
@@ -101,6 +103,7 @@ export function loadConfig(env: Env = process.env): Config {
     uploadLimitBytes: integer(env, 'UPLOAD_LIMIT_BYTES', 5 * 1024 * 1024),
     bodyLimitBytes: integer(env, 'BODY_LIMIT_BYTES', 1024 * 1024),
     identityRateLimit: integer(env, 'IDENTITY_RATE_LIMIT', 60),
+    writeRateLimit: integer(env, 'WRITE_RATE_LIMIT', 20),
     readCacheMs: integer(env, 'READ_CACHE_MS', 2000),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
     localIssuer: 'sanavia-local-identity',
