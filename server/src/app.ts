@@ -17,9 +17,9 @@ import type { Db } from './db/db.js';
 import { seedDemoAccounts } from './demo_accounts.js';
 import { describeValidation, errorHandler } from './errors.js';
 import { FileStore } from './files/file_store.js';
-import { MEDIA_PREFIX } from './files/media.js';
 import access from './plugins/app/access.js';
 import repositories from './plugins/app/repositories.js';
+import requestTarget from './plugins/app/request_target.js';
 import database from './plugins/external/database.js';
 import { AppStateRepo } from './repositories/app_state_repo.js';
 import apiRoutes from './routes/api/index.js';
@@ -40,9 +40,6 @@ export interface BuildOptions {
   /** Stand-in for Google's published keys, for tests of the hosted mode. */
   firebaseKeys?: JWTVerifyGetKey;
 }
-
-/** Paths that never fall back to the app's index page. */
-const NON_APP_PREFIXES = ['/api/', '/local/', MEDIA_PREFIX, '/docs/'];
 
 async function seedIfEmpty(
   db: Db,
@@ -136,8 +133,9 @@ export async function build(options: BuildOptions = {}) {
   });
   await app.register(fastifyStatic, { root: files.dir, serve: false, index: false, dotfiles: 'deny' });
 
-  // App: repositories, access declarations and the token gate, the shared read cache.
+  // App: repositories, the plain request target, access declarations and the token gate, the shared read cache.
   await app.register(repositories);
+  await app.register(requestTarget);
   await app.register(access);
   await app.register(authPlugin, { signingKey, firebaseKeys: options.firebaseKeys });
   await app.register(readCache, { ttlMs: config.readCacheMs });
@@ -149,16 +147,6 @@ export async function build(options: BuildOptions = {}) {
   await app.register(localRoutes, { identity: identityFor(db), signingKey });
   await app.register(apiRoutes);
   await app.register(fileRoutes, { appDir: serveApp ? config.appDir : undefined });
-
-  app.setNotFoundHandler((request, reply) => {
-    const pathname = request.url.split('?')[0] ?? '/';
-    const wantsPage = request.method === 'GET' || request.method === 'HEAD';
-    if (serveApp && wantsPage && !NON_APP_PREFIXES.some((prefix) => pathname.startsWith(prefix))) {
-      void reply.header('cache-control', 'no-cache').sendFile('index.html', config.appDir);
-      return;
-    }
-    void reply.code(404).send({ error: `No such address: ${request.method} ${pathname}` });
-  });
 
   await app.ready();
   return app;

@@ -102,13 +102,29 @@ describe('the app', () => {
 });
 
 describe('security headers', () => {
-  it('API answers carry the API set', async () => {
-    const res = await t.app.inject({ url: '/local/config' });
-    expect(res.headers).toMatchObject({
-      'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
-      'x-content-type-options': 'nosniff',
-      'x-frame-options': 'DENY',
-    });
+  const API_SET = {
+    'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+    'x-content-type-options': 'nosniff',
+    'x-frame-options': 'DENY',
+  };
+  const PAGE_SET = {
+    'x-frame-options': 'SAMEORIGIN',
+    'origin-agent-cluster': '?1',
+    'x-content-type-options': 'nosniff',
+    'cross-origin-resource-policy': 'cross-origin',
+  };
+
+  // Chosen by the kind of the route the router matched, whatever the address looks like.
+  it.each([
+    ['an API answer', () => '/local/config', API_SET],
+    ['a refused API answer', () => '/api/course/', API_SET],
+    ['an API address spelt with an escape', () => '/%61pi/course/', API_SET],
+    ['an unknown address', () => '/api/nothing/', API_SET],
+    ['an app page', () => '/home', PAGE_SET],
+    ['a stored file', () => `/media/${stored}`, PAGE_SET],
+  ])('%s carries its set', async (_name, url, set) => {
+    const res = await t.app.inject({ url: url() });
+    expect(res.headers).toMatchObject(set);
   });
 });
 

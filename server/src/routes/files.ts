@@ -1,4 +1,6 @@
-import type { FastifyPluginCallback, FastifyRequest } from 'fastify';
+import type { FastifyPluginCallback, FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+import { MEDIA_PREFIX } from '../files/media.js';
 
 export interface FileRoutesOptions {
   /** The built app; undefined when there is none to serve. */
@@ -8,21 +10,43 @@ export interface FileRoutesOptions {
 // Built files whose names carry a content hash never change; everything else may change with a new build.
 const HASHED = /[.-][A-Za-z0-9_-]{8,}\.(?:js|mjs|css|woff2?|ttf|png|jpe?g|gif|svg|webp|avif|wasm|mp4)$/;
 
+/** Address spaces that are API, never app pages: what no route of theirs answers is an API 404. */
+const API_SPACES = ['/api/*', '/local/*', '/docs/*'];
+
 const rest = (request: FastifyRequest) => (request.params as { '*': string })['*'];
 
-/** Stored files under /media/ and the built app's files; an address of the app that is no file is left to the not-found handler. */
+function notFound(request: FastifyRequest, reply: FastifyReply) {
+  const pathname = request.url.split('?')[0] ?? '/';
+  return reply.code(404).send({ error: `No such address: ${request.method} ${pathname}`, code: 'not_found' });
+}
+
+/**
+ * Stored files under /media/, the built app's files, and the app's index page for any other address the app
+ * may show (its own router decides).
+ */
 const fileRoutes: FastifyPluginCallback<FileRoutesOptions> = (app, { appDir }, done) => {
-  app.get('/media/*', { config: { access: 'public', kind: 'media' }, schema: { hide: true } }, (request, reply) =>
-    reply.sendFile(rest(request), app.files.dir, { maxAge: '365d', immutable: true }),
+  app.get(
+    `${MEDIA_PREFIX}*`,
+    { config: { access: 'public', kind: 'media' }, schema: { hide: true } },
+    (request, reply) => reply.sendFile(rest(request), app.files.dir, { maxAge: '365d', immutable: true }),
   );
+  for (const url of API_SPACES) app.all(url, { config: { access: 'public' }, schema: { hide: true } }, notFound);
+
+  // Page requests whose file is missing; the not-found handler answers them with the index page.
+  const pages = new WeakSet<FastifyRequest>();
   if (appDir) {
     app.get('/*', { config: { access: 'public', kind: 'page' }, schema: { hide: true } }, (request, reply) => {
       const file = rest(request) || 'index.html';
+      pages.add(request);
       void reply.header('cache-control', HASHED.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache');
       return reply.sendFile(file, appDir, { cacheControl: false });
     });
   }
+  app.setNotFoundHandler((request, reply) => {
+    if (!appDir || !pages.has(request)) return notFound(request, reply);
+    return reply.header('cache-control', 'no-cache').sendFile('index.html', appDir, { cacheControl: false });
+  });
   done();
 };
 
-export default fileRoutes;
+export default fp(fileRoutes, { name: 'file-routes' });
