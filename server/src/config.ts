@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { StartFailure } from './start_failure.js';
 
 /**
  * Every deployment setting, read from the environment. Defaults serve a single machine:
@@ -68,7 +69,7 @@ function text(env: Env, key: string): string | undefined {
 function integer(env: Env, key: string, fallback: number): number {
   const value = text(env, key);
   if (value === undefined) return fallback;
-  if (!/^\d+$/.test(value)) throw new Error(`Setting ${key} must be a whole number, got "${value}"`);
+  if (!/^\d+$/.test(value)) throw new StartFailure(`Setting ${key} must be a whole number, got "${value}".`);
   return Number(value);
 }
 

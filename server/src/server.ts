@@ -1,8 +1,22 @@
 import os from 'node:os';
 import { build } from './app.js';
 import { DEMO_ACCOUNTS, demoPassword } from './demo_accounts.js';
+import { startFailureMessage } from './start_failure.js';
 
-const app = await build();
+/** Ends the process on a failure the operator can fix with its one-line reason; anything else keeps its stack. */
+async function orExit<T>(work: Promise<T>, cleanUp?: () => Promise<unknown>): Promise<T> {
+  try {
+    return await work;
+  } catch (error) {
+    const reason = startFailureMessage(error);
+    if (reason === undefined) throw error;
+    await cleanUp?.().catch(() => undefined);
+    process.stderr.write(`Sanavia could not start: ${reason}\n`);
+    process.exit(1);
+  }
+}
+
+const app = await orExit(build());
 const { config } = app;
 
 const close = (signal: string) => {
@@ -15,7 +29,7 @@ const close = (signal: string) => {
 process.once('SIGINT', close);
 process.once('SIGTERM', close);
 
-await app.listen({ port: config.port, host: config.host });
+await orExit(app.listen({ port: config.port, host: config.host }), () => app.close());
 
 const shown = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
 const password = config.demoPassword ? '(the DEMO_PASSWORD setting)' : await demoPassword(config);

@@ -24,32 +24,40 @@ function freePort(): Promise<number> {
   });
 }
 
-/** Starts the real server as its own process and waits until it listens. */
+/** The real server as its own process, `asUser` running it as another user (as root only). */
+function spawnServer(settings: Record<string, string> = {}, asUser?: string): ChildProcess {
+  const env = {
+    DATA_DIR: dataDir,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    LOG_LEVEL: 'warn',
+    SEED_DEMO: 'false',
+    APP_DIR: path.join(dataDir, 'no-app'),
+    DATABASE_URL: database?.url ?? '',
+    ...settings,
+  };
+  const server = [process.execPath, '--import', 'tsx', 'src/server.ts'];
+  const [command, ...args] = asUser
+    ? ['runuser', '-u', asUser, '--', 'env', ...Object.entries(env).map(([k, v]) => `${k}=${v}`), ...server]
+    : server;
+  return spawn(command!, args, { cwd: serverDir, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+}
+
+function output(proc: ChildProcess): () => string {
+  let text = '';
+  proc.stdout!.on('data', (data: Buffer) => (text += data.toString()));
+  proc.stderr!.on('data', (data: Buffer) => (text += data.toString()));
+  return () => text;
+}
+
+/** Starts the real server and waits until it listens. */
 async function start(): Promise<void> {
-  const proc = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
-    cwd: serverDir,
-    env: {
-      ...process.env,
-      DATA_DIR: dataDir,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      LOG_LEVEL: 'warn',
-      SEED_DEMO: 'false',
-      APP_DIR: path.join(dataDir, 'no-app'),
-      DATABASE_URL: database?.url ?? '',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const proc = spawnServer();
   child = proc;
-  let output = '';
+  const text = output(proc);
   await new Promise<void>((resolve, reject) => {
-    const onData = (data: Buffer) => {
-      output += data.toString();
-      if (output.includes('is running at')) resolve();
-    };
-    proc.stdout.on('data', onData);
-    proc.stderr.on('data', onData);
-    proc.once('exit', (code) => reject(new Error(`server exited (${code}): ${output}`)));
+    proc.stdout!.on('data', () => text().includes('is running at') && resolve());
+    proc.once('exit', (code) => reject(new Error(`server exited (${code}): ${text()}`)));
   });
 }
 
@@ -123,21 +131,21 @@ it('a server killed mid-upload restarts with its database intact and serves noth
   startUpload(token, form.payload, form.headers);
   await new Promise((resolve) => setTimeout(resolve, 300));
   await kill();
-  // What a kill during the final write of a file leaves behind, from long ago, and a part another
-  // process sharing the data directory is writing right now.
+  // What kills at other moments leave behind: parts of writes, old and recent, and a stored file whose row
+  // was never written (a kill between the two, or a photo replaced before its removal).
   const leftover = path.join(dataDir, 'tmp', 'c0ffee00-0000-4000-8000-000000000000.png.part');
   await fs.writeFile(leftover, photo.subarray(0, 1000));
   const longAgo = new Date(Date.now() - 2 * 3600 * 1000);
   await fs.utimes(leftover, longAgo, longAgo);
-  const live = 'c0ffee00-0000-4000-8000-000000000001.png.part';
-  await fs.writeFile(path.join(dataDir, 'tmp', live), photo.subarray(0, 1000));
+  await fs.writeFile(path.join(dataDir, 'tmp', 'c0ffee00-0000-4000-8000-000000000001.png.part'), png());
+  await fs.writeFile(path.join(dataDir, 'files', 'c0ffee00-0000-4000-8000-000000000002.png'), png());
 
   await start();
   const profile = await api('GET', '/api/v1/users/me/', token);
   expect(profile.status).toBe(200);
   expect(profile.json).toMatchObject({ display_name: 'Uploader', phone_number: '+919000000001', profile: null });
   expect(await listFiles('files')).toEqual([]);
-  expect(await listFiles('tmp')).toEqual([live]);
+  expect(await listFiles('tmp')).toEqual([]);
 
   // A finished upload survives the next kill.
   const done = multipartBody({}, [{ name: 'profile', filename: 'small.png', content: png() }]);
@@ -153,3 +161,69 @@ it('a server killed mid-upload restarts with its database intact and serves noth
   const served = await fetch(url.replace(/^http:\/\/[^/]+/, `http://127.0.0.1:${port}`));
   expect(Buffer.from(await served.arrayBuffer()).equals(png())).toBe(true);
 }, 90_000);
+
+/** A data directory that the server's user cannot write: root-owned and private when the test runs as root. */
+async function unwritableDir(): Promise<{ dir: string; asUser?: string }> {
+  if (process.getuid?.() !== 0) return { dir: path.join('/', `sanavia-${process.pid}`, 'data') };
+  return { dir: path.join(await fs.mkdtemp(path.join(os.tmpdir(), 'sanavia-private-')), 'data'), asUser: 'nobody' };
+}
+
+interface FailedStart {
+  settings?: Record<string, string>;
+  asUser?: string | undefined;
+  cleanUp?: () => void;
+}
+
+// With PostgreSQL several servers may share the database; the embedded one takes a single process.
+const inUse = {
+  name: 'the data directory is in use',
+  prepare: async (dir: string): Promise<FailedStart> => {
+    await fs.mkdir(dir, { recursive: true });
+    await fs.writeFile(path.join(dir, 'pglite.lock'), String(process.pid));
+    return {};
+  },
+  reason: /^The database in .* is in use by process \d+; stop it or use another DATA_DIR\.$/,
+};
+
+it.each([
+  ...(process.env.TEST_DB === 'postgres' ? [] : [inUse]),
+  {
+    name: 'the data directory is not writable',
+    prepare: async (): Promise<FailedStart> => {
+      const { dir, asUser } = await unwritableDir();
+      return { settings: { DATA_DIR: dir }, asUser };
+    },
+    reason: /^The data directory .* is not writable by this user \(EACCES\); fix its owner and permissions/,
+  },
+  {
+    name: 'the port is taken',
+    prepare: async (): Promise<FailedStart> => {
+      const taken = net.createServer().listen(0, '127.0.0.1');
+      await new Promise((resolve) => taken.once('listening', resolve));
+      const { port: busy } = taken.address() as net.AddressInfo;
+      return { settings: { PORT: String(busy) }, cleanUp: () => taken.close() };
+    },
+    reason: /^Port \d+ is in use by another program; stop it or set PORT\.$/,
+  },
+  {
+    name: 'a setting is malformed',
+    prepare: (): Promise<FailedStart> => Promise.resolve({ settings: { UPLOAD_LIMIT_BYTES: '5 MB' } }),
+    reason: /^Setting UPLOAD_LIMIT_BYTES must be a whole number, got "5 MB"\.$/,
+  },
+])('when $name, the server ends with one line and status 1', async ({ prepare, reason }) => {
+  const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'sanavia-fails-'));
+  const { settings = {}, asUser, cleanUp } = await prepare(path.join(dir, 'data'));
+  try {
+    const proc = spawnServer({ DATA_DIR: path.join(dir, 'data'), ...settings }, asUser);
+    const text = output(proc);
+    const code = await new Promise((resolve) => proc.once('exit', resolve));
+    expect(code).toBe(1);
+    const lines = text().trim().split('\n');
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/^Sanavia could not start: /);
+    expect(lines[0]!.replace(/^Sanavia could not start: /, '')).toMatch(reason);
+  } finally {
+    cleanUp?.();
+    await fs.rm(dir, { recursive: true, force: true });
+  }
+});

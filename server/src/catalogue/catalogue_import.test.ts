@@ -190,6 +190,7 @@ describe('catalogue import', () => {
       query: (sql, params) => (++queries > 60 ? Promise.reject(new Error('connection lost')) : db.query(sql, params)),
       one: (sql, params) => (++queries > 60 ? Promise.reject(new Error('connection lost')) : db.one(sql, params)),
       transaction: (fn) => db.transaction((tx) => fn(breaking(tx))),
+      whenAlone: (fn) => db.whenAlone(fn),
     });
     const changed = clone();
     changed.courses.reverse();

@@ -3,10 +3,12 @@
  * or PGlite in DATA_DIR). Relative paths mean what they meant where npm was started.
  */
 import path from 'node:path';
-import { loadConfig } from '../config.js';
+import { loadConfig, type Config } from '../config.js';
 import { openDb, type Db } from '../db/db.js';
 import { migrate } from '../db/migrate.js';
-import { FileStore } from '../files/file_store.js';
+import { openDataDir } from '../files/data_dir.js';
+import { FileStore, StorageFullError } from '../files/file_store.js';
+import { startFailureMessage } from '../start_failure.js';
 import { importCatalogueFile } from './catalogue_import.js';
 
 async function main(args: string[]): Promise<number> {
@@ -16,18 +18,22 @@ async function main(args: string[]): Promise<number> {
     console.error('Usage: npm run import -- FILE   (a catalogue JSON file; its files are found beside it)');
     return 2;
   }
-  const config = loadConfig();
+  let config: Config;
   let db: Db;
   try {
+    config = loadConfig();
+    await openDataDir(config.dataDir);
     // With the embedded database this fails while a server holds the data directory.
     db = await openDb({ databaseUrl: config.databaseUrl, pgliteDir: path.join(config.dataDir, 'pglite') });
   } catch (error) {
-    console.error(`Nothing was imported: ${(error as Error).message}`);
+    const reason = startFailureMessage(error);
+    if (reason === undefined) throw error;
+    console.error(`Nothing was imported: ${reason}`);
     return 1;
   }
   try {
     await migrate(db);
-    const store = await FileStore.open(config.dataDir);
+    const store = await FileStore.open(config.dataDir, db);
     const result = await importCatalogueFile(db, store, path.resolve(file));
     if (!result.ok) {
       console.error(`Nothing was imported. ${path.basename(file)} has these problems:`);
@@ -46,6 +52,10 @@ async function main(args: string[]): Promise<number> {
         `${removed} rows no longer in the file removed.`,
     );
     return 0;
+  } catch (error) {
+    if (!(error instanceof StorageFullError)) throw error;
+    console.error(`Nothing was imported: the disk holding ${config.dataDir} is full.`);
+    return 1;
   } finally {
     await db.close();
   }

@@ -5,9 +5,12 @@
  *   const row = await db.one<{ id: number }>('SELECT ...', [..]);   // first row or undefined
  *   await db.transaction(async (tx) => { await tx.query(...); });    // rolled back when fn throws; nests flat
  *   await db.exec(script);   // a parameterless multi-statement script (migrations only)
+ *   await db.whenAlone(sweep);   // runs sweep only while no other process has the database open
  *
  * Values always go in `params` ($1, $2, ...), never into the SQL text. int8 columns (count(*), bigserial)
- * come back as JS numbers on both drivers; timestamptz as Date; json/jsonb parsed.
+ * come back as JS numbers on both drivers; timestamptz as Date; json/jsonb parsed. A failed statement throws a
+ * `DatabaseError` with the driver's code and message only: the drivers' own errors carry the SQL, every parameter
+ * and the row's values, which must never reach a log.
  * Migrations: src/db/migrations/NNN_name.sql, applied in name order at start (see migrate.ts).
  */
 import fsSync from 'node:fs';
@@ -15,6 +18,8 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { PGlite, types as pgliteTypes } from '@electric-sql/pglite';
 import pg from 'pg';
+import { restrictTree } from '../files/data_dir.js';
+import { StartFailure } from '../start_failure.js';
 
 export type Row = Record<string, unknown>;
 
@@ -23,7 +28,37 @@ export interface Db {
   one<T = Row>(sql: string, params?: readonly unknown[]): Promise<T | undefined>;
   exec(script: string): Promise<void>;
   transaction<R>(fn: (tx: Db) => Promise<R>): Promise<R>;
+  /**
+   * Runs `fn` only if no other process (a second server, the import command) has this database open, and holds
+   * them off until it is done; answers whether it ran. Sweeps of what a killed process left behind run this way.
+   */
+  whenAlone(fn: () => Promise<void>): Promise<boolean>;
   close(): Promise<void>;
+}
+
+/** A failed statement: the SQLSTATE code and the server's message, nothing of the statement or its values. */
+export class DatabaseError extends Error {
+  override readonly name = 'DatabaseError';
+  constructor(
+    message: string,
+    readonly code: string,
+  ) {
+    super(message);
+  }
+}
+
+function cleaned(error: unknown): unknown {
+  if (!(error instanceof Error) || error instanceof DatabaseError) return error;
+  const { code, severity } = error as { code?: unknown; severity?: unknown };
+  return typeof code === 'string' && typeof severity === 'string' ? new DatabaseError(error.message, code) : error;
+}
+
+async function clean<T>(work: Promise<T>): Promise<T> {
+  try {
+    return await work;
+  } catch (error) {
+    throw cleaned(error);
+  }
 }
 
 const INT8 = 20;
@@ -42,7 +77,7 @@ abstract class BaseDb implements Db {
   protected abstract runner(): Queryable;
 
   async query<T = Row>(sql: string, params: readonly unknown[] = []): Promise<T[]> {
-    const result = await this.runner().query<T>(sql, [...params]);
+    const result = await clean(this.runner().query<T>(sql, [...params]));
     return result.rows;
   }
 
@@ -53,6 +88,7 @@ abstract class BaseDb implements Db {
 
   abstract exec(script: string): Promise<void>;
   abstract transaction<R>(fn: (tx: Db) => Promise<R>): Promise<R>;
+  abstract whenAlone(fn: () => Promise<void>): Promise<boolean>;
   abstract close(): Promise<void>;
 }
 
@@ -68,10 +104,13 @@ class TransactionDb extends BaseDb {
     return this.conn;
   }
   exec(script: string): Promise<void> {
-    return this.execScript(script);
+    return clean(this.execScript(script));
   }
   transaction<R>(fn: (tx: Db) => Promise<R>): Promise<R> {
     return fn(this);
+  }
+  whenAlone(): Promise<boolean> {
+    return Promise.reject(new Error('whenAlone() inside a transaction'));
   }
   close(): Promise<void> {
     return Promise.reject(new Error('close() inside a transaction'));
@@ -81,6 +120,7 @@ class TransactionDb extends BaseDb {
 class PgliteDb extends BaseDb {
   constructor(
     private readonly pglite: PGlite,
+    private readonly dir: string,
     private readonly release: () => void,
   ) {
     super();
@@ -89,20 +129,28 @@ class PgliteDb extends BaseDb {
     return this.pglite;
   }
   async exec(script: string): Promise<void> {
-    await this.pglite.exec(script);
+    await clean(this.pglite.exec(script));
   }
   transaction<R>(fn: (tx: Db) => Promise<R>): Promise<R> {
-    return this.pglite.transaction((tx) =>
-      fn(
-        new TransactionDb(tx, async (script) => {
-          await tx.exec(script);
-        }),
+    return clean(
+      this.pglite.transaction((tx) =>
+        fn(
+          new TransactionDb(tx, async (script) => {
+            await tx.exec(script);
+          }),
+        ),
       ),
     );
+  }
+  // The lock file keeps every other process out for as long as this one has the files open.
+  async whenAlone(fn: () => Promise<void>): Promise<boolean> {
+    await fn();
+    return true;
   }
   async close(): Promise<void> {
     try {
       await this.pglite.close();
+      await restrictTree(this.dir);
     } finally {
       this.release();
     }
@@ -132,7 +180,7 @@ async function lockDataDir(lockFile: string): Promise<() => void> {
       const holder = Number(await fs.readFile(lockFile, 'utf8').catch(() => ''));
       // Our own pid in the file means a previous life of this process id (a container restart), not a holder.
       if (holder && holder !== process.pid && isAlive(holder)) {
-        throw new Error(
+        throw new StartFailure(
           `The database in ${path.dirname(lockFile)} is in use by process ${holder}; stop it or use another DATA_DIR.`,
         );
       }
@@ -142,15 +190,22 @@ async function lockDataDir(lockFile: string): Promise<() => void> {
   throw new Error(`Could not lock ${lockFile}`);
 }
 
+// Every process with the database open holds this advisory lock shared on a connection of its own; the sweeps
+// of whenAlone take it exclusively.
+const OPEN_LOCK_KEY = 7262001;
+
 class PgDb extends BaseDb {
-  constructor(private readonly pool: pg.Pool) {
+  constructor(
+    private readonly pool: pg.Pool,
+    private readonly holder: pg.Client,
+  ) {
     super();
   }
   protected runner(): Queryable {
     return this.pool;
   }
   async exec(script: string): Promise<void> {
-    await this.pool.query(script);
+    await clean(this.pool.query(script));
   }
   async transaction<R>(fn: (tx: Db) => Promise<R>): Promise<R> {
     const client = await this.pool.connect();
@@ -165,13 +220,26 @@ class PgDb extends BaseDb {
       return result;
     } catch (error) {
       await client.query('ROLLBACK').catch(() => undefined);
-      throw error;
+      throw cleaned(error);
     } finally {
       client.release();
     }
   }
-  close(): Promise<void> {
-    return this.pool.end();
+  async whenAlone(fn: () => Promise<void>): Promise<boolean> {
+    const alone = await this.holder.query<{ alone: boolean }>('SELECT pg_try_advisory_lock($1) AS alone', [
+      OPEN_LOCK_KEY,
+    ]);
+    if (!alone.rows[0]!.alone) return false;
+    try {
+      await fn();
+      return true;
+    } finally {
+      await this.holder.query('SELECT pg_advisory_unlock($1)', [OPEN_LOCK_KEY]);
+    }
+  }
+  async close(): Promise<void> {
+    await this.holder.end();
+    await this.pool.end();
   }
 }
 
@@ -179,29 +247,39 @@ export interface DbOptions {
   /** PostgreSQL connection string; when absent PGlite keeps its files in `pgliteDir`. */
   databaseUrl?: string | undefined;
   pgliteDir: string;
+  /** Told of a connection to PostgreSQL that broke while idle; the next query connects anew. */
+  onError?: (error: Error) => void;
 }
 
 // pg's own parser table, with int8 read as a number as PGlite does.
 const typeParser = ((oid: number, format?: 'text' | 'binary'): unknown =>
   oid === INT8 ? toNumber : (pg.types.getTypeParser(oid, format) as unknown)) as typeof pg.types.getTypeParser;
 
-export async function openDb(options: DbOptions): Promise<Db> {
-  if (options.databaseUrl) {
-    const pool = new pg.Pool({
-      connectionString: options.databaseUrl,
-      types: { getTypeParser: typeParser },
-    });
-    // An idle client losing its connection must not take the process down; the next query reconnects.
-    pool.on('error', () => undefined);
-    const db = new PgDb(pool);
-    await db.query('SELECT 1');
-    return db;
+async function openPg(url: string, onError: (error: Error) => void): Promise<Db> {
+  const holder = new pg.Client({ connectionString: url });
+  // An idle client losing its connection must not take the process down; the next query reconnects.
+  holder.on('error', onError);
+  try {
+    await holder.connect();
+    await holder.query('SELECT pg_advisory_lock_shared($1)', [OPEN_LOCK_KEY]);
+  } catch (error) {
+    await holder.end().catch(() => undefined);
+    throw new StartFailure(`Cannot use the database named by DATABASE_URL: ${(error as Error).message}`);
   }
+  const pool = new pg.Pool({ connectionString: url, types: { getTypeParser: typeParser } });
+  pool.on('error', onError);
+  return new PgDb(pool, holder);
+}
+
+export async function openDb(options: DbOptions): Promise<Db> {
+  if (options.databaseUrl) return openPg(options.databaseUrl, options.onError ?? (() => undefined));
   await fs.mkdir(path.dirname(options.pgliteDir), { recursive: true });
   const release = await lockDataDir(`${options.pgliteDir}.lock`);
   try {
     const pglite = await PGlite.create({ dataDir: options.pgliteDir, parsers: { [pgliteTypes.INT8]: toNumber } });
-    return new PgliteDb(pglite, release);
+    // PGlite sets modes of its own (0666 for the files of a new database) whatever the umask.
+    await restrictTree(options.pgliteDir);
+    return new PgliteDb(pglite, options.pgliteDir, release);
   } catch (error) {
     release();
     throw error;

@@ -1,6 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import type { Db } from '../db/db.js';
+import { StoredFileRepo } from '../repositories/stored_file_repo.js';
 
 /** Kinds of file the server accepts, recognised by their first bytes, never by a client's name or type. */
 export interface FileType {
@@ -28,16 +30,31 @@ export function detectFileType(bytes: Uint8Array): FileType | undefined {
 
 const STORED_NAME = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.[a-z0-9]{1,8}$/;
 
-const staleWriteMs = 60 * 60 * 1000;
-
 export function isStoredName(name: string): boolean {
   return STORED_NAME.test(name);
 }
 
+/** The disk holding the data directory is full (or the user's quota is used up); answered with 507. */
+export class StorageFullError extends Error {
+  override readonly name = 'StorageFullError';
+  readonly code = 'STORAGE_FULL';
+  readonly statusCode = 507;
+  constructor() {
+    super('There is no room left on the server to store this file; try again later.');
+  }
+}
+
+const isNoSpace = (error: unknown): boolean => ['ENOSPC', 'EDQUOT'].includes((error as { code?: string }).code ?? '');
+
 /**
  * Uploaded and seeded files under DATA_DIR/files, each under a generated name. A file is first written and
- * flushed in DATA_DIR/tmp and then renamed into place, so a reader never meets a half-written file, even
- * after the process was killed mid-write (opening the store sweeps such leftovers).
+ * flushed in DATA_DIR/tmp and then renamed into place, so a reader never meets a half-written file; a write
+ * that fails removes its part at once.
+ *
+ * Opening the store sweeps what a killed process left: everything in tmp, and every stored file that no row
+ * names (an upload whose row was never written, a photo replaced before its removal, the files an import
+ * copied before it was killed). It sweeps only while no other process has the database open, since one
+ * beside it may be writing right now.
  */
 export class FileStore {
   private constructor(
@@ -45,42 +62,39 @@ export class FileStore {
     private readonly tmpDir: string,
   ) {}
 
-  static async open(dataDir: string): Promise<FileStore> {
+  static async open(dataDir: string, db: Db): Promise<FileStore> {
     const store = new FileStore(path.join(dataDir, 'files'), path.join(dataDir, 'tmp'));
     await fs.mkdir(store.dir, { recursive: true });
     await fs.mkdir(store.tmpDir, { recursive: true });
-    await store.#sweepLeftovers();
+    await db.whenAlone(() => store.#sweep(new StoredFileRepo(db)));
     return store;
   }
 
-  // Another process (a server beside the import command) may be writing into tmp right now, so only parts
-  // too old to belong to a live write are removed.
-  async #sweepLeftovers(): Promise<void> {
-    const cutoff = Date.now() - staleWriteMs;
-    for (const entry of await fs.readdir(this.tmpDir)) {
-      const file = path.join(this.tmpDir, entry);
-      const stat = await fs.stat(file).catch(() => undefined);
-      if (stat && stat.mtimeMs < cutoff) await fs.rm(file, { recursive: true, force: true });
-    }
+  async #sweep(repo: StoredFileRepo): Promise<void> {
+    for (const entry of await fs.readdir(this.tmpDir))
+      await fs.rm(path.join(this.tmpDir, entry), { recursive: true, force: true });
+    const kept = await repo.names();
+    for (const entry of await fs.readdir(this.dir))
+      if (isStoredName(entry) && !kept.has(entry)) await fs.rm(path.join(this.dir, entry), { force: true });
   }
 
-  /** Stores the bytes and returns the generated name, e.g. "0d5c…e1.pdf". */
+  /** Stores the bytes and returns the generated name, e.g. "0d5c…e1.pdf". Throws StorageFullError on a full disk. */
   async save(bytes: Uint8Array, ext: string): Promise<string> {
     if (!/^[a-z0-9]{1,8}$/.test(ext)) throw new Error(`Unsupported file extension "${ext}"`);
     const name = `${randomUUID()}.${ext}`;
     const temp = path.join(this.tmpDir, `${name}.part`);
-    const handle = await fs.open(temp, 'wx', 0o644);
     try {
-      await handle.writeFile(bytes);
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
-    try {
+      const handle = await fs.open(temp, 'wx', 0o600);
+      try {
+        await handle.writeFile(bytes);
+        await handle.sync();
+      } finally {
+        await handle.close();
+      }
       await fs.rename(temp, path.join(this.dir, name));
     } catch (error) {
       await fs.rm(temp, { force: true });
-      throw error;
+      throw isNoSpace(error) ? new StorageFullError() : error;
     }
     return name;
   }

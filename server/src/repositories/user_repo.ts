@@ -13,6 +13,8 @@ export interface UserRow {
   semester: string;
 }
 
+export type UpdatedUser = UserRow & { replaced_photo: string | null };
+
 export interface UserChanges {
   display_name?: string;
   phone_number?: string;
@@ -21,6 +23,9 @@ export interface UserChanges {
 }
 
 const COLUMNS = 'id, uid, email, display_name, phone_number, image_url, photo, course, year, semester';
+const QUALIFIED_COLUMNS = COLUMNS.split(', ')
+  .map((column) => `users.${column}`)
+  .join(', ');
 
 /** A student is registered once the sign-up stored both a name and a phone number. */
 export function isRegistered(user: Pick<UserRow, 'display_name' | 'phone_number'>): boolean {
@@ -57,8 +62,12 @@ export class UserRepo {
     return (await db.one('SELECT 1 FROM users WHERE phone_number = $1 AND id <> $2', [phone, userId])) !== undefined;
   }
 
-  /** Applies the given changes; the column names come from this fixed list, the values are parameters. */
-  async update(id: number, changes: UserChanges, db: Db = this.db): Promise<UserRow | undefined> {
+  /**
+   * Applies the given changes; the column names come from this fixed list, the values are parameters. Also
+   * answers the photo the row held just before, read under the row's lock by the same statement, so that of
+   * two uploads at once each learns exactly the file it replaced (to be removed once this is committed).
+   */
+  async update(id: number, changes: UserChanges, db: Db = this.db): Promise<UpdatedUser | undefined> {
     const allowed = ['display_name', 'phone_number', 'image_url', 'photo'] as const;
     const sets: string[] = [];
     const params: unknown[] = [id];
@@ -67,9 +76,15 @@ export class UserRepo {
       params.push(changes[column]);
       sets.push(`${column} = $${params.length}`);
     }
-    if (sets.length === 0) return this.byId(id, db);
-    return db.one<UserRow>(
-      `UPDATE users SET ${sets.join(', ')}, updated_at = now() WHERE id = $1 RETURNING ${COLUMNS}`,
+    if (sets.length === 0) {
+      const user = await this.byId(id, db);
+      return user && { ...user, replaced_photo: null };
+    }
+    return db.one<UpdatedUser>(
+      `UPDATE users SET ${sets.join(', ')}, updated_at = now()
+       FROM (SELECT photo FROM users WHERE id = $1 FOR UPDATE) AS before
+       WHERE users.id = $1
+       RETURNING ${QUALIFIED_COLUMNS}, before.photo AS replaced_photo`,
       params,
     );
   }
