@@ -97,11 +97,11 @@ describe('profile photos', () => {
       if (!String(args[0]).endsWith('.part')) return handle;
       const write = handle.writeFile.bind(handle);
       // Half of the bytes reach the disk before the failure.
-      handle[step] = async (data: Uint8Array) => {
-        if (step === 'writeFile') await write(data.subarray(0, data.length >> 1));
+      const fail = async (data?: Uint8Array) => {
+        if (data) await write(data.subarray(0, data.length >> 1));
         throw Object.assign(new Error(`${code}: simulated`), { code });
       };
-      return handle;
+      return Object.assign(handle, { [step]: fail });
     });
     const res = await upload(student.headers, photoForm(7));
     expect(res.statusCode).toBe(status);

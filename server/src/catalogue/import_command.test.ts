@@ -4,6 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, it } from 'vitest';
 import { openDb, type Db } from '../db/db.js';
+import { FileStore } from '../files/file_store.js';
 import { CATALOGUE_TABLES } from '../repositories/catalogue_import_repo.js';
 import { DEMO_ACCOUNTS } from '../demo_accounts.js';
 import { buildTestApp } from '../../test/helpers.js';
@@ -83,33 +84,42 @@ it(
   },
 );
 
-it('an import killed half-way leaves the catalogue as it was', { timeout: 90_000 }, async () => {
-  const t = await buildTestApp({ seed: true });
-  const file = await writeCatalogue(fixtureCatalogue(DEMO_ACCOUNTS[0].email));
-  try {
-    const before = await rows(t.app.db);
-    await t.app.close();
-    const filesDir = path.join(t.dataDir, 'files');
-    const storedBefore = (await fs.readdir(filesDir)).length;
-
-    const child = runImport(file, commandEnv(t.dataDir, t.databaseUrl));
-    const exited = new Promise<NodeJS.Signals | null>((resolve) =>
-      child.on('exit', (_code, signal) => resolve(signal)),
-    );
-    // The import copies its files first, inside its transaction: the first new file means it is under way.
-    while ((await fs.readdir(filesDir)).length === storedBefore && child.exitCode === null)
-      await new Promise((resolve) => setTimeout(resolve, 5));
-    child.kill('SIGKILL');
-    expect(await exited).toBe('SIGKILL');
-
-    const db = await openDb({ databaseUrl: t.databaseUrl, pgliteDir: path.join(t.dataDir, 'pglite') });
+it(
+  'an import killed half-way leaves the catalogue as it was, and the next start sweeps the files it copied',
+  { timeout: 90_000 },
+  async () => {
+    const t = await buildTestApp({ seed: true });
+    const file = await writeCatalogue(fixtureCatalogue(DEMO_ACCOUNTS[0].email));
     try {
-      expect(await rows(db)).toEqual(before);
+      const before = await rows(t.app.db);
+      await t.app.close();
+      const filesDir = path.join(t.dataDir, 'files');
+      const filesBefore = (await fs.readdir(filesDir)).sort();
+      const storedBefore = filesBefore.length;
+
+      const child = runImport(file, commandEnv(t.dataDir, t.databaseUrl));
+      const exited = new Promise<NodeJS.Signals | null>((resolve) =>
+        child.on('exit', (_code, signal) => resolve(signal)),
+      );
+      // The import copies its files first, inside its transaction: the first new file means it is under way.
+      while ((await fs.readdir(filesDir)).length === storedBefore && child.exitCode === null)
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      child.kill('SIGKILL');
+      expect(await exited).toBe('SIGKILL');
+
+      const db = await openDb({ databaseUrl: t.databaseUrl, pgliteDir: path.join(t.dataDir, 'pglite') });
+      try {
+        expect(await rows(db)).toEqual(before);
+        // The files it had copied are swept by the next start.
+        expect((await fs.readdir(filesDir)).length).toBeGreaterThan(storedBefore);
+        await FileStore.open(t.dataDir, db);
+        expect((await fs.readdir(filesDir)).sort()).toEqual(filesBefore);
+      } finally {
+        await db.close();
+      }
     } finally {
-      await db.close();
+      await t.close().catch(() => undefined);
+      await fs.rm(path.dirname(file), { recursive: true, force: true });
     }
-  } finally {
-    await t.close().catch(() => undefined);
-    await fs.rm(path.dirname(file), { recursive: true, force: true });
-  }
-});
+  },
+);

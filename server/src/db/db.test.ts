@@ -83,3 +83,27 @@ it.runIf(!process.env.TEST_DB)('refuses PGlite files that another running proces
   await second.close();
   await expect(fs.stat(`${other}.lock`)).rejects.toThrow();
 });
+
+it.runIf(process.env.TEST_DB === 'postgres')(
+  'runs a sweep only while no other process has the database open, and holds newcomers off meanwhile',
+  async () => {
+    const swept: string[] = [];
+    const sweep = (name: string) => () => Promise.resolve(void swept.push(name));
+    const other = await openDb({ databaseUrl: database!.url, pgliteDir: path.join(dir, 'unused') });
+    expect(await db.whenAlone(sweep('beside another'))).toBe(false);
+    await other.close();
+    expect(await db.whenAlone(sweep('alone'))).toBe(true);
+    expect(swept).toEqual(['alone']);
+
+    let newcomer: Promise<Db> | undefined;
+    let opened = false;
+    await db.whenAlone(async () => {
+      newcomer = openDb({ databaseUrl: database!.url, pgliteDir: path.join(dir, 'unused') });
+      void newcomer.then(() => (opened = true));
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(opened).toBe(false);
+    });
+    await (await newcomer!).close();
+    expect(opened).toBe(true);
+  },
+);
