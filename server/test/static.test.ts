@@ -37,6 +37,26 @@ describe('stored files', () => {
     expect((await t.app.inject({ url: `/media/${stored}`, headers: { 'if-none-match': etag } })).statusCode).toBe(304);
   });
 
+  // The file is 1009 bytes long.
+  it.each([
+    ['bytes=5000-6000', 416, 'bytes */1009'],
+    ['bytes=1009-', 416, 'bytes */1009'],
+    ['bytes=-0', 416, 'bytes */1009'],
+    ['bytes=1000-', 206, 'bytes 1000-1008/1009'],
+    ['Bytes=-9', 206, 'bytes 1000-1008/1009'],
+    ['bytes=0-1,', 206, 'bytes 0-1/1009'],
+    ['bytes=abc', 200, undefined],
+    ['bytes=5-2', 200, undefined],
+    ['bytes=', 200, undefined],
+    ['bytes=0-1-2', 200, undefined],
+    ['items=0-5', 200, undefined],
+  ])('Range %s answers %i with Content-Range %s', async (range, status, contentRange) => {
+    const res = await t.app.inject({ url: `/media/${stored}`, headers: { range } });
+    expect(res.statusCode).toBe(status);
+    expect(res.headers['content-range']).toBe(contentRange);
+    if (status === 200) expect(res.rawPayload.length).toBe(bytes.length + 9);
+  });
+
   it.each([
     '/media/../keys/identity-es256.json',
     '/media/%2e%2e/keys/identity-es256.json',

@@ -1,6 +1,6 @@
 import type { FastifyPluginCallback, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { MEDIA_PREFIX } from '../files/media.js';
+import { MEDIA_PREFIX, readRangeHeader } from '../files/media.js';
 
 export interface FileRoutesOptions {
   /** The built app; undefined when there is none to serve. */
@@ -27,7 +27,7 @@ function notFound(request: FastifyRequest, reply: FastifyReply) {
 const fileRoutes: FastifyPluginCallback<FileRoutesOptions> = (app, { appDir }, done) => {
   app.get(
     `${MEDIA_PREFIX}*`,
-    { config: { access: 'public', kind: 'media' }, schema: { hide: true } },
+    { config: { access: 'public', kind: 'media' }, schema: { hide: true }, onRequest: readRangeHeader },
     (request, reply) => reply.sendFile(rest(request), app.files.dir, { maxAge: '365d', immutable: true }),
   );
   for (const url of API_SPACES) app.all(url, { config: { access: 'public' }, schema: { hide: true } }, notFound);
@@ -35,12 +35,16 @@ const fileRoutes: FastifyPluginCallback<FileRoutesOptions> = (app, { appDir }, d
   // Page requests whose file is missing; the not-found handler answers them with the index page.
   const pages = new WeakSet<FastifyRequest>();
   if (appDir) {
-    app.get('/*', { config: { access: 'public', kind: 'page' }, schema: { hide: true } }, (request, reply) => {
-      const file = rest(request) || 'index.html';
-      pages.add(request);
-      void reply.header('cache-control', HASHED.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache');
-      return reply.sendFile(file, appDir, { cacheControl: false });
-    });
+    app.get(
+      '/*',
+      { config: { access: 'public', kind: 'page' }, schema: { hide: true }, onRequest: readRangeHeader },
+      (request, reply) => {
+        const file = rest(request) || 'index.html';
+        pages.add(request);
+        void reply.header('cache-control', HASHED.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache');
+        return reply.sendFile(file, appDir, { cacheControl: false });
+      },
+    );
   }
   app.setNotFoundHandler((request, reply) => {
     if (!appDir || !pages.has(request)) return notFound(request, reply);
