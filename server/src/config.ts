@@ -9,7 +9,7 @@ import { StartFailure } from './start_failure.js';
  * |---|---|---|
  * | PORT | 8080 | port of the HTTP server (app, API and local services on one port) |
  * | HOST | 0.0.0.0 | interface to listen on |
- * | DATA_DIR | ./data | database (PGlite), files and signing keys; relative to where npm (or the server) was started |
+ * | DATA_DIR | ./data | database (PGlite), files and signing keys, readable by their owner only (0700/0600); relative to where npm (or the server) was started |
  * | DATABASE_URL | unset | PostgreSQL connection string; unset: PGlite in DATA_DIR/pglite |
  * | FIREBASE_PROJECT_ID | unset | when set, Firebase ID tokens of that project are accepted beside local ones |
  * | MIN_BUILD | 1 | builds below this must update (version check status 1) |
