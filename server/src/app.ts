@@ -16,6 +16,7 @@ import { loadConfig, type Config } from './config.js';
 import type { Db } from './db/db.js';
 import { seedDemoAccounts } from './demo_accounts.js';
 import { describeValidation, errorHandler } from './errors.js';
+import { openDataDir } from './files/data_dir.js';
 import { FileStore } from './files/file_store.js';
 import access from './plugins/app/access.js';
 import repositories from './plugins/app/repositories.js';
@@ -60,7 +61,7 @@ async function seedIfEmpty(
 
 export async function build(options: BuildOptions = {}) {
   const config: Config = { ...loadConfig(), ...options.config };
-  fs.mkdirSync(config.dataDir, { recursive: true });
+  await openDataDir(config.dataDir);
 
   const app = Fastify({
     logger: options.logger === false ? false : { level: config.logLevel, redact: ['req.headers.authorization'] },
@@ -78,7 +79,7 @@ export async function build(options: BuildOptions = {}) {
   // External: database and files, security headers, CORS, rate limits, multipart, static files, OpenAPI.
   await app.register(database, { databaseUrl: config.databaseUrl, pgliteDir: path.join(config.dataDir, 'pglite') });
   const { db } = app;
-  const files = await FileStore.open(config.dataDir);
+  const files = await FileStore.open(config.dataDir, db);
   const signingKey = await loadSigningKey(config.dataDir);
   const identityFor = (on: Db) => new LocalIdentity(on, signingKey, config.localIssuer, config.localAudience);
   if (options.seed ?? config.seedDemo) await seedIfEmpty(db, files, identityFor, config);

@@ -10,6 +10,6 @@ it('answers a failure of the server with a bare message, never its stack or SQL'
   });
   const res = await app.inject({ url: '/boom' });
   expect(res.statusCode).toBe(500);
-  expect(res.json()).toEqual({ error: 'Internal server error.' });
+  expect(res.json()).toEqual({ error: 'Internal server error.', code: 'internal_error' });
   await app.close();
 });

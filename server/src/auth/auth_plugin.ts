@@ -49,7 +49,7 @@ export default fp<AuthPluginOptions>(
         return reply
           .code(401)
           .header('www-authenticate', 'Bearer')
-          .send({ error: 'Authentication credentials were not provided or are not valid.' });
+          .send({ error: 'Authentication credentials were not provided or are not valid.', code: 'unauthenticated' });
       }
       request.user = { ...user, id: await userId(user.uid, user.email) };
     }

@@ -2,6 +2,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { Value } from 'typebox/value';
 import { detectFileType, type FileType } from '../files/file_store.js';
+import { TYPE_NAMES } from '../schemas/type_names.js';
 import { CatalogueFile, type Catalogue, type Material } from './catalogue_format.js';
 
 export type Result<T> = { ok: true; value: T } | { ok: false; errors: string[] };
@@ -33,16 +34,6 @@ export function entryPath(pointer: string): string {
 
 const join = (base: string, key: string) => (base === '(top level)' ? key : `${base}.${key}`);
 
-const TYPE_NAMES: Record<string, string> = {
-  string: 'expected text',
-  integer: 'expected a whole number',
-  number: 'expected a number',
-  boolean: 'expected true or false',
-  array: 'expected a list',
-  object: 'expected an object',
-  null: 'expected null',
-};
-
 interface SchemaError {
   keyword: string;
   instancePath: string;
@@ -73,7 +64,7 @@ function describeSchemaErrors(value: unknown): string[] {
     let message: string;
     switch (error.keyword) {
       case 'type':
-        message = TYPE_NAMES[String(error.params.type)] ?? `expected ${String(error.params.type)}`;
+        message = `expected ${TYPE_NAMES[String(error.params.type)] ?? String(error.params.type)}`;
         break;
       case 'minLength':
         message = limit === 1 ? 'must not be empty' : `must have at least ${limit} characters`;

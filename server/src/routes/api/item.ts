@@ -6,7 +6,12 @@ import { requireUser } from '../../types.js';
 import { envelope, listRoute, pageOf, refusals } from '../list_reply.js';
 
 function orderJson(row: OrderRow): Static<typeof Order> {
-  return { id: row.id, item: row.item_id, order: row.body, created_at: row.created_at.toISOString() };
+  return {
+    id: row.id,
+    item: row.item_id,
+    order: row.body,
+    created_at: row.created_at.toISOString(),
+  };
 }
 
 const itemRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
@@ -28,8 +33,15 @@ const itemRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
       const itemId = Number(request.body.item);
       const item = await catalogueSubmissions.item(itemId);
       if (!item || item.is_online_payment)
-        return reply.code(400).send({ error: `No textbook to order has the id ${itemId}.` });
-      if (item.hide) return reply.code(400).send({ error: 'This textbook cannot be ordered yet.' });
+        return reply.code(400).send({
+          error: `No textbook to order has the id ${itemId}.`,
+          code: 'unknown_item',
+        });
+      if (item.hide)
+        return reply.code(400).send({
+          error: 'This textbook cannot be ordered yet.',
+          code: 'item_not_orderable',
+        });
       const row = await catalogueSubmissions.addOrder(requireUser(request).id, itemId, request.body);
       return reply.code(201).send(orderJson(row));
     },

@@ -27,7 +27,10 @@ const recruitmentRoutes: FastifyPluginCallbackTypebox = (app, _options, done) =>
     async (request, reply) => {
       const courseId = Number(request.body.course_id);
       if (!(await catalogueSubmissions.courseExists(courseId)))
-        return reply.code(400).send({ error: `No course has the id ${courseId}.` });
+        return reply.code(400).send({
+          error: `No course has the id ${courseId}.`,
+          code: 'unknown_course',
+        });
       const row = await catalogueSubmissions.addApplication(requireUser(request).id, {
         ...request.body,
         course_id: courseId,
