@@ -174,7 +174,8 @@ const accountRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
         const form = await readMultipart(request);
         if (!form.ok) return reply.code(400).send(form.errors);
         const validate = request.compileValidationSchema(ProfileUpdateBody);
-        if (!validate(form.fields)) return reply.code(400).send({ error: 'Unexpected or too long form fields.', code: 'invalid_request' });
+        if (!validate(form.fields))
+          return reply.code(400).send({ error: 'Unexpected or too long form fields.', code: 'invalid_request' });
         fields = form.fields;
         if (form.photo) {
           const type = detectFileType(form.photo);

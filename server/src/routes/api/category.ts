@@ -21,7 +21,8 @@ const categoryRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
     },
     async (request, reply) => {
       const [root] = buildTree(request, await catalogueContent.subtree(request.query.id));
-      if (!root) return reply.code(404).send({ error: `No category has the id ${request.query.id}.`, code: 'unknown_category' });
+      if (!root)
+        return reply.code(404).send({ error: `No category has the id ${request.query.id}.`, code: 'unknown_category' });
       return root;
     },
   );
