@@ -1,5 +1,5 @@
 import { defineConfig, devices } from '@playwright/test';
-import { findChromium } from './chromium';
+import { findChromium } from './support/chromium';
 
 const port = Number(process.env.E2E_PORT ?? 4321);
 
@@ -35,7 +35,7 @@ export default defineConfig({
     serviceWorkers: 'block',
   },
   webServer: {
-    command: `node serve.mjs ${port}`,
+    command: `node support/serve.mjs ${port}`,
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
     timeout: 180_000,

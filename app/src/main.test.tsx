@@ -1,18 +1,131 @@
-import { render, screen } from '@testing-library/react';
-import { installShell, MyApp } from './main';
-import { navigation } from './core/navigation';
-import { tr } from './core/translation';
-import { themeSwatch, cssColor } from './helpers/theme';
+import * as Sentry from '@sentry/react';
+import { act, render, screen } from '@testing-library/react';
+import { HomeController } from '@/controllers/home_controller';
+import { navigation } from '@/core/navigation';
+import { registry } from '@/core/registry';
+import { tr } from '@/core/translation';
+import { cssColor, themeSwatch } from '@/helpers/theme';
+import { errorReporting, preferences } from '@/platform';
+import { preferenceStoreKey, type PreferenceStore } from '@/platform/preferences/port';
+import { AuthRepo } from '@/repositories/auth_repo';
+import { CourseRepo } from '@/repositories/course_repo';
+import { HomeRepo } from '@/repositories/home_repo';
+import { ProfileRepo } from '@/repositories/profile_repo';
+import { PurchaseRepo } from '@/repositories/purchase_repo';
+import { SplashRepo } from '@/repositories/splash_repo';
+import { startTestServer, type TestServer } from '@/testing/test_server';
+import { ApiClient } from '@/utils/api_client';
+import { installShell, MyApp, start } from './main';
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  server.reply(200, '{"chat_enabled":"true","admin_uuid":"a1"}');
+});
+afterAll(() => server.close());
+
+beforeEach(() => {
+  vi.stubEnv('VITE_API_BASE_URL', server.baseUrl);
+  registry.reset();
+});
+afterEach(() => {
+  act(() => navigation.reset());
+  errorReporting.replace(undefined);
+  preferences.replace(undefined);
+  vi.unstubAllEnvs();
+  vi.restoreAllMocks();
+  localStorage.clear();
+});
+
+/** Starts the app as the page does, and waits for registration to finish (or fail). */
+async function startApp(): Promise<HTMLElement> {
+  const container = document.body.appendChild(document.createElement('div'));
+  await act(async () => {
+    await start(container);
+    await registry.ready.catch(() => {});
+  });
+  return container;
+}
 
 describe('the app shell', () => {
-  it('sets the title, the English locale, the theme swatch and the translations, and opens "/"', () => {
+  it('sets the title, the English locale, the look and the translations, and opens "/"', () => {
     installShell('/');
     render(<MyApp />);
     expect(document.title).toBe('Sanavia');
     expect(document.documentElement.lang).toBe('en');
-    expect(document.documentElement.style.getPropertyValue('--swatch-500')).toBe(cssColor(themeSwatch[500]));
+    const style = document.documentElement.style;
+    expect(style.getPropertyValue('--swatch-500')).toBe(cssColor(themeSwatch[500]));
+    expect([style.getPropertyValue('--color-primary'), style.getPropertyValue('--column-width')]).toEqual([
+      '#10c8bd',
+      '480px',
+    ]);
     expect(tr('no_connection')).toBe('No Internet Connection');
     expect(navigation.stack.map((e) => e.name)).toEqual(['/']);
     expect(screen.getByRole('heading', { name: 'Sanavia' })).toBeTruthy();
   });
+});
+
+describe('start-up', () => {
+  it('registers every repository and controller in the composition order, and each one resolves', async () => {
+    await startApp();
+    expect(registry.keys()).toEqual([
+      preferenceStoreKey,
+      ApiClient,
+      SplashRepo,
+      AuthRepo,
+      ProfileRepo,
+      CourseRepo,
+      HomeRepo,
+      PurchaseRepo,
+      HomeController,
+    ]);
+    const resolved = registry.keys().map((key) => registry.find(key));
+    expect(resolved.every((value) => typeof value === 'object' && value !== null)).toBe(true);
+
+    const client = registry.find(ApiClient);
+    const store = registry.find(preferenceStoreKey);
+    const repos = [SplashRepo, AuthRepo, ProfileRepo, CourseRepo, HomeRepo, PurchaseRepo].map((key) =>
+      registry.find(key),
+    );
+    expect(repos.every((repo) => repo.apiClient === client)).toBe(true);
+    expect([registry.find(SplashRepo).preferences, registry.find(AuthRepo).preferences]).toEqual([store, store]);
+    expect(server.requests.map((request) => request.url)).toContain('/local/config');
+  });
+
+  it('shows the error picture, reported once, when registration fails', async () => {
+    const captureException = vi.fn();
+    errorReporting.replace({ captureException });
+    preferences.replace({ open: () => Promise.reject<PreferenceStore>(new Error('storage unavailable')) });
+    await startApp();
+    expect(screen.getByRole('heading', { name: 'Something went wrong' })).toBeTruthy();
+    expect(screen.getByText('Sanavia could not start.')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Try again' })).toBeTruthy();
+    expect(captureException).toHaveBeenCalledOnce();
+  });
+});
+
+describe('error reporting with a key', () => {
+  const unhandled = {
+    'an uncaught error': (error: Error) => new ErrorEvent('error', { error, message: error.message }),
+    'an unhandled rejection': (error: Error) => Object.assign(new Event('unhandledrejection'), { reason: error }),
+  };
+
+  it.each(Object.keys(unhandled) as (keyof typeof unhandled)[])(
+    'captures %s once, and traces the browser',
+    async (kind) => {
+      vi.stubEnv('VITE_ERROR_REPORTING_DSN', 'https://public@errors.example.invalid/1');
+      vi.spyOn(console, 'error').mockImplementation(() => {});
+      await startApp();
+      const client = Sentry.getClient()!;
+      const captured: unknown[] = [];
+      client.on('beforeSendEvent', (event) => void (event.exception && captured.push(event)));
+
+      window.dispatchEvent(unhandled[kind](new Error(`boom: ${kind}`)));
+      await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+      expect(captured).toHaveLength(1);
+      expect(client.getIntegrationByName('BrowserTracing')).toBeDefined();
+      expect(client.getOptions().tracesSampleRate).toBe(1);
+    },
+  );
 });

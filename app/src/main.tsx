@@ -1,28 +1,38 @@
-import { StrictMode } from 'react';
+import { StrictMode, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { registry } from './core/registry';
-import { navigation } from './core/navigation';
-import { OverlayHost } from './core/overlay_host';
-import { useScreenMetrics } from './core/metrics';
-import { setTranslations } from './core/translation';
-import { RootBinding } from './helpers/root_bindings';
-import { RouteHelper } from './helpers/route_helper';
-import { applyTheme } from './helpers/theme';
-import { LocaleTransalations } from './utils/locale_translations';
-import { errorReporting, initErrorReporting } from './platform';
-import './styles/fonts.css';
-import './index.css';
+import { navigation } from '@/core/navigation';
+import { OverlayHost } from '@/core/overlay_host';
+import { registry } from '@/core/registry';
+import { ErrorScreen, page } from '@/core/route_boundary';
+import { setTranslations } from '@/core/translation';
+import { RootBinding } from '@/helpers/root_bindings';
+import { RouteHelper, type RouteName } from '@/helpers/route_helper';
+import { applyTheme } from '@/helpers/theme';
+import { errorReporting, initErrorReporting } from '@/platform';
+import { LocaleTransalations } from '@/utils/locale_translations';
+import '@/styles/fonts.css';
+import '@/index.css';
 
 export const appTitle = 'Sanavia';
 
-/** The app shell: title, theme, locale and translations, the route table and the overlay host. */
-export function MyApp({ initialRoute = '/' }: { initialRoute?: string }) {
-  useScreenMetrics();
-  return <OverlayHost key={initialRoute} />;
+/** The app shell: the screen stack with its overlays, or the error picture when start-up failed. */
+export function MyApp() {
+  const failed = useStartFailed();
+  if (failed)
+    return <ErrorScreen message="Sanavia could not start." action="Try again" onAction={() => page.reload()} />;
+  return <OverlayHost />;
+}
+
+function useStartFailed(): boolean {
+  const [failed, setFailed] = useState(false);
+  useEffect(() => {
+    registry.ready.catch(() => setFailed(true));
+  }, []);
+  return failed;
 }
 
 /** Installs the shell's settings once; the first route is built here so the host has a screen at once. */
-export function installShell(initialRoute: string): void {
+export function installShell(initialRoute: RouteName): void {
   document.title = appTitle;
   document.documentElement.lang = 'en';
   applyTheme();
@@ -31,24 +41,31 @@ export function installShell(initialRoute: string): void {
   navigation.offAllNamed(initialRoute);
 }
 
-function initialRouteFromAddress(): string {
+function initialRouteFromAddress(): RouteName {
   const path = window.location.pathname;
   return RouteHelper.isDevRoute(path) ? path : '/';
 }
 
-async function main(): Promise<void> {
-  window.addEventListener('error', (event) => errorReporting.captureException(event.error ?? event.message));
-  window.addEventListener('unhandledrejection', (event) => errorReporting.captureException(event.reason));
-  // Registration runs beside the first screen; lookups that come early wait on registry.ready.
-  void RootBinding.dependencies().finally(() => registry.markReady());
+/**
+ * Start-up: registration runs beside the first screen (screens that look a controller up early wait for it),
+ * error reporting starts, then the shell draws the first route.
+ */
+export async function start(container: HTMLElement): Promise<void> {
+  void RootBinding.dependencies().then(
+    () => registry.markReady(),
+    (error: unknown) => {
+      errorReporting().captureException(error);
+      registry.markFailed(error);
+    },
+  );
   await initErrorReporting();
-  const initialRoute = initialRouteFromAddress();
-  installShell(initialRoute);
-  createRoot(document.getElementById('root')!).render(
+  installShell(initialRouteFromAddress());
+  // Errors a screen's boundary catches are reported there, once.
+  createRoot(container, { onCaughtError: () => {} }).render(
     <StrictMode>
-      <MyApp initialRoute={initialRoute} />
+      <MyApp />
     </StrictMode>,
   );
 }
 
-if (!import.meta.env.VITEST) void main();
+if (!import.meta.env.VITEST) void start(document.getElementById('root')!);

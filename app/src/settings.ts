@@ -1,5 +1,8 @@
-/** Every deployment setting, read from VITE_… variables; the defaults serve the local setup. */
-const env = import.meta.env;
+/**
+ * Every deployment setting, read from VITE_… variables; the defaults serve the local setup. Each is read
+ * when it is used, so loading this module touches neither the page nor the environment.
+ */
+const env = () => import.meta.env;
 
 function text(value: string | undefined, fallback: string): string {
   return value && value.trim() ? value.trim() : fallback;
@@ -7,6 +10,11 @@ function text(value: string | undefined, fallback: string): string {
 
 function withSlash(url: string): string {
   return url.endsWith('/') ? url : `${url}/`;
+}
+
+/** An address on the server that serves the app. */
+function onThisServer(path: string): string {
+  return new URL(path, window.location.href).href;
 }
 
 export interface FirebaseSettings {
@@ -19,32 +27,53 @@ export interface FirebaseSettings {
 }
 
 function firebaseSettings(): FirebaseSettings | undefined {
-  const projectId = env.VITE_FIREBASE_PROJECT_ID;
-  const apiKey = env.VITE_FIREBASE_API_KEY;
+  const { VITE_FIREBASE_PROJECT_ID: projectId, VITE_FIREBASE_API_KEY: apiKey, ...rest } = env();
   if (!projectId || !apiKey) return undefined;
   return {
     apiKey,
     projectId,
-    authDomain: text(env.VITE_FIREBASE_AUTH_DOMAIN, `${projectId}.firebaseapp.com`),
-    appId: text(env.VITE_FIREBASE_APP_ID, ''),
-    messagingSenderId: text(env.VITE_FIREBASE_MESSAGING_SENDER_ID, ''),
-    storageBucket: text(env.VITE_FIREBASE_STORAGE_BUCKET, `${projectId}.appspot.com`),
+    authDomain: text(rest.VITE_FIREBASE_AUTH_DOMAIN, `${projectId}.firebaseapp.com`),
+    appId: text(rest.VITE_FIREBASE_APP_ID, ''),
+    messagingSenderId: text(rest.VITE_FIREBASE_MESSAGING_SENDER_ID, ''),
+    storageBucket: text(rest.VITE_FIREBASE_STORAGE_BUCKET, `${projectId}.appspot.com`),
   };
 }
 
 export const settings = {
   /** The backend's base address, ending in "/"; by default the server that serves the app. */
-  baseUrl: withSlash(text(env.VITE_API_BASE_URL, new URL('/', window.location.href).href)),
+  get baseUrl(): string {
+    return withSlash(text(env().VITE_API_BASE_URL, onThisServer('/')));
+  },
   /** Hosted Firebase services; when unset the app uses the bundled server's local stand-ins. */
-  firebase: firebaseSettings(),
+  get firebase(): FirebaseSettings | undefined {
+    return firebaseSettings();
+  },
   /** Error-reporting connection string; when unset errors go to the console only. */
-  errorReportingKey: text(env.VITE_ERROR_REPORTING_DSN, ''),
-  appStorePrefix: text(env.VITE_APP_STORE_PREFIX, 'https://apps.apple.com/app/id'),
-  appStoreId: text(env.VITE_APP_STORE_ID, ''),
-  androidPackage: text(env.VITE_ANDROID_PACKAGE, 'app.sanavia.student'),
-  supportEmail: text(env.VITE_SUPPORT_EMAIL, 'support@sanavia.local'),
-  supportPhone: text(env.VITE_SUPPORT_PHONE, '+910000000000'),
-  supportAddress: text(env.VITE_SUPPORT_ADDRESS, 'Sanavia Learning, Kochi, Kerala, India'),
-  privacyPolicyUrl: text(env.VITE_PRIVACY_POLICY_URL, new URL('/privacy.html', window.location.href).href),
-  blockedVideoPrefix: text(env.VITE_BLOCKED_VIDEO_PREFIX, ''),
-} as const;
+  get errorReportingKey(): string {
+    return text(env().VITE_ERROR_REPORTING_DSN, '');
+  },
+  get appStorePrefix(): string {
+    return text(env().VITE_APP_STORE_PREFIX, 'https://apps.apple.com/app/id');
+  },
+  get appStoreId(): string {
+    return text(env().VITE_APP_STORE_ID, '');
+  },
+  get androidPackage(): string {
+    return text(env().VITE_ANDROID_PACKAGE, 'app.sanavia.student');
+  },
+  get supportEmail(): string {
+    return text(env().VITE_SUPPORT_EMAIL, 'support@sanavia.local');
+  },
+  get supportPhone(): string {
+    return text(env().VITE_SUPPORT_PHONE, '+910000000000');
+  },
+  get supportAddress(): string {
+    return text(env().VITE_SUPPORT_ADDRESS, 'Sanavia Learning, Kochi, Kerala, India');
+  },
+  get privacyPolicyUrl(): string {
+    return text(env().VITE_PRIVACY_POLICY_URL, onThisServer('/privacy.html'));
+  },
+  get blockedVideoPrefix(): string {
+    return text(env().VITE_BLOCKED_VIDEO_PREFIX, '');
+  },
+};

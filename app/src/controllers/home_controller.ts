@@ -1,4 +1,4 @@
-import { Controller } from '../core/controller';
+import { Controller } from '@/core/controller';
 
 /** What the home shell shows; for now the selected bottom-navigation tab. */
 export class HomeController extends Controller {

@@ -1,4 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
+import { navigation } from './navigation';
+import { OverlayHost } from './overlay_host';
 import { Builder, Controller, useController } from './controller';
 import { registry } from './registry';
 
@@ -10,14 +12,18 @@ class Counter extends Controller {
   }
 }
 
-afterEach(() => registry.reset());
+function ByHook() {
+  return <p>hook {useController(Counter).count}</p>;
+}
+
+afterEach(() => {
+  registry.reset();
+  act(() => navigation.reset());
+});
 
 describe('screen parts that read a controller', () => {
   it('rebuild after each update, through the hook and through Builder', () => {
     registry.lazy(Counter, () => new Counter());
-    function ByHook() {
-      return <p>hook {useController(Counter).count}</p>;
-    }
     render(
       <>
         <ByHook />
@@ -29,5 +35,46 @@ describe('screen parts that read a controller', () => {
     act(() => registry.find(Counter).increment());
     expect(screen.getByText('hook 2')).toBeTruthy();
     expect(screen.getByText('builder 2')).toBeTruthy();
+  });
+});
+
+describe('a screen drawn before start-up has registered everything', () => {
+  // The screen suspends, so the act around it is awaited for React to retry it later.
+  async function showScreen() {
+    render(<OverlayHost />);
+    await act(() => {
+      navigation.offAll(<ByHook />);
+      return Promise.resolve();
+    });
+  }
+
+  it('shows the loader until the registration is made, then the screen', async () => {
+    await showScreen();
+    expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeTruthy();
+    await act(async () => {
+      registry.lazy(Counter, () => new Counter());
+      registry.markReady();
+      await registry.ready;
+    });
+    expect(screen.getByText('hook 0')).toBeTruthy();
+  });
+
+  it('shows the error picture when start-up fails', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    await showScreen();
+    await act(async () => {
+      registry.markFailed(new Error('no preference store'));
+      await registry.ready.catch(() => {});
+    });
+    expect(screen.getByRole('heading', { name: 'Something went wrong' })).toBeTruthy();
+    vi.restoreAllMocks();
+  });
+
+  it('once start-up is done, a key nobody registered fails at once instead of waiting', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    registry.markReady();
+    await showScreen();
+    expect(screen.getByRole('heading', { name: 'Something went wrong' })).toBeTruthy();
+    vi.restoreAllMocks();
   });
 });

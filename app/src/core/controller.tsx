@@ -1,4 +1,4 @@
-import { useSyncExternalStore, type ReactNode } from 'react';
+import { use, useSyncExternalStore, type ReactNode } from 'react';
 import { registry, type Key } from './registry';
 
 /** A long-lived state holder: screens read its plain fields and rebuild after `update()`. */
@@ -28,7 +28,12 @@ export function useStore<T extends Controller>(store: T): T {
   return store;
 }
 
+/**
+ * Looks a controller up and rebuilds on its updates. A screen drawn while start-up is still registering
+ * suspends until it is done (the screen's loader shows); a failed start reaches the screen's error boundary.
+ */
 export function useController<T extends Controller>(key: Key<T>): T {
+  if (!registry.has(key) && registry.starting) use(registry.ready);
   return useStore(registry.find(key));
 }
 

@@ -4,12 +4,13 @@ import { useSyncExternalStore } from 'react';
 export const maxColumnWidth = 480;
 
 export interface ScreenMetrics {
-  width: number;
-  height: number;
-  pixelRatio: number;
+  readonly width: number;
+  readonly height: number;
+  readonly pixelRatio: number;
 }
 
-let current = read();
+let current: ScreenMetrics | undefined;
+const listeners = new Set<() => void>();
 
 function read(): ScreenMetrics {
   return {
@@ -19,21 +20,28 @@ function read(): ScreenMetrics {
   };
 }
 
-function subscribe(listener: () => void): () => void {
-  const onResize = () => {
-    current = read();
-    listener();
-  };
-  window.addEventListener('resize', onResize);
-  return () => window.removeEventListener('resize', onResize);
+function refresh(): void {
+  current = read();
+  for (const listener of [...listeners]) listener();
 }
 
+/** The metrics as of the last resize or orientation change: one snapshot object until the next one. */
 export function screenMetrics(): ScreenMetrics {
-  current = read();
+  if (!current) {
+    current = read();
+    window.addEventListener('resize', refresh);
+    window.addEventListener('orientationchange', refresh);
+  }
   return current;
 }
 
-/** Screen metrics that rebuild the caller when the window changes size. */
+function subscribe(listener: () => void): () => void {
+  screenMetrics();
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+/** Every component sized from the screen calls this, so a resize or turn redraws it. */
 export function useScreenMetrics(): ScreenMetrics {
-  return useSyncExternalStore(subscribe, () => current);
+  return useSyncExternalStore(subscribe, screenMetrics, screenMetrics);
 }

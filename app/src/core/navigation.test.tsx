@@ -1,16 +1,16 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
+import { dismissLoading, showCustomSnackBar, showErrorDialog, showLoading } from '@/utils/dialogs';
 import { navigation } from './navigation';
-import { OverlayHost } from './overlay_host';
-import { dismissLoading, showCustomSnackBar, showErrorDialog, showLoading } from '../utils/dialogs';
+import { OverlayHost, useBackHandler } from './overlay_host';
 
 function renderApp() {
-  navigation.setRoutes({ '/': () => <h1>Home</h1>, '/next': () => <h1>Next</h1> });
+  navigation.setRoutes({ '/': () => <h1>Home</h1>, '/dev/core': () => <h1>Next</h1> });
   act(() => navigation.offAllNamed('/'));
   return render(<OverlayHost />);
 }
 
 function visibleHeading(): string | undefined {
-  return screen.queryAllByRole('heading').find((h) => !h.closest('[hidden]'))?.textContent ?? undefined;
+  return screen.queryAllByRole('heading').find((h) => !h.closest('[inert]'))?.textContent ?? undefined;
 }
 
 beforeEach(() => {
@@ -107,7 +107,7 @@ describe('stepping back', () => {
   it('pops screens but keeps the root, and settles a push with the pop result', async () => {
     renderApp();
     let pushed: Promise<unknown> = Promise.resolve();
-    act(() => void (pushed = navigation.toNamed('/next')));
+    act(() => void (pushed = navigation.toNamed('/dev/core')));
     expect(visibleHeading()).toBe('Next');
     act(() => void navigation.back('done'));
     await expect(pushed).resolves.toBe('done');
@@ -119,7 +119,7 @@ describe('stepping back', () => {
   it('closes every overlay first in the variant, then steps back once', () => {
     renderApp();
     act(() => {
-      void navigation.toNamed('/next');
+      void navigation.toNamed('/dev/core');
       showErrorDialog('a');
       showErrorDialog('b');
       showCustomSnackBar('bar');
@@ -134,7 +134,7 @@ describe('stepping back', () => {
   it('replaces the whole stack by name, closing dialogs too', () => {
     renderApp();
     act(() => {
-      void navigation.toNamed('/next');
+      void navigation.toNamed('/dev/core');
       showErrorDialog('a');
       navigation.offAllNamed('/');
     });
@@ -143,10 +143,59 @@ describe('stepping back', () => {
   });
 });
 
+describe('the system back', () => {
+  /** A pushed screen that keeps the back press for itself. */
+  function Guarded() {
+    useBackHandler(() => true);
+    return <h1>Guarded</h1>;
+  }
+
+  const snackBars = {
+    showing: () => showCustomSnackBar('Press back again to exit!'),
+    'sliding out': () => {
+      showCustomSnackBar('Saved');
+      navigation.closeSnackBar();
+    },
+    none: () => {},
+  };
+  // How the top entry is made, and the screen that shows after the back press.
+  const tops = {
+    'a dialog open': [() => showErrorDialog('Internal Server Error'), 'Next'],
+    'a screen with a handler': [() => void navigation.push(<Guarded />), 'Guarded'],
+    'a plain screen': [() => {}, 'Home'],
+  } as const;
+  const keys = <T extends object>(table: T) => Object.keys(table) as (keyof T)[];
+  const cases = keys(snackBars).flatMap((bar) => keys(tops).map((top) => [bar, top] as const));
+
+  it.each(cases)('snack bar %s, %s: the top entry takes it and the bar stays as it was', (bar, top) => {
+    renderApp();
+    const [setUp, heading] = tops[top];
+    act(() => {
+      void navigation.toNamed('/dev/core');
+      setUp();
+      snackBars[bar]();
+    });
+    const barBefore = navigation.snackBar;
+    let handled = false;
+    act(() => void (handled = navigation.systemBack()));
+    expect(handled).toBe(true);
+    expect(visibleHeading()).toBe(heading);
+    expect(navigation.dialogs).toEqual([]);
+    expect(navigation.snackBar).toBe(barBefore);
+  });
+
+  it('leaves the app from the root while a snack bar shows, when the screen lets it go', () => {
+    renderApp();
+    act(() => showCustomSnackBar('Press back again to exit!'));
+    expect(navigation.systemBack()).toBe(false);
+    expect(navigation.snackBar?.message).toBe('Press back again to exit!');
+  });
+});
+
 describe('loading overlay', () => {
   it('blocks the system back while shown and returns full interaction when dismissed', () => {
     renderApp();
-    act(() => void navigation.toNamed('/next'));
+    act(() => void navigation.toNamed('/dev/core'));
     act(() => showLoading());
     expect(screen.getByText('loading...')).toBeTruthy();
     act(() => void navigation.systemBack());

@@ -1,12 +1,14 @@
 import type { ReactElement, ReactNode } from 'react';
+import type { RouteName } from '@/helpers/route_helper';
 import { Controller } from './controller';
 
-export type RouteTable = Record<string, () => ReactElement>;
+/** Screens by route name; tests install a table of their own. */
+export type RouteTable = Readonly<Partial<Record<RouteName, () => ReactElement>>>;
 
 export interface ScreenEntry {
   readonly kind: 'screen';
   readonly id: number;
-  readonly name?: string;
+  readonly name?: RouteName;
   readonly element: ReactElement;
   readonly resolve: (result: unknown) => void;
 }
@@ -67,12 +69,12 @@ export class Navigation extends Controller {
   }
 
   /** Replaces the whole stack with the screen registered under `name`. */
-  offAllNamed(name: string): void {
+  offAllNamed(name: RouteName): void {
     this.offAll(this.#build(name), name);
   }
 
   /** Replaces the whole stack with the given screen. */
-  offAll(element: ReactElement, name?: string): void {
+  offAll(element: ReactElement, name?: RouteName): void {
     const removed = [...this.stack, ...this.dialogs];
     this.stack = [this.#entry(element, name, () => {})];
     this.dialogs = [];
@@ -81,14 +83,14 @@ export class Navigation extends Controller {
   }
 
   /** Pushes a screen; the promise settles with the value it is popped with. */
-  push<T = unknown>(element: ReactElement, name?: string): Promise<T | undefined> {
+  push<T = unknown>(element: ReactElement, name?: RouteName): Promise<T | undefined> {
     return new Promise((resolve) => {
       this.stack = [...this.stack, this.#entry(element, name, resolve as (r: unknown) => void)];
       this.update();
     });
   }
 
-  toNamed<T = unknown>(name: string): Promise<T | undefined> {
+  toNamed<T = unknown>(name: RouteName): Promise<T | undefined> {
     return this.push<T>(this.#build(name), name);
   }
 
@@ -128,19 +130,25 @@ export class Navigation extends Controller {
       this.closeSnackBar();
       return true;
     }
-    const dialog = this.dialogs.at(-1);
-    if (dialog) {
-      this.closeDialog(dialog.id, result);
-      return true;
-    }
-    if (this.stack.length > 1) {
-      const screen = this.stack.at(-1)!;
-      this.stack = this.stack.slice(0, -1);
-      this.#forget(screen, result);
-      this.update();
-      return true;
-    }
-    return false;
+    return this.#pop(result);
+  }
+
+  /** The top-most dialog, else the top screen above the root, closes. */
+  #pop(result?: unknown): boolean {
+    const entry = this.dialogs.at(-1) ?? (this.stack.length > 1 ? this.top : undefined);
+    if (!entry) return false;
+    if (entry.kind === 'dialog') this.closeDialog(entry.id, result);
+    else this.closeScreen(entry.id, result);
+    return true;
+  }
+
+  /** Closes one screen above the root, wherever it stands. */
+  closeScreen(id: number, result?: unknown): void {
+    const entry = this.stack.find((s) => s.id === id);
+    if (!entry || entry === this.stack[0]) return;
+    this.stack = this.stack.filter((s) => s !== entry);
+    this.#forget(entry, result);
+    this.update();
   }
 
   /** Closes every snack bar and every dialog, then steps back once more. */
@@ -153,15 +161,16 @@ export class Navigation extends Controller {
     return this.back(result);
   }
 
-  /** The system back (browser or device): the top-most entry's handlers may take it, else one step back. */
+  /**
+   * The system back (browser or device). The top-most dialog's or screen's handlers may take it; otherwise
+   * that dialog or screen closes, whatever snack bar shows. False at the root: the app may be left.
+   */
   systemBack(): boolean {
     if (this.loading) return true;
-    if (!this.snackBar) {
-      const topId = this.dialogs.at(-1)?.id ?? this.top?.id;
-      const handlers = topId === undefined ? [] : (this.#backHandlers.get(topId) ?? []);
-      for (const handler of [...handlers].reverse()) if (handler()) return true;
-    }
-    return this.back();
+    const topId = this.dialogs.at(-1)?.id ?? this.top?.id;
+    const handlers = topId === undefined ? [] : (this.#backHandlers.get(topId) ?? []);
+    for (const handler of [...handlers].reverse()) if (handler()) return true;
+    return this.#pop();
   }
 
   addBackHandler(entryId: number, handler: BackHandler): () => void {
@@ -229,13 +238,13 @@ export class Navigation extends Controller {
     }
   }
 
-  #build(name: string): ReactElement {
+  #build(name: RouteName): ReactElement {
     const build = this.#routes[name];
     if (!build) throw new Error(`No route named ${name}`);
     return build();
   }
 
-  #entry(element: ReactElement, name: string | undefined, resolve: (r: unknown) => void): ScreenEntry {
+  #entry(element: ReactElement, name: RouteName | undefined, resolve: (r: unknown) => void): ScreenEntry {
     return { kind: 'screen', id: this.#nextId++, element, resolve, ...(name ? { name } : {}) };
   }
 

@@ -1,21 +1,48 @@
 import { Capacitor } from '@capacitor/core';
-import { createContext, useContext, useEffect, useRef, type PointerEvent, type ReactNode } from 'react';
+import {
+  createContext,
+  memo,
+  Suspense,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type PointerEvent,
+  type ReactNode,
+} from 'react';
+import { CustomLoader } from '@/utils/dialogs';
 import { CircularProgress } from './circular_progress';
 import { useStore } from './controller';
-import { navigation, type BackHandler, type DialogEntry } from './navigation';
+import { navigation, type BackHandler, type DialogEntry, type ScreenEntry } from './navigation';
+import { RouteBoundary } from './route_boundary';
 import styles from './overlay_host.module.css';
 
-const EntryContext = createContext<number | undefined>(undefined);
+/** The stack entry (screen or dialog) a component is drawn in, with the screen's own scrolling container. */
+interface EntryScope {
+  readonly id: number;
+  readonly scroller: HTMLElement | null;
+}
+
+const EntryContext = createContext<EntryScope | undefined>(undefined);
 
 /** Lets the screen or dialog around the caller take the system back first (return true to keep it). */
 export function useBackHandler(handler: BackHandler): void {
-  const entryId = useContext(EntryContext);
+  const entryId = useContext(EntryContext)?.id;
   const latest = useRef(handler);
   latest.current = handler;
   useEffect(() => {
     if (entryId === undefined) return;
     return navigation.addBackHandler(entryId, () => latest.current());
   }, [entryId]);
+}
+
+/**
+ * The element that scrolls the screen around the caller (null until it is mounted). Each screen scrolls on
+ * its own, so one pushed above it and popped again leaves it where the student was.
+ */
+export function useScrollContainer(): HTMLElement | null {
+  return useContext(EntryContext)?.scroller ?? null;
 }
 
 /** Draws the screen stack and every overlay, and routes the browser's back button to the system back. */
@@ -25,12 +52,8 @@ export function OverlayHost() {
   const top = nav.top;
   return (
     <>
-      {nav.stack.map((entry) => (
-        <EntryContext.Provider key={entry.id} value={entry.id}>
-          <div className={styles.screen} hidden={entry !== top} inert={entry !== top}>
-            {entry.element}
-          </div>
-        </EntryContext.Provider>
+      {nav.stack.map((entry, index) => (
+        <ScreenFrame key={entry.id} entry={entry} active={entry === top} root={index === 0} />
       ))}
       {nav.dialogs.map((entry) => (
         <ModalDialog key={entry.id} entry={entry} />
@@ -40,6 +63,35 @@ export function OverlayHost() {
     </>
   );
 }
+
+/**
+ * One stack entry: its own scrolling box, hidden but kept (scroll position and state) while screens lie
+ * above it, its loader while its code or a controller is on the way, and its error boundary.
+ */
+const ScreenFrame = memo(function ScreenFrame({
+  entry,
+  active,
+  root,
+}: {
+  entry: ScreenEntry;
+  active: boolean;
+  root: boolean;
+}) {
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  const scope = useMemo(() => ({ id: entry.id, scroller }), [entry.id, scroller]);
+  return (
+    <EntryContext.Provider value={scope}>
+      <div ref={setScroller} className={styles.screen} data-active={active || undefined} inert={!active}>
+        <RouteBoundary
+          action={root ? 'Start again' : 'Back'}
+          onAction={() => (root ? navigation.offAllNamed('/') : navigation.closeScreen(entry.id))}
+        >
+          <Suspense fallback={<CustomLoader />}>{entry.element}</Suspense>
+        </RouteBoundary>
+      </div>
+    </EntryContext.Provider>
+  );
+});
 
 function useSystemBack(): void {
   useEffect(() => {
@@ -112,13 +164,16 @@ function Modal({
 }
 
 function ModalDialog({ entry }: { entry: DialogEntry }) {
+  const scope = useMemo(() => ({ id: entry.id, scroller: null }), [entry.id]);
   return (
-    <EntryContext.Provider value={entry.id}>
+    <EntryContext.Provider value={scope}>
       <Modal
         {...(entry.className ? { className: entry.className } : {})}
         onBackdrop={() => entry.barrierDismissible && navigation.closeDialog(entry.id)}
       >
-        {entry.content}
+        <RouteBoundary action="Close" onAction={() => navigation.closeDialog(entry.id)}>
+          {entry.content}
+        </RouteBoundary>
       </Modal>
     </EntryContext.Provider>
   );

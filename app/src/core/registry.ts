@@ -15,6 +15,28 @@ function hasOnInit(value: unknown): value is Initialisable {
   return typeof value === 'object' && value !== null && typeof (value as Initialisable).onInit === 'function';
 }
 
+interface Start {
+  readonly promise: Promise<void>;
+  settled: boolean;
+  resolve(): void;
+  reject(error: unknown): void;
+}
+
+function pendingStart(): Start {
+  let resolve!: () => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<void>((ok, fail) => ((resolve = ok), (reject = fail)));
+  // A failed start is shown by whoever waits on it; with nobody waiting it is no unhandled rejection.
+  promise.catch(() => {});
+  const start: Start = {
+    promise,
+    settled: false,
+    resolve: () => ((start.settled = true), resolve()),
+    reject: (error) => ((start.settled = true), reject(error)),
+  };
+  return start;
+}
+
 /**
  * Process-wide lazy singletons keyed by class. The first registration of a key wins; the first lookup
  * runs the factory once, then `onInit`, and keeps the object for the life of the process.
@@ -22,12 +44,29 @@ function hasOnInit(value: unknown): value is Initialisable {
 export class Registry {
   readonly #factories = new Map<Key<unknown>, () => unknown>();
   readonly #instances = new Map<Key<unknown>, unknown>();
-  #markReady!: () => void;
-  /** Settles once start-up has made every registration; screens that look up at once wait for it. */
-  readonly ready: Promise<void> = new Promise((resolve) => (this.#markReady = resolve));
+  #start = pendingStart();
+
+  /** Settles once start-up has made every registration; rejects with the reason when start-up failed. */
+  get ready(): Promise<void> {
+    return this.#start.promise;
+  }
+
+  /** True until start-up has made its registrations or failed. */
+  get starting(): boolean {
+    return !this.#start.settled;
+  }
 
   lazy<T>(key: Key<T>, factory: () => T): void {
     if (!this.#factories.has(key)) this.#factories.set(key, factory);
+  }
+
+  has(key: Key<unknown>): boolean {
+    return this.#instances.has(key) || this.#factories.has(key);
+  }
+
+  /** Every key registered or put, in the order of registration. */
+  keys(): Key<unknown>[] {
+    return [...new Set([...this.#factories.keys(), ...this.#instances.keys()])];
   }
 
   find<T>(key: Key<T>): T {
@@ -46,13 +85,18 @@ export class Registry {
   }
 
   markReady(): void {
-    this.#markReady();
+    this.#start.resolve();
   }
 
-  /** Forgets every registration and instance; used by tests. */
+  markFailed(error: unknown): void {
+    this.#start.reject(error);
+  }
+
+  /** Forgets every registration and instance and starts over; used by tests. */
   reset(): void {
     this.#factories.clear();
     this.#instances.clear();
+    this.#start = pendingStart();
   }
 }
 

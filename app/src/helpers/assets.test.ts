@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { assetPath, assets, tintable } from './assets';
+import { assetUrl } from './design_helper';
+import { assets, tintable } from './assets';
 
 const publicDir = fileURLToPath(new URL('../../public/', import.meta.url));
 const allPaths = Object.values(assets).flatMap((group) => Object.values(group) as string[]);
@@ -20,7 +21,7 @@ describe('assets', () => {
     ['assets/video/splash_video.mp4', assets.video.splash],
     ['assets/icons/unknown.png', 'assets/icons/unknown.png'],
   ])('finds the file for %s', (original, shipped) => {
-    expect(assetPath(original)).toBe(shipped);
+    expect(assetUrl(original)).toBe(`/${shipped}`);
   });
 
   // A mask keeps only alpha, so a tintable picture must not rely on a second colour for its detail.

@@ -86,18 +86,3 @@ export const tintable: readonly string[] = [
   assets.icons.person,
   assets.images.notFound,
 ];
-
-// First entry wins, so the MP4 splash keeps its own name beside the WebM one.
-const byBaseName = new Map<string, string>();
-for (const path of Object.values(assets).flatMap((group) => Object.values(group) as string[])) {
-  const base = path.replace(/\.[a-z0-9]+$/, '');
-  if (!byBaseName.has(base)) byBaseName.set(base, path);
-}
-
-/**
- * The shipped file for a picture named by its original file name, e.g. "assets/icons/home/notes.png" or
- * "assets/icons/gifs/bsc.gif"; a path the table does not know comes back unchanged.
- */
-export function assetPath(path: string): string {
-  return byBaseName.get(path.replace(/\.[a-z0-9]+$/, '')) ?? path;
-}

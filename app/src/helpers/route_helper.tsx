@@ -1,33 +1,46 @@
-import { lazy, Suspense, type ComponentType, type ReactElement } from 'react';
-import type { RouteTable } from '../core/navigation';
-import { SplashScreen } from '../views/splash/splash_screen';
+import { lazy, type ComponentType, type ReactElement } from 'react';
+import { ChunkLoadError } from '@/core/route_boundary';
+import { SplashScreen } from '@/views/splash/splash_screen';
 
-function lazyScreen(load: () => Promise<{ default: ComponentType }>): () => ReactElement {
-  const Screen = lazy(load);
-  return () => (
-    <Suspense fallback={null}>
-      <Screen />
-    </Suspense>
+/**
+ * A screen whose code loads when it is first shown, from a module's named export. The stack entry around it
+ * shows `CustomLoader` meanwhile and the error picture when its code cannot be fetched.
+ */
+function lazyScreen<K extends string>(load: () => Promise<Record<K, ComponentType>>, name: K): () => ReactElement {
+  const Screen = lazy<ComponentType>(() =>
+    load().then(
+      (module) => ({ default: module[name] }),
+      (error: unknown) => {
+        throw new ChunkLoadError(error);
+      },
+    ),
   );
+  return () => <Screen />;
 }
 
 // Pages that drive the kits in a real browser. The condition must stay a build-time constant so that
 // production builds drop them.
-const devRoutes: RouteTable =
+const devRoutes: Partial<Record<'/dev/core' | '/dev/kit', () => ReactElement>> =
   import.meta.env.DEV || import.meta.env.VITE_DEV_PAGES === 'true'
     ? {
-        '/dev/core': lazyScreen(() => import('../views/dev/core_kit_page')),
-        '/dev/kit': lazyScreen(() => import('../views/dev/kit_page')),
+        '/dev/core': lazyScreen(() => import('@/views/dev/core_kit_page'), 'CoreKitPage'),
+        '/dev/kit': lazyScreen(() => import('@/views/dev/kit_page'), 'KitPage'),
       }
     : {};
 
-export const RouteHelper = {
-  routes: {
-    '/': () => <SplashScreen />,
-    ...devRoutes,
-  } satisfies RouteTable as RouteTable,
+const routes = {
+  '/': () => <SplashScreen />,
+  ...devRoutes,
+};
 
-  isDevRoute(path: string): boolean {
-    return path in devRoutes;
+/** The names `offAllNamed` and `toNamed` accept. */
+export type RouteName = keyof typeof routes;
+
+export const RouteHelper = {
+  routes,
+
+  /** Whether a page address names a development page of this build (they open directly). */
+  isDevRoute(path: string): path is RouteName {
+    return path !== '/' && Object.hasOwn(routes, path);
   },
 };

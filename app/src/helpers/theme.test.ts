@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { toMaterialColor } from './theme';
+import { colors } from '@/utils/colors';
+import { applyTheme, cssColor, themeSwatch, toMaterialColor } from './theme';
 
 const keys = [50, 100, 200, 300, 400, 500, 600, 700, 800, 900] as const;
 const channels = (argb: number) => [(argb >>> 16) & 0xff, (argb >>> 8) & 0xff, argb & 0xff];
@@ -34,5 +35,22 @@ describe('toMaterialColor of the light accent 0xFF77ECE5', () => {
     [600, 0xff6bd4ce],
   ] as const)('shade %i is %s', (key, expected) => {
     expect(swatch[key]).toBe(expected);
+  });
+});
+
+describe('applyTheme', () => {
+  it('publishes the palette, the swatch of the light accent and the column width', () => {
+    const root = document.createElement('div');
+    applyTheme(root);
+    for (const [property, value] of [
+      ['--color-light-accent', colors.lightAccent],
+      ['--color-accent-ink', colors.accentInk],
+      ['--color-outside', colors.outside],
+      ['--swatch-900', cssColor(themeSwatch[900])],
+      ['--column-width', '480px'],
+    ] as const) {
+      expect(root.style.getPropertyValue(property), property).toBe(value);
+    }
+    expect(themeSwatch[500]).toBe(0xff77ece5);
   });
 });

@@ -1,4 +1,5 @@
-import { colors } from '../utils/colors';
+import { maxColumnWidth } from '@/core/metrics';
+import { argb, colors } from '@/utils/colors';
 
 export type Swatch = { value: number } & Record<50 | 100 | 200 | 300 | 400 | 500 | 600 | 700 | 800 | 900, number>;
 
@@ -25,12 +26,18 @@ export function cssColor(argb: number): string {
   return `#${(argb & 0xffffff).toString(16).padStart(6, '0')}`;
 }
 
-export const themeSwatch = toMaterialColor(0xff77ece5);
+export const themeSwatch = toMaterialColor(argb(colors.lightAccent));
 
-/** Publishes the theme swatch as CSS custom properties (--swatch-50 … --swatch-900). */
+const kebab = (name: string) => name.replace(/[A-Z]/g, (letter) => `-${letter.toLowerCase()}`);
+
+/**
+ * Publishes the look as CSS custom properties: the palette (--color-primary, …), the theme swatch
+ * (--swatch-50 … --swatch-900) and the phone column's width (--column-width).
+ */
 export function applyTheme(root: HTMLElement = document.documentElement): void {
+  for (const [name, value] of Object.entries(colors)) root.style.setProperty(`--color-${kebab(name)}`, value);
   for (const [key, value] of Object.entries(themeSwatch)) {
     if (key !== 'value') root.style.setProperty(`--swatch-${key}`, cssColor(value));
   }
-  root.style.setProperty('--color-primary', colors.primary);
+  root.style.setProperty('--column-width', `${maxColumnWidth}px`);
 }

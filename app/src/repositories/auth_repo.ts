@@ -1,5 +1,22 @@
-import type { PreferenceStore } from '../platform/preferences/port';
-import type { ApiClient, ApiResponse } from '../utils/api_client';
+import type { PreferenceStore } from '@/platform/preferences/port';
+import type { ApiClient, ApiResponse } from '@/utils/api_client';
+
+/** The registration of a new student, sent as the current user's update. */
+export interface RegisterBody {
+  readonly display_name: string;
+  readonly email: string;
+  /** The dial code directly followed by the digits. */
+  readonly phone_number: string;
+  readonly image: string;
+}
+
+/** The device's push token, registered after every login. */
+export interface DeviceBody {
+  readonly registration_id: string;
+  /** The same token again. */
+  readonly device_id: string;
+  readonly type: 'android' | 'ios';
+}
 
 export class AuthRepo {
   constructor(
@@ -13,11 +30,11 @@ export class AuthRepo {
     return this.apiClient.postData('api/v1/users/user_exist/', body);
   }
 
-  register(body: Readonly<Record<string, string>>): Promise<ApiResponse> {
+  register(body: RegisterBody): Promise<ApiResponse> {
     return this.apiClient.patchData(body);
   }
 
-  fcmRegister(body: Readonly<Record<string, string>>): Promise<ApiResponse> {
+  fcmRegister(body: DeviceBody): Promise<ApiResponse> {
     return this.apiClient.postData('api/devices/', body);
   }
 

@@ -1,8 +1,17 @@
-import type { ApiClient, ApiResponse } from '../utils/api_client';
+import type { ApiClient, ApiResponse } from '@/utils/api_client';
 
 /** One key=value pair with form encoding (space as "+", reserved characters percent-encoded). */
 function query(key: string, value: string): string {
   return new URLSearchParams({ [key]: value }).toString();
+}
+
+/** The placement application form. */
+export interface RecruitmentBody {
+  readonly course_id: string;
+  readonly name: string;
+  readonly qualification: string;
+  readonly phone: string;
+  readonly location: string;
 }
 
 export class CourseRepo {
@@ -40,7 +49,7 @@ export class CourseRepo {
     return this.apiClient.getData(`api/premium/?${query('course', courseId)}`);
   }
 
-  postRecruitment(body: Readonly<Record<string, string>>): Promise<ApiResponse> {
+  postRecruitment(body: RecruitmentBody): Promise<ApiResponse> {
     return this.apiClient.postData('api/recruitment/', body);
   }
 }

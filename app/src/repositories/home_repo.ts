@@ -1,4 +1,4 @@
-import type { ApiClient, ApiResponse } from '../utils/api_client';
+import type { ApiClient, ApiResponse } from '@/utils/api_client';
 
 export class HomeRepo {
   constructor(readonly apiClient: ApiClient) {}

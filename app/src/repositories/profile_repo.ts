@@ -1,9 +1,17 @@
-import { MultipartBody, type ApiClient, type ApiResponse } from '../utils/api_client';
+import { MultipartBody, type ApiClient, type ApiResponse } from '@/utils/api_client';
 
 /** A picked photo: the file and its path on the device. */
 export interface PickedFile {
   readonly file: Blob;
   readonly path: string;
+}
+
+/** The profile page's fields; sent as JSON, or as the text fields of the form that carries a new photo. */
+export interface ProfileBody {
+  readonly display_name: string;
+  readonly email: string;
+  readonly phone_number: string;
+  readonly id: string;
 }
 
 export class ProfileRepo {
@@ -14,7 +22,7 @@ export class ProfileRepo {
   }
 
   /** JSON without a photo; with one, a multipart form whose file part is "profile". */
-  updateProfile(fields: Readonly<Record<string, string>>, photo?: PickedFile): Promise<ApiResponse> {
+  updateProfile(fields: ProfileBody, photo?: PickedFile): Promise<ApiResponse> {
     if (!photo) return this.apiClient.patchData(fields);
     return this.apiClient.patchMultipartData(fields, [new MultipartBody('profile', photo.file, photo.path)]);
   }

@@ -1,10 +1,23 @@
-import type { ApiClient, ApiResponse } from '../utils/api_client';
+import type { ApiClient, ApiResponse } from '@/utils/api_client';
+
+/** A textbook order: one copy of the item, delivered to the address; no payment is taken in the app. */
+export interface OrderBody {
+  /** The item's id. */
+  readonly item: string;
+  readonly count: '1';
+  readonly name: string;
+  readonly email: string;
+  readonly phone: string;
+  readonly address: string;
+  readonly razor_order_id: '00000000';
+  readonly in_app: false;
+  readonly razorpay: false;
+}
 
 export class PurchaseRepo {
   constructor(readonly apiClient: ApiClient) {}
 
-  /** The textbook order form; its values are not all text. */
-  orderTextbook(body: Readonly<Record<string, unknown>>): Promise<ApiResponse> {
+  orderTextbook(body: OrderBody): Promise<ApiResponse> {
     return this.apiClient.postData('api/item/order/', body);
   }
 }

@@ -1,22 +1,19 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { readForm, startTestServer, type TestServer } from '../testing/test_server';
+import { readForm, startTestServer, type TestServer } from '@/testing/test_server';
 
-// The settings read the page's address when they load.
-vi.hoisted(() => vi.stubGlobal('window', { location: { href: 'http://localhost/' } }));
-
-const { ApiClient } = await import('../utils/api_client');
-const { AuthRepo } = await import('./auth_repo');
-const { CourseRepo } = await import('./course_repo');
-const { HomeRepo } = await import('./home_repo');
-const { ProfileRepo } = await import('./profile_repo');
-const { PurchaseRepo } = await import('./purchase_repo');
-const { SplashRepo } = await import('./splash_repo');
+import { ApiClient } from '@/utils/api_client';
+import { AuthRepo } from './auth_repo';
+import { CourseRepo } from './course_repo';
+import { HomeRepo } from './home_repo';
+import { ProfileRepo } from './profile_repo';
+import { PurchaseRepo } from './purchase_repo';
+import { SplashRepo } from './splash_repo';
 
 const noPreferences = { getBool: () => undefined, setBool: () => Promise.resolve(), clear: () => Promise.resolve() };
 
 let server: TestServer;
-let client: InstanceType<typeof ApiClient>;
+let client: ApiClient;
 let repos: ReturnType<typeof makeRepos>;
 
 function makeRepos() {
@@ -43,6 +40,19 @@ beforeEach(() => {
 });
 
 type Repos = ReturnType<typeof makeRepos>;
+
+const recruitment = { course_id: '3', name: 'A', qualification: 'GNM', phone: '+911', location: 'Kochi' };
+const order = {
+  item: '5',
+  count: '1',
+  name: 'A',
+  email: 'a@b.in',
+  phone: '+911',
+  address: 'Kochi',
+  razor_order_id: '00000000',
+  in_app: false,
+  razorpay: false,
+} as const;
 
 describe('repositories', () => {
   it.each<[string, (r: Repos) => Promise<unknown>, string, string, unknown]>([
@@ -79,10 +89,10 @@ describe('repositories', () => {
     ['getPremiumItems', (r) => r.course.getPremiumItems('3'), 'GET', '/api/premium/?course=3', undefined],
     [
       'postRecruitment',
-      (r) => r.course.postRecruitment({ course_id: '3', name: 'A' }),
+      (r) => r.course.postRecruitment(recruitment),
       'POST',
       '/api/recruitment/',
-      { course_id: '3', name: 'A' },
+      { course_id: '3', name: 'A', qualification: 'GNM', phone: '+911', location: 'Kochi' },
     ],
     ['getBanners', (r) => r.home.getBanners(), 'GET', '/api/bannerimage/', undefined],
     ['getNotifications', (r) => r.home.getNotifications(), 'GET', '/api/notification/', undefined],
@@ -93,10 +103,10 @@ describe('repositories', () => {
     ['getVideos', (r) => r.home.getVideos(), 'GET', '/api/video/', undefined],
     [
       'orderTextbook',
-      (r) => r.purchase.orderTextbook({ item: '5', quantity: 1 }),
+      (r) => r.purchase.orderTextbook(order),
       'POST',
       '/api/item/order/',
-      { item: '5', quantity: 1 },
+      { ...order, count: '1', in_app: false, razorpay: false },
     ],
   ])('%s sends %s %s', async (_name, call, method, url, body) => {
     await call(repos);

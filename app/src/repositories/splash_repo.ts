@@ -1,5 +1,5 @@
-import type { PreferenceStore } from '../platform/preferences/port';
-import type { ApiClient, ApiResponse } from '../utils/api_client';
+import type { PreferenceStore } from '@/platform/preferences/port';
+import type { ApiClient, ApiResponse } from '@/utils/api_client';
 
 export class SplashRepo {
   constructor(

@@ -1,8 +1,8 @@
 import { createElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { navigation } from '../core/navigation';
-import { LocalIdentity } from '../platform/identity/local';
-import { settings } from '../settings';
+import { navigation } from '@/core/navigation';
+import { identity } from '@/platform';
+import type { IdentityPort } from '@/platform/identity/port';
 import { ApiChecker } from './api_checker';
 import type { ApiResponse } from './api_client';
 
@@ -12,30 +12,27 @@ function record(statusCode: number, statusText?: string): ApiResponse {
   return { statusCode, ...(statusText === undefined ? {} : { statusText }), headers: {}, body: undefined };
 }
 
+function signedIn(uid: string | undefined): IdentityPort {
+  const user = uid === undefined ? null : { uid, email: 'asha@example.com', displayName: 'Asha' };
+  return { currentUser: () => user, idToken: () => Promise.resolve(''), signOut: () => Promise.resolve() };
+}
+
 beforeEach(() => {
-  navigation.setRoutes({ '/': screen('splash'), '/login-in': screen('sign-in'), '/home': screen('home') });
-  navigation.offAllNamed('/home');
+  navigation.setRoutes({ '/': screen('splash'), '/dev/kit': screen('home') });
+  navigation.offAllNamed('/dev/kit');
 });
 afterEach(() => {
   navigation.reset();
-  localStorage.clear();
+  identity.replace(undefined);
 });
 
 describe('ApiChecker.checkApi', () => {
-  it('on 401 without a signed-in user says "Session expired !" and goes to sign-in', () => {
+  it.each([
+    ['a signed-in user', 'u1'],
+    ['nobody signed in', undefined],
+  ])('on 401 with %s says "Session expired !" and starts again at the splash', (_case, uid) => {
+    identity.replace(signedIn(uid));
     ApiChecker.checkApi(record(401, 'Unauthorized'));
-    expect(navigation.snackBars.map((bar) => bar.message)).toEqual(['Session expired !']);
-    expect(navigation.stack.map((entry) => entry.name)).toEqual(['/login-in']);
-  });
-
-  it('on 401 with a signed-in user goes back to the splash for a fresh token', () => {
-    new LocalIdentity(settings.baseUrl).acceptTokenReply({
-      idToken: 'id',
-      refreshToken: 'refresh',
-      expiresIn: 3600,
-      user: { uid: 'u1', email: 'asha@example.com', name: 'Asha' },
-    });
-    ApiChecker.checkApi(record(401));
     expect(navigation.snackBars.map((bar) => bar.message)).toEqual(['Session expired !']);
     expect(navigation.stack.map((entry) => entry.name)).toEqual(['/']);
   });
@@ -43,7 +40,7 @@ describe('ApiChecker.checkApi', () => {
   it('shows any other status text as an error bar and stays', () => {
     ApiChecker.checkApi(record(404, 'Not found'));
     expect(navigation.snackBars).toMatchObject([{ message: 'Not found', background: expect.any(String) as string }]);
-    expect(navigation.stack.map((entry) => entry.name)).toEqual(['/home']);
+    expect(navigation.stack.map((entry) => entry.name)).toEqual(['/dev/kit']);
   });
 
   it.each([
@@ -52,6 +49,6 @@ describe('ApiChecker.checkApi', () => {
   ])('shows nothing for %s status text', (_case, text) => {
     ApiChecker.checkApi(record(400, text));
     expect(navigation.snackBars).toEqual([]);
-    expect(navigation.stack.map((entry) => entry.name)).toEqual(['/home']);
+    expect(navigation.stack.map((entry) => entry.name)).toEqual(['/dev/kit']);
   });
 });

@@ -1,17 +1,14 @@
 // @vitest-environment node
 import type { ReactElement } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { readForm, refusedBaseUrl, startTestServer, type TestServer } from '../testing/test_server';
+import { readForm, refusedBaseUrl, startTestServer, type TestServer } from '@/testing/test_server';
 
-// The settings read the page's address when they load.
-vi.hoisted(() => vi.stubGlobal('window', { location: { href: 'http://localhost/' } }));
-
-const { ApiClient, MultipartBody, connectionFailedMessage } = await import('./api_client');
-const { navigation } = await import('../core/navigation');
-const { errorReporting } = await import('../platform');
+import { navigation } from '@/core/navigation';
+import { errorReporting } from '@/platform';
+import { ApiClient, MultipartBody, connectionFailedMessage } from './api_client';
 
 let server: TestServer;
-let client: InstanceType<typeof ApiClient>;
+let client: ApiClient;
 
 beforeAll(async () => {
   server = await startTestServer();
@@ -27,10 +24,13 @@ beforeEach(() => {
 afterEach(() => {
   vi.restoreAllMocks();
   navigation.reset();
+  errorReporting.replace(undefined);
 });
 
 function reported() {
-  return vi.spyOn(errorReporting, 'captureException');
+  const captureException = vi.fn();
+  errorReporting.replace({ captureException });
+  return captureException;
 }
 
 describe('requests', () => {
@@ -119,8 +119,8 @@ describe('failures', () => {
   });
 
   it.each([
-    ['POST', (c: InstanceType<typeof ApiClient>) => c.postData('api/recruitment/', {})],
-    ['PATCH', (c: InstanceType<typeof ApiClient>) => c.patchData({})],
+    ['POST', (c: ApiClient) => c.postData('api/recruitment/', {})],
+    ['PATCH', (c: ApiClient) => c.patchData({})],
   ])('answers a %s without an answer with 408 "Timeout", unreported', async (_method, send) => {
     const report = reported();
     server.answer(() => {});
@@ -130,9 +130,9 @@ describe('failures', () => {
   });
 
   it.each([
-    ['GET', (c: InstanceType<typeof ApiClient>) => c.getData('api/course/')],
-    ['POST', (c: InstanceType<typeof ApiClient>) => c.postData('api/devices/', {})],
-    ['PATCH', (c: InstanceType<typeof ApiClient>) => c.patchData({})],
+    ['GET', (c: ApiClient) => c.getData('api/course/')],
+    ['POST', (c: ApiClient) => c.postData('api/devices/', {})],
+    ['PATCH', (c: ApiClient) => c.patchData({})],
   ])('a refused %s gives status 0 and is reported', async (_method, send) => {
     const report = reported();
     const response = await send(new ApiClient({ baseUrl: await refusedBaseUrl() }));

@@ -1,12 +1,24 @@
-import { ErrorResponse } from '../models/error_response';
-import { errorReporting } from '../platform';
-import { settings } from '../settings';
+import { ErrorResponse } from '@/models/error_response';
+import { errorReporting } from '@/platform';
+import { jsonHeaders } from '@/platform/local_http';
+import { settings } from '@/settings';
 import { showErrorDialog } from './dialogs';
 import { renderJsonText } from './json_rendering';
 
+/** The status of a request that got no usable answer. */
+export const FailureCode = {
+  /** No connection, a refused one, a GET past its time-out, or an answer that could not be read. */
+  noConnection: 0,
+  /** The server's name could not be resolved; also any failed upload. */
+  hostLookup: 1,
+  /** A POST or PATCH past its time-out. */
+  timeout: 408,
+} as const;
+export type FailureCode = (typeof FailureCode)[keyof typeof FailureCode];
+
 /** What every request operation completes with; failures are records too, never errors. */
 export interface ApiResponse {
-  /** The HTTP status, or 0, 1 or 408 for a request that got no usable answer. */
+  /** The HTTP status, or a `FailureCode`. */
   readonly statusCode: number;
   readonly statusText?: string;
   readonly headers: Readonly<Record<string, string>>;
@@ -39,10 +51,6 @@ export class MultipartBody {
 export const connectionFailedMessage = 'Connection to API server failed due to internet connection';
 
 const currentUserPath = 'api/v1/users/me/';
-const defaultHeaders: Readonly<Record<string, string>> = {
-  'Content-Type': 'application/json; charset=UTF-8',
-  accept: 'application/json; charset=UTF-8',
-};
 // Name-resolution failures as the different runtimes word them.
 const hostLookupFailure = /Failed host lookup|ENOTFOUND|EAI_AGAIN|getaddrinfo|ERR_NAME_NOT_RESOLVED/;
 
@@ -61,7 +69,7 @@ function errorText(error: unknown): string {
   return parts.join(' ');
 }
 
-function failureRecord(statusCode: number): ApiResponse {
+function failureRecord(statusCode: FailureCode): ApiResponse {
   return { statusCode, statusText: connectionFailedMessage, headers: {}, body: undefined };
 }
 
@@ -94,7 +102,7 @@ async function readRaw(response: Response): Promise<RawResponse> {
 export class ApiClient {
   readonly baseUrl: string;
   readonly timeoutMs: number;
-  #headers: Readonly<Record<string, string>> = defaultHeaders;
+  #headers: Readonly<Record<string, string>> = jsonHeaders;
 
   constructor({ baseUrl = settings.baseUrl, timeoutMs = 30_000 }: { baseUrl?: string; timeoutMs?: number } = {}) {
     this.baseUrl = baseUrl;
@@ -106,8 +114,7 @@ export class ApiClient {
   }
 
   updateHeader(token: string): void {
-    this.#headers =
-      token && token !== 'null' ? { ...defaultHeaders, Authorization: `Bearer ${token}` } : defaultHeaders;
+    this.#headers = token && token !== 'null' ? { ...jsonHeaders, Authorization: `Bearer ${token}` } : jsonHeaders;
     console.debug(`Request headers: ${Object.keys(this.#headers).join(', ')}`);
   }
 
@@ -124,14 +131,14 @@ export class ApiClient {
     return this.#send('PATCH', currentUserPath, JSON.stringify(body), true);
   }
 
-  async patchMultipartData(
-    fields: Readonly<Record<string, string>>,
+  async patchMultipartData<F extends { readonly [K in keyof F]: string }>(
+    fields: F,
     files: readonly MultipartBody[],
   ): Promise<ApiResponse> {
     // The form sets its own Content-Type with the boundary.
     const { 'Content-Type': _json, ...headers } = this.#headers;
     const form = new FormData();
-    for (const [name, value] of Object.entries(fields)) form.append(name, value);
+    for (const [name, value] of Object.entries<string>(fields)) form.append(name, value);
     for (const part of files) {
       form.append('profile', new Blob([part.file], { type: 'application/octet-stream' }), part.fileName);
     }
@@ -140,8 +147,8 @@ export class ApiClient {
       return this.handleResponse(await readRaw(response));
     } catch (error) {
       console.debug('Upload failed', error);
-      errorReporting.captureException(error);
-      return failureRecord(1);
+      errorReporting().captureException(error);
+      return failureRecord(FailureCode.hostLookup);
     }
   }
 
@@ -177,22 +184,21 @@ export class ApiClient {
   async #send(method: string, path: string, body: string | undefined, timeoutAnswers: boolean): Promise<ApiResponse> {
     // Headers as they are when the request starts; updateHeader replaces the whole map.
     const headers = this.#headers;
-    const abort = new AbortController();
-    const timer = setTimeout(() => abort.abort(), this.timeoutMs);
+    const signal = AbortSignal.timeout(this.timeoutMs);
     try {
       let raw: RawResponse;
       try {
-        raw = await readRaw(await fetch(this.baseUrl + path, { method, headers, body, signal: abort.signal }));
+        raw = await readRaw(await fetch(this.baseUrl + path, { method, headers, body, signal }));
       } catch (error) {
-        if (!(timeoutAnswers && abort.signal.aborted)) throw error;
-        raw = { status: 408, headers: {}, bytes: new TextEncoder().encode('Timeout') };
+        if (!(timeoutAnswers && signal.aborted)) throw error;
+        raw = { status: FailureCode.timeout, headers: {}, bytes: new TextEncoder().encode('Timeout') };
       }
       return this.handleResponse(raw);
     } catch (error) {
-      errorReporting.captureException(error);
-      return failureRecord(hostLookupFailure.test(errorText(error)) ? 1 : 0);
-    } finally {
-      clearTimeout(timer);
+      errorReporting().captureException(error);
+      return failureRecord(
+        hostLookupFailure.test(errorText(error)) ? FailureCode.hostLookup : FailureCode.noConnection,
+      );
     }
   }
 }

@@ -1,4 +1,7 @@
-/** The palette, as CSS colours; the same values are the custom properties of index.css. */
+/**
+ * The palette, as CSS colours: the one place each colour is written. The theme publishes every entry as a
+ * custom property (`primary` as --color-primary, `lightAccent` as --color-light-accent, …) for the style sheets.
+ */
 export const colors = {
   primary: '#10c8bd',
   lightAccent: '#77ece5',
@@ -15,4 +18,13 @@ export const colors = {
   /** Confirmations: a green that keeps white text legible. */
   success: '#2e7d32',
   white: '#ffffff',
+  /** Cards and boxes on the screen background. */
+  card: '#ffffff',
+  /** Beside the phone column on wide displays. */
+  outside: '#e9f4f3',
 } as const;
+
+/** The 0xAARRGGBB value of an opaque "#rrggbb" colour. */
+export function argb(color: string): number {
+  return (0xff000000 | parseInt(color.slice(1), 16)) >>> 0;
+}

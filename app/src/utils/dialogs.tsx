@@ -1,31 +1,44 @@
 import type { ReactNode } from 'react';
-import { CircularProgress } from '../core/circular_progress';
-import { navigation } from '../core/navigation';
-import { assets } from '../helpers/assets';
-import { assetUrl } from '../helpers/design_helper';
+import { CircularProgress } from '@/core/circular_progress';
+import { navigation } from '@/core/navigation';
+import { assets } from '@/helpers/assets';
+import { assetUrl } from '@/helpers/design_helper';
 import { colors } from './colors';
 import styles from './dialogs.module.css';
 
-function InformationDialog({ picture, title, message }: { picture: string; title: string; message: string }) {
+/** The information dialog's card: a picture, a bold title, the message and one button. */
+export function InformationCard({
+  picture,
+  title,
+  message,
+  action = 'Close',
+  onAction = () => navigation.back(),
+}: {
+  picture: string;
+  title: string;
+  message: string;
+  action?: string;
+  onAction?: () => void;
+}) {
   return (
     <div className={styles.card}>
       <img className={styles.picture} src={assetUrl(picture)} alt="" width={96} height={96} />
       <h2 className={styles.title}>{title}</h2>
       <p className={styles.message}>{message}</p>
-      <button type="button" className={styles.close} onClick={() => navigation.back()} autoFocus>
-        Close
+      <button type="button" className={styles.close} onClick={onAction} autoFocus>
+        {action}
       </button>
     </div>
   );
 }
 
 export function showErrorDialog(message: string): void {
-  void navigation.showDialog(<InformationDialog picture={assets.icons.error} title="Error" message={message} />);
+  void navigation.showDialog(<InformationCard picture={assets.icons.error} title="Error" message={message} />);
 }
 
 export function showNoInternetDialog(): void {
   void navigation.showDialog(
-    <InformationDialog
+    <InformationCard
       picture={assets.icons.noInternet}
       title="Network Error"
       message="Internet connection not available"

@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import { screenMetrics } from '../core/metrics';
+import { screenMetrics } from '@/core/metrics';
 
 /** An empty box that only takes space: `height` logical pixels down, `width` across. */
 export function Gap({ height, width }: { height?: number; width?: number }) {

@@ -1,4 +1,4 @@
-import { setTranslations, tr } from '../core/translation';
+import { setTranslations, tr } from '@/core/translation';
 import { LocaleTransalations } from './locale_translations';
 
 const keys = new LocaleTransalations().keys;

@@ -1,4 +1,4 @@
-import type { TranslationTable } from '../core/translation';
+import type { TranslationTable } from '@/core/translation';
 
 const languages = `ar az bg bn de el en es et fa fi fr he hi hr hy it ja ka kk km ko la lo mk mn nl no pl pt ro ru
   sq sv ta th tr uk ur uz vi zh`.split(/\s+/);

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { LocalRemoteConfig } from '../platform/remote_config/local';
-import { refusedBaseUrl, startTestServer, type TestServer } from '../testing/test_server';
+import { LocalRemoteConfig } from '@/platform/remote_config/local';
+import { refusedBaseUrl, startTestServer, type TestServer } from '@/testing/test_server';
 import { RemoteConfigService } from './remote_config';
 
 let server: TestServer;
@@ -14,7 +14,7 @@ afterEach(() => vi.restoreAllMocks());
 
 function service(baseUrl = server.baseUrl, fetchTimeoutMs?: number) {
   const options = fetchTimeoutMs === undefined ? {} : { fetchTimeoutMs };
-  return new RemoteConfigService(new LocalRemoteConfig(`${baseUrl}local/config`), options);
+  return new RemoteConfigService(new LocalRemoteConfig(baseUrl), options);
 }
 
 function quietLog() {

@@ -1,4 +1,4 @@
-import type { RemoteConfigPort } from '../platform/remote_config/port';
+import type { RemoteConfigPort } from '@/platform/remote_config/port';
 
 /** The operators' switches for the community chat, read from the remote configuration. */
 export class RemoteConfigService {

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { refusedBaseUrl, startTestServer, type TestServer } from '../../testing/test_server';
+import { refusedBaseUrl, startTestServer, type TestServer } from '@/testing/test_server';
 import { LocalIdentity } from './local';
 
 let server: TestServer;

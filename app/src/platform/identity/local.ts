@@ -1,3 +1,4 @@
+import { localRequest } from '@/platform/local_http';
 import type { IdentityPort, IdentityUser } from './port';
 
 /** The bundled server's identity API, relative to the base address. */
@@ -9,8 +10,6 @@ export const identityPaths = {
 const storageKey = 'sanavia.identity.session';
 // Renew a little before expiry so a token never lapses in flight.
 const refreshMarginMs = 5 * 60_000;
-const requestTimeoutMs = 30_000;
-const jsonHeaders = { 'Content-Type': 'application/json; charset=UTF-8', accept: 'application/json' };
 
 interface Session {
   readonly idToken: string;
@@ -66,10 +65,7 @@ function sessionFromStorage(stored: string | null): Session | undefined {
 export class LocalIdentity implements IdentityPort {
   #refreshing: Promise<string> | undefined;
 
-  constructor(
-    private readonly baseUrl: string,
-    private readonly storage?: Storage,
-  ) {}
+  constructor(private readonly baseUrl: string) {}
 
   currentUser(): IdentityUser | null {
     return this.#session()?.user ?? null;
@@ -85,10 +81,14 @@ export class LocalIdentity implements IdentityPort {
 
   async signOut(): Promise<void> {
     const session = this.#session();
-    this.#store().removeItem(storageKey);
+    localStorage.removeItem(storageKey);
     if (!session) return;
     try {
-      await this.#request('DELETE', identityPaths.sessions, { refreshToken: session.refreshToken });
+      await localRequest(identityPaths.sessions, {
+        method: 'DELETE',
+        body: { refreshToken: session.refreshToken },
+        baseUrl: this.baseUrl,
+      });
     } catch (error) {
       console.debug('Ending the identity session failed', error);
     }
@@ -97,18 +97,22 @@ export class LocalIdentity implements IdentityPort {
   /** Keeps the session of a token reply (sign-in or renewal); false when the reply is not one. */
   acceptTokenReply(reply: unknown): boolean {
     const session = sessionFromReply(reply, Date.now());
-    if (session) this.#store().setItem(storageKey, JSON.stringify(session));
+    if (session) localStorage.setItem(storageKey, JSON.stringify(session));
     return session !== undefined;
   }
 
   async #refresh(session: Session): Promise<string> {
     try {
-      const response = await this.#request('POST', identityPaths.token, { refreshToken: session.refreshToken });
+      const response = await localRequest(identityPaths.token, {
+        method: 'POST',
+        body: { refreshToken: session.refreshToken },
+        baseUrl: this.baseUrl,
+      });
       if (response.ok) {
         if (this.acceptTokenReply(await response.json())) return this.#session()?.idToken ?? '';
       } else if ([400, 401, 403].includes(response.status)) {
         // The server no longer knows this session: the user is signed out.
-        this.#store().removeItem(storageKey);
+        localStorage.removeItem(storageKey);
         return '';
       }
     } catch (error) {
@@ -118,20 +122,7 @@ export class LocalIdentity implements IdentityPort {
     return session.idToken;
   }
 
-  #request(method: string, path: string, body: unknown): Promise<Response> {
-    return fetch(this.baseUrl + path, {
-      method,
-      headers: jsonHeaders,
-      body: JSON.stringify(body),
-      signal: AbortSignal.timeout(requestTimeoutMs),
-    });
-  }
-
-  #store(): Storage {
-    return this.storage ?? localStorage;
-  }
-
   #session(): Session | undefined {
-    return sessionFromStorage(this.#store().getItem(storageKey));
+    return sessionFromStorage(localStorage.getItem(storageKey));
   }
 }

@@ -1,8 +1,10 @@
 import { Preferences } from '@capacitor/preferences';
-import type { PreferenceStore } from './port';
+import type { PreferenceStore, PreferencesPort } from './port';
 
-/** Opens the store on Capacitor Preferences (localStorage on the web), reading every stored value once. */
-export async function openCapacitorPreferences(): Promise<PreferenceStore> {
+/** The store on Capacitor Preferences (localStorage on the web); opening it reads every stored value once. */
+export const capacitorPreferences = { open } satisfies PreferencesPort;
+
+async function open(): Promise<PreferenceStore> {
   const { keys } = await Preferences.keys();
   const values = new Map<string, string>();
   await Promise.all(

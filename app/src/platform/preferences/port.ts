@@ -1,4 +1,4 @@
-import { Token } from '../../core/registry';
+import { Token } from '@/core/registry';
 
 /**
  * The device key-value store. Values are read from memory, filled once when the store is opened; writes go through
@@ -12,3 +12,8 @@ export interface PreferenceStore {
 }
 
 export const preferenceStoreKey = new Token<PreferenceStore>('PreferenceStore');
+
+/** Where the store comes from: the device's, opened once at start. */
+export interface PreferencesPort {
+  open(): Promise<PreferenceStore>;
+}

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
-import { startTestServer, type TestServer } from '../../testing/test_server';
-import { RemoteConfigService } from '../../utils/remote_config';
+import { startTestServer, type TestServer } from '@/testing/test_server';
+import { RemoteConfigService } from '@/utils/remote_config';
 import { deferredRemoteConfig } from './deferred';
 import { LocalRemoteConfig } from './local';
 
@@ -14,7 +14,7 @@ afterAll(() => server.close());
 
 it('treats a client that cannot be loaded as a failed fetch and loads it on the next one', async () => {
   const log = vi.spyOn(console, 'log').mockImplementation(() => {});
-  const instance = new LocalRemoteConfig(`${server.baseUrl}local/config`);
+  const instance = new LocalRemoteConfig(server.baseUrl);
   const setSettings = vi.spyOn(instance, 'setSettings');
   const load = vi
     .fn<() => Promise<LocalRemoteConfig>>()

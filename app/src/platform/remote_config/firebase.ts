@@ -1,6 +1,6 @@
 import { getApp, getApps, initializeApp } from 'firebase/app';
 import { fetchAndActivate, getRemoteConfig, getString } from 'firebase/remote-config';
-import type { FirebaseSettings } from '../../settings';
+import type { FirebaseSettings } from '@/settings';
 import type { RemoteConfigPort } from './port';
 
 /** Firebase Remote Config of the default app. */

@@ -1,17 +1,17 @@
 import { useState } from 'react';
-import { navigation } from '../../core/navigation';
-import { useBackHandler } from '../../core/overlay_host';
+import { navigation } from '@/core/navigation';
+import { useBackHandler } from '@/core/overlay_host';
 import {
   dismissLoading,
   showCustomSnackBar,
   showErrorDialog,
   showLoading,
   showNoInternetDialog,
-} from '../../utils/dialogs';
+} from '@/utils/dialogs';
 import styles from './dev_page.module.css';
 
 /** Drives the navigation and overlay kit in a real browser. */
-export default function CoreKitPage() {
+export function CoreKitPage() {
   const [taps, setTaps] = useState(0);
   return (
     <main className={styles.page}>
@@ -53,8 +53,26 @@ export default function CoreKitPage() {
       <button type="button" onClick={() => setTaps((n) => n + 1)}>
         Tapped {taps}
       </button>
+      <button type="button" onClick={() => void navigation.push(<BrokenScreen />)}>
+        Push a broken screen
+      </button>
+      <button type="button" onClick={() => void navigation.toNamed('/dev/kit')}>
+        Open the kit page
+      </button>
+      <ol className={styles.rows} aria-label="Rows">
+        {Array.from({ length: 40 }, (_, i) => (
+          <li key={i}>Row {i + 1}</li>
+        ))}
+      </ol>
+      <button type="button" onClick={() => void navigation.push(<PushedScreen depth={2} />)}>
+        Push from the bottom
+      </button>
     </main>
   );
+}
+
+function BrokenScreen(): never {
+  throw new Error('This screen fails to draw');
 }
 
 function PushedScreen({ depth }: { depth: number }) {

@@ -1,32 +1,28 @@
 import { useState, type ReactNode } from 'react';
-import { HomeController } from '../../controllers/home_controller';
-import { useController } from '../../core/controller';
-import { registry } from '../../core/registry';
-import { assets } from '../../helpers/assets';
-import { assetUrl } from '../../helpers/design_helper';
-import { themeSwatch, cssColor } from '../../helpers/theme';
-import { colors } from '../../utils/colors';
-import { AuthInput, PurchaseInput } from '../../utils/components';
-import { height } from '../../utils/extensions';
+import { HomeController } from '@/controllers/home_controller';
+import { useController } from '@/core/controller';
+import { assets } from '@/helpers/assets';
+import { assetUrl } from '@/helpers/design_helper';
+import { themeSwatch, cssColor } from '@/helpers/theme';
+import { colors } from '@/utils/colors';
+import { AuthInput, PurchaseInput } from '@/utils/components';
+import { height } from '@/utils/extensions';
 import {
   boldTextStyle,
   mediumTextStyle,
   primaryTextStyle,
   regularTextStyle,
   secondaryTextStyle,
-} from '../../utils/text_styles';
-import { BannerShimmerWidget } from '../home/componets/banner_shimmer_widget';
-import { CategoryButtons } from '../home/componets/category_buttons';
-import { HorizontalTermItem } from '../home/componets/horizontal_term_item';
-import { ButtonWithLoading, ButtonWithLoadingOutline, WaveSpinner } from '../widgets/button_with_loading';
-import { appBarWidget, TintedIcon } from '../widgets/common_widgets';
-import { CustomAppBar } from '../widgets/custom_app_bar';
-import { ImageWidget } from '../widgets/image_widget';
-import { NotFoundScreen } from '../widgets/not_found_screen';
+} from '@/utils/text_styles';
+import { BannerShimmerWidget } from '@/views/home/componets/banner_shimmer_widget';
+import { CategoryButtons } from '@/views/home/componets/category_buttons';
+import { HorizontalTermItem } from '@/views/home/componets/horizontal_term_item';
+import { ButtonWithLoading, ButtonWithLoadingOutline, WaveSpinner } from '@/views/widgets/button_with_loading';
+import { appBarWidget, TintedIcon } from '@/views/widgets/common_widgets';
+import { CustomAppBar } from '@/views/widgets/custom_app_bar';
+import { ImageWidget } from '@/views/widgets/image_widget';
+import { NotFoundScreen } from '@/views/widgets/not_found_screen';
 import styles from './kit_page.module.css';
-
-// The tab pages' back button needs the home controller; the app's own registration wins when present.
-registry.lazy(HomeController, () => new HomeController());
 
 const palette = [
   ['primary', colors.primary],
@@ -57,7 +53,7 @@ const imageCases = [
 ];
 
 /** Every piece of the interface kit in its states, on one phone-width page. */
-export default function KitPage() {
+export function KitPage() {
   const home = useController(HomeController);
   const [term, setTerm] = useState(0);
   const [taps, setTaps] = useState(0);

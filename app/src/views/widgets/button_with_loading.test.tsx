@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { assets } from '../../helpers/assets';
+import { assets } from '@/helpers/assets';
 import { ButtonWithLoading, ButtonWithLoadingOutline } from './button_with_loading';
 
 const buttons = [

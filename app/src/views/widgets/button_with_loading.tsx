@@ -1,7 +1,7 @@
 import type { CSSProperties } from 'react';
-import { colors } from '../../utils/colors';
-import { assetUrl } from '../../helpers/design_helper';
-import { boldTextStyle } from '../../utils/text_styles';
+import { colors } from '@/utils/colors';
+import { assetUrl } from '@/helpers/design_helper';
+import { boldTextStyle } from '@/utils/text_styles';
 import styles from './button_with_loading.module.css';
 
 /** Five bars rising in turn, 20 high, one wave every 1.2 s. */

@@ -1,8 +1,8 @@
 import type { CSSProperties, ReactElement } from 'react';
-import { navigation } from '../../core/navigation';
-import { assetUrl } from '../../helpers/design_helper';
-import { colors } from '../../utils/colors';
-import { boldTextStyle } from '../../utils/text_styles';
+import { navigation } from '@/core/navigation';
+import { assetUrl } from '@/helpers/design_helper';
+import { colors } from '@/utils/colors';
+import { boldTextStyle } from '@/utils/text_styles';
 import styles from './common_widgets.module.css';
 
 /** The rounded back arrow of the top bars. */

@@ -1,8 +1,8 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { HomeController } from '../../controllers/home_controller';
-import { navigation } from '../../core/navigation';
-import { registry } from '../../core/registry';
+import { HomeController } from '@/controllers/home_controller';
+import { navigation } from '@/core/navigation';
+import { registry } from '@/core/registry';
 import { appBarWidget } from './common_widgets';
 import { CustomAppBar } from './custom_app_bar';
 

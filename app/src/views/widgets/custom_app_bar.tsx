@@ -1,11 +1,11 @@
 import type { ReactNode } from 'react';
-import { HomeController } from '../../controllers/home_controller';
-import { navigation } from '../../core/navigation';
-import { registry } from '../../core/registry';
-import { colors } from '../../utils/colors';
-import { assetUrl } from '../../helpers/design_helper';
-import { assets } from '../../helpers/assets';
-import { boldTextStyle } from '../../utils/text_styles';
+import { HomeController } from '@/controllers/home_controller';
+import { navigation } from '@/core/navigation';
+import { registry } from '@/core/registry';
+import { colors } from '@/utils/colors';
+import { assets } from '@/helpers/assets';
+import { assetUrl } from '@/helpers/design_helper';
+import { boldTextStyle } from '@/utils/text_styles';
 import { BackArrow } from './common_widgets';
 import styles from './custom_app_bar.module.css';
 

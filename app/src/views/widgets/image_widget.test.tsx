@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { assets } from '../../helpers/assets';
+import { assets } from '@/helpers/assets';
 import { ImageWidget } from './image_widget';
 
 const base = import.meta.env.BASE_URL;
@@ -38,7 +38,9 @@ afterEach(() => {
 const picture = () => document.querySelector('img')!;
 
 describe('ImageWidget', () => {
-  it.each([
+  it.each<[string | undefined | null, boolean, boolean, string]>([
+    [undefined, true, false, placeholders.user],
+    [null, false, false, placeholders.placeholder],
     ['', true, true, placeholders.avatar],
     ['', true, false, placeholders.user],
     ['', false, true, placeholders.placeholder],

@@ -1,12 +1,13 @@
 import { useState, type CSSProperties } from 'react';
-import { useScreenMetrics } from '../../core/metrics';
-import { assets } from '../../helpers/assets';
-import { assetUrl } from '../../helpers/design_helper';
-import { CircularProgress } from '../../core/circular_progress';
+import { useScreenMetrics } from '@/core/metrics';
+import { assets } from '@/helpers/assets';
+import { assetUrl } from '@/helpers/design_helper';
+import { CircularProgress } from '@/core/circular_progress';
 import styles from './image_widget.module.css';
 
 export interface ImageWidgetProps {
-  image: string;
+  /** The picture's address; a record field that is absent passes undefined or null. */
+  image: string | undefined | null;
   height: number;
   width?: number;
   isUser?: boolean;
@@ -15,14 +16,14 @@ export interface ImageWidgetProps {
   className?: string;
 }
 
-export function placeholderFor(isUser: boolean, isAvatar: boolean): string {
+function placeholderFor(isUser: boolean, isAvatar: boolean): string {
   if (!isUser) return assets.images.placeholder;
   return isAvatar ? assets.images.avatar : assets.images.user;
 }
 
-/** An absent value turned into text ("null", ".../null/...") is no address to fetch. */
-export function isFetchable(image: string): boolean {
-  return image !== '' && !image.includes('null');
+/** No address, or an absent value turned into text ("null", ".../null/..."), is nothing to fetch. */
+function isFetchable(image: string | undefined | null): image is string {
+  return !!image && !image.includes('null');
 }
 
 /**

@@ -1,4 +1,4 @@
-import { assets } from '../../helpers/assets';
+import { assets } from '@/helpers/assets';
 import { TintedIcon } from './common_widgets';
 import styles from './not_found_screen.module.css';
 

@@ -1,6 +1,6 @@
-import { useScreenMetrics } from '../../../core/metrics';
-import { assetUrl } from '../../../helpers/design_helper';
-import { boldTextStyle } from '../../../utils/text_styles';
+import { useScreenMetrics } from '@/core/metrics';
+import { assetUrl } from '@/helpers/design_helper';
+import { boldTextStyle } from '@/utils/text_styles';
 import styles from './category_buttons.module.css';
 
 /** A card button of the course block: the picture above the centred bold label. */

@@ -1,5 +1,5 @@
-import { colors } from '../../../utils/colors';
-import { boldTextStyle } from '../../../utils/text_styles';
+import { colors } from '@/utils/colors';
+import { boldTextStyle } from '@/utils/text_styles';
 import styles from './horizontal_term_item.module.css';
 
 /** A chip of the tab strips: filled in the primary colour while selected. */
