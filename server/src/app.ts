@@ -22,6 +22,7 @@ import access from './plugins/app/access.js';
 import repositories from './plugins/app/repositories.js';
 import requestTarget from './plugins/app/request_target.js';
 import database from './plugins/external/database.js';
+import inputGuard from './plugins/external/input_guard.js';
 import { AppStateRepo } from './repositories/app_state_repo.js';
 import apiRoutes from './routes/api/index.js';
 import fileRoutes from './routes/files.js';
@@ -36,6 +37,8 @@ export interface BuildOptions {
   /** Settings over those read from the environment. */
   config?: Partial<Config>;
   logger?: boolean;
+  /** Where the log lines go instead of standard output, for tests that read them. */
+  logStream?: NodeJS.WritableStream;
   /** Seed the demo accounts and catalogue into an empty database (default: the SEED_DEMO setting). */
   seed?: boolean;
   /** Stand-in for Google's published keys, for tests of the hosted mode. */
@@ -64,11 +67,20 @@ export async function build(options: BuildOptions = {}) {
   await openDataDir(config.dataDir);
 
   const app = Fastify({
-    logger: options.logger === false ? false : { level: config.logLevel, redact: ['req.headers.authorization'] },
+    logger:
+      options.logger === false
+        ? false
+        : {
+            level: config.logLevel,
+            redact: ['req.headers.authorization'],
+            ...(options.logStream ? { stream: options.logStream } : {}),
+          },
     bodyLimit: config.bodyLimitBytes,
     trustProxy: config.trustProxy,
     return503OnClosing: true,
     forceCloseConnections: true,
+    // A key that a schema closes out is refused with 400, not dropped unseen.
+    ajv: { customOptions: { removeAdditional: false } },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   app.setErrorHandler(errorHandler);
@@ -76,7 +88,7 @@ export async function build(options: BuildOptions = {}) {
   // The API speaks JSON (and multipart for uploads); a text body is refused with 415 rather than read as nothing.
   app.removeContentTypeParser('text/plain');
 
-  // External: database and files, security headers, CORS, rate limits, multipart, static files, OpenAPI.
+  // External: database and files, security headers, CORS, rate limits, input guard, multipart, static files, OpenAPI.
   await app.register(database, { databaseUrl: config.databaseUrl, pgliteDir: path.join(config.dataDir, 'pglite') });
   const { db } = app;
   const files = await FileStore.open(config.dataDir, db);
@@ -123,6 +135,7 @@ export async function build(options: BuildOptions = {}) {
       message: `Too many requests; try again in ${context.after}.`,
     }),
   });
+  await app.register(inputGuard);
   await app.register(multipart, {
     limits: { fileSize: config.uploadLimitBytes, files: 1, fields: 20, fieldSize: 4096, parts: 21, headerPairs: 200 },
   });

@@ -13,15 +13,20 @@ const API_HEADERS = {
 };
 
 /**
- * Helmet's full set on app pages and stored files, a fixed set on API answers, by the kind the matched route
+ * Helmet's full set on app pages and stored files, a fixed set on API answers (with no-store unless the reply
+ * is a shared read), by the kind the matched route
  * declares (API unless it says otherwise, the not-found answer included). The helmet middleware is built
  * once: @fastify/helmet rebuilds it on every request, which halved the throughput of catalogue reads.
  */
 const securityHeaders: FastifyPluginCallback<HelmetOptions> = (app, options, done) => {
   const apply = helmet(options);
   app.addHook('onRequest', (request, reply, next) => {
-    if ((request.routeOptions.config.kind ?? 'api') === 'api') {
+    const { kind = 'api', sharedRead } = request.routeOptions.config;
+    if (kind === 'api') {
       void reply.headers(API_HEADERS);
+      // A student's own data and the identity service's tokens stay out of every cache; a route whose reply
+      // may be cached says so with a header of its own.
+      if (!sharedRead) void reply.header('cache-control', 'no-store');
       return next();
     }
     apply(request.raw, reply.raw, (error?: unknown) => next(error as Error | undefined));

@@ -28,10 +28,23 @@ describe('version check', () => {
     expect(res.json()).toEqual({ status });
   });
 
-  it.each(['', 'abc', '-1', '1.5'])('refuses the build number "%s"', async (version) => {
-    const res = await t.app.inject({ url: `/api/appversion/?version=${version}` });
+  // The build number is appended to the address unencoded, so "1.0.0+42" arrives as "1.0.0 42".
+  it.each(['', 'abc', '-1', '1.5', '1.0.0', '1.0.0+42', 'Infinity', '1e3', '1234567890'])(
+    'refuses the build number "%s" in one friendly line',
+    async (version) => {
+      const res = await t.app.inject({ url: `/api/appversion/?version=${version}` });
+      expect(res.statusCode).toBe(400);
+      expect(res.json()).toEqual({
+        error: "The version must be the app's build number: a whole number such as 42.",
+        code: 'invalid_version',
+      });
+    },
+  );
+
+  it('names the missing version', async () => {
+    const res = await t.app.inject({ url: '/api/appversion/' });
     expect(res.statusCode).toBe(400);
-    expect(res.json<{ error: string }>().error).toMatch(/version/);
+    expect(res.json()).toMatchObject({ error: 'Query key "version" is missing.' });
   });
 });
 
@@ -78,24 +91,40 @@ describe('registration', () => {
     });
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({
+      error: 'This phone number is already registered by another student.',
+      code: 'invalid_field',
       phone_number: ['This phone number is already registered by another student.'],
       email: ['This e-mail address is not the one you signed in with.'],
     });
     expect((await me(ravi)).json()).toMatchObject({ display_name: '', phone_number: '' });
   });
 
+  // The registration screen shows the messages under "phone_number" and "email" only, so every other field's
+  // refusal is told under "email".
   it.each([
-    [{ phone_number: '12' }, 'phone_number'],
-    [{ phone_number: '' }, 'phone_number'],
-    [{ display_name: '   ' }, 'display_name'],
-    [{ image: 'javascript:alert(1)' }, 'image'],
-  ])('refuses %j under "%s" and changes nothing', async (payload, field) => {
+    [{ phone_number: '12' }, 'phone_number', 'Enter a valid phone number with its country code.'],
+    [{ phone_number: '9876543210' }, 'phone_number', 'Enter a valid phone number with its country code.'],
+    [{ phone_number: '' }, 'phone_number', 'This field may not be blank.'],
+    [{ display_name: '   ' }, 'email', 'Enter your name.'],
+    [{ image: 'javascript:alert(1)' }, 'email', 'Enter a valid http or https address.'],
+    [{ display_name: 'x'.repeat(101) }, 'email', 'Body key "display_name" must have at most 100 characters.'],
+    [{ image: { url: 'x' } }, 'email', 'Body key "image" must be text.'],
+  ])('refuses %j under "%s" with "%s" and changes nothing', async (payload, key, message) => {
     const user = await signIn(t.app, { register: true });
     const before = (await me(user)).json<unknown>();
     const res = await patchMe(user, payload);
     expect(res.statusCode).toBe(400);
-    expect(Object.keys(res.json())).toEqual([field]);
+    expect(res.json()).toEqual({ error: message, code: 'invalid_field', [key]: [message] });
     expect((await me(user)).json()).toEqual(before);
+  });
+
+  it('stores the phone number in E.164, so the same number in another form is taken', async () => {
+    const asha = await signIn(t.app, { register: { phone: '+91 (0) 97000-12345' } });
+    expect((await me(asha)).json()).toMatchObject({ phone_number: '+919700012345' });
+    const ravi = await signIn(t.app);
+    const res = await patchMe(ravi, { display_name: 'Ravi', email: ravi.email, phone_number: '+91.970.001.2345' });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toMatchObject({ phone_number: ['This phone number is already registered by another student.'] });
   });
 
   it('keeps the same phone number when a student saves their own profile again', async () => {
@@ -177,11 +206,13 @@ describe('profile photo', () => {
     expect(res.statusCode).toBe(200);
     const profile = res.json<{ profile: string; display_name: string }>();
     expect(profile.display_name).toBe('With Photo');
-    expect(profile.profile).toMatch(/^http:\/\/localhost(:\d+)?\/media\/[0-9a-f-]{36}\.png$/);
+    expect(profile.profile).toMatch(/^http:\/\/localhost(:\d+)?\/media\/private-[0-9a-f-]{36}\.png$/);
 
     const photo = await t.app.inject({ url: new URL(profile.profile).pathname });
     expect(photo.statusCode).toBe(200);
     expect(photo.headers['content-type']).toBe('image/png');
+    // The student's own picture: no shared cache keeps it.
+    expect(photo.headers['cache-control']).toBe('private, max-age=31536000, immutable');
     expect(photo.rawPayload.equals(picture)).toBe(true);
     expect((await me(user)).json()).toMatchObject({ profile: profile.profile });
   });
@@ -246,7 +277,11 @@ describe('bad input gets a 4xx with a clear message and changes nothing', () => 
       'a photo that is not an image',
       () => multipart({ display_name: 'Changed' }, Buffer.from('<?php echo "hi"; ?>')),
       400,
-      { profile: ['Upload a PNG, JPEG, WebP or GIF picture.'] },
+      {
+        error: 'Upload a PNG, JPEG, WebP or GIF picture.',
+        code: 'invalid_field',
+        email: ['Upload a PNG, JPEG, WebP or GIF picture.'],
+      },
     ],
     [
       'an oversized photo',
@@ -258,7 +293,11 @@ describe('bad input gets a 4xx with a clear message and changes nothing', () => 
       'a file part of another name',
       () => multipart({ display_name: 'Changed' }, png(), 'avatar'),
       400,
-      { avatar: ['Only one file part, named "profile", is accepted.'] },
+      {
+        error: 'Only one file part, named "profile", is accepted.',
+        code: 'invalid_field',
+        email: ['Only one file part, named "profile", is accepted.'],
+      },
     ],
     [
       'an unsupported content type',
@@ -283,5 +322,42 @@ describe('bad input gets a 4xx with a clear message and changes nothing', () => 
     else expect(res.json()).toEqual(expected);
     expect(res.body).not.toMatch(/at .*\.ts|SELECT|UPDATE/);
     expect((await me(user)).json()).toEqual(before);
+  });
+});
+
+describe('caches', () => {
+  it('token replies of the identity service answer no-store', async () => {
+    const user = await signIn(t.app);
+    const replies = [
+      await t.app.inject({
+        method: 'POST',
+        url: '/local/identity/sessions',
+        payload: { email: user.email, password: 'correct horse battery' },
+      }),
+      await t.app.inject({
+        method: 'POST',
+        url: '/local/identity/token',
+        payload: { refreshToken: user.refreshToken },
+      }),
+    ];
+    expect(replies.map((r) => [r.statusCode, r.headers['cache-control']])).toEqual([
+      [200, 'no-store'],
+      [200, 'no-store'],
+    ]);
+  });
+
+  it.each([
+    ['/api/v1/users/me/', 'no-store'],
+    ['/api/devices/', 'no-store'],
+    ['/api/item/order/', 'no-store'],
+    ['/api/recruitment/', 'no-store'],
+    ['/api/notification/', 'no-store'],
+    // The same for every student; the shared read cache may keep it a moment.
+    ['/api/course/', undefined],
+  ])('GET %s answers cache-control %s', async (url, cacheControl) => {
+    const user = await signIn(t.app, { register: true });
+    const res = await t.app.inject({ url, headers: user.headers });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toBe(cacheControl);
   });
 });

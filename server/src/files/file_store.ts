@@ -28,10 +28,17 @@ export function detectFileType(bytes: Uint8Array): FileType | undefined {
   return undefined;
 }
 
-const STORED_NAME = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.[a-z0-9]{1,8}$/;
+// A random UUID and the type's extension; a person's own file (a profile photo) carries PRIVATE_PREFIX.
+const STORED_NAME = /^(?:private-)?[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.[a-z0-9]{1,8}$/;
+const PRIVATE_PREFIX = 'private-';
 
 export function isStoredName(name: string): boolean {
   return STORED_NAME.test(name);
+}
+
+/** Whether a stored file is one person's own, which shared caches must not keep. */
+export function isPrivateName(name: string): boolean {
+  return name.startsWith(PRIVATE_PREFIX);
 }
 
 /** The disk holding the data directory is full (or the user's quota is used up); answered with 507. */
@@ -78,10 +85,13 @@ export class FileStore {
       if (isStoredName(entry) && !kept.has(entry)) await fs.rm(path.join(this.dir, entry), { force: true });
   }
 
-  /** Stores the bytes and returns the generated name, e.g. "0d5c…e1.pdf". Throws StorageFullError on a full disk. */
-  async save(bytes: Uint8Array, ext: string): Promise<string> {
+  /**
+   * Stores the bytes and returns the generated name, e.g. "0d5c…e1.pdf" ("private-0d5c…e1.png" for a person's
+   * own file). Throws StorageFullError on a full disk.
+   */
+  async save(bytes: Uint8Array, ext: string, owner: 'shared' | 'private' = 'shared'): Promise<string> {
     if (!/^[a-z0-9]{1,8}$/.test(ext)) throw new Error(`Unsupported file extension "${ext}"`);
-    const name = `${randomUUID()}.${ext}`;
+    const name = `${owner === 'private' ? PRIVATE_PREFIX : ''}${randomUUID()}.${ext}`;
     const temp = path.join(this.tmpDir, `${name}.part`);
     try {
       const handle = await fs.open(temp, 'wx', 0o600);

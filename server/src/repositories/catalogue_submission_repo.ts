@@ -19,10 +19,23 @@ export interface ApplicationFields {
   location: string;
 }
 
+/** The textbook order form: these keys and no others. */
+export interface OrderFields {
+  item: string;
+  count: string;
+  name: string;
+  email: string;
+  phone: string;
+  address: string;
+  razor_order_id: string;
+  in_app: boolean;
+  razorpay: boolean;
+}
+
 export interface OrderRow {
   id: number;
   item_id: number | null;
-  body: Record<string, unknown>;
+  body: OrderFields;
   created_at: Date;
 }
 
@@ -69,7 +82,10 @@ export class CatalogueSubmissionRepo {
     );
   }
 
-  async addOrder(userId: number, itemId: number, body: Record<string, unknown>): Promise<OrderRow> {
+  async addOrder(userId: number, itemId: number, fields: OrderFields): Promise<OrderRow> {
+    // Named one by one, so that nothing else a caller's object carries is ever stored.
+    const { item, count, name, email, phone, address, razor_order_id, in_app, razorpay } = fields;
+    const body: OrderFields = { item, count, name, email, phone, address, razor_order_id, in_app, razorpay };
     const row = await this.db.one<OrderRow>(
       `INSERT INTO textbook_orders (user_id, item_id, body) VALUES ($1, $2, $3::jsonb)
        RETURNING id, item_id, body, created_at`,

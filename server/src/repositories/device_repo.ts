@@ -1,4 +1,5 @@
 import type { Db } from '../db/db.js';
+import { selectPage, type Page, type PageRequest } from './catalogue_page.js';
 
 export interface DeviceRow {
   id: number;
@@ -33,7 +34,7 @@ export class DeviceRepo {
     return { device, created };
   }
 
-  list(userId: number): Promise<DeviceRow[]> {
-    return this.db.query<DeviceRow>(`SELECT ${COLUMNS} FROM devices WHERE user_id = $1 ORDER BY id`, [userId]);
+  list(userId: number, page: PageRequest): Promise<Page<DeviceRow>> {
+    return selectPage(this.db, `SELECT ${COLUMNS} FROM devices WHERE user_id = $1`, [userId], 'id', page);
   }
 }

@@ -27,10 +27,7 @@ const emptyList = { count: 0, next: null, previous: null, results: [] };
 
 async function student(): Promise<SignedIn & { id: number }> {
   const user = await signIn(t.app, { register: true });
-  const me = await t.app.inject({
-    url: '/api/v1/users/me/',
-    headers: user.headers,
-  });
+  const me = await t.app.inject({ url: '/api/v1/users/me/', headers: user.headers });
   return { ...user, id: me.json<{ id: number }>().id };
 }
 
@@ -50,10 +47,7 @@ beforeAll(async () => {
   const imported = await importCatalogueFile(t.app.db, t.app.files, file);
   if (!imported.ok) throw new Error(imported.errors.join('\n'));
 
-  type Course = {
-    id: number;
-    courses: { course_id: number; semester: { course_id: number }[] | null }[];
-  };
+  type Course = { id: number; courses: { course_id: number; semester: { course_id: number }[] | null }[] };
   const [bsc, gnm] = (await getJson<{ results: Course[] }>('/api/course/')).results;
   const semester1 = bsc!.courses[0]!.semester![0]!.course_id;
   type Node = { id: number; children: Node[] | null };
@@ -84,10 +78,7 @@ describe('course tree', () => {
       practical_tag: '',
       semester,
     });
-    const semester = (name: string) => ({
-      ...year(name, undefined),
-      semester: undefined,
-    });
+    const semester = (name: string) => ({ ...year(name, undefined), semester: undefined });
     const body = await getJson('/api/course/');
     expect(JSON.parse(JSON.stringify(body))).toEqual({
       count: 2,
@@ -104,13 +95,7 @@ describe('course tree', () => {
             year('Second Year', []),
           ],
         },
-        {
-          id: ids.gnm,
-          course: 'GNM',
-          years: 1,
-          icon_tag: 'gnm',
-          courses: [year('First Year', null)],
-        },
+        { id: ids.gnm, course: 'GNM', years: 1, icon_tag: 'gnm', courses: [year('First Year', null)] },
       ],
     });
   });
@@ -148,10 +133,7 @@ describe('course tree', () => {
               node(2, 'Module 1', {
                 parent: ids.anatomy,
                 children: [
-                  node(3, 'The Cell', {
-                    id: ids.cellUnit,
-                    instruction: '<p>Start here.</p>',
-                  }),
+                  node(3, 'The Cell', { id: ids.cellUnit, instruction: '<p>Start here.</p>' }),
                   node(3, 'Tissues'),
                 ],
               }),
@@ -167,10 +149,7 @@ describe('course tree', () => {
   it('answers 404 for a category that does not exist', async () => {
     const res = await get('/api/category/?id=99999');
     expect(res.statusCode).toBe(404);
-    expect(res.json()).toEqual({
-      error: 'No category has the id 99999.',
-      code: 'unknown_category',
-    });
+    expect(res.json()).toEqual({ error: 'No category has the id 99999.', code: 'unknown_category' });
   });
 });
 
@@ -186,15 +165,8 @@ describe('documents', () => {
       video_name: null,
       video_link: null,
     });
-    expect(body).toEqual({
-      count: 2,
-      next: null,
-      previous: null,
-      results: [doc('open-sesame'), doc(null)],
-    });
-    const file = await t.app.inject({
-      url: new URL(body.results[0]!.pdf).pathname,
-    });
+    expect(body).toEqual({ count: 2, next: null, previous: null, results: [doc('open-sesame'), doc(null)] });
+    const file = await t.app.inject({ url: new URL(body.results[0]!.pdf).pathname });
     expect(file.statusCode).toBe(200);
     expect(file.rawPayload.equals(FIXTURE_FILES['docs/cell.pdf']!)).toBe(true);
   });
@@ -221,13 +193,7 @@ describe('documents', () => {
         next: null,
         previous: null,
         results: [
-          {
-            id: any,
-            name: 'Clinical Handbook',
-            cover_image: mediaUrl,
-            pdf: mediaUrl,
-            updated: expect.any(String),
-          },
+          { id: any, name: 'Clinical Handbook', cover_image: mediaUrl, pdf: mediaUrl, updated: expect.any(String) },
         ],
       });
     }
@@ -287,26 +253,30 @@ describe('premium', () => {
         descriptions: 'Printed books',
         is_online_payment: false,
         hide: false,
-        data: [
-          expect.objectContaining({
-            name: 'Anatomy Textbook',
-            file: null,
-            price: '650',
-            is_stock: false,
-          }),
-        ],
+        data: [expect.objectContaining({ name: 'Anatomy Textbook', file: null, price: '650', is_stock: false })],
       },
-      expect.objectContaining({
-        name: 'Coming Soon',
-        is_online_payment: false,
-        hide: true,
-      }),
+      expect.objectContaining({ name: 'Coming Soon', is_online_payment: false, hide: true }),
     ];
     const body = await getJson<{ id: number; data: { category: number }[] }[]>(`/api/premium/?course=${ids.course}`);
     expect(body).toEqual(expected);
     expect(body[0]!.data[0]!.category).toBe(body[0]!.id);
     expect(await getJson(`/api/premium/?course=${ids.semester1}`)).toEqual(body);
     expect(await getJson(`/api/premium/?course=${ids.gnm}`)).toEqual([]);
+  });
+
+  it('sends no file addresses of a hidden category', async () => {
+    const hide = (hidden: boolean) =>
+      t.app.db.query("UPDATE premium_categories SET hide = $1 WHERE name = 'Premium Notes'", [hidden]);
+    await hide(true);
+    try {
+      const body = await getJson<{ name: string }[]>(`/api/premium/?course=${ids.course}`);
+      expect(body.find((c) => c.name === 'Premium Notes')).toMatchObject({
+        hide: true,
+        data: [{ name: 'Revision Pack', file: null }],
+      });
+    } finally {
+      await hide(false);
+    }
   });
 });
 
@@ -320,17 +290,7 @@ describe('feeds', () => {
       ],
     ],
     ['/api/firstaid/', [{ id: any, title: 'CPR', pdf: mediaUrl }]],
-    [
-      '/api/requirement/',
-      [
-        {
-          id: any,
-          name: 'Staff Nurse',
-          book: mediaUrl,
-          updated: expect.any(String),
-        },
-      ],
-    ],
+    ['/api/requirement/', [{ id: any, name: 'Staff Nurse', book: mediaUrl, updated: expect.any(String) }]],
     [
       '/api/quizz/',
       [
@@ -375,44 +335,20 @@ describe('feeds', () => {
     ],
     [
       '/api/video/',
-      [
-        {
-          id: any,
-          cover: null,
-          video_name: 'Blood Pressure',
-          video_url: 'https://videos.example.org/bp',
-        },
-      ],
+      [{ id: any, cover: null, video_name: 'Blood Pressure', video_url: 'https://videos.example.org/bp' }],
     ],
   ])('%s answers its list envelope', async (url, results) => {
-    expect(await getJson(url)).toEqual({
-      count: results.length,
-      next: null,
-      previous: null,
-      results,
-    });
+    expect(await getJson(url)).toEqual({ count: results.length, next: null, previous: null, results });
   });
 
   it('pages with limit and offset and links the neighbouring pages', async () => {
     const first = await getJson<{ next: string }>('/api/bannerimage/?limit=1');
-    expect(first).toMatchObject({
-      count: 2,
-      previous: null,
-      results: [{ text: 'First banner' }],
-    });
+    expect(first).toMatchObject({ count: 2, previous: null, results: [{ text: 'First banner' }] });
     expect(first.next).toMatch(/^http:\/\/[^/]+\/api\/bannerimage\/\?limit=1&offset=1$/);
     const second = await getJson<{ previous: string }>(new URL(first.next).pathname + new URL(first.next).search);
-    expect(second).toMatchObject({
-      count: 2,
-      next: null,
-      results: [{ text: 'Second banner' }],
-    });
+    expect(second).toMatchObject({ count: 2, next: null, results: [{ text: 'Second banner' }] });
     expect(second.previous).toMatch(/\/api\/bannerimage\/\?limit=1&offset=0$/);
-    expect(await getJson('/api/bannerimage/?offset=5')).toMatchObject({
-      count: 2,
-      next: null,
-      results: [],
-    });
+    expect(await getJson('/api/bannerimage/?offset=5')).toMatchObject({ count: 2, next: null, results: [] });
     // The id query key stays in the links.
     const notes = await getJson<{ next: string }>(`/api/content?unit=${ids.cellUnit}&limit=1`);
     expect(notes.next).toMatch(new RegExp(`/api/content\\?unit=${ids.cellUnit}&limit=1&offset=1$`));
@@ -458,7 +394,7 @@ describe('query validation', () => {
     ['/api/nursinghandbook/?id=-4', 'Query key "id" must be at least 1.'],
     ['/api/premium/?course=2x', 'Query key "course" must be a whole number.'],
     ['/api/course/?limit=0', 'Query key "limit" must be at least 1.'],
-    ['/api/video/?limit=501', 'Query key "limit" must be at most 500.'],
+    ['/api/video/?limit=101', 'Query key "limit" must be at most 100.'],
     ['/api/bannerimage/?offset=-1', 'Query key "offset" must be at least 0.'],
   ])('%s answers 400: %s', async (url, error) => {
     const res = await get(url);
@@ -487,11 +423,7 @@ describe('query validation', () => {
     ['GET', '/api/liveclass/'],
     ['GET', '/api/video/'],
   ] as const)('%s %s needs a bearer token', async (method, url) => {
-    const res = await t.app.inject({
-      method,
-      url,
-      payload: method === 'POST' ? {} : undefined,
-    });
+    const res = await t.app.inject({ method, url, payload: method === 'POST' ? {} : undefined });
     expect(res.statusCode).toBe(401);
   });
 });
@@ -505,30 +437,17 @@ describe('placement applications', () => {
     location: '  ',
   });
   const send = (payload: object, user: SignedIn = asha) =>
-    t.app.inject({
-      method: 'POST',
-      url: '/api/recruitment/',
-      headers: user.headers,
-      payload,
-    });
+    t.app.inject({ method: 'POST', url: '/api/recruitment/', headers: user.headers, payload });
 
   it("answers 201 and keeps the application, as typed, as the caller's own", async () => {
     const res = await send(application());
     expect(res.statusCode).toBe(201);
-    expect(res.json()).toEqual({
-      ...application(),
-      id: any,
-      course_id: ids.course,
-      created_at: expect.any(String),
-    });
+    expect(res.json()).toEqual({ ...application(), id: any, course_id: ids.course, created_at: expect.any(String) });
     const stored = await t.app.db.query('SELECT user_id, location FROM recruitment_applications WHERE id = $1', [
       res.json<{ id: number }>().id,
     ]);
     expect(stored).toEqual([{ user_id: asha.id, location: '  ' }]);
-    expect(await getJson('/api/recruitment/', asha)).toMatchObject({
-      count: 1,
-      results: [{ name: 'Asha Menon' }],
-    });
+    expect(await getJson('/api/recruitment/', asha)).toMatchObject({ count: 1, results: [{ name: 'Asha Menon' }] });
     expect(await getJson('/api/recruitment/', ravi)).toEqual(emptyList);
   });
 
@@ -564,32 +483,16 @@ describe('textbook orders', () => {
     razorpay: false,
   });
   const send = (payload: object, user: SignedIn = ravi) =>
-    t.app.inject({
-      method: 'POST',
-      url: '/api/item/order/',
-      headers: user.headers,
-      payload,
-    });
+    t.app.inject({ method: 'POST', url: '/api/item/order/', headers: user.headers, payload });
 
   it("answers 201 and keeps the order form whole as the caller's own", async () => {
-    const body = {
-      ...(await order('Anatomy Textbook')),
-      note: 'please call first',
-    };
+    const body = await order('Anatomy Textbook');
     const res = await send(body);
     expect(res.statusCode).toBe(201);
-    expect(res.json()).toEqual({
-      id: any,
-      item: Number(body.item),
-      order: body,
-      created_at: expect.any(String),
-    });
+    expect(res.json()).toEqual({ id: any, item: Number(body.item), order: body, created_at: expect.any(String) });
     const stored = await t.app.db.query('SELECT user_id, item_id, body FROM textbook_orders');
     expect(stored).toEqual([{ user_id: ravi.id, item_id: Number(body.item), body }]);
-    expect(await getJson('/api/item/order/', ravi)).toMatchObject({
-      count: 1,
-      results: [{ order: body }],
-    });
+    expect(await getJson('/api/item/order/', ravi)).toMatchObject({ count: 1, results: [{ order: body }] });
     expect(await getJson('/api/item/order/', asha)).toEqual(emptyList);
   });
 
@@ -598,6 +501,13 @@ describe('textbook orders', () => {
     ['a hidden category', 'Future Book', {}, /^This textbook cannot be ordered yet\.$/],
     ['an empty address', 'Anatomy Textbook', { address: '' }, /^Body key "address" must not be empty\.$/],
     ['a count of nought', 'Anatomy Textbook', { count: '0' }, /^Body key "count" must be a number of copies\.$/],
+    ['a key the form does not have', 'Anatomy Textbook', { note: 'call first' }, /^Body key "note" is not accepted\.$/],
+    [
+      'a long name',
+      'Anatomy Textbook',
+      { name: 'x'.repeat(201) },
+      /^Body key "name" must have at most 200 characters\.$/,
+    ],
   ])('refuses %s and stores nothing', async (_case, itemName, change, error) => {
     const before = await t.app.db.query('SELECT id FROM textbook_orders');
     const res = await send({ ...(await order(itemName)), ...change });
@@ -607,39 +517,24 @@ describe('textbook orders', () => {
   });
 
   it('refuses an item that does not exist', async () => {
-    const res = await send({
-      ...(await order('Anatomy Textbook')),
-      item: '424242',
-    });
+    const res = await send({ ...(await order('Anatomy Textbook')), item: '424242' });
     expect(res.statusCode).toBe(400);
-    expect(res.json()).toEqual({
-      error: 'No textbook to order has the id 424242.',
-      code: 'unknown_item',
-    });
+    expect(res.json()).toEqual({ error: 'No textbook to order has the id 424242.', code: 'unknown_item' });
   });
 });
 
 it('builds file addresses and page links on PUBLIC_URL when it is set', async () => {
-  const other = await buildTestApp({
-    config: { publicUrl: 'https://study.example.org' },
-  });
+  const other = await buildTestApp({ config: { publicUrl: 'https://study.example.org' } });
   try {
     const user = await signIn(other.app, { register: true });
     const file = await writeCatalogue(fixtureCatalogue(user.email));
     const imported = await importCatalogueFile(other.app.db, other.app.files, file);
     await fs.rm(path.dirname(file), { recursive: true, force: true });
     expect(imported.ok).toBe(true);
-    const res = await other.app.inject({
-      url: '/api/bannerimage/?limit=1',
-      headers: user.headers,
-    });
+    const res = await other.app.inject({ url: '/api/bannerimage/?limit=1', headers: user.headers });
     expect(res.json()).toMatchObject({
       next: 'https://study.example.org/api/bannerimage/?limit=1&offset=1',
-      results: [
-        {
-          image: expect.stringMatching(/^https:\/\/study\.example\.org\/media\/[0-9a-f-]{36}\.png$/),
-        },
-      ],
+      results: [{ image: expect.stringMatching(/^https:\/\/study\.example\.org\/media\/[0-9a-f-]{36}\.png$/) }],
     });
   } finally {
     await other.close();

@@ -1,5 +1,6 @@
 import type { FastifyPluginCallback, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
+import { isPrivateName } from '../files/file_store.js';
 import { MEDIA_PREFIX, readRangeHeader } from '../files/media.js';
 
 export interface FileRoutesOptions {
@@ -28,7 +29,13 @@ const fileRoutes: FastifyPluginCallback<FileRoutesOptions> = (app, { appDir }, d
   app.get(
     `${MEDIA_PREFIX}*`,
     { config: { access: 'public', kind: 'media' }, schema: { hide: true }, onRequest: readRangeHeader },
-    (request, reply) => reply.sendFile(rest(request), app.files.dir, { maxAge: '365d', immutable: true }),
+    (request, reply) => {
+      const name = rest(request);
+      if (!isPrivateName(name)) return reply.sendFile(name, app.files.dir, { maxAge: '365d', immutable: true });
+      // A student's photo: their browser may keep it, a shared cache on the way may not.
+      void reply.header('cache-control', 'private, max-age=31536000, immutable');
+      return reply.sendFile(name, app.files.dir, { cacheControl: false });
+    },
   );
   for (const url of API_SPACES) app.all(url, { config: { access: 'public' }, schema: { hide: true } }, notFound);
 

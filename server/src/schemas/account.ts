@@ -1,6 +1,14 @@
 import { ErrorReply, Type } from './common.js';
 
-export const AppVersionQuery = Type.Object({ version: Type.String({ pattern: '^\\d{1,9}$' }) });
+export const AppVersionQuery = Type.Object({
+  version: Type.String({
+    maxLength: 32,
+    description:
+      'The build number of the app: a whole number in decimal digits, e.g. "42", raised with every release. ' +
+      'Native shells send their store build number; the web build sends "buildNumber" of app/package.json. ' +
+      'Any other form (a version such as "1.0.0", or "1.0.0+42") is refused with 400.',
+  }),
+});
 export const AppVersionReply = Type.Object({
   status: Type.Integer({ description: '0 up to date, 1 update required (below the minimum build), 2 update offered' }),
 });
@@ -48,6 +56,14 @@ export const Device = Type.Object({
   type: Type.String(),
   active: Type.Boolean(),
   date_created: Type.String(),
+});
+
+/** A refused profile update or registration: the messages as the registration screen reads them. */
+export const ProfileRefusal = Type.Object({
+  error: Type.String({ description: 'the first message' }),
+  code: Type.String(),
+  phone_number: Type.Optional(Type.Array(Type.String())),
+  email: Type.Optional(Type.Array(Type.String(), { description: "also the messages of any other field's refusal" })),
 });
 
 /** A refusal: either one message or messages per field. */

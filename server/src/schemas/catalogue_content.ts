@@ -4,9 +4,12 @@ const nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null
 const id = (description: string) => Type.Integer({ minimum: 1, maximum: 2_147_483_647, description });
 const Url = Type.String({ description: 'absolute address of a stored file' });
 
-/** Paging of every list reply: `limit` entries from `offset`; "next" and "previous" link to the neighbours. */
+/**
+ * Paging of every list reply: `limit` entries from `offset`; "next" and "previous" link to the neighbours.
+ * The maximum, with the length limits of what students write, bounds the bytes of any one reply.
+ */
 export const Paging = {
-  limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 500, default: 100 })),
+  limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 100, default: 100 })),
   offset: Type.Optional(Type.Integer({ minimum: 0, maximum: 1_000_000, default: 0 })),
 };
 export const PagingQuery = Type.Object(Paging);

@@ -22,26 +22,25 @@ export const RecruitmentApplication = Type.Object({
 });
 export const RecruitmentList = ListEnvelope(RecruitmentApplication);
 
-/** The textbook order form; further keys are kept with the order as sent. */
-export const OrderBody = Type.Object(
-  {
-    item: numericId("the textbook's id, as text"),
-    count: Type.String({ pattern: '^[1-9][0-9]?$', description: 'copies, as text' }),
-    name: filled(200),
-    email: filled(320),
-    phone: filled(32),
-    address: filled(1000),
-    razor_order_id: Type.String({ maxLength: 100 }),
-    in_app: Type.Boolean(),
-    razorpay: Type.Boolean(),
-  },
-  { additionalProperties: true, maxProperties: 30 },
-);
+const orderFields = {
+  item: numericId("the textbook's id, as text"),
+  count: Type.String({ pattern: '^[1-9][0-9]?$', description: 'copies, as text' }),
+  name: filled(200),
+  email: filled(320),
+  phone: filled(32),
+  address: filled(1000),
+  razor_order_id: Type.String({ maxLength: 100 }),
+  in_app: Type.Boolean(),
+  razorpay: Type.Boolean(),
+};
+
+/** The textbook order form; a key it does not name is refused. */
+export const OrderBody = Type.Object(orderFields, { additionalProperties: false });
 
 export const Order = Type.Object({
   id: Type.Integer(),
   item: Type.Union([Type.Integer(), Type.Null()], { description: 'null once the item has left the catalogue' }),
-  order: Type.Record(Type.String(), Type.Unknown(), { description: 'the order form as it was sent' }),
+  order: Type.Object(orderFields, { description: 'the order form as it was sent' }),
   created_at: Type.String(),
 });
 export const OrderList = ListEnvelope(Order);

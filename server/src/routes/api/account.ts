@@ -1,10 +1,11 @@
 import type { FastifyRequest } from 'fastify';
 import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
 import { isUniqueViolation } from '../../db/db.js';
+import { describeValidation } from '../../errors.js';
 import { detectFileType, type FileType } from '../../files/file_store.js';
 import { mediaUrl } from '../../files/media.js';
 import type { DeviceRow } from '../../repositories/device_repo.js';
-import { isRegistered, type UserChanges, type UserRow } from '../../repositories/user_repo.js';
+import { isRegistered, type UpdatedUser, type UserChanges, type UserRow } from '../../repositories/user_repo.js';
 import {
   AppVersionQuery,
   AppVersionReply,
@@ -12,19 +13,31 @@ import {
   Device,
   DeviceBody,
   ProfileModel,
+  ProfileRefusal,
   ProfileUpdateBody,
   UserExistBody,
   UserExistReply,
 } from '../../schemas/account.js';
+import { PagingQuery } from '../../schemas/catalogue_content.js';
 import { bearerAuth, ErrorReply, ListEnvelope, type Static } from '../../schemas/common.js';
+import { unfitValue } from '../../plugins/external/input_guard.js';
+import { toE164 } from '../../phone_number.js';
 import { requireUser } from '../../types.js';
+import { studentWriteLimit } from '../../write_limit.js';
+import { envelope, pageOf } from '../list_reply.js';
 
 type ProfileUpdate = Static<typeof ProfileUpdateBody>;
+
+const BUILD_NUMBER = /^[0-9]{1,9}$/;
 type FieldErrorMap = Record<string, string[]>;
 type Photo = { bytes: Buffer; type: FileType };
 
 const MESSAGES = {
   blank: 'This field may not be blank.',
+  nameBlank: 'Enter your name.',
+  version: "The version must be the app's build number: a whole number such as 42.",
+  formUnreadable: 'The form could not be read: it is cut short or has no boundary.',
+  onePhoto: 'Only one file part, named "profile", is accepted.',
   emailNotYours: 'This e-mail address is not the one you signed in with.',
   phoneInvalid: 'Enter a valid phone number with its country code.',
   phoneTaken: 'This phone number is already registered by another student.',
@@ -68,14 +81,15 @@ function checkChanges(fields: ProfileUpdate, tokenEmail: string): { changes: Use
   if (email && email.toLowerCase() !== tokenEmail.toLowerCase()) refuse('email', MESSAGES.emailNotYours);
   if (fields.display_name !== undefined) {
     const name = fields.display_name.trim();
-    if (!name) refuse('display_name', MESSAGES.blank);
+    if (!name) refuse('display_name', MESSAGES.nameBlank);
     changes.display_name = name;
   }
   if (fields.phone_number !== undefined) {
-    const phone = fields.phone_number.replace(/[\s\-()]/g, '');
-    if (!phone) refuse('phone_number', MESSAGES.blank);
-    else if (!/^\+?[0-9]{6,15}$/.test(phone)) refuse('phone_number', MESSAGES.phoneInvalid);
-    changes.phone_number = phone;
+    const typed = fields.phone_number.trim();
+    const phone = toE164(typed);
+    if (!typed) refuse('phone_number', MESSAGES.blank);
+    else if (!phone) refuse('phone_number', MESSAGES.phoneInvalid);
+    else changes.phone_number = phone;
   }
   if (fields.image !== undefined) {
     const image = fields.image.trim();
@@ -83,6 +97,51 @@ function checkChanges(fields: ProfileUpdate, tokenEmail: string): { changes: Use
     changes.image_url = image;
   }
   return { changes, errors };
+}
+
+/**
+ * The refusal of a profile update, which is also the registration. The registration screen shows the first
+ * message under "phone_number", then the first under "email", and nothing else, so a refusal of any other
+ * field is told under "email" as well; "error" holds the first message for every other reader.
+ */
+function refusal(errors: FieldErrorMap): Static<typeof ProfileRefusal> {
+  const { phone_number: phone, email = [], ...others } = errors;
+  const rest = [...email, ...Object.values(others).flat()];
+  return {
+    error: phone?.[0] ?? rest[0] ?? MESSAGES.blank,
+    code: 'invalid_field',
+    ...(phone ? { phone_number: phone } : {}),
+    ...(rest.length > 0 ? { email: rest } : {}),
+  };
+}
+
+type FormRead = { ok: true; fields: Record<string, string>; photo?: Buffer } | { ok: false; errors: FieldErrorMap };
+
+/** The text fields and the one photo of a multipart form; a broken form is a refusal, not a failure. */
+async function readMultipart(request: FastifyRequest): Promise<FormRead> {
+  const fields: Record<string, string> = {};
+  let photo: Buffer | undefined;
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'file') {
+        if (part.fieldname !== 'profile' || photo) {
+          await part.toBuffer();
+          return { ok: false, errors: { [part.fieldname]: [MESSAGES.onePhoto] } };
+        }
+        photo = await part.toBuffer();
+      } else {
+        fields[part.fieldname] = String(part.value);
+      }
+    }
+  } catch (error) {
+    // The multipart plugin's own refusals (too large, too many parts) carry their status; the parser's
+    // complaints about the form's framing do not.
+    if ((error as { statusCode?: number }).statusCode) throw error;
+    return { ok: false, errors: { form: [MESSAGES.formUnreadable] } };
+  }
+  const unfit = unfitValue(fields, 'Form field');
+  if (unfit) return { ok: false, errors: { form: [unfit] } };
+  return photo ? { ok: true, fields, photo } : { ok: true, fields };
 }
 
 const accountRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
@@ -98,8 +157,11 @@ const accountRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
         response: { 200: AppVersionReply, 400: ErrorReply },
       },
     },
-    (request) => {
-      const build = Number(request.query.version);
+    async (request, reply) => {
+      const { version } = request.query;
+      if (!BUILD_NUMBER.test(version))
+        return reply.code(400).send({ error: MESSAGES.version, code: 'invalid_version' });
+      const build = Number(version);
       if (build < config.minBuild) return { status: 1 };
       if (build < config.latestBuild) return { status: 2 };
       return { status: 0 };
@@ -132,54 +194,41 @@ const accountRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
     async (request) => profileOf(request, (await users.byId(requireUser(request).id))!),
   );
 
-  async function readMultipart(
-    request: FastifyRequest,
-  ): Promise<{ ok: true; fields: Record<string, string>; photo?: Buffer } | { ok: false; errors: FieldErrorMap }> {
-    const fields: Record<string, string> = {};
-    let photo: Buffer | undefined;
-    for await (const part of request.parts()) {
-      if (part.type === 'file') {
-        if (part.fieldname !== 'profile' || photo) {
-          await part.toBuffer();
-          return { ok: false, errors: { [part.fieldname]: ['Only one file part, named "profile", is accepted.'] } };
-        }
-        photo = await part.toBuffer();
-      } else {
-        fields[part.fieldname] = String(part.value);
-      }
-    }
-    return photo ? { ok: true, fields, photo } : { ok: true, fields };
-  }
-
   app.patch(
     '/api/v1/users/me/',
     {
-      config: { access: 'student' },
+      config: { access: 'student', ...studentWriteLimit(config) },
+      // Refusals of the body are told in the shape the registration screen reads, see `refusal`.
+      attachValidation: true,
       schema: {
         summary: "Register or update the caller's profile",
         description:
           'JSON body, or a multipart form with the same fields as text parts and the photo as file part "profile". ' +
-          'The e-mail address cannot be changed; it must be the signed-in one when given.',
+          'The e-mail address cannot be changed; it must be the signed-in one when given. The phone number ' +
+          'is stored in E.164 form ("+919876543210"), so it must start with "+" and the country code. A refusal ' +
+          'lists its messages under "phone_number" and "email" (any other field\'s under "email").',
         security: bearerAuth,
         consumes: ['application/json', 'multipart/form-data'],
         body: { content: { 'application/json': { schema: ProfileUpdateBody }, 'multipart/form-data': { schema: {} } } },
-        response: { 200: ProfileModel, 400: BadRequest, 413: ErrorReply },
+        response: { 200: ProfileModel, 400: ProfileRefusal, 413: ErrorReply, 429: ErrorReply, 507: ErrorReply },
       },
     },
     async (request, reply) => {
       const user = requireUser(request);
+      const refuse = (errors: FieldErrorMap) => reply.code(400).send(refusal(errors));
+      if (request.validationError) return refuse({ form: [request.validationError.message] });
       let fields: ProfileUpdate;
       let photo: Photo | undefined;
       if (request.isMultipart()) {
         const form = await readMultipart(request);
-        if (!form.ok) return reply.code(400).send(form.errors);
+        if (!form.ok) return refuse(form.errors);
         const validate = request.compileValidationSchema(ProfileUpdateBody);
         if (!validate(form.fields))
-          return reply.code(400).send({ error: 'Unexpected or too long form fields.', code: 'invalid_request' });
+          return refuse({ form: [describeValidation(validate.errors ?? [], 'form').message] });
         fields = form.fields;
         if (form.photo) {
           const type = detectFileType(form.photo);
-          if (type?.kind !== 'image') return reply.code(400).send({ profile: [MESSAGES.notImage] });
+          if (type?.kind !== 'image') return refuse({ profile: [MESSAGES.notImage] });
           photo = { bytes: form.photo, type };
         }
       } else {
@@ -194,19 +243,18 @@ const accountRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
       ) {
         errors.phone_number = [MESSAGES.phoneTaken];
       }
-      if (Object.keys(errors).length > 0) return reply.code(400).send(errors);
+      if (Object.keys(errors).length > 0) return refuse(errors);
 
-      const before = (await users.byId(user.id))!;
-      if (photo) changes.photo = await files.save(photo.bytes, photo.type.ext);
-      let after: UserRow;
+      if (photo) changes.photo = await files.save(photo.bytes, photo.type.ext, 'private');
+      let after: UpdatedUser;
       try {
         after = (await users.update(user.id, changes))!;
       } catch (error) {
         if (changes.photo) await files.remove(changes.photo);
-        if (isUniqueViolation(error)) return reply.code(400).send({ phone_number: [MESSAGES.phoneTaken] });
+        if (isUniqueViolation(error)) return refuse({ phone_number: [MESSAGES.phoneTaken] });
         throw error;
       }
-      if (changes.photo && before.photo) await files.remove(before.photo);
+      if (changes.photo && after.replaced_photo) await files.remove(after.replaced_photo);
       return profileOf(request, after);
     },
   );
@@ -214,12 +262,12 @@ const accountRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
   app.post(
     '/api/devices/',
     {
-      config: { access: 'student' },
+      config: { access: 'student', ...studentWriteLimit(config) },
       schema: {
         summary: 'Register this device for push messages to the caller',
         security: bearerAuth,
         body: DeviceBody,
-        response: { 200: Device, 201: Device, 400: BadRequest },
+        response: { 200: Device, 201: Device, 400: BadRequest, 429: ErrorReply },
       },
     },
     async (request, reply) => {
@@ -241,12 +289,13 @@ const accountRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
       schema: {
         summary: "The caller's registered devices",
         security: bearerAuth,
+        querystring: PagingQuery,
         response: { 200: ListEnvelope(Device) },
       },
     },
     async (request) => {
-      const rows = await devices.list(requireUser(request).id);
-      return { count: rows.length, next: null, previous: null, results: rows.map(deviceOf) };
+      const page = pageOf(request.query);
+      return envelope(request, page, await devices.list(requireUser(request).id, page), deviceOf);
     },
   );
   done();

@@ -3,26 +3,23 @@ import type { OrderRow } from '../../repositories/catalogue_submission_repo.js';
 import { bearerAuth, type Static } from '../../schemas/common.js';
 import { Order, OrderBody, OrderList } from '../../schemas/catalogue_submission.js';
 import { requireUser } from '../../types.js';
+import { studentWriteLimit } from '../../write_limit.js';
 import { envelope, listRoute, pageOf, refusals } from '../list_reply.js';
 
 function orderJson(row: OrderRow): Static<typeof Order> {
-  return {
-    id: row.id,
-    item: row.item_id,
-    order: row.body,
-    created_at: row.created_at.toISOString(),
-  };
+  return { id: row.id, item: row.item_id, order: row.body, created_at: row.created_at.toISOString() };
 }
 
 const itemRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
-  const { catalogueSubmissions } = app;
+  const { catalogueSubmissions, config } = app;
 
   app.post(
     '/api/item/order/',
     {
-      config: { access: 'student' },
+      config: { access: 'student', ...studentWriteLimit(config) },
       schema: {
         summary: 'Order a printed textbook; the order form is kept as sent and belongs to the caller',
+        description: 'The form holds exactly the keys below; any other key is refused.',
         tags: ['catalogue'],
         security: bearerAuth,
         body: OrderBody,
@@ -33,15 +30,9 @@ const itemRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
       const itemId = Number(request.body.item);
       const item = await catalogueSubmissions.item(itemId);
       if (!item || item.is_online_payment)
-        return reply.code(400).send({
-          error: `No textbook to order has the id ${itemId}.`,
-          code: 'unknown_item',
-        });
+        return reply.code(400).send({ error: `No textbook to order has the id ${itemId}.`, code: 'unknown_item' });
       if (item.hide)
-        return reply.code(400).send({
-          error: 'This textbook cannot be ordered yet.',
-          code: 'item_not_orderable',
-        });
+        return reply.code(400).send({ error: 'This textbook cannot be ordered yet.', code: 'item_not_orderable' });
       const row = await catalogueSubmissions.addOrder(requireUser(request).id, itemId, request.body);
       return reply.code(201).send(orderJson(row));
     },

@@ -34,7 +34,8 @@ const premiumRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
             name: i.name,
             descriptions: i.descriptions,
             cover: mediaOrNull(request, i.cover),
-            file: mediaOrNull(request, i.file),
+            // Announced, not released: the app shows "Not Available", so nothing may be fetched yet.
+            file: c.hide ? null : mediaOrNull(request, i.file),
             price: i.price,
             is_stock: i.is_stock,
             category: c.id,

@@ -3,6 +3,7 @@ import type { ApplicationRow } from '../../repositories/catalogue_submission_rep
 import { bearerAuth, type Static } from '../../schemas/common.js';
 import { RecruitmentApplication, RecruitmentBody, RecruitmentList } from '../../schemas/catalogue_submission.js';
 import { requireUser } from '../../types.js';
+import { studentWriteLimit } from '../../write_limit.js';
 import { envelope, listRoute, pageOf, refusals } from '../list_reply.js';
 
 function applicationJson(row: ApplicationRow): Static<typeof RecruitmentApplication> {
@@ -10,12 +11,12 @@ function applicationJson(row: ApplicationRow): Static<typeof RecruitmentApplicat
 }
 
 const recruitmentRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
-  const { catalogueSubmissions } = app;
+  const { catalogueSubmissions, config } = app;
 
   app.post(
     '/api/recruitment/',
     {
-      config: { access: 'student' },
+      config: { access: 'student', ...studentWriteLimit(config) },
       schema: {
         summary: 'Send a placement application for a course; it belongs to the caller',
         tags: ['catalogue'],
@@ -27,10 +28,7 @@ const recruitmentRoutes: FastifyPluginCallbackTypebox = (app, _options, done) =>
     async (request, reply) => {
       const courseId = Number(request.body.course_id);
       if (!(await catalogueSubmissions.courseExists(courseId)))
-        return reply.code(400).send({
-          error: `No course has the id ${courseId}.`,
-          code: 'unknown_course',
-        });
+        return reply.code(400).send({ error: `No course has the id ${courseId}.`, code: 'unknown_course' });
       const row = await catalogueSubmissions.addApplication(requireUser(request).id, {
         ...request.body,
         course_id: courseId,
