@@ -1,4 +1,13 @@
-import { exportJWK, generateKeyPair, SignJWT, createLocalJWKSet, type CryptoKey } from 'jose';
+import { Writable } from 'node:stream';
+import {
+  createLocalJWKSet,
+  errors,
+  exportJWK,
+  generateKeyPair,
+  SignJWT,
+  type CryptoKey,
+  type JWTVerifyGetKey,
+} from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadSigningKey, type SigningKey } from '../src/auth/signing_key.js';
 import { buildTestApp, signIn, type TestContext } from './helpers.js';
@@ -76,7 +85,13 @@ describe('every protected route refuses a bad bearer token with 401', () => {
 
   it('knows the protected routes', () => {
     expect(routes.map((r) => `${r.method} ${r.url}`)).toEqual(
-      expect.arrayContaining(['GET /api/v1/users/me/', 'PATCH /api/v1/users/me/', 'POST /api/devices/']),
+      expect.arrayContaining([
+        'GET /api/v1/users/me/',
+        'PATCH /api/v1/users/me/',
+        'POST /api/devices/',
+        'GET /api/course/',
+        'POST /api/item/order/',
+      ]),
     );
   });
 
@@ -96,6 +111,11 @@ describe('every protected route refuses a bad bearer token with 401', () => {
 
   it('a valid token passes', async () => {
     const res = await t.app.inject({ url: '/api/v1/users/me/', headers: { authorization: `Bearer ${valid}` } });
+    expect(res.statusCode).toBe(200);
+  });
+
+  it.each(['Bearer', 'bearer', 'BEARER', 'bEaReR'])('takes the scheme word %s in any letter case', async (scheme) => {
+    const res = await t.app.inject({ url: '/api/v1/users/me/', headers: { authorization: `${scheme} ${valid}` } });
     expect(res.statusCode).toBe(200);
   });
 
@@ -163,5 +183,62 @@ describe('with a Firebase project set', () => {
   it('refuses a token signed by a key Google did not publish', async () => {
     const other = (await generateKeyPair('RS256')).privateKey;
     expect((await profile(await firebaseToken(firebaseClaims(), 'RS256', other))).statusCode).toBe(401);
+  });
+});
+
+describe("when Google's keys cannot be fetched", () => {
+  const PROJECT = 'sanavia-test';
+  let hosted: TestContext;
+  let google: CryptoKey;
+  let keys: JWTVerifyGetKey;
+  const lines: string[] = [];
+
+  beforeAll(async () => {
+    const pair = await generateKeyPair('RS256', { extractable: true });
+    google = pair.privateKey;
+    const published = createLocalJWKSet({ keys: [{ ...(await exportJWK(pair.publicKey)), kid: 'google-1' }] });
+    keys = published;
+    const logStream = new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        lines.push(chunk.toString());
+        done();
+      },
+    });
+    hosted = await buildTestApp({
+      logger: true,
+      logStream,
+      config: { firebaseProjectId: PROJECT, logLevel: 'error' },
+      firebaseKeys: (header, token) => keys(header, token),
+    });
+  });
+  afterAll(() => hosted.close());
+
+  const firebaseToken = (kid = 'google-1') =>
+    new SignJWT(claims({ iss: `https://securetoken.google.com/${PROJECT}`, aud: PROJECT, sub: `fb-${kid}` }))
+      .setProtectedHeader({ alg: 'RS256', kid })
+      .sign(google);
+  const profile = async (authorization: string) =>
+    hosted.app.inject({ url: '/api/v1/users/me/', headers: { authorization } });
+
+  it.each<[string, Error]>([
+    ['the network fails', new TypeError('fetch failed')],
+    ['the fetch times out', new errors.JWKSTimeout()],
+    ['the answer is no key set', new errors.JWKSInvalid()],
+  ])('%s: 503, logged, not a 401 that would sign the student out', async (_name, failure) => {
+    keys = () => Promise.reject(failure);
+    lines.length = 0;
+    const res = await profile(`Bearer ${await firebaseToken()}`);
+    expect(res.statusCode).toBe(503);
+    expect(res.json()).toMatchObject({ code: 'identity_unavailable' });
+    expect(lines.join('')).toContain(failure.message);
+    // Local tokens need no outside keys.
+    expect((await profile((await signIn(hosted.app)).headers.authorization)).statusCode).toBe(200);
+  });
+
+  it('a token naming a key Google does not publish is still a 401', async () => {
+    keys = createLocalJWKSet({
+      keys: [{ ...(await exportJWK((await generateKeyPair('RS256')).publicKey)), kid: 'x' }],
+    });
+    expect((await profile(`Bearer ${await firebaseToken('google-2')}`)).statusCode).toBe(401);
   });
 });

@@ -2,7 +2,7 @@ import fp from 'fastify-plugin';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { JWTVerifyGetKey } from 'jose';
 import type { SigningKey } from './signing_key.js';
-import { TokenVerifier } from './token_verifier.js';
+import { KeysUnavailable, TokenVerifier } from './token_verifier.js';
 
 export interface AuthPluginOptions {
   signingKey: SigningKey;
@@ -13,7 +13,8 @@ const ID_CACHE_LIMIT = 10_000;
 
 function bearer(request: FastifyRequest): string | undefined {
   const header = request.headers.authorization;
-  const match = header ? /^Bearer ([A-Za-z0-9_\-.]+)$/.exec(header.trim()) : null;
+  // The scheme word is case-insensitive (RFC 9110 §11.1).
+  const match = header ? /^Bearer +([A-Za-z0-9_\-.]+)$/i.exec(header.trim()) : null;
   return match?.[1];
 }
 
@@ -44,7 +45,17 @@ export default fp<AuthPluginOptions>(
     }
 
     async function authenticate(request: FastifyRequest, reply: FastifyReply, token: string | undefined) {
-      const user = token ? await verifier.verify(token) : undefined;
+      let user;
+      try {
+        user = token ? await verifier.verify(token) : undefined;
+      } catch (error) {
+        if (!(error instanceof KeysUnavailable)) throw error;
+        request.log.error({ message: error.message }, 'token not checked');
+        return reply.code(503).header('retry-after', '30').send({
+          error: 'Sign-in cannot be checked just now; try again in a moment.',
+          code: 'identity_unavailable',
+        });
+      }
       if (!user) {
         return reply
           .code(401)

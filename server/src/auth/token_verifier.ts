@@ -2,6 +2,7 @@ import {
   createLocalJWKSet,
   createRemoteJWKSet,
   decodeProtectedHeader,
+  errors,
   jwtVerify,
   type JWTPayload,
   type JWTVerifyGetKey,
@@ -24,6 +25,30 @@ export interface VerifierOptions {
   firebaseKeys?: JWTVerifyGetKey;
 }
 
+/** The hosted identity service's keys could not be had: no token can be judged, which is not the caller's fault. */
+export class KeysUnavailable extends Error {
+  constructor(cause: unknown) {
+    super(`The identity service's keys cannot be fetched: ${cause instanceof Error ? cause.message : String(cause)}`, {
+      cause,
+    });
+    this.name = 'KeysUnavailable';
+  }
+}
+
+/**
+ * Keys that tell a failure to get them (network, time-out, a bad answer) from a token that names no key of theirs.
+ */
+function reportingFetchFailures(keys: JWTVerifyGetKey): JWTVerifyGetKey {
+  return async (header, token) => {
+    try {
+      return await keys(header, token);
+    } catch (error) {
+      if (error instanceof errors.JWKSNoMatchingKey || error instanceof errors.JWKSMultipleMatchingKeys) throw error;
+      throw new KeysUnavailable(error);
+    }
+  };
+}
+
 const GOOGLE_JWKS = 'https://www.googleapis.com/service_accounts/v1/jwk/securetoken@system.gserviceaccount.com';
 const CLOCK_TOLERANCE_S = 5;
 const CACHE_LIMIT = 10_000;
@@ -40,7 +65,9 @@ export class TokenVerifier {
 
   constructor(private readonly options: VerifierOptions) {
     this.localKeys = createLocalJWKSet({ keys: [options.localKey.publicJwk] });
-    if (options.firebaseProjectId) this.firebaseKeys = options.firebaseKeys ?? createRemoteJWKSet(new URL(GOOGLE_JWKS));
+    if (options.firebaseProjectId) {
+      this.firebaseKeys = reportingFetchFailures(options.firebaseKeys ?? createRemoteJWKSet(new URL(GOOGLE_JWKS)));
+    }
   }
 
   /** The user of a token verified before and not expired since; undefined when it needs a full check. */
@@ -52,12 +79,18 @@ export class TokenVerifier {
     return undefined;
   }
 
-  /** The token's user, or undefined for any token that is not valid now. */
+  /**
+   * The token's user, or undefined for any token that is not valid now. Throws `KeysUnavailable` when the keys to
+   * judge it cannot be fetched.
+   */
   async verify(token: string): Promise<TokenUser | undefined> {
     const now = Date.now() / 1000;
     const known = this.known(token);
     if (known) return known;
-    const payload = await this.verifySignature(token).catch(() => undefined);
+    const payload = await this.verifySignature(token).catch((error: unknown) => {
+      if (error instanceof KeysUnavailable) throw error;
+      return undefined;
+    });
     if (!payload || !claimsHold(payload, now)) return undefined;
     const user: TokenUser = {
       uid: payload.sub as string,

@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import { mediaUrl } from '../files/media.js';
 import type { Page, PageRequest } from '../repositories/catalogue_page.js';
 import { PagingQuery } from '../schemas/catalogue_content.js';
-import { bearerAuth, ErrorReply, type TSchema } from '../schemas/common.js';
+import { ErrorReply, type TSchema } from '../schemas/common.js';
 
 interface Envelope<T> {
   count: number;
@@ -55,7 +55,6 @@ export const refusals = { 400: ErrorReply, 401: ErrorReply };
 export const listRoute = <T extends TSchema>(summary: string, tags: string[], reply: T) => ({
   summary,
   tags,
-  security: bearerAuth,
   querystring: PagingQuery,
   response: { 200: reply, ...refusals },
 });

@@ -2,7 +2,6 @@ import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebo
 import { mediaUrl } from '../files/media.js';
 import type { DocumentKind } from '../repositories/catalogue_content_repo.js';
 import { PdfModel, UnitQuery } from '../schemas/catalogue_content.js';
-import { bearerAuth } from '../schemas/common.js';
 import { envelope, mediaOrNull, pageOf, refusals } from './list_reply.js';
 
 type TypedApp = Parameters<FastifyPluginCallbackTypebox>[0];
@@ -17,7 +16,6 @@ export function unitDocumentsRoute(app: TypedApp, path: string, kind: DocumentKi
       schema: {
         summary,
         tags: ['catalogue'],
-        security: bearerAuth,
         querystring: UnitQuery,
         response: { 200: PdfModel, ...refusals },
       },

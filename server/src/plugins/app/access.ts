@@ -1,4 +1,5 @@
 import fp from 'fastify-plugin';
+import { bearerAuth } from '../../schemas/common.js';
 
 /**
  * Deny by default: every route registered after this plugin must declare who may call it, `config.access`
@@ -12,6 +13,8 @@ export default fp(
       if (access !== 'public' && access !== 'student') {
         throw new Error(`${String(route.method)} ${route.url} declares no access: "public" or "student"`);
       }
+      // The OpenAPI document shows the token a student route needs from the same declaration.
+      if (access === 'student') route.schema = { ...route.schema, security: bearerAuth };
     });
     done();
   },

@@ -11,7 +11,13 @@ export interface DatabaseOptions {
 /** The app's database, migrated to the current schema, as `app.db`; closed with the app. */
 export default fp<DatabaseOptions>(
   async (app, { databaseUrl, pgliteDir }) => {
-    const db = await openDb({ databaseUrl, pgliteDir });
+    const db = await openDb({
+      databaseUrl,
+      pgliteDir,
+      // An idle connection that broke; the next query connects anew, but it is worth knowing.
+      onError: (error) =>
+        app.log.error({ code: (error as { code?: unknown }).code, message: error.message }, 'database connection lost'),
+    });
     app.addHook('onClose', () => db.close());
     await migrate(db);
     app.decorate('db', db);

@@ -1,6 +1,6 @@
 import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
 import { CategoryNode, IdQuery } from '../../schemas/catalogue_content.js';
-import { bearerAuth, ErrorReply } from '../../schemas/common.js';
+import { ErrorReply } from '../../schemas/common.js';
 import { buildTree } from '../catalogue_tree.js';
 import { refusals } from '../list_reply.js';
 
@@ -14,7 +14,6 @@ const categoryRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
       schema: {
         summary: 'The notes tree of a year or semester: subjects, their modules and units',
         tags: ['catalogue'],
-        security: bearerAuth,
         querystring: IdQuery,
         response: { 200: CategoryNode, 404: ErrorReply, ...refusals },
       },

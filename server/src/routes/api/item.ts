@@ -1,6 +1,6 @@
 import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
 import type { OrderRow } from '../../repositories/catalogue_submission_repo.js';
-import { bearerAuth, type Static } from '../../schemas/common.js';
+import type { Static } from '../../schemas/common.js';
 import { Order, OrderBody, OrderList } from '../../schemas/catalogue_submission.js';
 import { requireUser } from '../../types.js';
 import { studentWriteLimit } from '../../write_limit.js';
@@ -21,7 +21,6 @@ const itemRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
         summary: 'Order a printed textbook; the order form is kept as sent and belongs to the caller',
         description: 'The form holds exactly the keys below; any other key is refused.',
         tags: ['catalogue'],
-        security: bearerAuth,
         body: OrderBody,
         response: { 201: Order, ...refusals },
       },

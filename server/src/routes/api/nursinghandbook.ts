@@ -1,7 +1,6 @@
 import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
 import { mediaUrl } from '../../files/media.js';
 import { HandbookQuery, HandbooksModel } from '../../schemas/catalogue_content.js';
-import { bearerAuth } from '../../schemas/common.js';
 import { envelope, mediaOrNull, pageOf, refusals } from '../list_reply.js';
 
 const handbookRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
@@ -14,7 +13,6 @@ const handbookRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
       schema: {
         summary: 'Handbooks of a year or semester (or of all of a course)',
         tags: ['catalogue'],
-        security: bearerAuth,
         querystring: HandbookQuery,
         response: { 200: HandbooksModel, ...refusals },
       },

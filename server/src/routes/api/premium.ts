@@ -1,6 +1,5 @@
 import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
 import { PremiumQuery, PremiumReply } from '../../schemas/catalogue_content.js';
-import { bearerAuth } from '../../schemas/common.js';
 import { mediaOrNull, refusals } from '../list_reply.js';
 
 const premiumRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
@@ -13,7 +12,6 @@ const premiumRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
       schema: {
         summary: 'Premium categories of a course with their items (a bare list)',
         tags: ['catalogue'],
-        security: bearerAuth,
         querystring: PremiumQuery,
         response: { 200: PremiumReply, ...refusals },
       },

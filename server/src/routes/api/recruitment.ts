@@ -1,6 +1,6 @@
 import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
 import type { ApplicationRow } from '../../repositories/catalogue_submission_repo.js';
-import { bearerAuth, type Static } from '../../schemas/common.js';
+import type { Static } from '../../schemas/common.js';
 import { RecruitmentApplication, RecruitmentBody, RecruitmentList } from '../../schemas/catalogue_submission.js';
 import { requireUser } from '../../types.js';
 import { studentWriteLimit } from '../../write_limit.js';
@@ -20,7 +20,6 @@ const recruitmentRoutes: FastifyPluginCallbackTypebox = (app, _options, done) =>
       schema: {
         summary: 'Send a placement application for a course; it belongs to the caller',
         tags: ['catalogue'],
-        security: bearerAuth,
         body: RecruitmentBody,
         response: { 201: RecruitmentApplication, ...refusals },
       },

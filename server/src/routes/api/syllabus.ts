@@ -1,7 +1,6 @@
 import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
 import { mediaUrl } from '../../files/media.js';
 import { CourseQuery, SyllabusModel } from '../../schemas/catalogue_content.js';
-import { bearerAuth } from '../../schemas/common.js';
 import { envelope, pageOf, refusals } from '../list_reply.js';
 
 const syllabusRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
@@ -14,7 +13,6 @@ const syllabusRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
       schema: {
         summary: 'Syllabi of a year or semester (or of all of a course)',
         tags: ['catalogue'],
-        security: bearerAuth,
         querystring: CourseQuery,
         response: { 200: SyllabusModel, ...refusals },
       },

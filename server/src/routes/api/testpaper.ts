@@ -1,7 +1,6 @@
 import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
 import { mediaUrl } from '../../files/media.js';
 import { CourseQuery, TestPaperModel } from '../../schemas/catalogue_content.js';
-import { bearerAuth } from '../../schemas/common.js';
 import { buildTree } from '../catalogue_tree.js';
 import { envelope, pageOf, refusals } from '../list_reply.js';
 
@@ -15,7 +14,6 @@ const testPaperRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
       schema: {
         summary: 'Question papers of a subject, of every subject of a year or semester, or of a course',
         tags: ['catalogue'],
-        security: bearerAuth,
         querystring: CourseQuery,
         response: { 200: TestPaperModel, ...refusals },
       },
