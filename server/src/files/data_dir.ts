@@ -13,7 +13,7 @@ export async function restrictTree(dir: string): Promise<void> {
   const mode = stat.isDirectory() ? PRIVATE_DIR : PRIVATE_FILE;
   if ((stat.mode & 0o777) !== mode) await fs.chmod(dir, mode);
   if (!stat.isDirectory()) return;
-  for (const entry of await fs.readdir(dir)) await restrictTree(path.join(dir, entry));
+  await Promise.all((await fs.readdir(dir)).map((entry) => restrictTree(path.join(dir, entry))));
 }
 
 /**
