@@ -13,7 +13,7 @@ import { LocaleTransalations } from '@/utils/locale_translations';
 import '@/styles/fonts.css';
 import '@/index.css';
 
-export const appTitle = 'Sanavia';
+const appTitle = 'Sanavia';
 
 /** The app shell: the screen stack with its overlays, or the error picture when start-up failed. */
 export function MyApp() {

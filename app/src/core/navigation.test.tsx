@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { dismissLoading, showCustomSnackBar, showErrorDialog, showLoading } from '@/utils/dialogs';
 import { navigation } from './navigation';
-import { OverlayHost, useBackHandler } from './overlay_host';
+import { OverlayHost, useBackHandler, useScrollContainer } from './overlay_host';
 
 function renderApp() {
   navigation.setRoutes({ '/': () => <h1>Home</h1>, '/dev/core': () => <h1>Next</h1> });
@@ -140,6 +140,30 @@ describe('stepping back', () => {
     });
     expect(navigation.stack.map((e) => e.name)).toEqual(['/']);
     expect(navigation.dialogs).toHaveLength(0);
+  });
+});
+
+describe('screens', () => {
+  it('each scroll in a container of their own, kept while screens lie above it', () => {
+    const containers: (HTMLElement | null)[] = [];
+    function Scrolling({ name }: { name: string }) {
+      const container = useScrollContainer();
+      containers.push(container);
+      return <h1>{name}</h1>;
+    }
+    renderApp();
+    act(() => navigation.offAll(<Scrolling name="Chat" />));
+    act(() => void navigation.push(<Scrolling name="Profile" />));
+    const [chat, profile] = ['Chat', 'Profile'].map((name) => screen.getByRole('heading', { name, hidden: true }));
+    const own = (heading: HTMLElement) => containers.find((c) => c?.contains(heading));
+    expect(own(chat!)).toBeDefined();
+    expect(own(profile!)).toBeDefined();
+    expect(own(chat!)).not.toBe(own(profile!));
+    expect(own(chat!)?.hasAttribute('inert')).toBe(true);
+
+    act(() => void navigation.back());
+    expect(own(chat!)?.isConnected).toBe(true);
+    expect(own(chat!)?.hasAttribute('inert')).toBe(false);
   });
 });
 

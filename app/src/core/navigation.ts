@@ -36,7 +36,7 @@ export interface SnackBarEntry extends SnackBarOptions {
 }
 
 /** How long a snack bar takes to slide out before the next one may show. */
-export const snackBarAnimationMs = 1000;
+const snackBarAnimationMs = 1000;
 
 /** A handler returns true when it has dealt with the back press itself. */
 export type BackHandler = () => boolean;

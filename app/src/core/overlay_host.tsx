@@ -192,7 +192,7 @@ function LoadingOverlay() {
 
 const swipeDistance = 80;
 // Where popovers are missing the bar is a plain fixed box, under any open modal.
-const supportsPopover = typeof HTMLElement.prototype.showPopover === 'function';
+const supportsPopover = () => typeof HTMLElement.prototype.showPopover === 'function';
 
 /** `overlays` counts the modals open; the bar rises above each new one so it stays readable. */
 function SnackBar({ overlays }: { overlays: number }) {
@@ -201,7 +201,7 @@ function SnackBar({ overlays }: { overlays: number }) {
   const ref = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const element = ref.current;
-    if (!element || !supportsPopover) return;
+    if (!element || !supportsPopover()) return;
     // Showing a popover again puts it at the top of the top layer, above modals opened since.
     if (element.matches(':popover-open')) element.hidePopover();
     element.showPopover();
@@ -215,7 +215,7 @@ function SnackBar({ overlays }: { overlays: number }) {
     <div
       key={bar.id}
       ref={ref}
-      {...(supportsPopover ? { popover: 'manual' } : {})}
+      {...(supportsPopover() ? { popover: 'manual' } : {})}
       role="status"
       className={`${styles.snackBar} ${bar.leaving ? styles.leaving : ''}`}
       style={{ background: bar.background, color: bar.color }}

@@ -2,7 +2,7 @@ import type { ReactElement } from 'react';
 import { screenMetrics } from '@/core/metrics';
 
 /** An empty box that only takes space: `height` logical pixels down, `width` across. */
-export function Gap({ height, width }: { height?: number; width?: number }) {
+function Gap({ height, width }: { height?: number; width?: number }) {
   return <span aria-hidden="true" style={{ display: 'block', flex: 'none', height, width }} />;
 }
 

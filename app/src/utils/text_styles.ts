@@ -1,7 +1,7 @@
 import type { CSSProperties } from 'react';
 
 /** The family every text style names; system faces stand in until the web font has loaded. */
-export const primaryFontFamily = "'PrimaryFont', system-ui, sans-serif";
+const primaryFontFamily = "'PrimaryFont', system-ui, sans-serif";
 
 export interface TextStyleOptions {
   color?: string;

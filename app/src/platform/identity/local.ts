@@ -2,7 +2,7 @@ import { localRequest } from '@/platform/local_http';
 import type { IdentityPort, IdentityUser } from './port';
 
 /** The bundled server's identity API, relative to the base address. */
-export const identityPaths = {
+const identityPaths = {
   token: 'local/identity/token',
   sessions: 'local/identity/sessions',
 } as const;
