@@ -4,10 +4,15 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
 import appPackage from './package.json' with { type: 'json' };
+import { colors } from './src/utils/colors';
 
 export default defineConfig({
   plugins: [
     react(),
+    {
+      name: 'sanavia-theme-color',
+      transformIndexHtml: (html) => html.replace('%THEME_COLOR%', colors.topBand),
+    },
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: 'script-defer',
@@ -20,8 +25,8 @@ export default defineConfig({
         start_url: '/',
         display: 'standalone',
         orientation: 'portrait',
-        background_color: '#ffffff',
-        theme_color: '#02bdb6',
+        background_color: colors.white,
+        theme_color: colors.topBand,
         icons: [
           { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
           { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
