@@ -107,8 +107,9 @@ describe('start-up', () => {
 
 describe('error reporting with a key', () => {
   const unhandled = {
-    'an uncaught error': (error: Error) => new ErrorEvent('error', { error, message: error.message }),
-    'an unhandled rejection': (error: Error) => Object.assign(new Event('unhandledrejection'), { reason: error }),
+    'an uncaught error': () => new ErrorEvent('error', { error: new Error('boom'), message: 'boom' }),
+    // A value the service cannot mark as seen, so a second capture of it would be sent again.
+    'a rejection with a text': () => Object.assign(new Event('unhandledrejection'), { reason: 'refused' }),
   };
 
   it.each(Object.keys(unhandled) as (keyof typeof unhandled)[])(
@@ -119,9 +120,9 @@ describe('error reporting with a key', () => {
       await startApp();
       const client = Sentry.getClient()!;
       const captured: unknown[] = [];
-      client.on('beforeSendEvent', (event) => void (event.exception && captured.push(event)));
+      client.on('preprocessEvent', (event) => void captured.push(event));
 
-      window.dispatchEvent(unhandled[kind](new Error(`boom: ${kind}`)));
+      window.dispatchEvent(unhandled[kind]());
       await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
       expect(captured).toHaveLength(1);
       expect(client.getIntegrationByName('BrowserTracing')).toBeDefined();
