@@ -2,7 +2,7 @@ import fp from 'fastify-plugin';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { JWTVerifyGetKey } from 'jose';
 import type { SigningKey } from './signing_key.js';
-import { KeysUnavailable, TokenVerifier } from './token_verifier.js';
+import { KeysUnavailable, TokenVerifier, type TokenUser } from './token_verifier.js';
 
 export interface AuthPluginOptions {
   signingKey: SigningKey;
@@ -45,7 +45,7 @@ export default fp<AuthPluginOptions>(
     }
 
     async function authenticate(request: FastifyRequest, reply: FastifyReply, token: string | undefined) {
-      let user;
+      let user: TokenUser | undefined;
       try {
         user = token ? await verifier.verify(token) : undefined;
       } catch (error) {
