@@ -79,6 +79,8 @@ export async function build(options: BuildOptions = {}) {
     trustProxy: config.trustProxy,
     return503OnClosing: true,
     forceCloseConnections: true,
+    // Opening the embedded database and migrating it is a plugin, and may take long on a busy machine.
+    pluginTimeout: 120_000,
     // A key that a schema closes out is refused with 400, not dropped unseen.
     ajv: { customOptions: { removeAdditional: false } },
   }).withTypeProvider<TypeBoxTypeProvider>();
