@@ -2,41 +2,15 @@
 // answering the same bytes, both in their own processes, measured with autocannon on loopback.
 //   node api.mjs            (BENCH_SECONDS=5 BENCH_CONNECTIONS=10 by default)
 // Figures from a shared machine wander by ±15 %; a miss of the goal is reported, not failed.
-import { spawn } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
+import { firstUnitId, freePort, startProcess, startServer } from './serve.mjs';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const seconds = Number(process.env.BENCH_SECONDS ?? 5);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 10);
 const goal = 0.5;
-
-const freePort = () =>
-  new Promise((resolve) => {
-    const server = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
-  });
-
-function startProcess(args, options, ready) {
-  const child = spawn(process.execPath, args, { ...options, stdio: ['ignore', 'pipe', 'pipe'] });
-  let output = '';
-  return new Promise((resolve, reject) => {
-    const onData = (data) => {
-      output += data.toString();
-      if (output.includes(ready)) resolve(child);
-    };
-    child.stdout.on('data', onData);
-    child.stderr.on('data', onData);
-    child.once('exit', (code) => reject(new Error(`process exited (${code}):\n${output}`)));
-  });
-}
 
 // Hands back exactly the recorded bytes and content type for each path; nothing else.
 const BARE_SERVER = `
@@ -52,61 +26,19 @@ http.createServer((req, res) => {
 `;
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'sanavia-bench-'));
-const password = randomBytes(12).toString('base64url');
 const children = [];
 try {
-  const apiPort = await freePort();
   const barePort = await freePort();
-  children.push(
-    await startProcess(
-      ['--import', 'tsx', 'src/server.ts'],
-      {
-        cwd: path.join(root, 'server'),
-        env: {
-          ...process.env,
-          DATA_DIR: dataDir,
-          PORT: String(apiPort),
-          HOST: '127.0.0.1',
-          LOG_LEVEL: 'warn',
-          DEMO_PASSWORD: password,
-          DATABASE_URL: '',
-        },
-      },
-      'is running at',
-    ),
-  );
-  const api = `http://127.0.0.1:${apiPort}`;
-
-  const session = await (
-    await fetch(`${api}/local/identity/sessions`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email: 'asha.menon@example.com', password }),
-    })
-  ).json();
-  const headers = { authorization: `Bearer ${session.idToken}` };
+  const server = await startServer(dataDir);
+  children.push(server.child);
+  const { api, headers } = server;
   const get = async (url) => {
     const res = await fetch(`${api}${url}`, { headers });
     if (res.status !== 200) throw new Error(`${url} answered ${res.status}`);
     return { type: res.headers.get('content-type'), body: Buffer.from(await res.arrayBuffer()) };
   };
 
-  // A unit of the first course that has study material: course tree → notes category → subject → module → unit.
-  const courses = JSON.parse((await get('/api/course/')).body);
-  let unitId;
-  for (const year of courses.results.flatMap((course) => course.courses ?? [])) {
-    for (const node of year.semester?.length ? year.semester : [year]) {
-      const category = JSON.parse((await get(`/api/category/?id=${node.course_id}`)).body);
-      const unit = category.children?.[0]?.children?.[0]?.children?.[0];
-      if (unit) {
-        unitId = unit.id;
-        break;
-      }
-    }
-    if (unitId !== undefined) break;
-  }
-  if (unitId === undefined) throw new Error('the demo catalogue has no unit to read');
-
+  const unitId = await firstUnitId(api, headers);
   const targets = ['/api/course/', `/api/content?unit=${unitId}`];
   const answers = await Promise.all(targets.map(async (url) => ({ path: url, ...(await get(url)) })));
   const answersFile = path.join(dataDir, 'answers.json');

@@ -1,0 +1,78 @@
+// Starting the real server for a benchmark: its own process on a free loopback port, an empty data directory
+// with the demo catalogue, and the demo student's bearer token.
+import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import net from 'node:net';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export const freePort = () =>
+  new Promise((resolve) => {
+    const server = net.createServer().listen(0, '127.0.0.1', () => {
+      const { port } = server.address();
+      server.close(() => resolve(port));
+    });
+  });
+
+/** Starts `node args…` and resolves with the child once its output holds `ready`. */
+export function startProcess(args, options, ready) {
+  const child = spawn(process.execPath, args, { ...options, stdio: ['ignore', 'pipe', 'pipe'] });
+  let output = '';
+  return new Promise((resolve, reject) => {
+    const onData = (data) => {
+      output += data.toString();
+      if (output.includes(ready)) resolve(child);
+    };
+    child.stdout.on('data', onData);
+    child.stderr.on('data', onData);
+    child.once('exit', (code) => reject(new Error(`process exited (${code}):\n${output}`)));
+  });
+}
+
+/** The server on PGlite in `dataDir`; resolves with its child process, its address and the demo student's headers. */
+export async function startServer(dataDir, env = {}) {
+  const port = await freePort();
+  const password = randomBytes(12).toString('base64url');
+  const child = await startProcess(
+    ['--import', 'tsx', 'src/server.ts'],
+    {
+      cwd: path.join(root, 'server'),
+      env: {
+        ...process.env,
+        DATA_DIR: dataDir,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        LOG_LEVEL: 'warn',
+        DEMO_PASSWORD: password,
+        DATABASE_URL: '',
+        ...env,
+      },
+    },
+    'is running at',
+  );
+  const api = `http://127.0.0.1:${port}`;
+  const session = await (
+    await fetch(`${api}/local/identity/sessions`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: 'asha.menon@example.com', password }),
+    })
+  ).json();
+  return { child, api, headers: { authorization: `Bearer ${session.idToken}` } };
+}
+
+/** A unit of the first course that has study material: course tree → notes category → subject → module → unit. */
+export async function firstUnitId(api, headers) {
+  const get = async (url) => (await fetch(`${api}${url}`, { headers })).json();
+  const courses = await get('/api/course/');
+  for (const year of courses.results.flatMap((course) => course.courses ?? [])) {
+    for (const node of year.semester?.length ? year.semester : [year]) {
+      const category = await get(`/api/category/?id=${node.course_id}`);
+      const unit = category.children?.[0]?.children?.[0]?.children?.[0];
+      if (unit) return unit.id;
+    }
+  }
+  throw new Error('the demo catalogue has no unit to read');
+}
