@@ -107,3 +107,37 @@ it.runIf(process.env.TEST_DB === 'postgres')(
     expect(opened).toBe(true);
   },
 );
+
+it('keeps a statement outside a transaction apart from it until the transaction ends', async () => {
+  await db.exec('CREATE TABLE apart (value text)');
+  let outside: Promise<unknown> | undefined;
+  await expect(
+    db.transaction(async (tx) => {
+      await tx.query('INSERT INTO apart VALUES ($1)', ['uncommitted']);
+      outside = db.one('SELECT count(*) AS n FROM apart');
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      throw new Error('roll back');
+    }),
+  ).rejects.toThrow('roll back');
+  expect(await outside).toEqual({ n: 0 });
+});
+
+it('goes on with other work while a long statement runs', async () => {
+  let ticks = 0;
+  const timer = setInterval(() => (ticks += 1), 5);
+  try {
+    await db.one('SELECT count(*) FROM generate_series(1, 3000000)');
+  } finally {
+    clearInterval(timer);
+  }
+  expect(ticks).toBeGreaterThan(3);
+});
+
+it('reports a failed statement by its code, inside a transaction too', async () => {
+  await expect(db.query('SELECT * FROM no_such_table')).rejects.toMatchObject({
+    name: 'DatabaseError',
+    code: '42P01',
+  });
+  await expect(db.transaction((tx) => tx.query('SELECT 1/0'))).rejects.toMatchObject({ code: '22012' });
+  expect(await db.one('SELECT 1 AS n')).toEqual({ n: 1 });
+});

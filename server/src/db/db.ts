@@ -1,5 +1,6 @@
 /**
- * Database access: one small interface over PGlite (embedded, files in DATA_DIR) and `pg` (DATABASE_URL).
+ * Database access: one small interface over PGlite (embedded, files in DATA_DIR, run on a thread of its own:
+ * see pglite_thread.ts) and `pg` (DATABASE_URL).
  *
  *   const rows = await db.query<{ id: number }>('SELECT id FROM users WHERE uid = $1', [uid]);
  *   const row = await db.one<{ id: number }>('SELECT ...', [..]);   // first row or undefined
@@ -16,10 +17,13 @@
 import fsSync from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { PGlite, types as pgliteTypes } from '@electric-sql/pglite';
 import pg from 'pg';
 import { restrictTree } from '../files/data_dir.js';
 import { StartFailure } from '../start_failure.js';
+import { DatabaseError } from './database_error.js';
+import { PgliteThread } from './pglite_thread.js';
+
+export { DatabaseError };
 
 export type Row = Record<string, unknown>;
 
@@ -34,17 +38,6 @@ export interface Db {
    */
   whenAlone(fn: () => Promise<void>): Promise<boolean>;
   close(): Promise<void>;
-}
-
-/** A failed statement: the SQLSTATE code and the server's message, nothing of the statement or its values. */
-export class DatabaseError extends Error {
-  override readonly name = 'DatabaseError';
-  constructor(
-    message: string,
-    readonly code: string,
-  ) {
-    super(message);
-  }
 }
 
 function cleaned(error: unknown): unknown {
@@ -118,29 +111,38 @@ class TransactionDb extends BaseDb {
 }
 
 class PgliteDb extends BaseDb {
+  private readonly connection: Queryable;
+
   constructor(
-    private readonly pglite: PGlite,
+    private readonly thread: PgliteThread,
     private readonly dir: string,
     private readonly release: () => void,
   ) {
     super();
+    this.connection = { query: (sql, params = []) => thread.query(sql, params) };
   }
   protected runner(): Queryable {
-    return this.pglite;
+    return this.connection;
   }
   async exec(script: string): Promise<void> {
-    await clean(this.pglite.exec(script));
+    await clean(this.thread.exec(script));
   }
-  transaction<R>(fn: (tx: Db) => Promise<R>): Promise<R> {
-    return clean(
-      this.pglite.transaction((tx) =>
-        fn(
-          new TransactionDb(tx, async (script) => {
-            await tx.exec(script);
-          }),
+  async transaction<R>(fn: (tx: Db) => Promise<R>): Promise<R> {
+    const { thread } = this;
+    const tx = await clean(thread.begin());
+    let result: R;
+    try {
+      result = await fn(
+        new TransactionDb({ query: (sql, params = []) => thread.query(sql, params, tx) }, (script) =>
+          thread.exec(script, tx),
         ),
-      ),
-    );
+      );
+    } catch (error) {
+      await thread.end(tx, false).catch(() => undefined);
+      throw cleaned(error);
+    }
+    await clean(thread.end(tx, true));
+    return result;
   }
   // The lock file keeps every other process out for as long as this one has the files open.
   async whenAlone(fn: () => Promise<void>): Promise<boolean> {
@@ -149,7 +151,7 @@ class PgliteDb extends BaseDb {
   }
   async close(): Promise<void> {
     try {
-      await this.pglite.close();
+      await this.thread.close();
       await restrictTree(this.dir);
     } finally {
       this.release();
@@ -276,10 +278,10 @@ export async function openDb(options: DbOptions): Promise<Db> {
   await fs.mkdir(path.dirname(options.pgliteDir), { recursive: true });
   const release = await lockDataDir(`${options.pgliteDir}.lock`);
   try {
-    const pglite = await PGlite.create({ dataDir: options.pgliteDir, parsers: { [pgliteTypes.INT8]: toNumber } });
+    const thread = await PgliteThread.start(options.pgliteDir);
     // PGlite sets modes of its own (0666 for the files of a new database) whatever the umask.
     await restrictTree(options.pgliteDir);
-    return new PgliteDb(pglite, options.pgliteDir, release);
+    return new PgliteDb(thread, options.pgliteDir, release);
   } catch (error) {
     release();
     throw error;
