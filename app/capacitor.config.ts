@@ -6,7 +6,11 @@ const config: CapacitorConfig = {
   appName: 'Sanavia',
   webDir: 'dist',
   android: { allowMixedContent: false },
-  plugins: { SplashScreen: { launchShowDuration: 0 } },
+  plugins: {
+    SplashScreen: { launchShowDuration: 0 },
+    // The Google step runs natively; only its credential signs in to the web SDK, which keeps the session.
+    FirebaseAuthentication: { skipNativeAuth: true, providers: ['google.com'] },
+  },
 };
 
 export default config;

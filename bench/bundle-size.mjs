@@ -1,4 +1,5 @@
-// Measures what the first screen downloads and what the asset set adds to the built app.
+// Measures what the first screen downloads and what the asset set adds to the built app, for the local build and
+// for one with hosted (Firebase) settings, whose SDKs must stay out of the first screen.
 // `--check` exits non-zero when a budget is passed, so CI fails on it.
 import { execFileSync } from 'node:child_process';
 import { readFile, readdir, stat } from 'node:fs/promises';
@@ -11,10 +12,25 @@ const assetBudget = 300 * 1024;
 
 const appDir = fileURLToPath(new URL('../app/', import.meta.url));
 const dist = join(appDir, 'dist');
+const hostedDist = join(appDir, 'dist-hosted');
 const check = process.argv.includes('--check');
+
+// Placeholder values: only their presence matters, nothing is contacted.
+const hostedSettings = {
+  VITE_FIREBASE_PROJECT_ID: 'bench-project',
+  VITE_FIREBASE_API_KEY: 'bench-api-key',
+  VITE_FIREBASE_APP_ID: '1:1:web:1',
+  VITE_FIREBASE_MESSAGING_SENDER_ID: '1',
+  VITE_FIREBASE_VAPID_KEY: 'bench-vapid-key',
+};
 
 if (!process.argv.includes('--no-build')) {
   execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: appDir, stdio: 'inherit' });
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', hostedDist, '--emptyOutDir'], {
+    cwd: appDir,
+    stdio: 'inherit',
+    env: { ...process.env, ...hostedSettings },
+  });
 }
 
 async function files(dir) {
@@ -28,12 +44,17 @@ async function files(dir) {
 const gzipped = async (path) => gzipSync(await readFile(path), { level: 9 }).length;
 
 // The shell's first route: the entry script and the modules index.html preloads; lazy chunks are not counted.
-const html = await readFile(join(dist, 'index.html'), 'utf8');
-const scripts = [...html.matchAll(/<(?:script[^>]*src|link[^>]*rel="modulepreload"[^>]*href)="\/?([^"]+\.js)"/g)].map(
-  (m) => m[1],
-);
-let firstScreen = 0;
-for (const script of new Set(scripts)) firstScreen += await gzipped(join(dist, script));
+async function firstScreenBytes(dir) {
+  const html = await readFile(join(dir, 'index.html'), 'utf8');
+  const scripts = [...html.matchAll(/<(?:script[^>]*src|link[^>]*rel="modulepreload"[^>]*href)="\/?([^"]+\.js)"/g)].map(
+    (m) => m[1],
+  );
+  let bytes = 0;
+  for (const script of new Set(scripts)) bytes += await gzipped(join(dir, script));
+  return bytes;
+}
+const firstScreen = await firstScreenBytes(dist);
+const hostedFirstScreen = await firstScreenBytes(hostedDist);
 
 // The asset set: pictures, icons, video and fonts as shipped (public assets and emitted font files).
 const assetExtensions = new Set(['.svg', '.png', '.webp', '.gif', '.jpg', '.mp4', '.webm', '.woff2', '.woff']);
@@ -45,10 +66,14 @@ for (const file of assetFiles) assets += (await stat(file)).size;
 
 const kB = (n) => `${(n / 1024).toFixed(1)} kB`;
 console.log(`bundle-size: first screen JavaScript ${kB(firstScreen)} gzip (budget ${kB(firstScreenBudget)})`);
+console.log(
+  `bundle-size: first screen JavaScript with hosted settings ${kB(hostedFirstScreen)} gzip (budget ${kB(firstScreenBudget)})`,
+);
 console.log(`bundle-size: asset set ${kB(assets)} in ${assetFiles.length} files (budget ${kB(assetBudget)})`);
 
 const over = [];
 if (firstScreen > firstScreenBudget) over.push('first screen JavaScript');
+if (hostedFirstScreen > firstScreenBudget) over.push('first screen JavaScript with hosted settings');
 if (assets > assetBudget) over.push('asset set');
 if (over.length) {
   console.error(`bundle-size: over budget: ${over.join(', ')}`);

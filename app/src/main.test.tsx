@@ -1,6 +1,8 @@
 import * as Sentry from '@sentry/react';
 import { act, render, screen } from '@testing-library/react';
+import { AuthController } from '@/controllers/auth_controller';
 import { HomeController } from '@/controllers/home_controller';
+import { SplashController } from '@/controllers/splash_controller';
 import { navigation } from '@/core/navigation';
 import { registry } from '@/core/registry';
 import { tr } from '@/core/translation';
@@ -78,6 +80,8 @@ describe('start-up', () => {
       CourseRepo,
       HomeRepo,
       PurchaseRepo,
+      SplashController,
+      AuthController,
       HomeController,
     ]);
     const resolved = registry.keys().map((key) => registry.find(key));

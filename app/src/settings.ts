@@ -48,6 +48,10 @@ export const settings = {
   get firebase(): FirebaseSettings | undefined {
     return firebaseSettings();
   },
+  /** The web push key pair's public key of the hosted messaging service. */
+  get firebaseVapidKey(): string {
+    return text(env().VITE_FIREBASE_VAPID_KEY, '');
+  },
   /** Error-reporting connection string; when unset errors go to the console only. */
   get errorReportingKey(): string {
     return text(env().VITE_ERROR_REPORTING_DSN, '');

@@ -1,6 +1,8 @@
+import { AuthController } from '@/controllers/auth_controller';
 import { HomeController } from '@/controllers/home_controller';
+import { SplashController } from '@/controllers/splash_controller';
 import { registry } from '@/core/registry';
-import { preferences, remoteConfig } from '@/platform';
+import { appStore, identity, messaging, openIdentity, packageInfo, preferences, remoteConfig } from '@/platform';
 import { preferenceStoreKey } from '@/platform/preferences/port';
 import { AuthRepo } from '@/repositories/auth_repo';
 import { CourseRepo } from '@/repositories/course_repo';
@@ -18,7 +20,7 @@ export const RootBinding = {
    * over them, in the order the app's composition table lists them; each new controller joins its place.
    */
   async dependencies(): Promise<void> {
-    const store = await preferences().open();
+    const [store] = await Promise.all([preferences().open(), openIdentity()]);
     // Initialised here, before any lookup; the chat controller's factory is handed this one service.
     const remoteConfigService = new RemoteConfigService(remoteConfig());
     await remoteConfigService.initialize();
@@ -31,6 +33,20 @@ export const RootBinding = {
     registry.lazy(CourseRepo, () => new CourseRepo(registry.find(ApiClient)));
     registry.lazy(HomeRepo, () => new HomeRepo(registry.find(ApiClient)));
     registry.lazy(PurchaseRepo, () => new PurchaseRepo(registry.find(ApiClient)));
+    registry.lazy(
+      SplashController,
+      () => new SplashController(registry.find(SplashRepo), { packageInfo: packageInfo(), appStore: appStore() }),
+    );
+    registry.lazy(
+      AuthController,
+      () =>
+        new AuthController(
+          registry.find(AuthRepo),
+          { identity: identity(), messaging: messaging() },
+          // The home, course and profile controllers start their first loads here as they join.
+          { initialData: () => {}, courseList: () => {} },
+        ),
+    );
     registry.lazy(HomeController, () => new HomeController());
   },
 };

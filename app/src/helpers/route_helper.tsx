@@ -18,18 +18,32 @@ function lazyScreen<K extends string>(load: () => Promise<Record<K, ComponentTyp
   return () => <Screen />;
 }
 
-// Pages that drive the kits in a real browser. The condition must stay a build-time constant so that
-// production builds drop them.
-const devRoutes: Partial<Record<'/dev/core' | '/dev/kit', () => ReactElement>> =
+const forgotPassword = lazyScreen(() => import('@/views/auth/forgot_pass_screen'), 'ForgotPassScreen');
+const verifyOtp = lazyScreen(() => import('@/views/auth/forgot_pass_otp'), 'ForgotPassOtp');
+const welcome = lazyScreen(() => import('@/views/onboardings/on_boarding_screen'), 'OnBoardingScreen');
+
+// Pages that drive the kits in a real browser, and the screens no other screen opens, to be opened by
+// address. The condition must stay a build-time constant so that production builds drop them.
+const devRoutes: Partial<
+  Record<'/dev/core' | '/dev/kit' | '/dev/forgot-password' | '/dev/verify-otp' | '/dev/welcome', () => ReactElement>
+> =
   import.meta.env.DEV || import.meta.env.VITE_DEV_PAGES === 'true'
     ? {
         '/dev/core': lazyScreen(() => import('@/views/dev/core_kit_page'), 'CoreKitPage'),
         '/dev/kit': lazyScreen(() => import('@/views/dev/kit_page'), 'KitPage'),
+        '/dev/forgot-password': forgotPassword,
+        '/dev/verify-otp': verifyOtp,
+        '/dev/welcome': welcome,
       }
     : {};
 
 const routes = {
   '/': () => <SplashScreen />,
+  '/login-in': lazyScreen(() => import('@/views/auth/social_login_screen'), 'SocialLoginScreen'),
+  '/forgot-password': forgotPassword,
+  '/verify-otp': verifyOtp,
+  '/welcome': welcome,
+  '/home': lazyScreen(() => import('@/views/home/home_bottom_navigation'), 'HomeBottomNavigation'),
   ...devRoutes,
 };
 

@@ -1,9 +1,17 @@
 import { Capacitor } from '@capacitor/core';
 import { settings } from '@/settings';
+import { capacitorAppStore } from './app_store/capacitor';
+import type { AppStorePort } from './app_store/port';
+import { webAppStore } from './app_store/web';
 import { localErrorReporting } from './error_reporting/local';
 import type { ErrorReportingPort } from './error_reporting/port';
 import { LocalIdentity } from './identity/local';
 import type { IdentityPort } from './identity/port';
+import { LocalMessaging } from './messaging/local';
+import { deferredMessaging, type MessagingPort } from './messaging/port';
+import { capacitorOrientation } from './orientation/capacitor';
+import type { OrientationPort } from './orientation/port';
+import { webOrientation } from './orientation/web';
 import { capacitorPackageInfo } from './package_info/capacitor';
 import type { PackageInfoPort } from './package_info/port';
 import { webPackageInfo } from './package_info/web';
@@ -35,8 +43,41 @@ function port<T>(create: () => T): Port<T> {
 
 export const errorReporting = port<ErrorReportingPort>(() => localErrorReporting);
 
-/** The identity service; the local one until hosted sign-in arrives. */
+/** The identity service: the bundled server's until `openIdentity` has put in the hosted one. */
 export const identity = port<IdentityPort>(() => new LocalIdentity(settings.baseUrl));
+
+/**
+ * With hosted settings, loads the hosted identity service and waits until it has read its stored session, so
+ * that whether a login survives is known before the first lookup asks.
+ */
+export async function openIdentity(): Promise<void> {
+  const firebase = settings.firebase;
+  if (!firebase) return;
+  const { createFirebaseIdentity } = await import('./identity/firebase');
+  identity.replace(await createFirebaseIdentity(firebase));
+}
+
+/** The device token for push messages: the native plugin in the shells, hosted or local on the web. */
+export const messaging = port<MessagingPort>(() => {
+  const firebase = settings.firebase;
+  if (Capacitor.isNativePlatform())
+    return deferredMessaging(() => import('./messaging/capacitor').then((module) => module.capacitorMessaging));
+  if (firebase) {
+    const vapidKey = settings.firebaseVapidKey;
+    return deferredMessaging(() =>
+      import('./messaging/firebase').then((module) => module.createFirebaseMessaging(firebase, vapidKey)),
+    );
+  }
+  return new LocalMessaging(settings.baseUrl);
+});
+
+/** The portrait lock; on the web the phone column already serves. */
+export const orientation = port<OrientationPort>(() =>
+  Capacitor.isNativePlatform() ? capacitorOrientation : webOrientation,
+);
+
+/** Where "Update" leads: the store in the shells, the newest build on the web. */
+export const appStore = port<AppStorePort>(() => (Capacitor.isNativePlatform() ? capacitorAppStore : webAppStore));
 
 export const preferences = port<PreferencesPort>(() => capacitorPreferences);
 

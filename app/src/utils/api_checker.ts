@@ -1,4 +1,5 @@
 import { navigation } from '@/core/navigation';
+import { identity } from '@/platform';
 import type { ApiResponse } from './api_client';
 import { showCustomSnackBar } from './dialogs';
 
@@ -7,9 +8,8 @@ export const ApiChecker = {
   checkApi(response: ApiResponse): void {
     if (response.statusCode === 401) {
       showCustomSnackBar('Session expired !');
-      // The splash fetches a fresh token and enters again, or leads a student without a user to sign-in.
-      // The sign-in route, for the second case directly, joins the route table with its screen.
-      navigation.offAllNamed('/');
+      // With a user left, the splash fetches a fresh token and enters again.
+      navigation.offAllNamed(identity().currentUser() ? '/' : '/login-in');
       return;
     }
     showCustomSnackBar(response.statusText ?? '');

@@ -1,5 +1,6 @@
 import { localRequest } from '@/platform/local_http';
-import type { IdentityPort, IdentityUser } from './port';
+import { signInWithLocalChooser } from './local_chooser';
+import type { IdentityPort, IdentityUser, UserCredential } from './port';
 
 /** The bundled server's identity API, relative to the base address. */
 const identityPaths = {
@@ -92,6 +93,16 @@ export class LocalIdentity implements IdentityPort {
     } catch (error) {
       console.debug('Ending the identity session failed', error);
     }
+  }
+
+  /** The account chooser sheet over the server's e-mail and password accounts. */
+  signInWithGoogle(): Promise<UserCredential> {
+    return signInWithLocalChooser(this, this.baseUrl);
+  }
+
+  /** The chooser never leaves the app. */
+  redirectResult(): Promise<UserCredential | null> {
+    return Promise.resolve(null);
   }
 
   /** Keeps the session of a token reply (sign-in or renewal); false when the reply is not one. */

@@ -4,10 +4,27 @@ export interface IdentityUser {
   readonly displayName: string | null;
 }
 
-/** The signed-in identity whose ID token is the backend's bearer token. */
+/** What a sign-in with the identity service gives: the signed-in user, or none. */
+export interface UserCredential {
+  readonly user: IdentityUser | null;
+}
+
+/** The student closed the account chooser without choosing. */
+export class SignInCancelled extends Error {
+  constructor() {
+    super('Sign-in cancelled');
+    this.name = 'SignInCancelled';
+  }
+}
+
+/** The signed-in identity whose ID token is the backend's bearer token. The service keeps its session itself. */
 export interface IdentityPort {
   currentUser(): IdentityUser | null;
-  /** The current user's ID token, refreshed when it is about to expire; "" without a user. */
+  /** The current user's ID token, refreshed when it has expired; "" without a user. */
   idToken(): Promise<string>;
   signOut(): Promise<void>;
+  /** The Google step: an account chooser, then the service's sign-in. Fails when the chooser is cancelled. */
+  signInWithGoogle(): Promise<UserCredential>;
+  /** Where the Google step left the app for the provider's page: its result once the app is back, else null. */
+  redirectResult(): Promise<UserCredential | null>;
 }

@@ -1,11 +1,11 @@
-import { getApp, getApps, initializeApp } from 'firebase/app';
 import { fetchAndActivate, getRemoteConfig, getString } from 'firebase/remote-config';
 import type { FirebaseSettings } from '@/settings';
+import { firebaseApp } from '../firebase_app';
 import type { RemoteConfigPort } from './port';
 
 /** Firebase Remote Config of the default app. */
 export function createFirebaseRemoteConfig(options: FirebaseSettings): RemoteConfigPort {
-  const remoteConfig = getRemoteConfig(getApps().length ? getApp() : initializeApp(options));
+  const remoteConfig = getRemoteConfig(firebaseApp(options));
   return {
     setSettings({ fetchTimeoutMillis, minimumFetchIntervalMillis }) {
       remoteConfig.settings = { fetchTimeoutMillis, minimumFetchIntervalMillis };

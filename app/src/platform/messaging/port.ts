@@ -1,0 +1,20 @@
+/** The push-messaging service's token for this device. */
+export interface MessagingPort {
+  /**
+   * Whether a token may be asked for. Where the platform wants the student's permission first (iOS, a
+   * browser) it asks; elsewhere it resolves true at once.
+   */
+  requestPermission(): Promise<boolean>;
+  /** The device token; null when the service gives none. */
+  getToken(): Promise<string | null>;
+}
+
+/** A hosted implementation, loaded when it is first used. */
+export function deferredMessaging(load: () => Promise<MessagingPort>): MessagingPort {
+  let loaded: Promise<MessagingPort> | undefined;
+  const messaging = () => (loaded ??= load());
+  return {
+    requestPermission: async () => (await messaging()).requestPermission(),
+    getToken: async () => (await messaging()).getToken(),
+  };
+}
