@@ -26,7 +26,13 @@ function failure(error) {
 
 let pglite;
 try {
-  pglite = await PGlite.create({ dataDir: workerData.dataDir, parsers: { [types.INT8]: Number } });
+  pglite = await PGlite.create({
+    dataDir: workerData.dataDir,
+    parsers: { [types.INT8]: Number },
+    // PostgreSQL's default 128 MB of buffers sits in this process's memory for good; the files are read
+    // through the system's page cache anyway, so a quarter keeps the server well under 1 GB under load.
+    postgresqlconf: ['shared_buffers = 32MB'],
+  });
 } catch (error) {
   port.postMessage({ started: false, error: failure(error) });
   process.exit(1);
