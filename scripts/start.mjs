@@ -1,5 +1,5 @@
-// `npm start`: builds the app when its sources are newer than app/dist, then runs the server, which serves
-// the app and the API on one port (settings: see server/src/config.ts).
+// `npm start`: builds the app and the server where their sources are newer than their builds, then runs the
+// compiled server, which serves the app and the API on one port (settings: see server/src/config.ts).
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -24,6 +24,11 @@ if (builtAt === 0 || Math.max(...sources.map(newestChange)) > builtAt) {
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 
+const serverBuild = spawnSync(process.execPath, [path.join(root, 'server', 'scripts', 'build.mjs')], {
+  stdio: 'inherit',
+});
+if (serverBuild.status !== 0) process.exit(serverBuild.status ?? 1);
+
 // Relative settings are meant from where `npm start` was run, not from the server package.
 const cwd = process.env.INIT_CWD ?? process.cwd();
 const env = {
@@ -31,7 +36,7 @@ const env = {
   DATA_DIR: path.resolve(cwd, process.env.DATA_DIR ?? 'data'),
   APP_DIR: path.resolve(cwd, process.env.APP_DIR ?? path.join(app, 'dist')),
 };
-const server = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+const server = spawn(process.execPath, ['dist/server.js'], {
   cwd: path.join(root, 'server'),
   env,
   stdio: 'inherit',
