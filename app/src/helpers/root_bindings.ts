@@ -1,5 +1,7 @@
 import { AuthController } from '@/controllers/auth_controller';
+import { CourseController } from '@/controllers/course_controller';
 import { HomeController } from '@/controllers/home_controller';
+import { PurchaseController } from '@/controllers/purchase_controller';
 import { SplashController } from '@/controllers/splash_controller';
 import { registry } from '@/core/registry';
 import { appStore, identity, messaging, openIdentity, packageInfo, preferences, remoteConfig } from '@/platform';
@@ -44,9 +46,11 @@ export const RootBinding = {
           registry.find(AuthRepo),
           { identity: identity(), messaging: messaging() },
           // The home, course and profile controllers start their first loads here as they join.
-          { initialData: () => {}, courseList: () => {} },
+          { initialData: () => {}, courseList: (force) => void registry.find(CourseController).getCourseList(force) },
         ),
     );
+    registry.lazy(CourseController, () => new CourseController(registry.find(CourseRepo)));
     registry.lazy(HomeController, () => new HomeController());
+    registry.lazy(PurchaseController, () => new PurchaseController(registry.find(PurchaseRepo)));
   },
 };

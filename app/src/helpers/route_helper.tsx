@@ -25,7 +25,10 @@ const welcome = lazyScreen(() => import('@/views/onboardings/on_boarding_screen'
 // Pages that drive the kits in a real browser, and the screens no other screen opens, to be opened by
 // address. The condition must stay a build-time constant so that production builds drop them.
 const devRoutes: Partial<
-  Record<'/dev/core' | '/dev/kit' | '/dev/forgot-password' | '/dev/verify-otp' | '/dev/welcome', () => ReactElement>
+  Record<
+    '/dev/core' | '/dev/kit' | '/dev/forgot-password' | '/dev/verify-otp' | '/dev/welcome' | '/dev/catalogue',
+    () => ReactElement
+  >
 > =
   import.meta.env.DEV || import.meta.env.VITE_DEV_PAGES === 'true'
     ? {
@@ -34,6 +37,7 @@ const devRoutes: Partial<
         '/dev/forgot-password': forgotPassword,
         '/dev/verify-otp': verifyOtp,
         '/dev/welcome': welcome,
+        '/dev/catalogue': lazyScreen(() => import('@/views/dev/catalogue_dev_page'), 'CatalogueDevPage'),
       }
     : {};
 

@@ -1,0 +1,79 @@
+/** What the device keeps of one downloaded document. */
+export interface CachedEntry {
+  readonly key: string;
+  readonly bytes: number;
+  /** When it was stored, in milliseconds since the epoch. */
+  readonly storedAt: number;
+}
+
+/**
+ * The entries to delete so that one more document of `incoming` bytes fits within `limit`, the oldest first.
+ * A document larger than the whole limit is not kept at all, and then nothing is deleted for it.
+ */
+export function entriesToEvict(entries: readonly CachedEntry[], incoming: number, limit: number): CachedEntry[] | null {
+  if (incoming > limit) return null;
+  let total = entries.reduce((sum, entry) => sum + entry.bytes, 0) + incoming;
+  const evicted: CachedEntry[] = [];
+  for (const entry of [...entries].sort((a, b) => a.storedAt - b.storedAt)) {
+    if (total <= limit) break;
+    evicted.push(entry);
+    total -= entry.bytes;
+  }
+  return evicted;
+}
+
+const cacheName = 'sanavia-documents';
+const storedAtHeader = 'x-stored-at';
+/** Enough for a term's notes; the oldest documents make room for new ones. */
+export const documentCacheLimit = 150 * 1024 * 1024;
+
+/** Cache Storage exists only in secure contexts; elsewhere documents are downloaded on every open. */
+function openCache(): Promise<Cache> | undefined {
+  return typeof caches === 'undefined' ? undefined : caches.open(cacheName);
+}
+
+const keyOf = (url: string) => new URL(url, document.baseURI).href;
+
+/** Downloaded documents kept on the device, by address. Failures only mean the document is fetched again. */
+export const documentCache = {
+  async read(url: string): Promise<Uint8Array | undefined> {
+    try {
+      const cache = await openCache();
+      const response = await cache?.match(keyOf(url));
+      return response ? new Uint8Array(await response.arrayBuffer()) : undefined;
+    } catch (error) {
+      console.debug('Reading a kept document failed', error);
+      return undefined;
+    }
+  },
+
+  async write(url: string, data: Uint8Array, limit = documentCacheLimit): Promise<void> {
+    try {
+      const cache = await openCache();
+      if (!cache) return;
+      const key = keyOf(url);
+      const entries: CachedEntry[] = [];
+      for (const request of await cache.keys()) {
+        if (request.url === key) continue;
+        const headers = (await cache.match(request))?.headers;
+        entries.push({
+          key: request.url,
+          bytes: Number(headers?.get('content-length') ?? 0),
+          storedAt: Number(headers?.get(storedAtHeader) ?? 0),
+        });
+      }
+      const evicted = entriesToEvict(entries, data.byteLength, limit);
+      if (!evicted) return;
+      for (const entry of evicted) await cache.delete(entry.key);
+      const headers = {
+        'content-type': 'application/pdf',
+        'content-length': String(data.byteLength),
+        [storedAtHeader]: String(Date.now()),
+      };
+      await cache.put(key, new Response(new Blob([data as Uint8Array<ArrayBuffer>]), { headers }));
+    } catch (error) {
+      // A full or unavailable store: the document stays readable, it is only not kept.
+      console.debug('Keeping a document failed', error);
+    }
+  },
+};
