@@ -8,7 +8,7 @@ import { setTranslations } from '@/core/translation';
 import { RootBinding } from '@/helpers/root_bindings';
 import { RouteHelper, type RouteName } from '@/helpers/route_helper';
 import { applyTheme } from '@/helpers/theme';
-import { errorReporting, initErrorReporting } from '@/platform';
+import { errorReporting, initErrorReporting, startUsageLog } from '@/platform';
 import { LocaleTransalations } from '@/utils/locale_translations';
 import '@/styles/fonts.css';
 import '@/index.css';
@@ -58,6 +58,7 @@ export async function start(container: HTMLElement): Promise<void> {
       registry.markFailed(error);
     },
   );
+  startUsageLog();
   await initErrorReporting();
   installShell(initialRouteFromAddress());
   // Errors a screen's boundary catches are reported there, once.

@@ -20,6 +20,8 @@ import type { PreferencesPort } from './preferences/port';
 import { deferredRemoteConfig } from './remote_config/deferred';
 import { LocalRemoteConfig } from './remote_config/local';
 import type { RemoteConfigPort } from './remote_config/port';
+import { capacitorUsage } from './usage/capacitor';
+import { noUsage, type UsagePort } from './usage/port';
 
 /**
  * The one place that picks each outside service's implementation from the settings. Every port has one
@@ -94,6 +96,15 @@ export const remoteConfig = port<RemoteConfigPort>(() => {
 export const packageInfo = port<PackageInfoPort>(() =>
   Capacitor.isNativePlatform() ? capacitorPackageInfo : webPackageInfo,
 );
+
+/** Usage statistics: the Android shell's own, the web build's foreground log; iOS keeps none the app may read. */
+export const usage = port<UsagePort>(() => (Capacitor.getPlatform() === 'ios' ? noUsage : capacitorUsage));
+
+/** On the web the app keeps its own foreground time from start-up on; the native systems keep theirs. */
+export function startUsageLog(): void {
+  if (Capacitor.isNativePlatform()) return;
+  void import('./usage/foreground_log').then(({ foregroundTracker }) => foregroundTracker.start());
+}
 
 /** With a reporting key, the hosted service takes over; it catches unhandled errors itself. */
 export async function initErrorReporting(): Promise<void> {
