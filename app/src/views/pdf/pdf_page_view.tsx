@@ -1,15 +1,7 @@
 import { TextLayer, type PDFDocumentProxy, type PDFPageProxy, type RenderTask } from 'pdfjs-dist';
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { outputScale } from './canvas_scale';
 import styles from './pdf_screen.module.css';
-
-/** The most pixels one page's canvas may hold; phones refuse or blank larger canvases. */
-export const maxCanvasPixels = 4096 * 4096;
-
-/** How many device pixels each CSS pixel of a page gets: the screen's ratio, less for a page too large for it. */
-export function outputScale(cssWidth: number, cssHeight: number, pixelRatio: number): number {
-  const area = cssWidth * cssHeight;
-  return area <= 0 ? pixelRatio : Math.min(pixelRatio, Math.sqrt(maxCanvasPixels / area));
-}
 
 interface LinkBox {
   readonly box: CSSProperties;
