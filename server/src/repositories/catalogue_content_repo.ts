@@ -97,6 +97,8 @@ const NODE_COLUMNS = `n.id, n.parent_id, n.level, n.name, c.name AS course_name,
 /**
  * Reads of the course catalogue. Several reads take a "scope" id, which may name a course, a year or semester
  * category, or a subject: courses and tree nodes share one id sequence, so the id alone says which it is.
+ * Material hangs on fixed levels (syllabi and handbooks on categories, papers on subjects), and a read by course
+ * names that level, so that it finds the nodes by index rather than reading every node of the course.
  */
 export class CatalogueContentRepo {
   constructor(private readonly db: Db) {}
@@ -119,14 +121,17 @@ export class CatalogueContentRepo {
   /** The node and everything below it, parents before children and siblings in catalogue order. */
   subtree(id: number): Promise<NodeRow[]> {
     return this.db.query<NodeRow>(
-      `WITH RECURSIVE tree AS (
-         SELECT id, 0 AS depth, ARRAY[position, id] AS path FROM catalogue_nodes WHERE id = $1
+      `WITH RECURSIVE n AS (
+         SELECT id, parent_id, level, name, course_id, cover, instruction, updated_at, ARRAY[position, id] AS path
+         FROM catalogue_nodes WHERE id = $1
          UNION ALL
-         SELECT n.id, t.depth + 1, t.path || ARRAY[n.position, n.id]
-         FROM catalogue_nodes n JOIN tree t ON n.parent_id = t.id
+         -- Each node carries what the reply needs, so that the walk reads it once.
+         SELECT child.id, child.parent_id, child.level, child.name, child.course_id, child.cover, child.instruction,
+           child.updated_at, n.path || ARRAY[child.position, child.id]
+         FROM catalogue_nodes child JOIN n ON child.parent_id = n.id
        )
-       SELECT ${NODE_COLUMNS} FROM tree JOIN catalogue_nodes n ON n.id = tree.id JOIN courses c ON c.id = n.course_id
-       ORDER BY tree.path`,
+       SELECT ${NODE_COLUMNS} FROM n JOIN courses c ON c.id = n.course_id
+       ORDER BY n.path`,
       [id],
     );
   }
@@ -147,7 +152,7 @@ export class CatalogueContentRepo {
     return selectPage<SyllabusRow>(
       this.db,
       `SELECT s.id, s.node_id, s.file, n.position AS node_position, s.position
-       FROM syllabi s JOIN catalogue_nodes n ON n.id = s.node_id WHERE n.id = $1 OR n.course_id = $1`,
+       FROM syllabi s JOIN catalogue_nodes n ON n.id = s.node_id WHERE n.id = $1 OR (n.course_id = $1 AND n.level = 0)`,
       [scope],
       'node_position, node_id, position, id',
       page,
@@ -159,7 +164,7 @@ export class CatalogueContentRepo {
     return selectPage<HandbookRow>(
       this.db,
       `SELECT h.id, h.name, h.cover, h.file, h.updated_at, h.node_id, n.position AS node_position, h.position
-       FROM handbooks h JOIN catalogue_nodes n ON n.id = h.node_id WHERE n.id = $1 OR n.course_id = $1`,
+       FROM handbooks h JOIN catalogue_nodes n ON n.id = h.node_id WHERE n.id = $1 OR (n.course_id = $1 AND n.level = 0)`,
       [scope],
       'node_position, node_id, position, id',
       page,
@@ -172,7 +177,9 @@ export class CatalogueContentRepo {
       this.db,
       `SELECT p.id, p.node_id, p.name, p.file, n.position AS node_position, p.position
        FROM test_papers p JOIN catalogue_nodes n ON n.id = p.node_id
-       WHERE n.id = $1 OR n.parent_id = $1 OR n.course_id = $1`,
+       -- The subjects first, then their papers by index, whatever the number of subjects the scope holds.
+       WHERE p.node_id = ANY (ARRAY(SELECT id FROM catalogue_nodes
+         WHERE level = 1 AND (id = $1 OR parent_id = $1 OR course_id = $1)))`,
       [scope],
       'node_position, node_id, position, id',
       page,
