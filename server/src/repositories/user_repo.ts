@@ -35,8 +35,14 @@ export function isRegistered(user: Pick<UserRow, 'display_name' | 'phone_number'
 export class UserRepo {
   constructor(private readonly db: Db) {}
 
-  /** The id of the token's user, creating the row at the first authenticated contact. */
+  /**
+   * The id of the token's user, creating the row at the first authenticated contact. A known student with an
+   * unchanged address costs one read: a write per first request of every student would queue them all on the
+   * database's write lock after a restart.
+   */
   async ensure(uid: string, email: string): Promise<number> {
+    const known = await this.db.one<{ id: number; email: string }>('SELECT id, email FROM users WHERE uid = $1', [uid]);
+    if (known && (email === '' || email === known.email)) return known.id;
     const row = await this.db.one<{ id: number }>(
       `INSERT INTO users (uid, email) VALUES ($1, $2)
        ON CONFLICT (uid) DO UPDATE SET email = CASE WHEN EXCLUDED.email <> '' THEN EXCLUDED.email ELSE users.email END
