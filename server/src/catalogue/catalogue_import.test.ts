@@ -184,20 +184,27 @@ describe('catalogue import', () => {
     await importFile(catalogueFile);
     const before = await snapshot();
     let queries = 0;
+    let breakAfter = Infinity;
     const breaking = (db: Db): Db => ({
       exec: (script) => db.exec(script),
       close: () => db.close(),
-      query: (sql, params) => (++queries > 60 ? Promise.reject(new Error('connection lost')) : db.query(sql, params)),
-      one: (sql, params) => (++queries > 60 ? Promise.reject(new Error('connection lost')) : db.one(sql, params)),
+      query: (sql, params) =>
+        ++queries > breakAfter ? Promise.reject(new Error('connection lost')) : db.query(sql, params),
+      one: (sql, params) =>
+        ++queries > breakAfter ? Promise.reject(new Error('connection lost')) : db.one(sql, params),
       transaction: (fn) => db.transaction((tx) => fn(breaking(tx))),
       whenAlone: (fn) => db.whenAlone(fn),
     });
+    // An import that changes nothing counts the statements of a whole run.
+    await importCatalogue(breaking(t.app.db), t.app.files, clone(), path.dirname(catalogueFile));
+    breakAfter = Math.floor(queries / 2);
+    queries = 0;
     const changed = clone();
     changed.courses.reverse();
     await expect(
       importCatalogue(breaking(t.app.db), t.app.files, changed, path.dirname(catalogueFile)),
     ).rejects.toThrow('connection lost');
-    expect(queries).toBeGreaterThan(60);
+    expect(queries).toBeGreaterThan(breakAfter);
     expect(await snapshot()).toEqual(before);
   });
 });

@@ -10,7 +10,7 @@ import {
   type RowValues,
 } from '../repositories/catalogue_import_repo.js';
 import { checkCatalogue, type CheckedCatalogue, type Result } from './catalogue_check.js';
-import type { DocumentInfo, Material } from './catalogue_format.js';
+import type { Catalogue, DocumentInfo, Material } from './catalogue_format.js';
 
 export interface ImportSummary {
   /** Rows the catalogue now holds, by table. */
@@ -44,37 +44,62 @@ async function storeFiles(
   checked: CheckedCatalogue,
   created: string[],
 ): Promise<Map<string, string>> {
+  const digests = new Map<string, string>();
+  for (const [ref, file] of checked.files)
+    digests.set(
+      ref,
+      createHash('sha256')
+        .update(await fs.readFile(file.absolutePath))
+        .digest('hex'),
+    );
+  const known = await repo.storedFiles([...new Set(digests.values())]);
   const names = new Map<string, string>();
+  const recorded: { sha256: string; name: string }[] = [];
   for (const [ref, file] of checked.files) {
-    const bytes = await fs.readFile(file.absolutePath);
-    const sha256 = createHash('sha256').update(bytes).digest('hex');
-    let name = await repo.storedFile(sha256);
+    const sha256 = digests.get(ref)!;
+    let name = known.get(sha256);
     if (!name || !(await store.exists(name))) {
-      name = await store.save(bytes, file.type.ext);
+      name = await store.save(await fs.readFile(file.absolutePath), file.type.ext);
       created.push(name);
-      await repo.recordFile(sha256, name);
+      known.set(sha256, name);
+      recorded.push({ sha256, name });
     }
     names.set(ref, name);
   }
+  await repo.recordFiles(recorded);
   return names;
 }
 
-async function write(db: Db, store: FileStore, checked: CheckedCatalogue, created: string[]): Promise<ImportSummary> {
-  const repo = new CatalogueImportRepo(db);
-  await repo.lock();
-  const stored = await storeFiles(repo, store, checked, created);
-  const file = (ref: string | undefined) => (ref === undefined ? null : stored.get(ref)!);
-  const keys = new Map<CatalogueTable, string[]>(CATALOGUE_TABLES.map((t) => [t, []]));
-  const put = <T extends CatalogueTable>(table: T, key: string, values: RowValues<T>): Promise<number> => {
-    keys.get(table)!.push(key);
-    return repo.upsert(table, key, values);
-  };
-  const { catalogue } = checked;
+/** A row of this import that another row refers to; its id is known once its table is written. */
+class RowRef {
+  constructor(
+    readonly table: CatalogueTable,
+    readonly key: string,
+  ) {}
+}
 
-  const documents = async (list: DocumentInfo[] | undefined, nodeId: number, nodeKey: string, kind: string) => {
+/** Every row the catalogue names, by table and key (a key named twice keeps its last values). */
+type Plan = Map<CatalogueTable, Map<string, Record<string, unknown>>>;
+
+/**
+ * The rows of the catalogue, with references between them as `RowRef`s; no database work, so that the rows can
+ * then be written a table at a time, many to a statement. Notices to addresses no student has are returned apart.
+ */
+function plan(
+  catalogue: Catalogue,
+  file: (ref: string | undefined) => string | null,
+  userIds: Map<string, number>,
+): { rows: Plan; missing: string[] } {
+  const rows: Plan = new Map(CATALOGUE_TABLES.map((t) => [t, new Map<string, Record<string, unknown>>()]));
+  const put = <T extends CatalogueTable>(table: T, key: string, values: RowValues<T>): RowRef => {
+    rows.get(table)!.set(key, values);
+    return new RowRef(table, key);
+  };
+
+  const documents = (list: DocumentInfo[] | undefined, node: RowRef, kind: string) => {
     for (const [position, d] of (list ?? []).entries()) {
-      await put('documents', keyOf(nodeKey, kind, d.pdf), {
-        node_id: nodeId,
+      put('documents', keyOf(node.key, kind, d.pdf), {
+        node_id: node,
         kind,
         file: file(d.pdf),
         password: d.password ?? null,
@@ -88,72 +113,58 @@ async function write(db: Db, store: FileStore, checked: CheckedCatalogue, create
 
   const node = (
     key: string,
-    courseId: number,
-    parentId: number | null,
+    course: RowRef,
+    parent: RowRef | null,
     level: number,
-    entry: { name: string; instruction?: string },
+    entry: { name: string; instruction?: string; cover?: string },
     position: number,
   ) =>
     put('catalogue_nodes', key, {
-      course_id: courseId,
-      parent_id: parentId,
+      course_id: course,
+      parent_id: parent,
       level,
       name: entry.name,
-      cover: null,
+      cover: file(entry.cover),
       instruction: entry.instruction ?? null,
       position,
     });
 
-  const material = async (m: Material | undefined, categoryId: number, categoryKey: string, courseId: number) => {
+  const material = (m: Material | undefined, category: RowRef, course: RowRef) => {
     for (const [position, ref] of (m?.syllabus ?? []).entries())
-      await put('syllabi', keyOf(categoryKey, 'syllabus', ref), { node_id: categoryId, file: file(ref), position });
+      put('syllabi', keyOf(category.key, 'syllabus', ref), { node_id: category, file: file(ref), position });
     for (const [position, h] of (m?.handbooks ?? []).entries())
-      await put('handbooks', keyOf(categoryKey, 'handbook', h.name), {
-        node_id: categoryId,
+      put('handbooks', keyOf(category.key, 'handbook', h.name), {
+        node_id: category,
         name: h.name,
         cover: file(h.cover),
         file: file(h.pdf),
         position,
       });
-    for (const [position, subject] of (m?.subjects ?? []).entries()) {
-      const subjectKey = keyOf(categoryKey, 'subject', subject.name);
-      const subjectId = await put('catalogue_nodes', subjectKey, {
-        course_id: courseId,
-        parent_id: categoryId,
-        level: 1,
-        name: subject.name,
-        cover: file(subject.cover),
-        instruction: subject.instruction ?? null,
-        position,
-      });
-      await documents(subject.question_bank, subjectId, subjectKey, 'question_bank');
-      for (const [p, paper] of (subject.test_papers ?? []).entries())
-        await put('test_papers', keyOf(subjectKey, 'paper', paper.name), {
-          node_id: subjectId,
+    for (const [position, entry] of (m?.subjects ?? []).entries()) {
+      const subject = node(keyOf(category.key, 'subject', entry.name), course, category, 1, entry, position);
+      documents(entry.question_bank, subject, 'question_bank');
+      for (const [p, paper] of (entry.test_papers ?? []).entries())
+        put('test_papers', keyOf(subject.key, 'paper', paper.name), {
+          node_id: subject,
           name: paper.name,
           file: file(paper.pdf),
           position: p,
         });
-      for (const [mp, mod] of (subject.modules ?? []).entries()) {
-        const moduleKey = keyOf(subjectKey, 'module', mod.name);
-        const moduleId = await node(moduleKey, courseId, subjectId, 2, mod, mp);
-        for (const [up, unit] of (mod.units ?? []).entries()) {
-          const unitKey = keyOf(moduleKey, 'unit', unit.name);
-          const unitId = await node(unitKey, courseId, moduleId, 3, unit, up);
-          await documents(unit.notes, unitId, unitKey, 'note');
-        }
+      for (const [mp, mod] of (entry.modules ?? []).entries()) {
+        const module = node(keyOf(subject.key, 'module', mod.name), course, subject, 2, mod, mp);
+        for (const [up, unit] of (mod.units ?? []).entries())
+          documents(unit.notes, node(keyOf(module.key, 'unit', unit.name), course, module, 3, unit, up), 'note');
       }
     }
   };
 
-  for (const [cp, course] of catalogue.courses.entries()) {
-    const courseKey = keyOf(course.name);
-    const courseId = await put('courses', courseKey, { name: course.name, icon_tag: course.icon_tag, position: cp });
-    for (const [yp, year] of course.years.entries()) {
-      const yearKey = keyOf(course.name, 'year', year.name);
-      const yearCategory = await node(yearKey, courseId, null, 0, { name: year.name }, yp);
-      const yearId = await put('course_years', yearKey, {
-        course_id: courseId,
+  for (const [cp, entry] of catalogue.courses.entries()) {
+    const course = put('courses', keyOf(entry.name), { name: entry.name, icon_tag: entry.icon_tag, position: cp });
+    for (const [yp, year] of entry.years.entries()) {
+      const yearKey = keyOf(entry.name, 'year', year.name);
+      const yearCategory = node(yearKey, course, null, 0, { name: year.name }, yp);
+      const yearRow = put('course_years', yearKey, {
+        course_id: course,
         category_id: yearCategory,
         name: year.name,
         has_semesters: year.semesters !== undefined,
@@ -162,12 +173,12 @@ async function write(db: Db, store: FileStore, checked: CheckedCatalogue, create
         practical_tag: year.practical_tag ?? '',
         position: yp,
       });
-      await material(year.material, yearCategory, yearKey, courseId);
+      material(year.material, yearCategory, course);
       for (const [sp, semester] of (year.semesters ?? []).entries()) {
-        const semesterKey = keyOf(course.name, 'year', year.name, 'semester', semester.name);
-        const semesterCategory = await node(semesterKey, courseId, null, 0, { name: semester.name }, sp);
-        await put('course_semesters', semesterKey, {
-          year_id: yearId,
+        const semesterKey = keyOf(entry.name, 'year', year.name, 'semester', semester.name);
+        const semesterCategory = node(semesterKey, course, null, 0, { name: semester.name }, sp);
+        put('course_semesters', semesterKey, {
+          year_id: yearRow,
           category_id: semesterCategory,
           name: semester.name,
           product_tag: semester.product_tag ?? '',
@@ -175,13 +186,12 @@ async function write(db: Db, store: FileStore, checked: CheckedCatalogue, create
           practical_tag: semester.practical_tag ?? '',
           position: sp,
         });
-        await material(semester.material, semesterCategory, semesterKey, courseId);
+        material(semester.material, semesterCategory, course);
       }
     }
-    for (const [pp, category] of (course.premium ?? []).entries()) {
-      const categoryKey = keyOf(course.name, 'premium', category.name);
-      const categoryId = await put('premium_categories', categoryKey, {
-        course_id: courseId,
+    for (const [pp, category] of (entry.premium ?? []).entries()) {
+      const premium = put('premium_categories', keyOf(entry.name, 'premium', category.name), {
+        course_id: course,
         name: category.name,
         descriptions: category.descriptions ?? '',
         cover: file(category.cover),
@@ -190,8 +200,8 @@ async function write(db: Db, store: FileStore, checked: CheckedCatalogue, create
         position: pp,
       });
       for (const [ip, item] of (category.items ?? []).entries())
-        await put('premium_items', keyOf(categoryKey, item.name), {
-          category_id: categoryId,
+        put('premium_items', keyOf(premium.key, item.name), {
+          category_id: premium,
           name: item.name,
           descriptions: item.descriptions ?? '',
           cover: file(item.cover),
@@ -204,17 +214,17 @@ async function write(db: Db, store: FileStore, checked: CheckedCatalogue, create
   }
 
   for (const [position, b] of (catalogue.banners ?? []).entries())
-    await put('banners', keyOf(b.text), { text: b.text, image: file(b.image), position });
+    put('banners', keyOf(b.text), { text: b.text, image: file(b.image), position });
 
   const missing: string[] = [];
   for (const [position, n] of (catalogue.notifications ?? []).entries()) {
-    const userId = await repo.userIdByEmail(n.email);
+    const userId = userIds.get(n.email.toLowerCase());
     if (userId === undefined) {
       missing.push(`notifications[${position}].email: no student has the e-mail address ${JSON.stringify(n.email)}`);
       continue;
     }
     // Without a date of its own a notice keeps the time of its first import; the read mark is the student's.
-    await put('notifications', keyOf(n.email.toLowerCase(), n.title), {
+    put('notifications', keyOf(n.email.toLowerCase(), n.title), {
       user_id: userId,
       title: n.title,
       body: n.body,
@@ -222,21 +232,18 @@ async function write(db: Db, store: FileStore, checked: CheckedCatalogue, create
       position,
     });
   }
-  if (missing.length > 0) throw new ImportRefused(missing);
 
   for (const [position, f] of (catalogue.first_aid ?? []).entries())
-    await put('first_aid_guides', keyOf(f.title), { title: f.title, file: file(f.pdf), position });
+    put('first_aid_guides', keyOf(f.title), { title: f.title, file: file(f.pdf), position });
   for (const [position, r] of (catalogue.requirements ?? []).entries())
-    await put('requirements', keyOf(r.name), { name: r.name, file: file(r.pdf), position });
-  for (const [qp, quiz] of (catalogue.quizzes ?? []).entries()) {
-    const quizKey = keyOf(quiz.title);
-    const quizId = await put('quizzes', quizKey, { title: quiz.title, position: qp });
-    for (const [position, question] of quiz.questions.entries()) {
-      const questionKey = keyOf(quiz.title, question.title);
-      const questionId = await put('quiz_questions', questionKey, { quiz_id: quizId, title: question.title, position });
-      for (const [cp, choice] of question.choices.entries())
-        await put('quiz_choices', keyOf(quiz.title, question.title, choice.title), {
-          question_id: questionId,
+    put('requirements', keyOf(r.name), { name: r.name, file: file(r.pdf), position });
+  for (const [qp, entry] of (catalogue.quizzes ?? []).entries()) {
+    const quiz = put('quizzes', keyOf(entry.title), { title: entry.title, position: qp });
+    for (const [position, q] of entry.questions.entries()) {
+      const question = put('quiz_questions', keyOf(entry.title, q.title), { quiz_id: quiz, title: q.title, position });
+      for (const [cp, choice] of q.choices.entries())
+        put('quiz_choices', keyOf(entry.title, q.title, choice.title), {
+          question_id: question,
           title: choice.title,
           answer: choice.answer ?? false,
           position: cp,
@@ -244,7 +251,7 @@ async function write(db: Db, store: FileStore, checked: CheckedCatalogue, create
     }
   }
   for (const [position, l] of (catalogue.live_classes ?? []).entries())
-    await put('live_classes', keyOf(l.name), {
+    put('live_classes', keyOf(l.name), {
       name: l.name,
       author_name: l.author_name,
       cover: file(l.cover),
@@ -255,13 +262,53 @@ async function write(db: Db, store: FileStore, checked: CheckedCatalogue, create
       position,
     });
   for (const [position, v] of (catalogue.videos ?? []).entries())
-    await put('videos', keyOf(v.name), { video_name: v.name, cover: file(v.cover), video_url: v.url, position });
+    put('videos', keyOf(v.name), { video_name: v.name, cover: file(v.cover), video_url: v.url, position });
+
+  return { rows, missing };
+}
+
+/** Writes the planned rows parents first; tree nodes a level at a time, since each level names its parents. */
+async function writePlan(repo: CatalogueImportRepo, rows: Plan): Promise<void> {
+  const ids = new Map<CatalogueTable, Map<string, number>>(CATALOGUE_TABLES.map((t) => [t, new Map()]));
+  const idOf = (value: unknown) => (value instanceof RowRef ? ids.get(value.table)!.get(value.key)! : value);
+  for (const table of [...CATALOGUE_TABLES].reverse()) {
+    const planned = [...rows.get(table)!];
+    const levels = table === 'catalogue_nodes' ? [0, 1, 2, 3] : [undefined];
+    for (const level of levels) {
+      const written = await repo.upsert(
+        table,
+        planned
+          .filter(([, values]) => level === undefined || values.level === level)
+          .map(([key, values]) => ({
+            key,
+            values: Object.fromEntries(Object.entries(values).map(([column, value]) => [column, idOf(value)])),
+          })),
+      );
+      for (const [key, id] of written) ids.get(table)!.set(key, id);
+    }
+  }
+}
+
+async function write(db: Db, store: FileStore, checked: CheckedCatalogue, created: string[]): Promise<ImportSummary> {
+  const repo = new CatalogueImportRepo(db);
+  await repo.lock();
+  const stored = await storeFiles(repo, store, checked, created);
+  const file = (ref: string | undefined) => (ref === undefined ? null : stored.get(ref)!);
+  const { catalogue } = checked;
+  const userIds = await repo.userIdsByEmail((catalogue.notifications ?? []).map((n) => n.email));
+  const { rows, missing } = plan(catalogue, file, userIds);
+  if (missing.length > 0) throw new ImportRefused(missing);
+  await writePlan(repo, rows);
 
   let removed = 0;
-  for (const table of CATALOGUE_TABLES) removed += await repo.prune(table, keys.get(table)!);
-  const rows = Object.fromEntries(CATALOGUE_TABLES.map((t) => [t, keys.get(t)!.length]));
+  for (const table of CATALOGUE_TABLES) removed += await repo.prune(table, [...rows.get(table)!.keys()]);
   const unused = await repo.releaseUnusedFiles();
-  return { rows, removed, filesCopied: created.length, filesReleased: unused };
+  return {
+    rows: Object.fromEntries(CATALOGUE_TABLES.map((t) => [t, rows.get(t)!.size])),
+    removed,
+    filesCopied: created.length,
+    filesReleased: unused,
+  };
 }
 
 /**

@@ -34,6 +34,22 @@ const COLUMNS = {
 
 export type CatalogueTable = keyof typeof COLUMNS;
 export type RowValues<T extends CatalogueTable> = Partial<Record<(typeof COLUMNS)[T][number], unknown>>;
+export interface ImportRow<T extends CatalogueTable> {
+  key: string;
+  values: RowValues<T>;
+}
+
+// PostgreSQL takes at most 65,535 parameters a statement.
+const MAX_PARAMS = 65_535;
+const MAX_ROWS_PER_STATEMENT = 1000;
+
+/** The columns the values set (undefined sets nothing), each checked against the table's list. */
+function columnsOf<T extends CatalogueTable>(table: T, values: RowValues<T>): string[] {
+  const allowed: readonly string[] = COLUMNS[table];
+  const columns = Object.keys(values).filter((c) => values[c as keyof RowValues<T>] !== undefined);
+  for (const column of columns) if (!allowed.includes(column)) throw new Error(`${table} has no column ${column}`);
+  return columns;
+}
 
 /** Children first, so that the order also suits deletion. */
 export const CATALOGUE_TABLES = Object.keys(COLUMNS) as CatalogueTable[];
@@ -50,29 +66,54 @@ export class CatalogueImportRepo {
   }
 
   /**
-   * Inserts the row with this key or updates it in place; an unchanged row is left alone, so its
-   * `updated_at` keeps telling when its content last changed. Returns the row's id.
+   * Inserts the rows with these keys or updates them in place, many to a statement; an unchanged row is left
+   * alone, so its `updated_at` keeps telling when its content last changed. Returns each key's row id.
    */
-  async upsert<T extends CatalogueTable>(table: T, key: string, values: RowValues<T>): Promise<number> {
-    const allowed: readonly string[] = COLUMNS[table];
-    const columns = Object.keys(values).filter((c) => values[c as keyof RowValues<T>] !== undefined);
-    for (const column of columns) if (!allowed.includes(column)) throw new Error(`${table} has no column ${column}`);
-    const params = [key, ...columns.map((c) => values[c as keyof RowValues<T>])];
-    const placeholders = columns.map((_, i) => `$${i + 2}`).join(', ');
+  async upsert<T extends CatalogueTable>(table: T, rows: readonly ImportRow<T>[]): Promise<Map<string, number>> {
+    const ids = new Map<string, number>();
+    // One statement takes rows that set the same columns (a notice without a date of its own sets none).
+    const byColumns = new Map<string, ImportRow<T>[]>();
+    for (const row of rows) {
+      const signature = columnsOf(table, row.values).join(',');
+      byColumns.set(signature, [...(byColumns.get(signature) ?? []), row]);
+    }
+    for (const [signature, group] of byColumns) {
+      const columns = signature.split(',');
+      const perStatement = Math.min(MAX_ROWS_PER_STATEMENT, Math.floor(MAX_PARAMS / (columns.length + 1)));
+      for (let start = 0; start < group.length; start += perStatement) {
+        const found = await this.upsertRows(table, columns, group.slice(start, start + perStatement));
+        for (const { key, id } of found) ids.set(key, id);
+      }
+    }
+    return ids;
+  }
+
+  private upsertRows<T extends CatalogueTable>(table: T, columns: string[], rows: readonly ImportRow<T>[]) {
+    const width = columns.length + 1;
+    const tuples = rows.map(
+      (_, r) => `(${Array.from({ length: width }, (_, c) => `$${r * width + c + 1}`).join(', ')})`,
+    );
+    const params: unknown[] = rows.flatMap((row) => [
+      row.key,
+      ...columns.map((c) => row.values[c as keyof RowValues<T>]),
+    ]);
+    params.push(rows.map((row) => row.key));
     const sets = columns.map((c) => `${c} = EXCLUDED.${c}`).join(', ');
     const current = columns.map((c) => `${table}.${c}`).join(', ');
     const incoming = columns.map((c) => `EXCLUDED.${c}`).join(', ');
-    const row = await this.db.one<{ id: number }>(
+    // The outer SELECT sees the table as it was before the statement: new rows come from `changed` only.
+    return this.db.query<{ key: string; id: number }>(
       `WITH changed AS (
-         INSERT INTO ${table} (key, ${columns.join(', ')}) VALUES ($1, ${placeholders})
+         INSERT INTO ${table} (key, ${columns.join(', ')}) VALUES ${tuples.join(', ')}
          ON CONFLICT (key) DO UPDATE SET ${sets}, updated_at = now()
          WHERE ROW(${current}) IS DISTINCT FROM ROW(${incoming})
-         RETURNING id
+         RETURNING key, id
        )
-       SELECT id FROM changed UNION ALL SELECT id FROM ${table} WHERE key = $1 LIMIT 1`,
+       SELECT key, id FROM changed
+       UNION ALL
+       SELECT key, id FROM ${table} WHERE key = ANY($${params.length}::text[]) AND key NOT IN (SELECT key FROM changed)`,
       params,
     );
-    return row!.id;
   }
 
   /** Deletes the rows of the table whose keys are not in the list; returns how many went. */
@@ -81,15 +122,21 @@ export class CatalogueImportRepo {
     return rows.length;
   }
 
-  async storedFile(sha256: string): Promise<string | undefined> {
-    const row = await this.db.one<{ name: string }>('SELECT name FROM catalogue_files WHERE sha256 = $1', [sha256]);
-    return row?.name;
+  /** The stored names of the files with these digests, from earlier imports. */
+  async storedFiles(digests: readonly string[]): Promise<Map<string, string>> {
+    const rows = await this.db.query<{ sha256: string; name: string }>(
+      'SELECT sha256, name FROM catalogue_files WHERE sha256 = ANY($1::text[])',
+      [digests],
+    );
+    return new Map(rows.map((r) => [r.sha256, r.name]));
   }
 
-  async recordFile(sha256: string, name: string): Promise<void> {
+  async recordFiles(files: readonly { sha256: string; name: string }[]): Promise<void> {
+    if (files.length === 0) return;
     await this.db.query(
-      'INSERT INTO catalogue_files (sha256, name) VALUES ($1, $2) ON CONFLICT (sha256) DO UPDATE SET name = EXCLUDED.name',
-      [sha256, name],
+      `INSERT INTO catalogue_files (sha256, name) SELECT * FROM unnest($1::text[], $2::text[])
+       ON CONFLICT (sha256) DO UPDATE SET name = EXCLUDED.name`,
+      [files.map((f) => f.sha256), files.map((f) => f.name)],
     );
   }
 
@@ -109,12 +156,13 @@ export class CatalogueImportRepo {
     return rows.map((r) => r.name);
   }
 
-  /** The student a notification addressed by e-mail goes to: the first account with that address. */
-  async userIdByEmail(email: string): Promise<number | undefined> {
-    const row = await this.db.one<{ id: number }>(
-      'SELECT id FROM users WHERE lower(email) = lower($1) ORDER BY id LIMIT 1',
-      [email],
+  /** The students notifications addressed by e-mail go to, by lower-case address: the first account with each. */
+  async userIdsByEmail(emails: readonly string[]): Promise<Map<string, number>> {
+    const rows = await this.db.query<{ email: string; id: number }>(
+      `SELECT DISTINCT ON (lower(email)) lower(email) AS email, id FROM users
+       WHERE lower(email) = ANY($1::text[]) ORDER BY lower(email), id`,
+      [emails.map((e) => e.toLowerCase())],
     );
-    return row?.id;
+    return new Map(rows.map((r) => [r.email, r.id]));
   }
 }
