@@ -27,6 +27,7 @@ import { AppStateRepo } from './repositories/app_state_repo.js';
 import apiRoutes from './routes/api/index.js';
 import fileRoutes from './routes/files.js';
 import localRoutes from './routes/local.js';
+import documentsRoutes from './local/documents/documents_routes.js';
 import readCache from './read_cache.js';
 import securityHeaders from './security_headers.js';
 import './types.js';
@@ -161,6 +162,7 @@ export async function build(options: BuildOptions = {}) {
   const serveApp = fs.existsSync(appIndex);
   app.get('/docs/openapi.json', { config: { access: 'public' }, schema: { hide: true } }, () => app.swagger());
   await app.register(localRoutes, { identity: identityFor(db), signingKey });
+  await app.register(documentsRoutes, { signingKey, firebaseKeys: options.firebaseKeys });
   await app.register(apiRoutes);
   await app.register(fileRoutes, { appDir: serveApp ? config.appDir : undefined });
 

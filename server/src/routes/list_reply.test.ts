@@ -10,8 +10,9 @@ it('a list route checks what its handler returns against its reply schema', asyn
   app.get('/banners', { schema: listRoute('Banners', [], BannerModel) }, (request) =>
     envelope(request, pageOf(request.query), found, (id) => ({ id, text: 'Exams', image: '/media/x.png' })),
   );
+  // With the WebSocket plugin's overloads in the types, the error is reported on the whole call.
+  // @ts-expect-error the schema says "id" is a whole number
   app.get('/mistyped', { schema: listRoute('Banners', [], BannerModel) }, (request) =>
-    // @ts-expect-error the schema says "id" is a whole number
     envelope(request, pageOf(request.query), found, () => ({
       id: 'not-a-number',
       text: 'Exams',

@@ -1,0 +1,197 @@
+import websocket from '@fastify/websocket';
+import type { FastifyPluginAsync } from 'fastify';
+import { decodeJwt, type JWTVerifyGetKey } from 'jose';
+import type { WebSocket } from 'ws';
+import type { SigningKey } from '../../auth/signing_key.js';
+import { KeysUnavailable, TokenVerifier } from '../../auth/token_verifier.js';
+import { localFeed, postgresFeed, type FeedEvents } from './change_feed.js';
+import { DocumentRoom, type Sink } from './document_room.js';
+import { CLOSE, parseClientMessage, type ClientMessage } from './protocol.js';
+import {
+  adminList,
+  canCreate,
+  canDelete,
+  canRead,
+  canUpdate,
+  USERS,
+  type ChatSwitches,
+  type Refusal,
+} from './rules.js';
+
+export interface DocumentsRoutesOptions {
+  signingKey: SigningKey;
+  /** Stand-in for Google's published keys, for tests of the hosted mode. */
+  firebaseKeys?: JWTVerifyGetKey | undefined;
+}
+
+/** How long a new socket may take to send its token. */
+const AUTH_TIMEOUT_MS = 10_000;
+/** A socket that has this much unsent is not keeping up; it is closed and will fetch its window anew. */
+const MAX_BUFFERED_BYTES = 4 * 1024 * 1024;
+const MAX_FRAME_BYTES = 64 * 1024;
+
+type Socket = Pick<WebSocket, 'send' | 'close' | 'on' | 'bufferedAmount' | 'readyState'>;
+
+/**
+ * The local stand-in for the hosted document store behind the chat room: a WebSocket at /local/documents with live
+ * queries that send changes, and writes judged by the room's rules. With PostgreSQL every server process on the
+ * database sees every write (LISTEN/NOTIFY); on PGlite one process serves.
+ */
+const documentsRoutes: FastifyPluginAsync<DocumentsRoutesOptions> = async (app, { signingKey, firebaseKeys }) => {
+  const { config, db } = app;
+  const verifier = new TokenVerifier({
+    localKey: signingKey,
+    localIssuer: config.localIssuer,
+    localAudience: config.localAudience,
+    firebaseProjectId: config.firebaseProjectId,
+    ...(firebaseKeys ? { firebaseKeys } : {}),
+  });
+  const logError = (error: unknown) =>
+    app.log.error({ message: error instanceof Error ? error.message : String(error) }, 'document room');
+  const room = new DocumentRoom(db, logError);
+  const events: FeedEvents = { change: (change) => room.apply(change), gap: () => room.resync() };
+  const feed = config.databaseUrl ? await postgresFeed(config.databaseUrl, db, events, logError) : localFeed(events);
+  room.feed = feed;
+  app.addHook('onClose', () => feed.close());
+
+  const switches = (): ChatSwitches => ({ chatEnabled: config.chatEnabled, admins: adminList(config.adminUuids) });
+
+  await app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } });
+
+  app.get(
+    '/local/documents',
+    {
+      websocket: true,
+      // The socket authenticates in its first message: a browser cannot set headers on a WebSocket.
+      config: { access: 'public' },
+      schema: { tags: ['local services'], summary: 'The chat room documents (WebSocket)', hide: true },
+    },
+    (socket) => serve(socket),
+  );
+
+  function serve(socket: Socket): void {
+    let uid: string | undefined;
+    let closed = false;
+    const subscriptions = new Map<number, Awaited<ReturnType<DocumentRoom['listen']>>>();
+    const send = (message: object) => sink.send(JSON.stringify(message));
+    const sink: Sink = {
+      send(text) {
+        if (closed) return;
+        if (socket.bufferedAmount > MAX_BUFFERED_BYTES) return close(CLOSE.tooSlow, 'too slow');
+        socket.send(text);
+      },
+    };
+    const close = (code: number, reason: string) => {
+      if (!closed) socket.close(code, reason);
+      closed = true;
+    };
+    const timers: NodeJS.Timeout[] = [
+      setTimeout(() => uid ?? close(CLOSE.unauthenticated, 'no token'), AUTH_TIMEOUT_MS),
+    ];
+    const refuse = (ref: number | undefined, refusal: Refusal) =>
+      send({ op: 'error', ...(ref === undefined ? {} : { ref }), ...refusal });
+
+    async function authenticate(token: string): Promise<void> {
+      if (uid) return refuse(undefined, { code: 'invalid_argument', error: 'This socket is signed in already.' });
+      let user;
+      try {
+        user = await verifier.verify(token);
+      } catch (error) {
+        if (!(error instanceof KeysUnavailable)) throw error;
+        logError(error);
+        send({ op: 'error', code: 'unavailable', error: 'Sign-in cannot be checked just now; try again in a moment.' });
+        return close(1013, 'identity unavailable');
+      }
+      if (!user) {
+        refuse(undefined, { code: 'unauthenticated', error: 'The token is not valid; sign in again.' });
+        return close(CLOSE.unauthenticated, 'invalid token');
+      }
+      // Every signed-in student has a "users" document, which the app only ever updates.
+      await room.repo.ensure(USERS, user.uid, {});
+      uid = user.uid;
+      const expiresAt = (decodeJwt(token).exp ?? 0) * 1000;
+      // Reading needs a valid token too: at its expiry the socket closes and the client comes back with a new one.
+      timers.push(setTimeout(() => close(CLOSE.unauthenticated, 'token expired'), Math.max(0, expiresAt - Date.now())));
+      send({ op: 'authed', uid });
+    }
+
+    async function handle(message: ClientMessage): Promise<void> {
+      if (message.op === 'auth') return authenticate(message.token);
+      const ref = 'ref' in message ? message.ref : undefined;
+      if (!uid) return refuse(ref, { code: 'unauthenticated', error: 'Send the token first.' });
+      switch (message.op) {
+        case 'listen': {
+          const verdict = canRead(uid, message.collection);
+          if (!verdict.ok) return send({ op: 'error', sub: message.sub, ...verdict.refusal });
+          if (subscriptions.has(message.sub))
+            return send({ op: 'error', sub: message.sub, code: 'invalid_argument', error: 'That query is open.' });
+          const subscription = await room.listen(sink, message.sub, message.collection, message.limit);
+          if (closed) room.unlisten(subscription);
+          else subscriptions.set(message.sub, subscription);
+          return;
+        }
+        case 'grow': {
+          const subscription = subscriptions.get(message.sub);
+          if (subscription) await room.grow(subscription, message.limit);
+          return;
+        }
+        case 'unlisten': {
+          const subscription = subscriptions.get(message.sub);
+          if (subscription) room.unlisten(subscription);
+          subscriptions.delete(message.sub);
+          return;
+        }
+        case 'create': {
+          const verdict = canCreate(uid, message.collection, message.id, message.data, switches());
+          if (!verdict.ok) return refuse(ref, verdict.refusal);
+          const created = await room.create(message.collection, message.id, message.data as Record<string, unknown>);
+          if (!created) return refuse(ref, { code: 'already_exists', error: 'A document with this id exists.' });
+          return send({ op: 'result', ref });
+        }
+        case 'delete': {
+          const verdict = canDelete(uid, message.collection, message.id, switches());
+          if (!verdict.ok) return refuse(ref, verdict.refusal);
+          // As on the hosted store, deleting what is not there is no failure.
+          await room.delete(message.collection, message.id);
+          return send({ op: 'result', ref });
+        }
+        case 'update': {
+          const verdict = canUpdate(uid, message.collection, message.id, message.data);
+          if (!verdict.ok) return refuse(ref, verdict.refusal);
+          const updated = await room.repo.update(
+            message.collection,
+            message.id,
+            message.data as Record<string, unknown>,
+          );
+          if (!updated) return refuse(ref, { code: 'not_found', error: 'There is no such document.' });
+          return send({ op: 'result', ref });
+        }
+      }
+    }
+
+    // One message after another, so that a query is open before the next message that names it.
+    let queue = Promise.resolve();
+    socket.on('message', (raw: Buffer, isBinary: boolean) => {
+      const message = isBinary ? undefined : parseClientMessage(raw.toString('utf8'));
+      queue = queue.then(async () => {
+        if (closed) return;
+        if (!message) return refuse(undefined, { code: 'invalid_argument', error: 'That message is not understood.' });
+        try {
+          await handle(message);
+        } catch (error) {
+          logError(error);
+          const ref = 'ref' in message ? message.ref : undefined;
+          refuse(ref, { code: 'unavailable', error: 'The chat cannot be reached just now; try again.' });
+        }
+      });
+    });
+    socket.on('close', () => {
+      closed = true;
+      for (const timer of timers) clearTimeout(timer);
+      for (const subscription of subscriptions.values()) room.unlisten(subscription);
+      subscriptions.clear();
+    });
+  }
+};
+
+export default documentsRoutes;

@@ -1,0 +1,49 @@
+import { Compile } from 'typebox/compile';
+import { Type, type Static } from '../../schemas/common.js';
+
+/**
+ * What a client says over the document socket, one JSON object a frame. The first must be `auth` with the bearer
+ * token (in the socket, not in the address, so it never reaches a log); every write carries a `ref` that its answer
+ * names: `{ op: "result", ref }` or `{ op: "error", ref, code, error }`.
+ */
+
+/** The largest window a live query may ask for. */
+export const MAX_WINDOW = 10_000;
+
+const Ref = Type.Integer({ minimum: 0 });
+const Path = Type.String({ minLength: 1, maxLength: 256 });
+const Id = Type.String({ maxLength: 1500 });
+const Window = Type.Integer({ minimum: 1, maximum: MAX_WINDOW });
+
+export const ClientMessage = Type.Union([
+  Type.Object({ op: Type.Literal('auth'), token: Type.String({ maxLength: 8192 }) }),
+  Type.Object({ op: Type.Literal('listen'), sub: Ref, collection: Path, limit: Window }),
+  Type.Object({ op: Type.Literal('grow'), sub: Ref, limit: Window }),
+  Type.Object({ op: Type.Literal('unlisten'), sub: Ref }),
+  Type.Object({ op: Type.Literal('create'), ref: Ref, collection: Path, id: Id, data: Type.Unknown() }),
+  Type.Object({ op: Type.Literal('delete'), ref: Ref, collection: Path, id: Id }),
+  Type.Object({ op: Type.Literal('update'), ref: Ref, collection: Path, id: Id, data: Type.Unknown() }),
+]);
+
+export type ClientMessage = Static<typeof ClientMessage>;
+
+const check = Compile(ClientMessage);
+
+/** The message a frame holds, or undefined for anything else (not JSON, unknown op, wrong shape). */
+export function parseClientMessage(text: string): ClientMessage | undefined {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  return check.Check(value) ? value : undefined;
+}
+
+/** Close codes of the socket beside the standard ones. */
+export const CLOSE = {
+  /** The token was missing, not valid, or has expired: connect again with a fresh one. */
+  unauthenticated: 4401,
+  /** The client cannot keep up with the room; it reconnects and fetches its window anew. */
+  tooSlow: 4408,
+} as const;

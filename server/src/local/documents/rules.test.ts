@@ -1,0 +1,72 @@
+import { describe, expect, it } from 'vitest';
+import { compareText } from './document_room.js';
+import { adminList, canCreate, canDelete, canRead, canUpdate, ROOM, type Verdict } from './rules.js';
+
+const open = { chatEnabled: true, admins: ['uid-admin'] };
+const message = (fields: Record<string, unknown> = {}) => ({
+  idFrom: 'uid-a',
+  idTo: '1',
+  timestamp: '1766000000000',
+  content: 'Hello',
+  type: 0,
+  userName: '',
+  ...fields,
+});
+const code = (verdict: Verdict) => (verdict.ok ? 'ok' : verdict.refusal.code);
+
+describe('who may write what', () => {
+  it.each([
+    ['a well-formed message', canCreate('uid-a', ROOM, '1766000000000', message(), open), 'ok'],
+    [
+      '2,000 emoji are 2,000 characters',
+      canCreate('uid-a', ROOM, '1', message({ content: '😀'.repeat(2000) }), open),
+      'ok',
+    ],
+    [
+      '2,001 characters',
+      canCreate('uid-a', ROOM, '1', message({ content: 'é'.repeat(2001) }), open),
+      'invalid_argument',
+    ],
+    ['blanks only are still content', canCreate('uid-a', ROOM, '1', message({ content: '  ' }), open), 'ok'],
+    ['no one signed in', canCreate(undefined, ROOM, '1', message(), open), 'unauthenticated'],
+    ['in another name', canCreate('uid-b', ROOM, '1', message(), open), 'permission_denied'],
+    ['"type" 0.5', canCreate('uid-a', ROOM, '1', message({ type: 0.5 }), open), 'invalid_argument'],
+    ['an array for data', canCreate('uid-a', ROOM, '1', [message()], open), 'invalid_argument'],
+    ['an id with a slash', canCreate('uid-a', ROOM, 'a/b', message(), open), 'invalid_argument'],
+    ['chat off', canCreate('uid-a', ROOM, '1', message(), { ...open, chatEnabled: false }), 'chat_disabled'],
+    [
+      'a forged message while the chat is off says what is wrong',
+      canCreate('uid-a', ROOM, '1', message({ type: 2 }), { ...open, chatEnabled: false }),
+      'invalid_argument',
+    ],
+    ['a delete by an administrator', canDelete('uid-admin', ROOM, '1', open), 'ok'],
+    ['a delete by a student', canDelete('uid-a', ROOM, '1', open), 'permission_denied'],
+    ['a delete of a users document', canDelete('uid-admin', 'users', 'uid-a', open), 'permission_denied'],
+    ['an update of your own users document', canUpdate('uid-a', 'users', 'uid-a', { chattingWith: '1' }), 'ok'],
+    ["an update of another's", canUpdate('uid-a', 'users', 'uid-b', { chattingWith: '1' }), 'permission_denied'],
+    ['reading the room signed in', canRead('uid-a', ROOM), 'ok'],
+    ['reading the room signed out', canRead(undefined, ROOM), 'unauthenticated'],
+    ['reading the users', canRead('uid-a', 'users'), 'permission_denied'],
+  ])('%s', (_name, verdict, expected) => {
+    expect(code(verdict)).toBe(expected);
+  });
+
+  it.each([
+    ['uid-a,uid-b', ['uid-a', 'uid-b']],
+    ['uid-a, uid-b', ['uid-a', ' uid-b']],
+    ['uid-a', ['uid-a']],
+    ['', []],
+  ])('"admin_uuid" %j names %j', (text, admins) => {
+    expect(adminList(text)).toEqual(admins);
+  });
+});
+
+it.each([
+  ['1766000000000', '1766000000001'],
+  ['1000', '999'],
+  ['\uffff', '😀'],
+  ['a', 'ab'],
+])('texts sort as the database sorts them: %j before %j', (a, b) => {
+  expect(Math.sign(compareText(a, b))).toBe(Buffer.compare(Buffer.from(a), Buffer.from(b)));
+  expect(compareText(a, b)).toBeLessThan(0);
+});
