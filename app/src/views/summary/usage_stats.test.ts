@@ -138,7 +138,7 @@ describe('the weekly chart', () => {
 
   it.each([
     ['59 minutes: a legend entry without a slice', 59 * 60, [], 1],
-    ['2 h 30 min: slice 2', 2.5 * hour, [{ value: 2, radius: 64, title: '2' }], 1],
+    ['2 h 30 min: slice 2', 2.5 * hour, [{ day: 'Thur', value: 2, radius: 64, title: '2' }], 1],
     ['no record: neither', 0, [], 0],
   ])('%s', async (_case, seconds, slices, legendEntries) => {
     const { port } = device((w) => (w.start === at(2024, 3, 7).getTime() ? { 'app.sanavia.student': seconds } : {}));

@@ -86,6 +86,8 @@ export async function getUsageStats({ port, now }: UsageSources): Promise<AppUsa
 
 /** A slice of the ring chart. */
 export interface ChartSlice {
+  /** The weekday it stands for, as the legend names it. */
+  readonly day: string;
   readonly value: number;
   readonly color: string;
   readonly radius: number;
@@ -119,8 +121,9 @@ export async function getopp({
       const [first] = await getAppUsagechart(port, start, end);
       if (!first) continue;
       const hours = Math.floor(first.usage / 3600);
-      if (hours > 0) slices.push({ value: hours, color, radius: 64, title: String(hours) });
-      legend.push({ color, name: weekdayName(start) });
+      const day = weekdayName(start);
+      if (hours > 0) slices.push({ day, value: hours, color, radius: 64, title: String(hours) });
+      legend.push({ color, name: day });
     }
   } catch {
     // As for the timeline: the days read so far stay.
