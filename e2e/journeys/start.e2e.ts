@@ -1,9 +1,12 @@
 import { expect, test } from '@playwright/test';
 
-test('the first screen starts against the real server and fetches only the pictures it shows', async ({ page }) => {
+test('the first screen starts against the real server and fetches only the clip it shows', async ({ page }) => {
   const pictures: string[] = [];
+  const media: string[] = [];
   page.on('request', (request) => {
-    if (request.resourceType() === 'image') pictures.push(new URL(request.url()).pathname);
+    const path = new URL(request.url()).pathname;
+    if (request.resourceType() === 'image') pictures.push(path);
+    if (request.resourceType() === 'media') media.push(path);
   });
   const config = page.waitForResponse((response) => new URL(response.url()).pathname === '/local/config');
 
@@ -11,6 +14,8 @@ test('the first screen starts against the real server and fetches only the pictu
   await expect(page.getByRole('heading', { name: 'Sanavia' })).toBeVisible();
   expect((await config).status()).toBe(200);
   await page.waitForLoadState('networkidle');
-  expect(pictures.filter((path) => path.startsWith('/assets/'))).toEqual(['/assets/images/logo.svg']);
+  expect(pictures.filter((path) => path.startsWith('/assets/'))).toEqual([]);
+  // One of the clip's two encodings, whichever the browser plays.
+  expect([...new Set(media)]).toEqual([expect.stringMatching(/^\/assets\/video\/splash_video\.(webm|mp4)$/)]);
   expect(await page.title()).toBe('Sanavia');
 });

@@ -18,7 +18,10 @@ describe('LocalMessaging', () => {
     const messaging = new LocalMessaging(server.baseUrl);
     expect(await messaging.requestPermission()).toBe(true);
     expect(await Promise.all([messaging.getToken(), messaging.getToken()])).toEqual(['local-abc', 'local-abc']);
-    expect(server.requests.map((r) => [r.method, r.url])).toEqual([['POST', '/local/push/token']]);
+    // A JSON request needs a body; the server refuses an empty one.
+    expect(server.requests.map((r) => [r.method, r.url, r.body.toString()])).toEqual([
+      ['POST', '/local/push/token', '{}'],
+    ]);
   });
 
   it.each([

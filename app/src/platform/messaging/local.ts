@@ -19,7 +19,7 @@ export class LocalMessaging implements MessagingPort {
 
   async #mint(): Promise<string | null> {
     try {
-      const response = await localRequest('local/push/token', { method: 'POST', baseUrl: this.baseUrl });
+      const response = await localRequest('local/push/token', { method: 'POST', body: {}, baseUrl: this.baseUrl });
       const json: unknown = response.ok ? await response.json() : undefined;
       const token = (json as { token?: unknown } | undefined)?.token;
       if (typeof token === 'string' && token) return token;

@@ -89,8 +89,14 @@ export function SignUpScreen({ data }: { data: SignInData }) {
             type="tel"
             inputMode="tel"
             autoComplete="tel-national"
+            enterKeyHint="done"
             value={phone}
             onChange={(event) => setPhone(event.target.value)}
+            onKeyDown={(event) => {
+              if (event.key !== 'Enter') return;
+              event.preventDefault();
+              register();
+            }}
           />
         </div>
         <ButtonWithLoading loading={auth.isLoading} label="Register" onTap={register} />

@@ -25,7 +25,7 @@ export function UpdateDialog({
             Later
           </button>
         )}
-        <button type="button" className={`${styles.action} ${styles.update}`} onClick={onUpdate} autoFocus>
+        <button type="button" className={`${styles.action} ${styles.update}`} onClick={onUpdate}>
           Update
         </button>
       </div>

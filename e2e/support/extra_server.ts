@@ -1,0 +1,67 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export interface ExtraServer {
+  readonly baseURL: string;
+  stop(): Promise<void>;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+async function answers(url: string, limitMs: number): Promise<void> {
+  for (const end = Date.now() + limitMs; Date.now() < end;) {
+    if (
+      await fetch(url).then(
+        (r) => r.ok,
+        () => false,
+      )
+    )
+      return;
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  throw new Error(`The extra server at ${url} did not start`);
+}
+
+/**
+ * A second real server over the same build, with settings of its own (the build settings of the version
+ * check, for one) and a fresh data directory.
+ */
+export async function startExtraServer(settings: Record<string, string>): Promise<ExtraServer> {
+  const mainPort = process.env.E2E_PORT ?? '4321';
+  const appDir = fileURLToPath(new URL(`../../app/dist-e2e/${mainPort}/`, import.meta.url));
+  const serverDir = fileURLToPath(new URL('../../server/', import.meta.url));
+  const port = await freePort();
+  const dataDir = mkdtempSync(join(tmpdir(), 'sanavia-e2e-extra-'));
+  const env = { ...process.env, PORT: String(port), HOST: '127.0.0.1', APP_DIR: appDir, DATA_DIR: dataDir };
+  const server: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+    cwd: serverDir,
+    env: { ...env, LOG_LEVEL: 'warn', SEED_DEMO: 'false', ...settings },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const baseURL = `http://127.0.0.1:${String(port)}`;
+  await answers(`${baseURL}/`, 60_000);
+  return {
+    baseURL,
+    stop: () =>
+      new Promise((resolve) => {
+        server.once('exit', () => {
+          rmSync(dataDir, { recursive: true, force: true });
+          resolve();
+        });
+        server.kill('SIGTERM');
+      }),
+  };
+}

@@ -1,0 +1,55 @@
+import { expect, type APIRequestContext } from '@playwright/test';
+
+export interface Student {
+  readonly email: string;
+  readonly name: string;
+  readonly password: string;
+}
+
+let made = 0;
+
+/** A student of this test run alone, so tests on one server never meet. */
+export function newStudent(name = 'Nila Thomas'): Student {
+  made += 1;
+  const id = `${String(Date.now())}-${String(process.pid)}-${String(made)}`;
+  return { email: `student-${id}@example.com`, name, password: `pass-${id}` };
+}
+
+/** Signs in at the server's identity service as the app would, and gives the ID token. */
+export async function idTokenOf(request: APIRequestContext, student: Student): Promise<string> {
+  const reply = await request.post('/local/identity/sessions', {
+    data: { email: student.email, password: student.password },
+  });
+  expect(reply.status()).toBe(200);
+  return ((await reply.json()) as { idToken: string }).idToken;
+}
+
+/** An Indian mobile number of this run alone: the server keeps each number for one student. */
+function newPhone(): string {
+  return `+919${String(Date.now() % 1e6).padStart(6, '0')}${String(made % 1000).padStart(3, '0')}`;
+}
+
+/** A student who already has an identity account and a registered profile. */
+export async function registeredStudent(request: APIRequestContext): Promise<Student> {
+  const student = newStudent('Asha Menon');
+  const phone = newPhone();
+  const created = await request.post('/local/identity/accounts', { data: student });
+  expect(created.status()).toBe(201);
+  const { idToken } = (await created.json()) as { idToken: string };
+  const registered = await request.patch('/api/v1/users/me/', {
+    headers: { authorization: `Bearer ${idToken}` },
+    data: { display_name: student.name, email: student.email, phone_number: phone, image: '' },
+  });
+  expect(registered.status()).toBe(200);
+  return student;
+}
+
+/** The student's profile and devices as the server holds them. */
+export async function serverView(request: APIRequestContext, student: Student) {
+  const headers = { authorization: `Bearer ${await idTokenOf(request, student)}` };
+  const profile = (await (await request.get('/api/v1/users/me/', { headers })).json()) as { phone_number: string };
+  const devices = (await (await request.get('/api/devices/', { headers })).json()) as {
+    results: { registration_id: string; device_id: string; type: string }[];
+  };
+  return { profile, devices: devices.results };
+}
