@@ -83,6 +83,8 @@ test('a restart keeps the login and enters with a fresh token; after logout a re
   request,
 }) => {
   const student = await registeredStudent(request);
+  const logged: string[] = [];
+  page.on('console', (message) => logged.push(message.text()));
   await openSignIn(page);
   await chooseAnotherAccount(page, student, { withName: false });
   await expect(home(page, student.name)).toBeVisible();
@@ -98,6 +100,19 @@ test('a restart keeps the login and enters with a fresh token; after logout a re
   const { idToken } = (await (await renewed).json()) as { idToken: string };
   expect((await profile).headers().authorization).toBe(`Bearer ${idToken}`);
   expect(first).not.toContain(idToken);
+
+  // Tokens and the password stay out of the log, the address and every stored value but the session entry.
+  const stored = await page.evaluate(() =>
+    Object.keys(localStorage)
+      .filter((key) => key !== 'sanavia.identity.session')
+      .map((key) => `${key}=${localStorage.getItem(key) ?? ''}`)
+      .join('\n'),
+  );
+  for (const secret of [student.password, idToken, (JSON.parse(first ?? '{}') as { idToken: string }).idToken]) {
+    expect(logged.filter((line) => line.includes(secret))).toEqual([]);
+    expect(stored).not.toContain(secret);
+    expect(page.url()).not.toContain(secret);
+  }
 
   await page.getByRole('button', { name: 'Logout' }).click();
   await expect(signInButton(page)).toBeVisible();

@@ -220,6 +220,17 @@ describe('the Google step', () => {
     await vi.waitFor(() => expect(requestTo('api/v1/users/user_exist/')).toBeDefined());
   });
 
+  it('picks up a sign-in that left for the provider’s page, once however often the screen opens', async () => {
+    answer({ '/api/v1/users/user_exist/': [404, '{"status":0}'] });
+    const redirectResult = vi.fn(() => Promise.resolve<UserCredential | null>({ user: asha }));
+    identityFake.port = { ...identityFake.port, redirectResult };
+    const auth = controller();
+    await Promise.all([auth.resumeGoogleSignIn(), auth.resumeGoogleSignIn()]);
+    await vi.waitFor(() => expect(stackNames()).toEqual(['/login-in', 'pushed']));
+    expect(redirectResult).toHaveBeenCalledOnce();
+    expect(server.requests.filter((r) => r.url === '/api/v1/users/user_exist/')).toHaveLength(1);
+  });
+
   it('ignores a tap while the chooser is open', async () => {
     const auth = controller();
     let choose!: (credential: UserCredential) => void;
