@@ -155,7 +155,7 @@ export async function build(options: BuildOptions = {}) {
   await app.register(requestTarget);
   await app.register(access);
   await app.register(authPlugin, { signingKey, firebaseKeys: options.firebaseKeys });
-  await app.register(readCache, { ttlMs: config.readCacheMs });
+  await app.register(readCache, { ttlMs: config.readCacheMs, maxBytes: config.readCacheBytes });
 
   // Routes.
   const appIndex = path.join(config.appDir, 'index.html');

@@ -25,6 +25,7 @@ import { StartFailure } from './start_failure.js';
  * | UPLOAD_LIMIT_BYTES | 5242880 | largest accepted file upload |
  * | BODY_LIMIT_BYTES | 1048576 | largest accepted JSON body |
  * | READ_CACHE_MS | 2000 | how long shared catalogue replies are reused; 0 turns the cache off |
+ * | READ_CACHE_BYTES | 33554432 | most bytes the shared catalogue replies kept for reuse may hold (32 MiB), all encodings counted |
  * | IDENTITY_RATE_LIMIT | 60 | requests per minute and client address on the identity and user-exists routes (a class behind one NAT address shares it) |
  * | WRITE_RATE_LIMIT | 20 | writes per minute, student and route (orders, applications, devices, profile and photo updates); past it 429 with Retry-After |
  * | LOG_LEVEL | info | pino log level |
@@ -51,6 +52,7 @@ export interface Config {
   identityRateLimit: number;
   writeRateLimit: number;
   readCacheMs: number;
+  readCacheBytes: number;
   logLevel: string;
   /** Issuer and audience of the ID tokens minted by the local identity service. */
   localIssuer: string;
@@ -106,6 +108,7 @@ export function loadConfig(env: Env = process.env): Config {
     identityRateLimit: integer(env, 'IDENTITY_RATE_LIMIT', 60),
     writeRateLimit: integer(env, 'WRITE_RATE_LIMIT', 20),
     readCacheMs: integer(env, 'READ_CACHE_MS', 2000),
+    readCacheBytes: integer(env, 'READ_CACHE_BYTES', 32 * 1024 * 1024),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
     localIssuer: 'sanavia-local-identity',
     localAudience: 'sanavia',

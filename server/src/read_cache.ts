@@ -1,59 +1,195 @@
-import type { FastifyPluginCallback, FastifyRequest } from 'fastify';
+import { createHash } from 'node:crypto';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
+import type { FastifyPluginCallback, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 
 export interface ReadCacheOptions {
   /** How long a reply is reused; 0 turns the cache off. */
   ttlMs: number;
-  maxEntries?: number;
+  /** Most bytes the kept replies may hold, all their encodings counted. */
+  maxBytes: number;
 }
 
-interface Entry {
-  body: string | Buffer;
+type Encoding = 'br' | 'gzip';
+
+/** A reply as finished bytes: once in each encoding, with the tag that names its content. */
+export interface FinishedReply {
   contentType: string;
+  etag: string;
+  bodies: { identity: Buffer } & Partial<Record<Encoding, Buffer>>;
+  bytes: number;
+}
+
+interface Entry extends FinishedReply {
   expires: number;
 }
 
+const gzip = promisify(zlib.gzip);
+const brotli = promisify(zlib.brotliCompress);
+// Smaller replies gain less from compression than the header costs.
+const COMPRESS_FROM_BYTES = 1024;
+
+/** Compresses a reply once; the work runs on libuv's pool, off the event loop. */
+export async function finish(body: Buffer, contentType: string): Promise<FinishedReply> {
+  const etag = `W/"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
+  const bodies: FinishedReply['bodies'] = { identity: body };
+  if (body.length >= COMPRESS_FROM_BYTES) {
+    const [br, gz] = await Promise.all([
+      // Quality 5 is near the best ratio for JSON at a small part of quality 11's time.
+      brotli(body, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } }),
+      gzip(body, { level: 6 }),
+    ]);
+    bodies.br = br;
+    bodies.gzip = gz;
+  }
+  const bytes = Object.values(bodies).reduce((sum, b) => sum + b.length, 0);
+  return { contentType, etag, bodies, bytes };
+}
+
+/** The encoding the client takes best among those the reply has; "identity" unless it names one. */
+function negotiate(acceptEncoding: string | undefined, reply: FinishedReply): Encoding | 'identity' {
+  if (!acceptEncoding) return 'identity';
+  const accepted = new Set<string>();
+  for (const part of acceptEncoding.split(',')) {
+    const [name = '', ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
+    if (q === undefined || Number(q) > 0) accepted.add(name.trim());
+  }
+  for (const encoding of ['br', 'gzip'] as const) {
+    if (reply.bodies[encoding] && (accepted.has(encoding) || accepted.has('*'))) return encoding;
+  }
+  return 'identity';
+}
+
+/** Whether If-None-Match names this reply (weak comparison, as RFC 9110 §13.1.2 asks). */
+function matches(ifNoneMatch: string | undefined, etag: string): boolean {
+  if (!ifNoneMatch) return false;
+  if (ifNoneMatch.trim() === '*') return true;
+  const opaque = (tag: string) => tag.trim().replace(/^W\//, '');
+  return ifNoneMatch.split(',').some((tag) => opaque(tag) === opaque(etag));
+}
+
+/** Answers with finished bytes: 304 to a matching If-None-Match, else the best encoding the client takes. */
+export function sendFinished(request: FastifyRequest, reply: FastifyReply, finished: FinishedReply): FastifyReply {
+  void reply.header('etag', finished.etag).header('vary', 'Accept-Encoding');
+  if (matches(request.headers['if-none-match'], finished.etag)) return reply.code(304).send();
+  const encoding = negotiate(request.headers['accept-encoding'], finished);
+  if (encoding !== 'identity') void reply.header('content-encoding', encoding);
+  return reply.code(200).header('content-type', finished.contentType).send(finished.bodies[encoding]);
+}
+
 /**
- * A short-lived cache of the replies of routes that declare `sharedRead` (the same for every student), keyed by
- * the address asked for. It runs after
- * authentication, so only a valid token gets an answer, and it keeps replies for a moment only, so a
- * catalogue import, even by another process or server, shows within `ttlMs`.
+ * The key of a request: where the links in its reply point (scheme and host), the route, and the values of the
+ * query keys the route declares, after validation. Keys a route does not know, their order and their spelling
+ * (`id=04`) lead to the same entry.
  */
-const readCache: FastifyPluginCallback<ReadCacheOptions> = (app, { ttlMs, maxEntries = 2000 }, done) => {
+function keyOf(request: FastifyRequest): string {
+  const schema = request.routeOptions.schema?.querystring as { properties?: Record<string, unknown> } | undefined;
+  const query = (request.query ?? {}) as Record<string, unknown>;
+  const values = Object.keys(schema?.properties ?? {})
+    .sort()
+    .map((name) => [name, query[name]]);
+  return JSON.stringify([request.protocol, request.host, request.routeOptions.url, values]);
+}
+
+/**
+ * A short-lived cache of the replies of routes that declare `sharedRead` (the same for every student). It answers
+ * after authentication and validation, so only a valid token and a valid query get an answer, and it keeps replies
+ * for `ttlMs` only, so a catalogue import, even by another process or server, shows within that time. Replies are
+ * kept as finished bytes with an ETag (see `finish`), within `maxBytes` all together, oldest out first; while
+ * one request for a key is with the database, the others for the same key wait for its reply.
+ */
+const readCache: FastifyPluginCallback<ReadCacheOptions> = (app, { ttlMs, maxBytes }, done) => {
   if (ttlMs <= 0) return done();
+  // Every entry lives equally long, so insertion order is also the order of expiry.
   const entries = new Map<string, Entry>();
-  const keyOf = (request: FastifyRequest) => `${request.protocol}://${request.host}${request.url}`;
+  const inFlight = new Map<string, Promise<FinishedReply | undefined>>();
+  const flightOf = new WeakMap<FastifyRequest, { key: string; settle: (reply: FinishedReply | undefined) => void }>();
+  let bytes = 0;
+
+  const drop = (key: string) => {
+    const entry = entries.get(key);
+    if (!entry) return;
+    entries.delete(key);
+    bytes -= entry.bytes;
+  };
+  const dropExpired = (now: number) => {
+    for (const [key, entry] of entries) {
+      if (entry.expires > now) break;
+      drop(key);
+    }
+  };
+  const keep = (key: string, finished: FinishedReply) => {
+    drop(key);
+    if (finished.bytes > maxBytes) return;
+    entries.set(key, { ...finished, expires: Date.now() + ttlMs });
+    bytes += finished.bytes;
+    for (const oldest of entries.keys()) {
+      if (bytes <= maxBytes) break;
+      drop(oldest);
+    }
+  };
+  const sweep = setInterval(() => dropExpired(Date.now()), ttlMs);
+  sweep.unref();
+  app.addHook('onClose', (_instance, next) => {
+    clearInterval(sweep);
+    next();
+  });
+
   const cacheable = (request: FastifyRequest) =>
     request.method === 'GET' && request.routeOptions.config.sharedRead === true && request.user !== null;
 
-  app.addHook('onRequest', (request, reply, next) => {
-    if (!cacheable(request)) return next();
-    const entry = entries.get(keyOf(request));
-    if (!entry) return next();
-    if (entry.expires <= Date.now()) {
-      entries.delete(keyOf(request));
-      return next();
+  app.addHook('preHandler', async (request, reply) => {
+    if (!cacheable(request)) return;
+    const key = keyOf(request);
+    dropExpired(Date.now());
+    const kept = entries.get(key);
+    if (kept) return sendFinished(request, reply, kept);
+    const pending = inFlight.get(key);
+    if (pending) {
+      // Another request for the key is with the database: its reply serves this one too. If it failed, this one
+      // asks for itself.
+      const landed = await pending;
+      return landed ? sendFinished(request, reply, landed) : undefined;
     }
-    void reply.code(200).header('content-type', entry.contentType).send(entry.body);
+    let settle: (finished: FinishedReply | undefined) => void = () => undefined;
+    inFlight.set(key, new Promise((resolve) => (settle = resolve)));
+    flightOf.set(request, { key, settle });
   });
 
-  app.addHook('onSend', (request, reply, payload, next) => {
+  const land = (request: FastifyRequest, finished: FinishedReply | undefined) => {
+    const flight = flightOf.get(request);
+    if (!flight) return;
+    flightOf.delete(request);
+    inFlight.delete(flight.key);
+    if (finished) keep(flight.key, finished);
+    flight.settle(finished);
+  };
+
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (!flightOf.has(request)) return payload;
     const contentType = reply.getHeader('content-type');
-    const key = keyOf(request);
-    const now = Date.now();
-    // A reply served from the cache passes here too; it must not extend its own life.
-    const fresh = (entries.get(key)?.expires ?? 0) > now;
     if (
-      !fresh &&
-      reply.statusCode === 200 &&
-      cacheable(request) &&
-      typeof contentType === 'string' &&
-      (typeof payload === 'string' || Buffer.isBuffer(payload))
+      reply.statusCode !== 200 ||
+      typeof contentType !== 'string' ||
+      !(typeof payload === 'string' || Buffer.isBuffer(payload))
     ) {
-      if (entries.size >= maxEntries) entries.delete(entries.keys().next().value as string);
-      entries.set(key, { body: payload, contentType, expires: now + ttlMs });
+      land(request, undefined);
+      return payload;
     }
-    next(null, payload);
+    const finished = await finish(Buffer.from(payload), contentType);
+    land(request, finished);
+    void reply.header('etag', finished.etag).header('vary', 'Accept-Encoding');
+    const encoding = negotiate(request.headers['accept-encoding'], finished);
+    if (encoding === 'identity') return finished.bodies.identity;
+    void reply.header('content-encoding', encoding);
+    return finished.bodies[encoding];
+  });
+  // A request that ends without a reply passing onSend must not leave the others for its key waiting.
+  app.addHook('onResponse', (request, _reply, next) => {
+    land(request, undefined);
+    next();
   });
   done();
 };
