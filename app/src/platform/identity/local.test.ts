@@ -12,6 +12,7 @@ afterEach(() => {
   localStorage.clear();
   server.requests.length = 0;
   vi.restoreAllMocks();
+  vi.unstubAllGlobals();
 });
 
 const user = { uid: 'u1', email: 'asha@example.com', name: 'Asha' };
@@ -47,6 +48,23 @@ describe('LocalIdentity', () => {
       ['POST', '/local/identity/token', { refreshToken: 'refresh-1' }],
     ]);
     expect(await identity.idToken()).toBe('id-2');
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it('renews once for all tabs: a tab that waited for the lock takes the renewed session', async () => {
+    // jsdom has no Web Locks; an exclusive queue stands in for the browser's lock manager.
+    let tail = Promise.resolve<unknown>(undefined);
+    const locks = {
+      request: (_name: string, task: () => Promise<unknown>) => {
+        const run = tail.then(task);
+        tail = run.catch(() => undefined);
+        return run;
+      },
+    };
+    vi.stubGlobal('navigator', Object.assign(Object.create(navigator) as Navigator, { locks }));
+    const tabs = [signedIn(60), new LocalIdentity(server.baseUrl)];
+    server.reply(200, JSON.stringify({ idToken: 'id-2', refreshToken: 'refresh-2', expiresIn: '3600', user }));
+    expect(await Promise.all(tabs.map((tab) => tab.idToken()))).toEqual(['id-2', 'id-2']);
     expect(server.requests).toHaveLength(1);
   });
 

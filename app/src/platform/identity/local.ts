@@ -11,6 +11,7 @@ const identityPaths = {
 const storageKey = 'sanavia.identity.session';
 // Renew a little before expiry so a token never lapses in flight.
 const refreshMarginMs = 5 * 60_000;
+const refreshLockName = 'sanavia.identity.refresh';
 
 interface Session {
   readonly idToken: string;
@@ -59,6 +60,10 @@ function sessionFromStorage(stored: string | null): Session | undefined {
   }
 }
 
+function isFresh(session: Session): boolean {
+  return Date.now() < session.expiresAt - refreshMarginMs;
+}
+
 /**
  * The session with the bundled server's identity service, kept on the device like a hosted identity SDK keeps
  * its own. It is read from storage on every call so that other tabs' renewals are seen.
@@ -75,9 +80,23 @@ export class LocalIdentity implements IdentityPort {
   async idToken(): Promise<string> {
     const session = this.#session();
     if (!session) return '';
-    if (Date.now() < session.expiresAt - refreshMarginMs) return session.idToken;
-    this.#refreshing ??= this.#refresh(session).finally(() => (this.#refreshing = undefined));
+    if (isFresh(session)) return session.idToken;
+    this.#refreshing ??= this.#refreshOnce().finally(() => (this.#refreshing = undefined));
     return this.#refreshing;
+  }
+
+  /**
+   * A refresh token is good for one renewal: a second use ends the session. So tabs renew one at a time, and a
+   * tab that waited takes the session another tab has just renewed.
+   */
+  #refreshOnce(): Promise<string> {
+    const renew = async (): Promise<string> => {
+      const session = this.#session();
+      if (!session) return '';
+      return isFresh(session) ? session.idToken : this.#refresh(session);
+    };
+    if (typeof navigator === 'undefined' || !('locks' in navigator)) return renew();
+    return navigator.locks.request(refreshLockName, renew);
   }
 
   async signOut(): Promise<void> {
