@@ -1,13 +1,18 @@
 import { useEffect, useState } from 'react';
+import { CourseController } from '@/controllers/course_controller';
+import { navigation } from '@/core/navigation';
 import { registry } from '@/core/registry';
 import { identity } from '@/platform';
 import { ApiClient } from '@/utils/api_client';
+import { CourseComponent } from '@/views/courses/course_component';
+import { CoursesScreen } from '@/views/courses/courses_screen';
 import { openPdfScreen } from '@/views/pdf/open_pdf_screen';
 import styles from './dev_page.module.css';
 
 /**
- * Opens the document viewer for the document named in the address (`?url=…&title=…&password=…`), with the
- * signed-in student's token on the backend client as the splash would set it.
+ * The catalogue's screens on their own: with the signed-in student's token on the backend client, as the splash
+ * sets it, the course list loads; the course block shows here, the course list and its syllabus mode open from
+ * buttons, and "Open document" opens the viewer for the address in `?url=…&title=…&password=…`.
  */
 export function CatalogueDevPage() {
   const [ready, setReady] = useState(false);
@@ -17,12 +22,20 @@ export function CatalogueDevPage() {
       .then((token) => {
         registry.find(ApiClient).updateHeader(token);
         setReady(true);
+        void registry.find(CourseController).getCourseList(false);
       });
   }, []);
   const query = new URLSearchParams(window.location.search);
   return (
     <main className={styles.page}>
       <h1>Catalogue</h1>
+      {ready && <CourseComponent />}
+      <button type="button" disabled={!ready} onClick={() => void navigation.push(<CoursesScreen mode="course" />)}>
+        Courses
+      </button>
+      <button type="button" disabled={!ready} onClick={() => void navigation.push(<CoursesScreen mode="syllabus" />)}>
+        Syllabus
+      </button>
       <button
         type="button"
         disabled={!ready}

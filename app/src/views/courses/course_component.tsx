@@ -1,0 +1,44 @@
+import { CourseController } from '@/controllers/course_controller';
+import { useController } from '@/core/controller';
+import { useScreenMetrics } from '@/core/metrics';
+import { assetUrl } from '@/helpers/design_helper';
+import { boldTextStyle } from '@/utils/text_styles';
+import { CategoryButtons } from '@/views/home/componets/category_buttons';
+import { courseIcon } from './course_icon';
+import { ForwardArrow } from './icons';
+import { openYearScreen } from './courses_screen';
+import styles from './catalogue.module.css';
+
+/** The home page's course block: the first course on a wide card, every further course as a card button. */
+export function CourseComponent() {
+  const { courses } = useController(CourseController);
+  const screen = useScreenMetrics();
+  const [first, ...others] = courses;
+  if (!first) return null;
+  return (
+    <section className={styles.courseBlock} aria-label="Courses">
+      <button
+        type="button"
+        className={styles.firstCourse}
+        style={{ height: screen.height * 0.07 }}
+        onClick={() => openYearScreen(first)}
+      >
+        <img src={assetUrl('assets/icons/gifs/bsc.gif')} alt="" className={styles.firstCourseIcon} />
+        <span className={styles.ellipsis} style={boldTextStyle({ size: 15 })}>
+          {first.course ?? ''}
+        </span>
+        <ForwardArrow className={styles.forward} />
+      </button>
+      <div className={styles.otherCourses}>
+        {others.map((course, index) => (
+          <CategoryButtons
+            key={course.id ?? `#${index}`}
+            label={course.course ?? ''}
+            picture={courseIcon(course.iconTag)}
+            onTap={() => openYearScreen(course)}
+          />
+        ))}
+      </div>
+    </section>
+  );
+}

@@ -1,0 +1,46 @@
+import { CourseController } from '@/controllers/course_controller';
+import { navigation } from '@/core/navigation';
+import { registry } from '@/core/registry';
+import type { Year } from '@/models/course_model';
+import { NotFoundScreen } from '@/views/widgets/not_found_screen';
+import { PremiumCategoriesScreen } from '@/views/premium/premium_categories_screen';
+import { CourseContentScreen } from '@/views/semester/course_content_screen';
+import { SemesterScreen } from '@/views/semester/semester_screen';
+import { CatalogueBanner } from './catalogue_banner';
+import { CataloguePage } from './catalogue_page';
+import { showRecruitmentDialog } from './recruitment_dialog';
+import { TermButton } from './term_button';
+import styles from './catalogue.module.css';
+
+/** The years of one course, then its premium collections and the placement form. */
+export function YearScreen({ courseId, years }: { courseId: string; years: readonly Year[] | undefined }) {
+  const openYear = (year: Year, index: number) => {
+    if (year.semester?.length) void navigation.push(<SemesterScreen years={years ?? []} selectedIndex={index} />);
+    else void navigation.push(<CourseContentScreen semesterMode={false} selectedIndex={index} years={years ?? []} />);
+  };
+  return (
+    <CataloguePage title="Year">
+      <CatalogueBanner />
+      {!years?.length && <NotFoundScreen />}
+      <div className={styles.termGrid}>
+        {years?.map((year, index) => (
+          <TermButton
+            key={year.id ?? `#${index}`}
+            label={year.year ?? ''}
+            icon="year-icon.png"
+            onTap={() => openYear(year, index)}
+          />
+        ))}
+        <TermButton
+          label="Premium"
+          icon="premium.png"
+          onTap={() => {
+            void registry.find(CourseController).getPremiumItems(courseId);
+            void navigation.push(<PremiumCategoriesScreen initialIndex={3} />);
+          }}
+        />
+        <TermButton label="Placement" icon="headhunting.png" onTap={() => showRecruitmentDialog(courseId)} />
+      </div>
+    </CataloguePage>
+  );
+}

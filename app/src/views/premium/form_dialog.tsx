@@ -1,0 +1,92 @@
+import type { FormEvent, ReactNode } from 'react';
+import { navigation } from '@/core/navigation';
+import { colors } from '@/utils/colors';
+import { showCustomSnackBar, showFormDialog } from '@/utils/dialogs';
+import { boldTextStyle } from '@/utils/text_styles';
+import { WaveSpinner } from '@/views/widgets/button_with_loading';
+import styles from './forms.module.css';
+
+/**
+ * Shows a dialog (by default in the form dialog frame) whose content gets the one call that closes exactly that
+ * dialog, whatever opens above it meanwhile.
+ */
+export function showClosableDialog(
+  content: (close: () => void) => ReactNode,
+  show: (content: ReactNode) => unknown = showFormDialog,
+): void {
+  const shown: { id?: number } = {};
+  show(content(() => shown.id !== undefined && navigation.closeDialog(shown.id)));
+  shown.id = navigation.dialogs.at(-1)?.id;
+}
+
+/** A form dialog's content: the bold title with a close button, the fields, and the send button below. */
+export function FormDialog({
+  title,
+  onClose,
+  onSubmit,
+  children,
+}: {
+  title: string;
+  onClose: () => void;
+  onSubmit: () => void;
+  children: ReactNode;
+}) {
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    onSubmit();
+  };
+  return (
+    <form className={styles.form} aria-label={title} onSubmit={submit} noValidate>
+      <header className={styles.header}>
+        <h2 className={styles.title} style={boldTextStyle({ color: colors.accentInk, size: 17 })}>
+          {title}
+        </h2>
+        <button type="button" className={styles.close} aria-label="Close" onClick={onClose}>
+          <svg width={22} height={22} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+            <path d="M6 6l12 12M18 6L6 18" stroke="currentColor" strokeWidth={2.4} strokeLinecap="round" />
+          </svg>
+        </button>
+      </header>
+      {children}
+    </form>
+  );
+}
+
+/** The form's send button: a small box with its mark before the label, the wave spinner while sending. */
+export function FormSubmitButton({
+  label,
+  mark,
+  loading,
+}: {
+  label: string;
+  mark: 'arrow' | 'check';
+  loading: boolean;
+}) {
+  return (
+    <button type="submit" className={styles.submit} aria-busy={loading}>
+      <span className={styles.mark} aria-hidden="true">
+        <svg width={16} height={16} viewBox="0 0 24 24" focusable="false">
+          <path
+            d={mark === 'arrow' ? 'M5 12h13M13 6l6 6-6 6' : 'M5 12.5l4.5 4.5L19 7.5'}
+            fill="none"
+            stroke="currentColor"
+            strokeWidth={2.6}
+            strokeLinecap="round"
+            strokeLinejoin="round"
+          />
+        </svg>
+      </span>
+      <span className={loading ? 'visually-hidden' : undefined} style={boldTextStyle({ color: colors.accentInk })}>
+        {label}
+      </span>
+      {loading && <WaveSpinner color="#fff" />}
+    </button>
+  );
+}
+
+/** True when every text is non-empty (blanks count as filled); otherwise says so and gives false. */
+export function allFilled(texts: readonly string[]): boolean {
+  if (texts.every((text) => text.length > 0)) return true;
+  showCustomSnackBar('Please fill all fields');
+  return false;
+}

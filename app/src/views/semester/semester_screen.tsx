@@ -1,0 +1,60 @@
+import { useState } from 'react';
+import { navigation } from '@/core/navigation';
+import type { Semester, Year } from '@/models/course_model';
+import { HorizontalTermItem } from '@/views/home/componets/horizontal_term_item';
+import { CatalogueBanner } from '@/views/courses/catalogue_banner';
+import { CataloguePage } from '@/views/courses/catalogue_page';
+import { TermButton } from '@/views/courses/term_button';
+import { CourseContentScreen } from './course_content_screen';
+import styles from '@/views/courses/catalogue.module.css';
+
+/** The semesters of one year, with a chip for every year that has semesters. */
+export function SemesterScreen({ years, selectedIndex }: { years: readonly Year[]; selectedIndex: number }) {
+  const [selected, setSelected] = useState(selectedIndex);
+  return (
+    <CataloguePage title="Semester">
+      <CatalogueBanner />
+      <div className={styles.chips} role="group" aria-label="Years">
+        {years.map(
+          (year, index) =>
+            !!year.semester?.length && (
+              <HorizontalTermItem
+                key={year.id ?? `#${index}`}
+                selected={index === selected}
+                label={year.year ?? ''}
+                onTap={() => setSelected(index)}
+              />
+            ),
+        )}
+      </div>
+      <SemestersWidget semesters={years[selected]?.semester} years={years} />
+    </CataloguePage>
+  );
+}
+
+/** One tile per semester; tiles that do not fit side by side wrap to the next row. */
+export function SemestersWidget({
+  semesters,
+  years,
+}: {
+  semesters: readonly Semester[] | undefined;
+  years: readonly Year[];
+}) {
+  if (!semesters) return null;
+  return (
+    <div className={styles.termRow}>
+      {semesters.map((semester, index) => (
+        <TermButton
+          key={semester.id ?? `#${index}`}
+          label={semester.year ?? ''}
+          icon="year-icon.png"
+          onTap={() =>
+            void navigation.push(
+              <CourseContentScreen semesterMode selectedIndex={index} years={years} semesters={semesters} />,
+            )
+          }
+        />
+      ))}
+    </div>
+  );
+}
