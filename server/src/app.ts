@@ -1,6 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import Fastify, { type FastifyInstance } from 'fastify';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
@@ -29,6 +31,7 @@ import fileRoutes from './routes/files.js';
 import localRoutes from './routes/local.js';
 import documentsRoutes from './local/documents/documents_routes.js';
 import readCache from './read_cache.js';
+import { RequestLog } from './request_log.js';
 import securityHeaders from './security_headers.js';
 import './types.js';
 
@@ -76,6 +79,7 @@ export async function build(options: BuildOptions = {}) {
             redact: ['req.headers.authorization'],
             ...(options.logStream ? { stream: options.logStream } : {}),
           },
+    logController: new RequestLog({ accessLog: config.accessLog, slowMs: config.slowRequestMs }),
     bodyLimit: config.bodyLimitBytes,
     trustProxy: config.trustProxy,
     return503OnClosing: true,
@@ -91,8 +95,13 @@ export async function build(options: BuildOptions = {}) {
   // The API speaks JSON (and multipart for uploads); a text body is refused with 415 rather than read as nothing.
   app.removeContentTypeParser('text/plain');
 
-  // External: database and files, security headers, CORS, rate limits, input guard, multipart, static files, OpenAPI.
-  await app.register(database, { databaseUrl: config.databaseUrl, pgliteDir: path.join(config.dataDir, 'pglite') });
+  // External: database and files, security headers, CORS, rate limits, input guard, compression, multipart, static
+  // files, OpenAPI.
+  await app.register(database, {
+    databaseUrl: config.databaseUrl,
+    pgliteDir: path.join(config.dataDir, 'pglite'),
+    poolSize: config.dbPoolSize,
+  });
   const { db } = app;
   const files = await FileStore.open(config.dataDir, db);
   const signingKey = await loadSigningKey(config.dataDir);
@@ -139,6 +148,14 @@ export async function build(options: BuildOptions = {}) {
     }),
   });
   await app.register(inputGuard);
+  // JSON replies above 1 kB, brotli at quality 5 (near its best ratio for JSON at a small part of the default's
+  // time). The app's files are compressed when it is built; shared replies once, by the read cache.
+  await app.register(compress, {
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } },
+    globalDecompression: false,
+  });
   await app.register(multipart, {
     limits: { fileSize: config.uploadLimitBytes, files: 1, fields: 20, fieldSize: 4096, parts: 21, headerPairs: 200 },
   });
@@ -148,7 +165,14 @@ export async function build(options: BuildOptions = {}) {
       components: { securitySchemes: { bearerAuth: { type: 'http', scheme: 'bearer', bearerFormat: 'JWT' } } },
     },
   });
-  await app.register(fastifyStatic, { root: files.dir, serve: false, index: false, dotfiles: 'deny' });
+  await app.register(fastifyStatic, {
+    root: files.dir,
+    serve: false,
+    index: false,
+    dotfiles: 'deny',
+    // The .br and .gz files the app's build writes beside its own.
+    preCompressed: true,
+  });
 
   // App: repositories, the plain request target, access declarations and the token gate, the shared read cache.
   await app.register(repositories);

@@ -29,6 +29,9 @@ import { StartFailure } from './start_failure.js';
  * | IDENTITY_RATE_LIMIT | 60 | requests per minute and client address on the identity and user-exists routes (a class behind one NAT address shares it) |
  * | WRITE_RATE_LIMIT | 20 | writes per minute, student and route (orders, applications, devices, profile and photo updates); past it 429 with Retry-After |
  * | LOG_LEVEL | info | pino log level |
+ * | ACCESS_LOG | false | a log line for every request; otherwise only for refusals, failures and slow replies |
+ * | SLOW_REQUEST_MS | 1000 | replies that take longer are logged as slow |
+ * | DB_POOL_SIZE | 10 | connections to PostgreSQL per server process (DATABASE_URL only) |
  */
 export interface Config {
   port: number;
@@ -54,6 +57,9 @@ export interface Config {
   readCacheMs: number;
   readCacheBytes: number;
   logLevel: string;
+  accessLog: boolean;
+  slowRequestMs: number;
+  dbPoolSize: number;
   /** Issuer and audience of the ID tokens minted by the local identity service. */
   localIssuer: string;
   localAudience: string;
@@ -110,6 +116,9 @@ export function loadConfig(env: Env = process.env): Config {
     readCacheMs: integer(env, 'READ_CACHE_MS', 2000),
     readCacheBytes: integer(env, 'READ_CACHE_BYTES', 32 * 1024 * 1024),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
+    accessLog: flag(env, 'ACCESS_LOG', false),
+    slowRequestMs: integer(env, 'SLOW_REQUEST_MS', 1000),
+    dbPoolSize: integer(env, 'DB_POOL_SIZE', 10),
     localIssuer: 'sanavia-local-identity',
     localAudience: 'sanavia',
   };

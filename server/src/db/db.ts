@@ -196,15 +196,37 @@ async function lockDataDir(lockFile: string): Promise<() => void> {
 // of whenAlone take it exclusively.
 const OPEN_LOCK_KEY = 7262001;
 
+// Statements by their text: each is parsed and planned once per connection instead of on every call. The texts
+// are fixed in code (values are always parameters), so there are few; past the bound the rest go unnamed.
+const statementNames = new Map<string, string>();
+const MAX_NAMED_STATEMENTS = 1000;
+
+function prepared(text: string, values: unknown[] = []): pg.QueryConfig {
+  let name = statementNames.get(text);
+  if (name === undefined && statementNames.size < MAX_NAMED_STATEMENTS) {
+    name = `s${statementNames.size + 1}`;
+    statementNames.set(text, name);
+  }
+  return name === undefined ? { text, values } : { name, text, values };
+}
+
+/** The pool or one of its clients, every statement named. */
+const named = (conn: pg.Pool | pg.PoolClient): Queryable => ({
+  query: <T>(sql: string, params?: unknown[]) => conn.query<T & pg.QueryResultRow>(prepared(sql, params)),
+});
+
 class PgDb extends BaseDb {
+  private readonly statements: Queryable;
+
   constructor(
     private readonly pool: pg.Pool,
     private readonly holder: pg.Client,
   ) {
     super();
+    this.statements = named(pool);
   }
   protected runner(): Queryable {
-    return this.pool;
+    return this.statements;
   }
   async exec(script: string): Promise<void> {
     await clean(this.pool.query(script));
@@ -214,7 +236,7 @@ class PgDb extends BaseDb {
     try {
       await client.query('BEGIN');
       const result = await fn(
-        new TransactionDb(client, async (script) => {
+        new TransactionDb(named(client), async (script) => {
           await client.query(script);
         }),
       );
@@ -251,13 +273,15 @@ export interface DbOptions {
   pgliteDir: string;
   /** Told of a connection to PostgreSQL that broke while idle; the next query connects anew. */
   onError?: (error: Error) => void;
+  /** Connections to PostgreSQL at most (pg's default: 10). */
+  poolSize?: number;
 }
 
 // pg's own parser table, with int8 read as a number as PGlite does.
 const typeParser = ((oid: number, format?: 'text' | 'binary'): unknown =>
   oid === INT8 ? toNumber : (pg.types.getTypeParser(oid, format) as unknown)) as typeof pg.types.getTypeParser;
 
-async function openPg(url: string, onError: (error: Error) => void): Promise<Db> {
+async function openPg(url: string, onError: (error: Error) => void, poolSize?: number): Promise<Db> {
   const holder = new pg.Client({ connectionString: url });
   // An idle client losing its connection must not take the process down; the next query reconnects.
   holder.on('error', onError);
@@ -268,13 +292,13 @@ async function openPg(url: string, onError: (error: Error) => void): Promise<Db>
     await holder.end().catch(() => undefined);
     throw new StartFailure(`Cannot use the database named by DATABASE_URL: ${(error as Error).message}`);
   }
-  const pool = new pg.Pool({ connectionString: url, types: { getTypeParser: typeParser } });
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: { getTypeParser: typeParser } });
   pool.on('error', onError);
   return new PgDb(pool, holder);
 }
 
 export async function openDb(options: DbOptions): Promise<Db> {
-  if (options.databaseUrl) return openPg(options.databaseUrl, options.onError ?? (() => undefined));
+  if (options.databaseUrl) return openPg(options.databaseUrl, options.onError ?? (() => undefined), options.poolSize);
   await fs.mkdir(path.dirname(options.pgliteDir), { recursive: true });
   const release = await lockDataDir(`${options.pgliteDir}.lock`);
   try {

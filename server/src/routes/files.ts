@@ -28,7 +28,13 @@ function notFound(request: FastifyRequest, reply: FastifyReply) {
 const fileRoutes: FastifyPluginCallback<FileRoutesOptions> = (app, { appDir }, done) => {
   app.get(
     `${MEDIA_PREFIX}*`,
-    { config: { access: 'public', kind: 'media' }, schema: { hide: true }, onRequest: readRangeHeader },
+    // Stored files are pictures, documents and videos, compressed in their own formats.
+    {
+      config: { access: 'public', kind: 'media' },
+      schema: { hide: true },
+      onRequest: readRangeHeader,
+      compress: false,
+    },
     (request, reply) => {
       const name = rest(request);
       if (!isPrivateName(name)) return reply.sendFile(name, app.files.dir, { maxAge: '365d', immutable: true });
@@ -44,7 +50,13 @@ const fileRoutes: FastifyPluginCallback<FileRoutesOptions> = (app, { appDir }, d
   if (appDir) {
     app.get(
       '/*',
-      { config: { access: 'public', kind: 'page' }, schema: { hide: true }, onRequest: readRangeHeader },
+      // Compressed when the app is built: sent as the .br or .gz beside each file.
+      {
+        config: { access: 'public', kind: 'page' },
+        schema: { hide: true },
+        onRequest: readRangeHeader,
+        compress: false,
+      },
       (request, reply) => {
         const file = rest(request) || 'index.html';
         pages.add(request);

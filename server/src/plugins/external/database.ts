@@ -6,14 +6,17 @@ export interface DatabaseOptions {
   /** PostgreSQL server; unset: embedded PGlite in `pgliteDir`. */
   databaseUrl: string | undefined;
   pgliteDir: string;
+  /** Connections to PostgreSQL at most. */
+  poolSize: number;
 }
 
 /** The app's database, migrated to the current schema, as `app.db`; closed with the app. */
 export default fp<DatabaseOptions>(
-  async (app, { databaseUrl, pgliteDir }) => {
+  async (app, { databaseUrl, pgliteDir, poolSize }) => {
     const db = await openDb({
       databaseUrl,
       pgliteDir,
+      poolSize,
       // An idle connection that broke; the next query connects anew, but it is worth knowing.
       onError: (error) =>
         app.log.error({ code: (error as { code?: unknown }).code, message: error.message }, 'database connection lost'),
