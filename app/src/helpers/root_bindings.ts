@@ -1,10 +1,11 @@
 import { AuthController } from '@/controllers/auth_controller';
+import { ChatController } from '@/controllers/chat_controller';
 import { CourseController } from '@/controllers/course_controller';
 import { HomeController } from '@/controllers/home_controller';
 import { PurchaseController } from '@/controllers/purchase_controller';
 import { SplashController } from '@/controllers/splash_controller';
 import { registry } from '@/core/registry';
-import { appStore, identity, messaging, openIdentity, packageInfo, preferences, remoteConfig } from '@/platform';
+import { appStore, chat, identity, messaging, openIdentity, packageInfo, preferences, remoteConfig } from '@/platform';
 import { preferenceStoreKey } from '@/platform/preferences/port';
 import { AuthRepo } from '@/repositories/auth_repo';
 import { CourseRepo } from '@/repositories/course_repo';
@@ -52,5 +53,13 @@ export const RootBinding = {
     registry.lazy(CourseController, () => new CourseController(registry.find(CourseRepo)));
     registry.lazy(HomeController, () => new HomeController());
     registry.lazy(PurchaseController, () => new PurchaseController(registry.find(PurchaseRepo)));
+    registry.lazy(
+      ChatController,
+      () =>
+        new ChatController(chat(), remoteConfigService, {
+          displayName: () => identity().currentUser()?.displayName ?? '',
+          remoteConfig: () => new RemoteConfigService(remoteConfig()),
+        }),
+    );
   },
 };

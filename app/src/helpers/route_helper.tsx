@@ -26,7 +26,13 @@ const welcome = lazyScreen(() => import('@/views/onboardings/on_boarding_screen'
 // address. The condition must stay a build-time constant so that production builds drop them.
 const devRoutes: Partial<
   Record<
-    '/dev/core' | '/dev/kit' | '/dev/forgot-password' | '/dev/verify-otp' | '/dev/welcome' | '/dev/catalogue',
+    | '/dev/core'
+    | '/dev/kit'
+    | '/dev/forgot-password'
+    | '/dev/verify-otp'
+    | '/dev/welcome'
+    | '/dev/catalogue'
+    | '/dev/chat',
     () => ReactElement
   >
 > =
@@ -38,6 +44,7 @@ const devRoutes: Partial<
         '/dev/verify-otp': verifyOtp,
         '/dev/welcome': welcome,
         '/dev/catalogue': lazyScreen(() => import('@/views/dev/catalogue_dev_page'), 'CatalogueDevPage'),
+        '/dev/chat': lazyScreen(() => import('@/views/chat/community_screen'), 'CommunityScreen'),
       }
     : {};
 

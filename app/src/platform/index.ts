@@ -3,6 +3,8 @@ import { settings } from '@/settings';
 import { capacitorAppStore } from './app_store/capacitor';
 import type { AppStorePort } from './app_store/port';
 import { webAppStore } from './app_store/web';
+import { LocalChat } from './chat/local';
+import { deferredChat, type ChatPort } from './chat/port';
 import { localErrorReporting } from './error_reporting/local';
 import type { ErrorReportingPort } from './error_reporting/port';
 import { LocalIdentity } from './identity/local';
@@ -91,6 +93,14 @@ export const remoteConfig = port<RemoteConfigPort>(() => {
         import('./remote_config/firebase').then((module) => module.createFirebaseRemoteConfig(firebase)),
       )
     : new LocalRemoteConfig(settings.baseUrl);
+});
+
+/** The chat room's document store: hosted when configured, else the bundled server's room over a WebSocket. */
+export const chat = port<ChatPort>(() => {
+  const firebase = settings.firebase;
+  if (firebase)
+    return deferredChat(() => import('./chat/firebase').then((module) => module.createFirebaseChat(firebase)));
+  return new LocalChat(settings.baseUrl, () => identity().idToken());
 });
 
 export const packageInfo = port<PackageInfoPort>(() =>

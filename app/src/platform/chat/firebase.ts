@@ -1,0 +1,81 @@
+import {
+  collection,
+  doc,
+  FirestoreError,
+  getFirestore,
+  limit as limitTo,
+  onSnapshot,
+  orderBy as orderedBy,
+  query,
+  runTransaction,
+  updateDoc,
+  type Firestore,
+} from 'firebase/firestore';
+import type { FirebaseSettings } from '@/settings';
+import { firebaseApp } from '../firebase_app';
+import { diffWindow, failed, ok, type ChatPort, type DocumentData, type WriteResult } from './port';
+
+class DocumentExists extends Error {}
+
+function failure(error: unknown): WriteResult {
+  if (error instanceof DocumentExists) return failed('already_exists', 'A document with this id exists.');
+  // The hosted store's codes, in the words of the local one.
+  const code = error instanceof FirestoreError ? error.code.replace(/-/g, '_') : 'unknown';
+  return failed(code, error instanceof Error ? error.message : String(error));
+}
+
+async function attempt(write: () => Promise<unknown>): Promise<WriteResult> {
+  try {
+    await write();
+    return ok;
+  } catch (error) {
+    return failure(error);
+  }
+}
+
+/** Cloud Firestore of the default app; what it may do is decided by firestore.rules. */
+export function createFirebaseChat(
+  options: FirebaseSettings,
+  db: Firestore = getFirestore(firebaseApp(options)),
+): ChatPort {
+  return {
+    watchNewest(path, field, limit, listener) {
+      const documents = new Map<string, DocumentData>();
+      let unsubscribe: (() => void) | undefined;
+      const open = (size: number) => {
+        const previous = unsubscribe;
+        unsubscribe = onSnapshot(
+          query(collection(db, path), orderedBy(field, 'desc'), limitTo(size)),
+          (snapshot) =>
+            listener.next(
+              diffWindow(
+                documents,
+                snapshot.docs.map((document) => ({ id: document.id, data: document.data() })),
+              ),
+            ),
+          (error) => listener.error({ code: error.code, message: error.message }),
+        );
+        // Dropped after the larger query is listening, so the documents both hold come from the local cache.
+        previous?.();
+      };
+      open(limit);
+      return { setLimit: open, close: () => unsubscribe?.() };
+    },
+    create: (path, id, data) =>
+      attempt(() =>
+        runTransaction(db, async (transaction) => {
+          const reference = doc(db, path, id);
+          if ((await transaction.get(reference)).exists()) throw new DocumentExists();
+          transaction.set(reference, data);
+        }),
+      ),
+    delete: (path, id) =>
+      attempt(() =>
+        runTransaction(db, (transaction) => {
+          transaction.delete(doc(db, path, id));
+          return Promise.resolve();
+        }),
+      ),
+    update: (path, id, fields) => attempt(() => updateDoc(doc(db, path, id), fields)),
+  };
+}
