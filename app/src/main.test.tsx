@@ -2,6 +2,7 @@ import * as Sentry from '@sentry/react';
 import { act, render, screen } from '@testing-library/react';
 import { AuthController } from '@/controllers/auth_controller';
 import { HomeController } from '@/controllers/home_controller';
+import { ProfileController } from '@/controllers/profile_controller';
 import { SplashController } from '@/controllers/splash_controller';
 import { navigation } from '@/core/navigation';
 import { registry } from '@/core/registry';
@@ -82,6 +83,7 @@ describe('start-up', () => {
       PurchaseRepo,
       SplashController,
       AuthController,
+      ProfileController,
       HomeController,
     ]);
     const resolved = registry.keys().map((key) => registry.find(key));

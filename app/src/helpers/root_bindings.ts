@@ -2,10 +2,21 @@ import { AuthController } from '@/controllers/auth_controller';
 import { ChatController } from '@/controllers/chat_controller';
 import { CourseController } from '@/controllers/course_controller';
 import { HomeController } from '@/controllers/home_controller';
+import { ProfileController } from '@/controllers/profile_controller';
 import { PurchaseController } from '@/controllers/purchase_controller';
 import { SplashController } from '@/controllers/splash_controller';
 import { registry } from '@/core/registry';
-import { appStore, chat, identity, messaging, openIdentity, packageInfo, preferences, remoteConfig } from '@/platform';
+import {
+  appStore,
+  chat,
+  identity,
+  imagePicker,
+  messaging,
+  openIdentity,
+  packageInfo,
+  preferences,
+  remoteConfig,
+} from '@/platform';
 import { preferenceStoreKey } from '@/platform/preferences/port';
 import { AuthRepo } from '@/repositories/auth_repo';
 import { CourseRepo } from '@/repositories/course_repo';
@@ -47,11 +58,18 @@ export const RootBinding = {
           registry.find(AuthRepo),
           { identity: identity(), messaging: messaging() },
           // The home, course and profile controllers start their first loads here as they join.
-          { initialData: () => {}, courseList: (force) => void registry.find(CourseController).getCourseList(force) },
+          {
+            initialData: () => {
+              void registry.find(ProfileController).getProfile();
+              registry.find(HomeController).loadHomeData();
+            },
+            courseList: (force) => void registry.find(CourseController).getCourseList(force),
+          },
         ),
     );
+    registry.lazy(ProfileController, () => new ProfileController(registry.find(ProfileRepo), imagePicker()));
     registry.lazy(CourseController, () => new CourseController(registry.find(CourseRepo)));
-    registry.lazy(HomeController, () => new HomeController());
+    registry.lazy(HomeController, () => new HomeController(registry.find(HomeRepo)));
     registry.lazy(PurchaseController, () => new PurchaseController(registry.find(PurchaseRepo)));
     registry.lazy(
       ChatController,

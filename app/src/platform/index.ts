@@ -7,6 +7,8 @@ import { LocalChat } from './chat/local';
 import { deferredChat, type ChatPort } from './chat/port';
 import { localErrorReporting } from './error_reporting/local';
 import type { ErrorReportingPort } from './error_reporting/port';
+import type { ImagePickerPort } from './image_picker/port';
+import { webImagePicker } from './image_picker/web';
 import { LocalIdentity } from './identity/local';
 import type { IdentityPort } from './identity/port';
 import { LocalMessaging } from './messaging/local';
@@ -22,6 +24,10 @@ import type { PreferencesPort } from './preferences/port';
 import { deferredRemoteConfig } from './remote_config/deferred';
 import { LocalRemoteConfig } from './remote_config/local';
 import type { RemoteConfigPort } from './remote_config/port';
+import type { SharePort } from './share/port';
+import { webShare } from './share/web';
+import type { UrlLauncherPort } from './url_launcher/port';
+import { webUrlLauncher } from './url_launcher/web';
 import { capacitorUsage } from './usage/capacitor';
 import { noUsage, type UsagePort } from './usage/port';
 
@@ -105,6 +111,29 @@ export const chat = port<ChatPort>(() => {
 
 export const packageInfo = port<PackageInfoPort>(() =>
   Capacitor.isNativePlatform() ? capacitorPackageInfo : webPackageInfo,
+);
+
+/** The photo gallery of the shells, the file chooser on the web. */
+export const imagePicker = port<ImagePickerPort>(() =>
+  Capacitor.isNativePlatform()
+    ? { pickImage: () => import('./image_picker/capacitor').then((m) => m.capacitorImagePicker.pickImage()) }
+    : webImagePicker,
+);
+
+/** Where addresses the app does not show itself are opened. */
+export const urlLauncher = port<UrlLauncherPort>(() => {
+  if (!Capacitor.isNativePlatform()) return webUrlLauncher;
+  const native = () => import('./url_launcher/capacitor').then((m) => m.capacitorUrlLauncher);
+  return {
+    canLaunch: (url) => native().then((launcher) => launcher.canLaunch(url)),
+    launch: (url) => native().then((launcher) => launcher.launch(url)),
+  };
+});
+
+export const share = port<SharePort>(() =>
+  Capacitor.isNativePlatform()
+    ? { shareText: (text) => import('./share/capacitor').then((m) => m.capacitorShare.shareText(text)) }
+    : webShare,
 );
 
 /** Usage statistics: the Android shell's own, the web build's foreground log; iOS keeps none the app may read. */

@@ -1,43 +1,100 @@
-import { useEffect, useState } from 'react';
-import { AuthController } from '@/controllers/auth_controller';
+import { useEffect, useRef, type ReactElement } from 'react';
+import { HomeController } from '@/controllers/home_controller';
+import { SplashController } from '@/controllers/splash_controller';
 import { useController } from '@/core/controller';
+import { useBackHandler, useScrollContainer } from '@/core/overlay_host';
 import { registry } from '@/core/registry';
-import { ProfileModel } from '@/models/profile_model';
-import { ProfileRepo } from '@/repositories/profile_repo';
-import { ApiChecker } from '@/utils/api_checker';
-import { CustomAppBar } from '@/views/widgets/custom_app_bar';
+import { ApiClient } from '@/utils/api_client';
+import { CustomIcon, customIconCodes, type CustomIconCode } from '@/utils/custom_icons';
+import { showCustomSnackBar } from '@/utils/dialogs';
+import { NotificationScreen } from '@/views/notifications/notification_screen';
+import { ProfileScreen } from '@/views/profile/profile_screen';
+import { feedStyles } from './componets/feed_frame';
+import { MainScreen } from './main_screen';
+import { otherScreens } from './other_screens';
 import styles from './home_bottom_navigation.module.css';
 
+interface Tab {
+  readonly label: string;
+  readonly icon: CustomIconCode;
+  readonly page: () => ReactElement;
+}
+
+export const homeTabs: readonly Tab[] = [
+  { label: 'Home', icon: customIconCodes.home, page: () => <MainScreen /> },
+  { label: 'Courses', icon: customIconCodes.courses, page: () => otherScreens.coursesTab() },
+  { label: 'Notifications', icon: customIconCodes.bell, page: () => <NotificationScreen /> },
+  { label: 'User', icon: customIconCodes.user, page: () => <ProfileScreen /> },
+];
+
+const notificationsTab = 2;
+/** A second back on Home within this window leaves the app. */
+export const exitWindowMs = 2000;
+
 /**
- * The home shell's frame: the top bar, the signed-in student's name and the way out. The tabs, tiles and feeds
- * take its place as they are built.
+ * System back on the shell: another tab goes to Home; on Home a first press warns, a second within the
+ * window lets the shell close, which leaves the app. Returns whether the shell keeps the press.
  */
-export function HomeBottomNavigation() {
-  const auth = useController(AuthController);
-  const [profile, setProfile] = useState<ProfileModel>();
+export function useExitRule(home: HomeController): void {
+  const lastPress = useRef<number | undefined>(undefined);
+  useBackHandler(() => {
+    if (home.bottomNavigationIndex !== 0) {
+      home.setBottomNavigationIndex(0);
+      return true;
+    }
+    const now = Date.now();
+    if (lastPress.current !== undefined && now - lastPress.current <= exitWindowMs) return false;
+    lastPress.current = now;
+    showCustomSnackBar('Press back again to exit!');
+    return true;
+  });
+}
+
+/**
+ * Opened by its address rather than from the splash, the shell has no bearer token yet: the splash's last
+ * step gets one (or leads to sign-in) and opens the shell again.
+ */
+function useDirectEntry(): void {
   useEffect(() => {
-    let current = true;
-    void registry
-      .find(ProfileRepo)
-      .getProfile()
-      .then((response) => {
-        if (!current) return;
-        if (response.statusCode === 200) setProfile(ProfileModel.fromJson(response.body));
-        else ApiChecker.checkApi(response);
-      });
-    return () => {
-      current = false;
-    };
+    if (!registry.find(ApiClient).mainHeaders.Authorization) void registry.find(SplashController).initialNavigation(0);
   }, []);
+}
+
+/** The home shell: the selected tab's page over the tab bar. */
+export function HomeBottomNavigation() {
+  const home = useController(HomeController);
+  const scroller = useScrollContainer();
+  const selected = home.bottomNavigationIndex;
+  useDirectEntry();
+  useExitRule(home);
+  useEffect(() => {
+    // Recent browsers answer a scroll with a promise, which must not become the effect's clean-up.
+    void scroller?.scrollTo({ top: 0 });
+  }, [scroller, selected]);
+
+  const choose = (index: number) => {
+    if (index === notificationsTab) void home.getNotifications();
+    home.setBottomNavigationIndex(index);
+  };
+
   return (
-    <div className={styles.frame}>
-      <CustomAppBar kind="home" />
-      <main className={styles.body}>
-        <h1 className={styles.greeting}>{profile?.displayName ? `Hello, ${profile.displayName}` : 'Home'}</h1>
-        <button type="button" className={styles.logout} onClick={() => auth.logout()}>
-          Logout
-        </button>
-      </main>
+    <div className={`${feedStyles.screen} ${styles.shell}`}>
+      <div className={styles.page}>{homeTabs[selected]?.page()}</div>
+      <nav className={styles.tabBar} aria-label="Main">
+        {homeTabs.map((tab, index) => (
+          <button
+            key={tab.label}
+            type="button"
+            className={styles.tab}
+            aria-current={index === selected ? 'page' : undefined}
+            onClick={() => choose(index)}
+          >
+            <CustomIcon codePoint={tab.icon} size={22} />
+            <span className={styles.dot} aria-hidden="true" />
+            <span className={styles.label}>{tab.label}</span>
+          </button>
+        ))}
+      </nav>
     </div>
   );
 }

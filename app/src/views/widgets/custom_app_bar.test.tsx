@@ -3,6 +3,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { HomeController } from '@/controllers/home_controller';
 import { navigation } from '@/core/navigation';
 import { registry } from '@/core/registry';
+import { HomeRepo } from '@/repositories/home_repo';
+import { ApiClient } from '@/utils/api_client';
 import { appBarWidget } from './common_widgets';
 import { CustomAppBar } from './custom_app_bar';
 
@@ -11,7 +13,7 @@ let home: HomeController;
 beforeEach(() => {
   registry.reset();
   navigation.reset();
-  home = new HomeController();
+  home = new HomeController(new HomeRepo(new ApiClient()));
   registry.put(HomeController, home);
   navigation.offAll(<p>home</p>);
   void navigation.push(<p>tab page</p>);

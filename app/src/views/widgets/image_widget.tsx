@@ -14,6 +14,8 @@ export interface ImageWidgetProps {
   isAvatar?: boolean;
   alt?: string;
   className?: string;
+  /** The picture is the first thing the student sees: fetched at once and ahead of the rest. */
+  priority?: boolean;
 }
 
 function placeholderFor(isUser: boolean, isAvatar: boolean): string {
@@ -38,6 +40,7 @@ export function ImageWidget({
   isAvatar = false,
   alt = '',
   className,
+  priority = false,
 }: ImageWidgetProps) {
   const screen = useScreenMetrics();
   const box: CSSProperties = { height, width: width ?? screen.width };
@@ -45,7 +48,7 @@ export function ImageWidget({
   return (
     <span className={`${styles.box} ${className ?? ''}`} style={box}>
       {isFetchable(image) ? (
-        <NetworkPicture key={image} image={image} placeholder={placeholder} alt={alt} />
+        <NetworkPicture key={image} image={image} placeholder={placeholder} alt={alt} priority={priority} />
       ) : (
         <img className={styles.picture} src={placeholder} alt={alt} decoding="async" />
       )}
@@ -53,14 +56,25 @@ export function ImageWidget({
   );
 }
 
-function NetworkPicture({ image, placeholder, alt }: { image: string; placeholder: string; alt: string }) {
+function NetworkPicture({
+  image,
+  placeholder,
+  alt,
+  priority,
+}: {
+  image: string;
+  placeholder: string;
+  alt: string;
+  priority: boolean;
+}) {
   const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
   if (state === 'failed') return <img className={styles.picture} src={placeholder} alt={alt} decoding="async" />;
   return (
     <>
       <img
         className={styles.picture}
-        loading="lazy"
+        loading={priority ? 'eager' : 'lazy'}
+        fetchPriority={priority ? 'high' : 'auto'}
         decoding="async"
         src={image}
         alt={alt}

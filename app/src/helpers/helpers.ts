@@ -1,0 +1,87 @@
+import { Capacitor } from '@capacitor/core';
+import { format, isValid, parseISO } from 'date-fns';
+import { errorReporting, share, urlLauncher } from '@/platform';
+import { marketLink } from '@/platform/app_store/port';
+import { launchableSchemes } from '@/platform/url_launcher/port';
+import { settings } from '@/settings';
+import { showCustomSnackBar } from '@/utils/dialogs';
+
+/** The address a recommendation points at: the Android market in the Android shell, the App Store page elsewhere. */
+export function shareLink(): string {
+  return Capacitor.getPlatform() === 'android'
+    ? marketLink(settings.androidPackage)
+    : settings.appStorePrefix + settings.appStoreId;
+}
+
+/**
+ * Offers a recommendation of the app through the share sheet; where the device has none, the text is copied
+ * and a snack bar says so.
+ */
+export async function shareApp(): Promise<void> {
+  const text = `Check our app at ${shareLink()}`;
+  if (await share().shareText(text)) return;
+  try {
+    await navigator.clipboard.writeText(text);
+    showCustomSnackBar('Link copied to the clipboard', { isError: false });
+  } catch {
+    showCustomSnackBar(text, { isError: false });
+  }
+}
+
+/** The link that opens a new mail to support; on the OET/IELTS page and the profile page's Help entry. */
+export function supportMailLink(): string {
+  return `mailto:${settings.supportEmail}`;
+}
+
+/** The support number as dialled: the digits and a leading plus of the number as written. */
+export function supportPhoneLink(): string {
+  return `tel:${settings.supportPhone.replace(/[^\d+]/g, '')}`;
+}
+
+/** The address of a text, when it is one of the kinds the app hands over. */
+function launchable(text: string): URL {
+  let url: URL | undefined;
+  try {
+    url = new URL(text);
+  } catch {
+    url = undefined;
+  }
+  if (!url || !launchableSchemes.includes(url.protocol)) throw new Error(`Could not launch ${text}`);
+  return url;
+}
+
+/** Opens a web page, a new mail or a phone call in the app the system picks; fails when it cannot. */
+export async function launchExternalUrl(text: string): Promise<void> {
+  if (!(await urlLauncher().launch(launchable(text)))) throw new Error(`Could not launch ${text}`);
+}
+
+/** Opens a live class's meeting link, after asking whether anything can open it. */
+export async function launchMeetLink(text: string): Promise<void> {
+  const url = launchable(text);
+  if (!(await urlLauncher().canLaunch(url))) throw new Error(`Could not launch ${text}`);
+  await urlLauncher().launch(url);
+}
+
+/**
+ * Starts a hand-over without waiting. Its failure is not shown to the student: it goes to error reporting, as
+ * any uncaught error does.
+ */
+export function handOver(action: Promise<void>): void {
+  action.catch((error: unknown) => errorReporting().captureException(error));
+}
+
+const calendarDay = /^(\d{4})-?(\d{2})-?(\d{2})/;
+
+/**
+ * An ISO 8601 date-time as "d.M.y" (5.3.2024). The day is the one written in the text, whatever the device's
+ * time zone; a missing or malformed text gives "".
+ */
+export function formatDate(text: string | null | undefined): string {
+  const day = text ? calendarDay.exec(text) : null;
+  if (!text || !day || !isValid(parseISO(text))) return '';
+  const [, year, month, date] = day.map(Number) as [number, number, number, number];
+  const local = new Date(2000, month - 1, date);
+  // Two-figure years would otherwise count from 1900.
+  local.setFullYear(year);
+  return isValid(local) ? format(local, 'd.M.y') : '';
+}

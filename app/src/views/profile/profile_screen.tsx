@@ -1,0 +1,90 @@
+import { AuthController } from '@/controllers/auth_controller';
+import { ProfileController } from '@/controllers/profile_controller';
+import { registry } from '@/core/registry';
+import { useController } from '@/core/controller';
+import { navigation } from '@/core/navigation';
+import { useScreenMetrics } from '@/core/metrics';
+import { assets } from '@/helpers/assets';
+import { handOver, launchExternalUrl, shareApp, supportMailLink } from '@/helpers/helpers';
+import { settings } from '@/settings';
+import { colors } from '@/utils/colors';
+import { boldTextStyle, primaryTextStyle } from '@/utils/text_styles';
+import { feedStyles } from '@/views/home/componets/feed_frame';
+import { otherScreens } from '@/views/home/other_screens';
+import { WebView } from '@/views/web/web_view';
+import { TintedIcon } from '@/views/widgets/common_widgets';
+import { CustomAppBar } from '@/views/widgets/custom_app_bar';
+import { ProfileAvatar } from './profile_avatar';
+import { UpdateProfileScreen } from './update_profile_screen';
+import styles from './profile_screen.module.css';
+
+const entries = [
+  { label: 'Class Summary', icon: assets.icons.summary, action: () => otherScreens.classSummary() },
+  { label: 'Help', icon: assets.icons.help, action: () => handOver(launchExternalUrl(supportMailLink())) },
+  {
+    label: 'Privacy Policy',
+    icon: assets.icons.privacy,
+    action: () => void navigation.push(<WebView url={settings.privacyPolicyUrl} title="Privacy Policy" />),
+  },
+  { label: 'Share App', icon: assets.icons.share, action: () => void shareApp() },
+];
+
+/** The "User" tab: the student's photo, name and e-mail, the menu and the way out. */
+export function ProfileScreen() {
+  const profile = useController(ProfileController).profileModel;
+  const screen = useScreenMetrics();
+  const gap = screen.height * 0.01;
+  return (
+    <div className={feedStyles.screen}>
+      <CustomAppBar kind="main" title="My Profile" tabIndex={0} />
+      <main className={styles.body}>
+        <button
+          type="button"
+          className={styles.avatarButton}
+          aria-label="Edit profile"
+          onClick={() => void navigation.push(<UpdateProfileScreen />)}
+        >
+          <ProfileAvatar photo={profile?.profile} />
+        </button>
+        <p className={styles.name} style={boldTextStyle({ size: 18 })}>{`${profile?.displayName ?? ''} `}</p>
+        <p className={styles.email} style={primaryTextStyle({ size: 14 })}>{`${profile?.email ?? ''} `}</p>
+        <hr className={styles.divider} style={{ marginBlock: gap }} />
+        <ul className={styles.menu}>
+          {entries.map((entry) => (
+            <ProfileItem key={entry.label} label={entry.label} icon={entry.icon} onTap={entry.action} />
+          ))}
+        </ul>
+        <p className={styles.support} style={primaryTextStyle({ size: 8 })}>
+          For support please contact{' '}
+          <strong style={boldTextStyle({ color: colors.accentInk, size: 8 })}>{settings.supportEmail}</strong>
+        </p>
+        <button
+          type="button"
+          className={styles.logout}
+          style={{ width: screen.width * 0.4 }}
+          onClick={() => registry.find(AuthController).logout()}
+        >
+          <TintedIcon src={assets.icons.logout} color={colors.accentInk} size={20} />
+          <span style={boldTextStyle({ color: colors.accentInk, size: 20 })}>Logout</span>
+        </button>
+      </main>
+    </div>
+  );
+}
+
+/** One menu entry: a teal icon, the label and a chevron on a white card. */
+export function ProfileItem({ label, icon, onTap }: { label: string; icon: string; onTap: () => void }) {
+  return (
+    <li>
+      <button type="button" className={styles.item} onClick={onTap}>
+        <TintedIcon src={icon} color={colors.primary} size={20} />
+        <span className={styles.itemLabel} style={boldTextStyle({ color: 'rgb(0 0 0 / 62%)', size: 15 })}>
+          {label}
+        </span>
+        <svg width={18} height={18} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+          <path d="m9 5 7 7-7 7" fill="none" stroke="#8a9090" strokeWidth={2.2} strokeLinecap="round" />
+        </svg>
+      </button>
+    </li>
+  );
+}
