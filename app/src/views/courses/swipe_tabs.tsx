@@ -2,8 +2,6 @@ import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { HorizontalTermItem } from '@/views/home/componets/horizontal_term_item';
 import styles from './catalogue.module.css';
 
-const reducedMotion = () => window.matchMedia('(prefers-reduced-motion: reduce)').matches;
-
 /**
  * A strip of chips over pages laid side by side: a chip tap slides to its page, a swipe changes the chip.
  * Pages off screen are inert, so neither focus nor a screen reader wanders into them.
@@ -30,7 +28,11 @@ export function SwipeTabs({
   };
   useLayoutEffect(() => {
     const strip = pages.current;
-    if (strip) strip.scrollLeft = initialIndex * strip.clientWidth;
+    if (!strip) return;
+    // The page opens on its tab at once; later moves slide.
+    strip.style.scrollBehavior = 'auto';
+    strip.scrollLeft = initialIndex * strip.clientWidth;
+    strip.style.scrollBehavior = '';
   }, [initialIndex]);
   const onScroll = () => {
     const strip = pages.current;
@@ -41,7 +43,8 @@ export function SwipeTabs({
   const slideTo = (index: number) => {
     const strip = pages.current;
     select(index);
-    strip?.scrollTo({ left: index * strip.clientWidth, behavior: reducedMotion() ? 'auto' : 'smooth' });
+    // Smooth unless reduced motion is asked for (the style sheet's scroll behaviour).
+    if (strip) strip.scrollLeft = index * strip.clientWidth;
   };
   return (
     <>

@@ -131,8 +131,6 @@ function useSize(element: HTMLElement | null): { width: number; height: number }
   return size;
 }
 
-const reducedMotion = () => window.matchMedia('(prefers-reduced-motion: reduce)').matches;
-
 /**
  * The pages side by side, one per screen width, snapping one page per swipe. Only the page shown and its two
  * neighbours hold a canvas, however long the document is.
@@ -146,7 +144,8 @@ function PageStrip({ document, onFirstPaint }: { document: PDFDocumentProxy; onF
   const goTo = useCallback(
     (index: number) => {
       const target = Math.max(0, Math.min(count - 1, index));
-      strip?.scrollTo({ left: target * strip.clientWidth, behavior: reducedMotion() ? 'auto' : 'smooth' });
+      // Smooth unless reduced motion is asked for (the style sheet's scroll behaviour).
+      if (strip) strip.scrollLeft = target * strip.clientWidth;
     },
     [strip, count],
   );
