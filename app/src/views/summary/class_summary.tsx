@@ -3,7 +3,7 @@ import { useScreenMetrics } from '@/core/metrics';
 import type { AppUsageGraph } from '@/models/app_usage_model';
 import { usage } from '@/platform';
 import { CustomLoader } from '@/utils/dialogs';
-import { CustomAppBar } from '@/views/widgets/custom_app_bar';
+import { FeedFrame } from '@/views/home/componets/feed_frame';
 import { SubscriberChart } from './subscriber_chart';
 import { getUsageStats, randomColorUpTo } from './usage_stats';
 import styles from './class_summary.module.css';
@@ -29,9 +29,8 @@ export function ClassSummary() {
     };
   }, []);
   return (
-    <div className={styles.page}>
-      <CustomAppBar kind="inner" title="Class Summary" />
-      <main className={styles.body}>
+    <FeedFrame title="Class Summary" loading={false}>
+      <div className={styles.body}>
         <section className={styles.timeline} style={{ minHeight: 0.3 * height }} aria-label="Time in the app">
           {rows ? (
             <ul className={styles.rows}>
@@ -60,7 +59,7 @@ export function ClassSummary() {
           </h2>
           <SubscriberChart />
         </section>
-      </main>
-    </div>
+      </div>
+    </FeedFrame>
   );
 }
