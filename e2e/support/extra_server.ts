@@ -7,7 +7,16 @@ import { fileURLToPath } from 'node:url';
 
 export interface ExtraServer {
   readonly baseURL: string;
+  readonly port: number;
+  readonly dataDir: string;
   stop(): Promise<void>;
+}
+
+export interface ExtraServerPlace {
+  /** Start on this port, as a server started again after a stop would. */
+  port?: number;
+  /** Keep the data in this directory, which outlives the server; by default a fresh one is removed on stop. */
+  dataDir?: string;
 }
 
 function freePort(): Promise<number> {
@@ -39,12 +48,15 @@ async function answers(url: string, limitMs: number): Promise<void> {
  * A second real server over the same build, with settings of its own (the build settings of the version
  * check, for one) and a fresh data directory.
  */
-export async function startExtraServer(settings: Record<string, string>): Promise<ExtraServer> {
+export async function startExtraServer(
+  settings: Record<string, string>,
+  place: ExtraServerPlace = {},
+): Promise<ExtraServer> {
   const mainPort = process.env.E2E_PORT ?? '4321';
   const appDir = fileURLToPath(new URL(`../../app/dist-e2e/${mainPort}/`, import.meta.url));
   const serverDir = fileURLToPath(new URL('../../server/', import.meta.url));
-  const port = await freePort();
-  const dataDir = mkdtempSync(join(tmpdir(), 'sanavia-e2e-extra-'));
+  const port = place.port ?? (await freePort());
+  const dataDir = place.dataDir ?? mkdtempSync(join(tmpdir(), 'sanavia-e2e-extra-'));
   const env = { ...process.env, PORT: String(port), HOST: '127.0.0.1', APP_DIR: appDir, DATA_DIR: dataDir };
   const server: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
     cwd: serverDir,
@@ -55,10 +67,12 @@ export async function startExtraServer(settings: Record<string, string>): Promis
   await answers(`${baseURL}/`, 60_000);
   return {
     baseURL,
+    port,
+    dataDir,
     stop: () =>
       new Promise((resolve) => {
         server.once('exit', () => {
-          rmSync(dataDir, { recursive: true, force: true });
+          if (!place.dataDir) rmSync(dataDir, { recursive: true, force: true });
           resolve();
         });
         server.kill('SIGTERM');
