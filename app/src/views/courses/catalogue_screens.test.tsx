@@ -10,6 +10,8 @@ import { getintro } from '@/helpers/data_helper';
 import { CourseModel } from '@/models/course_model';
 import { NotesModel } from '@/models/notes_model';
 import { CourseRepo } from '@/repositories/course_repo';
+import { HomeRepo } from '@/repositories/home_repo';
+import { stubCarouselGlobals } from '@/testing/carousel_stubs';
 import { startTestServer, type TestServer } from '@/testing/test_server';
 import { ApiClient } from '@/utils/api_client';
 import { CourseContentScreen } from '@/views/semester/course_content_screen';
@@ -28,12 +30,14 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 beforeEach(() => {
+  stubCarouselGlobals();
   vi.spyOn(console, 'debug').mockImplementation(() => {});
   server.reply(200, '{"count":0,"results":[]}');
   server.requests.length = 0;
-  controller = new CourseController(new CourseRepo(new ApiClient({ baseUrl: server.baseUrl })));
+  const client = new ApiClient({ baseUrl: server.baseUrl });
+  controller = new CourseController(new CourseRepo(client));
   registry.put(CourseController, controller);
-  registry.put(HomeController, new HomeController());
+  registry.put(HomeController, new HomeController(new HomeRepo(client)));
   registry.markReady();
 });
 afterEach(() => {
@@ -41,6 +45,7 @@ afterEach(() => {
   navigation.reset();
   registry.reset();
   vi.restoreAllMocks();
+  vi.unstubAllGlobals();
 });
 
 function show(element: ReactElement) {
@@ -170,7 +175,7 @@ describe('CoursesScreen and CourseComponent', () => {
   });
 
   it('a course opens its year page with its id; a course without years shows the not-found picture there', async () => {
-    controller.courses = three;
+    controller.courses = [...three];
     show(<CoursesScreen mode="course" />);
     expect(screen.getByRole('heading', { name: 'My Courses' })).toBeDefined();
     tap('GNM');

@@ -4,7 +4,7 @@ import { useController } from '@/core/controller';
 import { navigation } from '@/core/navigation';
 import { getintro } from '@/helpers/data_helper';
 import { NotFoundScreen } from '@/views/widgets/not_found_screen';
-import { CatalogueBanner } from './catalogue_banner';
+import { BannerWidget } from '@/views/home/componets/banner_widget';
 import { CataloguePage } from './catalogue_page';
 import { ContentItemWidget, ItemsLoaderList } from './content_item_widget';
 import { contentKinds, contentsTitle, nodeLabel } from './content_labels';
@@ -17,7 +17,7 @@ export function ContentsScreen({ initialTab }: { initialTab: number }) {
   const [active, setActive] = useState(initialTab);
   return (
     <CataloguePage title={contentsTitle(active)}>
-      <CatalogueBanner />
+      <BannerWidget />
       <SwipeTabs
         label="Material"
         labels={contentKinds.map((_, index) => contentsTitle(index))}

@@ -6,7 +6,7 @@ import { NotFoundScreen } from '@/views/widgets/not_found_screen';
 import { PremiumCategoriesScreen } from '@/views/premium/premium_categories_screen';
 import { CourseContentScreen } from '@/views/semester/course_content_screen';
 import { SemesterScreen } from '@/views/semester/semester_screen';
-import { CatalogueBanner } from './catalogue_banner';
+import { BannerWidget } from '@/views/home/componets/banner_widget';
 import { CataloguePage } from './catalogue_page';
 import { showRecruitmentDialog } from './recruitment_dialog';
 import { TermButton } from './term_button';
@@ -20,7 +20,7 @@ export function YearScreen({ courseId, years }: { courseId: string; years: reado
   };
   return (
     <CataloguePage title="Year">
-      <CatalogueBanner />
+      <BannerWidget />
       {!years?.length && <NotFoundScreen />}
       <div className={styles.termGrid}>
         {years?.map((year, index) => (

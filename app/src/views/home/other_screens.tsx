@@ -1,5 +1,8 @@
 import type { ReactElement } from 'react';
 import { navigation } from '@/core/navigation';
+import { CourseComponent } from '@/views/courses/course_component';
+import { CoursesScreen } from '@/views/courses/courses_screen';
+import { openPdfScreen } from '@/views/pdf/open_pdf_screen';
 import { PendingScreen } from './pending_screen';
 
 const open = (title: string) => void navigation.push(<PendingScreen title={title} />);
@@ -10,12 +13,12 @@ const open = (title: string) => void navigation.push(<PendingScreen title={title
  */
 export const otherScreens = {
   /** The "Courses" tab. */
-  coursesTab: (): ReactElement => <PendingScreen title="My Courses" tabIndex={0} />,
+  coursesTab: (): ReactElement => <CoursesScreen mode="course" />,
   /** The course block of the home page; nothing until the course list exists. */
-  courseBlock: (): ReactElement | null => null,
-  syllabus: (): void => open('Syllabus'),
+  courseBlock: (): ReactElement | null => <CourseComponent />,
+  syllabus: (): void => void navigation.push(<CoursesScreen mode="syllabus" />),
   mystery: (): void => open('Mystery'),
   community: (): void => open('Community'),
   classSummary: (): void => open('Class Summary'),
-  document: (_url: string | undefined, title: string): void => open(title),
+  document: (url: string | undefined, title: string): void => openPdfScreen(url ?? '', title),
 };

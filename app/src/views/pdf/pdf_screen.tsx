@@ -2,6 +2,7 @@ import type { PDFDocumentProxy } from 'pdfjs-dist';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { navigation } from '@/core/navigation';
 import { assets } from '@/helpers/assets';
+import { handOver, launchExternalUrl } from '@/helpers/helpers';
 import { CircularProgress } from '@/core/circular_progress';
 import { InformationCard } from '@/utils/dialogs';
 import { appBarWidget } from '@/views/widgets/common_widgets';
@@ -188,7 +189,7 @@ function PageStrip({ document, onFirstPaint }: { document: PDFDocumentProxy; onF
                 width={width}
                 onPainted={onFirstPaint}
                 onPage={goTo}
-                onUrl={(url) => void window.open(url, '_blank', 'noopener')}
+                onUrl={(url) => handOver(launchExternalUrl(url))}
               />
             )}
           </div>

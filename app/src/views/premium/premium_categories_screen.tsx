@@ -3,7 +3,7 @@ import { useController } from '@/core/controller';
 import { navigation } from '@/core/navigation';
 import { useBackHandler } from '@/core/overlay_host';
 import type { PremiumModel } from '@/models/premium_model';
-import { CatalogueBanner } from '@/views/courses/catalogue_banner';
+import { BannerWidget } from '@/views/home/componets/banner_widget';
 import { CataloguePage } from '@/views/courses/catalogue_page';
 import { ContentItemWidget, ItemsLoaderList } from '@/views/courses/content_item_widget';
 import { contentsTitle } from '@/views/courses/content_labels';
@@ -17,7 +17,7 @@ import catalogue from '@/views/courses/catalogue.module.css';
 export function PremiumCategoriesScreen({ initialIndex }: { initialIndex: number }) {
   return (
     <CataloguePage title={contentsTitle(initialIndex)}>
-      <CatalogueBanner />
+      <BannerWidget />
       <PremiumContent />
     </CataloguePage>
   );

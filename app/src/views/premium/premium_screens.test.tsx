@@ -8,7 +8,9 @@ import { OverlayHost } from '@/core/overlay_host';
 import { registry } from '@/core/registry';
 import { PremiumModel } from '@/models/premium_model';
 import { CourseRepo } from '@/repositories/course_repo';
+import { HomeRepo } from '@/repositories/home_repo';
 import { PurchaseRepo } from '@/repositories/purchase_repo';
+import { stubCarouselGlobals } from '@/testing/carousel_stubs';
 import { startTestServer, type TestServer } from '@/testing/test_server';
 import { ApiClient } from '@/utils/api_client';
 import { showRecruitmentDialog } from '@/views/courses/recruitment_dialog';
@@ -23,6 +25,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 beforeEach(() => {
+  stubCarouselGlobals();
   vi.spyOn(console, 'debug').mockImplementation(() => {});
   server.reply(503, '{"error":"Try later"}');
   server.requests.length = 0;
@@ -30,7 +33,7 @@ beforeEach(() => {
   controller = new CourseController(new CourseRepo(client));
   registry.put(CourseController, controller);
   registry.put(PurchaseController, new PurchaseController(new PurchaseRepo(client)));
-  registry.put(HomeController, new HomeController());
+  registry.put(HomeController, new HomeController(new HomeRepo(client)));
   registry.markReady();
   navigation.setRoutes({ '/home': () => <p>Home</p> });
   navigation.offAll(<p>Year</p>);
@@ -41,6 +44,7 @@ afterEach(() => {
   navigation.reset();
   registry.reset();
   vi.restoreAllMocks();
+  vi.unstubAllGlobals();
 });
 
 const categories = (json: unknown[]) => json.map(PremiumModel.fromJson);

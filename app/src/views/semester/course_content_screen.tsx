@@ -4,7 +4,7 @@ import { useController } from '@/core/controller';
 import { navigation } from '@/core/navigation';
 import type { Semester, Year } from '@/models/course_model';
 import { HorizontalTermItem } from '@/views/home/componets/horizontal_term_item';
-import { CatalogueBanner } from '@/views/courses/catalogue_banner';
+import { BannerWidget } from '@/views/home/componets/banner_widget';
 import { CataloguePage } from '@/views/courses/catalogue_page';
 import { ContentsScreen } from '@/views/courses/contents_screen';
 import { TermButton } from '@/views/courses/term_button';
@@ -44,7 +44,7 @@ export function CourseContentScreen({
 
   return (
     <CataloguePage title="Semester">
-      <CatalogueBanner />
+      <BannerWidget />
       <div className={styles.chips} role="group" aria-label={semesterMode ? 'Semesters' : 'Years'}>
         {entries.map((entry, index) => (
           <HorizontalTermItem

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { navigation } from '@/core/navigation';
 import type { Semester, Year } from '@/models/course_model';
 import { HorizontalTermItem } from '@/views/home/componets/horizontal_term_item';
-import { CatalogueBanner } from '@/views/courses/catalogue_banner';
+import { BannerWidget } from '@/views/home/componets/banner_widget';
 import { CataloguePage } from '@/views/courses/catalogue_page';
 import { TermButton } from '@/views/courses/term_button';
 import { CourseContentScreen } from './course_content_screen';
@@ -13,7 +13,7 @@ export function SemesterScreen({ years, selectedIndex }: { years: readonly Year[
   const [selected, setSelected] = useState(selectedIndex);
   return (
     <CataloguePage title="Semester">
-      <CatalogueBanner />
+      <BannerWidget />
       <div className={styles.chips} role="group" aria-label="Years">
         {years.map(
           (year, index) =>
