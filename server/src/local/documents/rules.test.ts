@@ -18,9 +18,14 @@ describe('who may write what', () => {
   it.each([
     ['a well-formed message', canCreate('uid-a', ROOM, '1766000000000', message(), open), 'ok'],
     [
-      '2,000 emoji are 2,000 characters',
-      canCreate('uid-a', ROOM, '1', message({ content: '😀'.repeat(2000) }), open),
+      '1,000 emoji are 2,000 characters, as the hosted rules count them',
+      canCreate('uid-a', ROOM, '1', message({ content: '😀'.repeat(1000) }), open),
       'ok',
+    ],
+    [
+      '1,001 emoji are too many',
+      canCreate('uid-a', ROOM, '1', message({ content: '😀'.repeat(1001) }), open),
+      'invalid_argument',
     ],
     [
       '2,001 characters',

@@ -66,11 +66,12 @@ function hasType(value: unknown, type: 'string' | 'integer'): boolean {
   return type === 'integer' ? Number.isSafeInteger(value) : typeof value === 'string';
 }
 
-/** Unicode characters, not UTF-16 units, so an emoji counts once as it does for the hosted rules. */
+/**
+ * Characters as the hosted rules count them (`size()` of a string): UTF-16 units, so an emoji counts twice, as it
+ * does in the app's input field.
+ */
 export function characterCount(text: string): number {
-  let count = 0;
-  for (const _ of text) count++;
-  return count;
+  return text.length;
 }
 
 /** A document id as the hosted store accepts one: not empty, no slash, not a dot path, at most 1,500 bytes. */

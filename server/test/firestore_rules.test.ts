@@ -1,0 +1,202 @@
+/**
+ * firestore.rules against the Firestore emulator (gcloud's cloud-firestore-emulator, which needs Java), with the
+ * same forged writes the server's socket refuses. Without an emulator on the machine the suite is skipped and says
+ * why. It runs in one of the two database projects only: the rules do not touch the server's database.
+ */
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import {
+  assertFails,
+  assertSucceeds,
+  initializeTestEnvironment,
+  type RulesTestEnvironment,
+} from '@firebase/rules-unit-testing';
+import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
+import { getFirestore } from 'firebase-admin/firestore';
+import { deleteDoc, doc, getDoc, setDoc, updateDoc, type Firestore } from 'firebase/firestore';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mirrorOf, writeMirror, type ChatMirror } from '../src/local/documents/mirror_command.js';
+import { forgedWrites, validMessage, type Write } from './forged_writes.js';
+
+const rulesFile = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../firestore.rules');
+const projectId = 'demo-sanavia-rules';
+
+/** The emulator's start script, or why there is none. */
+function findEmulator(): { script: string } | { missing: string } {
+  if (process.env.TEST_DB === 'postgres') return { missing: 'the rules run once, in the PGlite project' };
+  const info = spawnSync('gcloud', ['info', '--format=value(installation.sdk_root)'], { encoding: 'utf8' });
+  if (info.status !== 0) return { missing: 'gcloud is not installed' };
+  const script = path.join(info.stdout.trim(), 'platform', 'cloud-firestore-emulator', 'cloud_firestore_emulator');
+  if (!fs.existsSync(script)) return { missing: "gcloud's cloud-firestore-emulator component is not installed" };
+  if (spawnSync('java', ['-version']).status !== 0)
+    return { missing: 'the emulator needs Java, which is not installed' };
+  return { script };
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+async function startEmulator(script: string): Promise<{ port: number; process: ChildProcess }> {
+  const port = await freePort();
+  const child = spawn(script, ['start', '--host=127.0.0.1', `--port=${String(port)}`], {
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  await new Promise<void>((resolve, reject) => {
+    let output = '';
+    const timer = setTimeout(() => reject(new Error(`the Firestore emulator did not start:\n${output}`)), 50_000);
+    const read = (chunk: Buffer) => {
+      output += chunk.toString();
+      if (output.includes('Dev App Server is now running')) {
+        clearTimeout(timer);
+        resolve();
+      }
+    };
+    child.stdout?.on('data', read);
+    child.stderr?.on('data', read);
+    child.once('exit', (code) => reject(new Error(`the Firestore emulator stopped (${String(code)}):\n${output}`)));
+  });
+  return { port, process: child };
+}
+
+const emulator = findEmulator();
+const title =
+  'script' in emulator ? 'firestore.rules on the emulator' : `firestore.rules (skipped: ${emulator.missing})`;
+
+describe.skipIf(!('script' in emulator))(title, () => {
+  let running: { port: number; process: ChildProcess };
+  let env: RulesTestEnvironment;
+  let admin: App;
+  const uid = 'uid-asha';
+  const otherUid = 'uid-bala';
+  const adminUid = 'uid-admin';
+  let existing: string;
+
+  const mirror = (switches: Partial<Record<'chat_enabled' | 'admin_uuid', string>>): Promise<void> =>
+    writeMirror(getFirestore(admin), mirrorOf({ chat_enabled: 'TRUE', admin_uuid: adminUid, ...switches }));
+  const as = (who: string | undefined): Firestore =>
+    (who ? env.authenticatedContext(who) : env.unauthenticatedContext()).firestore() as unknown as Firestore;
+
+  function attempt(db: Firestore, write: Write): Promise<unknown> {
+    const reference = doc(db, write.collection, write.id);
+    if (write.op === 'create') return setDoc(reference, write.data);
+    if (write.op === 'delete') return deleteDoc(reference);
+    return updateDoc(reference, write.data ?? {});
+  }
+
+  /** Every document the writes could touch, read past the rules. */
+  async function snapshot(write: Write): Promise<unknown> {
+    let data: unknown;
+    await env.withSecurityRulesDisabled(async (context) => {
+      const db = context.firestore() as unknown as Firestore;
+      const [target, old] = await Promise.all([
+        getDoc(doc(db, write.collection, write.id)),
+        getDoc(doc(db, 'messages/room1/room1', existing)),
+      ]);
+      data = { target: target.data() ?? null, existing: old.data() ?? null };
+    });
+    return data;
+  }
+
+  beforeAll(async () => {
+    if (!('script' in emulator)) return;
+    running = await startEmulator(emulator.script);
+    const host = `127.0.0.1:${String(running.port)}`;
+    process.env.FIRESTORE_EMULATOR_HOST = host;
+    env = await initializeTestEnvironment({
+      projectId,
+      firestore: { host: '127.0.0.1', port: running.port, rules: fs.readFileSync(rulesFile, 'utf8') },
+    });
+    admin = initializeApp({ projectId }, 'rules-test');
+    await mirror({});
+    const first = validMessage(uid);
+    existing = first.id;
+    await env.withSecurityRulesDisabled(async (context) => {
+      const db = context.firestore() as unknown as Firestore;
+      await setDoc(doc(db, first.collection, first.id), first.data);
+      await setDoc(doc(db, 'users', uid), {});
+      await setDoc(doc(db, 'users', otherUid), {});
+    });
+  }, 60_000);
+
+  afterAll(async () => {
+    await env?.cleanup();
+    if (admin) await deleteApp(admin);
+    delete process.env.FIRESTORE_EMULATOR_HOST;
+    if (running?.process.pid) process.kill(-running.process.pid, 'SIGTERM');
+  });
+
+  it.each(forgedWrites)('refuses $name and writes nothing', async ({ write: make, chatEnabled = true }) => {
+    const write = make({ uid, otherUid, existing });
+    const before = await snapshot(write);
+    if (!chatEnabled) await mirror({ chat_enabled: 'false' });
+    try {
+      await assertFails(attempt(as(uid), write));
+    } finally {
+      await mirror({});
+    }
+    expect(await snapshot(write)).toEqual(before);
+  });
+
+  it('refuses every read and write of someone not signed in', async () => {
+    const db = as(undefined);
+    await assertFails(getDoc(doc(db, 'messages/room1/room1', existing)));
+    await assertFails(attempt(db, validMessage(uid)));
+  });
+
+  it('lets a student read and send, update their own users document, and an administrator delete', async () => {
+    await assertSucceeds(getDoc(doc(as(uid), 'messages/room1/room1', existing)));
+    await assertSucceeds(attempt(as(uid), validMessage(uid)));
+    const emoji = validMessage(uid);
+    // The rules count UTF-16 units, as the server does: 1,000 emoji are 2,000 characters.
+    await assertSucceeds(attempt(as(uid), { ...emoji, data: { ...emoji.data, content: '😀'.repeat(1000) } }));
+    const tooLong = validMessage(uid);
+    await assertFails(attempt(as(uid), { ...tooLong, data: { ...tooLong.data, content: '😀'.repeat(1001) } }));
+    await assertSucceeds(updateDoc(doc(as(uid), 'users', uid), { chattingWith: '1' }));
+    await assertSucceeds(deleteDoc(doc(as(adminUid), 'messages/room1/room1', existing)));
+  });
+
+  it('closes the chat and names nobody administrator while the mirror is missing', async () => {
+    await env.withSecurityRulesDisabled(async (context) => {
+      await deleteDoc(doc(context.firestore() as unknown as Firestore, 'config', 'chat'));
+    });
+    try {
+      await assertFails(attempt(as(uid), validMessage(uid)));
+      const other = validMessage(uid);
+      await env.withSecurityRulesDisabled(async (context) => {
+        await setDoc(doc(context.firestore() as unknown as Firestore, other.collection, other.id), other.data);
+      });
+      await assertFails(deleteDoc(doc(as(adminUid), other.collection, other.id)));
+    } finally {
+      await mirror({});
+    }
+  });
+});
+
+describe('the mirror of the two switches', () => {
+  it.each<[Record<string, string>, ChatMirror]>([
+    [
+      { chat_enabled: 'TRUE', admin_uuid: 'uid-a,uid-b' },
+      { chat_enabled: true, admin_uuid: ['uid-a', 'uid-b'] },
+    ],
+    [
+      { chat_enabled: '1', admin_uuid: 'uid-a, uid-b' },
+      { chat_enabled: true, admin_uuid: ['uid-a', ' uid-b'] },
+    ],
+    [{ chat_enabled: 'yes' }, { chat_enabled: false, admin_uuid: [] }],
+    [{}, { chat_enabled: false, admin_uuid: [] }],
+  ])('%j is mirrored as %j', (values, expected) => {
+    expect(mirrorOf(values)).toEqual(expected);
+  });
+});
