@@ -10,6 +10,8 @@ import { VideosModel } from '@/models/videos_model';
 import type { HomeRepo } from '@/repositories/home_repo';
 import { ApiChecker } from '@/utils/api_checker';
 import type { ApiResponse } from '@/utils/api_client';
+import { openMysteryScreen } from '@/views/mystery/mystery_navigation';
+import { answerQuestion, selectAnswer, startQuiz } from './mystery_quiz';
 
 type LoadingFlag =
   | 'isBannerLoading'
@@ -46,6 +48,14 @@ export class HomeController extends Controller {
   availableCourses: AvailableCourse[] = [];
 
   bottomNavigationIndex = 0;
+
+  // The running quiz; its steps are in mystery_quiz.ts.
+  selectedMainQuestionIndex = 0;
+  currentQuestionIndex = 0;
+  selectedAnswer: number | undefined = undefined;
+  isAnswerRevealed = false;
+  score = 0;
+  isQuizFinished = false;
 
   constructor(private readonly repo: HomeRepo) {
     super();
@@ -156,6 +166,20 @@ export class HomeController extends Controller {
   setBottomNavigationIndex(index: number): void {
     this.bottomNavigationIndex = index;
     this.update();
+  }
+
+  /** Starts quiz `index` of the list at its first question and opens it. */
+  setSelectedMainQuestionIndex(index: number, title: string): void {
+    startQuiz(this, index);
+    openMysteryScreen(title);
+  }
+
+  setSelectedAnswer(index: number): void {
+    selectAnswer(this, index);
+  }
+
+  nextPressed(): void {
+    answerQuestion(this);
   }
 
   /**

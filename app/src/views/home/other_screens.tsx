@@ -2,7 +2,9 @@ import type { ReactElement } from 'react';
 import { navigation } from '@/core/navigation';
 import { CourseComponent } from '@/views/courses/course_component';
 import { CoursesScreen } from '@/views/courses/courses_screen';
+import { MysteryStartScreen } from '@/views/mystery/mystery_start_screen';
 import { openPdfScreen } from '@/views/pdf/open_pdf_screen';
+import { ClassSummary } from '@/views/summary/class_summary';
 import { PendingScreen } from './pending_screen';
 
 const open = (title: string) => void navigation.push(<PendingScreen title={title} />);
@@ -17,8 +19,8 @@ export const otherScreens = {
   /** The course block of the home page; nothing until the course list exists. */
   courseBlock: (): ReactElement | null => <CourseComponent />,
   syllabus: (): void => void navigation.push(<CoursesScreen mode="syllabus" />),
-  mystery: (): void => open('Mystery'),
+  mystery: (): void => void navigation.push(<MysteryStartScreen />),
   community: (): void => open('Community'),
-  classSummary: (): void => open('Class Summary'),
+  classSummary: (): void => void navigation.push(<ClassSummary />),
   document: (url: string | undefined, title: string): void => openPdfScreen(url ?? '', title),
 };
