@@ -60,8 +60,9 @@ export const RootBinding = {
           // The home, course and profile controllers start their first loads here as they join.
           {
             initialData: () => {
-              void registry.find(ProfileController).getProfile();
               registry.find(HomeController).loadHomeData();
+              void registry.find(CourseController).getCourseList(false);
+              void registry.find(ProfileController).getProfile();
             },
             courseList: (force) => void registry.find(CourseController).getCourseList(force),
           },
