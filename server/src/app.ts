@@ -29,6 +29,7 @@ import { AppStateRepo } from './repositories/app_state_repo.js';
 import apiRoutes from './routes/api/index.js';
 import fileRoutes from './routes/files.js';
 import localRoutes from './routes/local.js';
+import privacyPolicyRoutes from './routes/privacy_policy.js';
 import documentsRoutes from './local/documents/documents_routes.js';
 import readCache from './read_cache.js';
 import { RequestLog } from './request_log.js';
@@ -188,6 +189,7 @@ export async function build(options: BuildOptions = {}) {
   await app.register(localRoutes, { identity: identityFor(db), signingKey });
   await app.register(documentsRoutes, { signingKey, firebaseKeys: options.firebaseKeys });
   await app.register(apiRoutes);
+  await app.register(privacyPolicyRoutes);
   await app.register(fileRoutes, { appDir: serveApp ? config.appDir : undefined });
 
   await app.ready();
