@@ -75,7 +75,7 @@ export const settings = {
     return text(env().VITE_SUPPORT_ADDRESS, 'Sanavia Learning, Kochi, Kerala, India');
   },
   get privacyPolicyUrl(): string {
-    return text(env().VITE_PRIVACY_POLICY_URL, onThisServer('/privacy.html'));
+    return text(env().VITE_PRIVACY_POLICY_URL, `${settings.baseUrl}privacy-policy.html`);
   },
   get blockedVideoPrefix(): string {
     return text(env().VITE_BLOCKED_VIDEO_PREFIX, '');

@@ -68,8 +68,7 @@ export function HomeBottomNavigation() {
   useDirectEntry();
   useExitRule(home);
   useEffect(() => {
-    // Recent browsers answer a scroll with a promise, which must not become the effect's clean-up.
-    void scroller?.scrollTo({ top: 0 });
+    if (scroller) scroller.scrollTop = 0;
   }, [scroller, selected]);
 
   const choose = (index: number) => {

@@ -1,0 +1,139 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { HomeController } from '@/controllers/home_controller';
+import { ProfileController } from '@/controllers/profile_controller';
+import { navigation } from '@/core/navigation';
+import { OverlayHost } from '@/core/overlay_host';
+import { registry } from '@/core/registry';
+import { ProfileModel } from '@/models/profile_model';
+import { identity } from '@/platform';
+import type { IdentityUser } from '@/platform/identity/port';
+import { HomeRepo } from '@/repositories/home_repo';
+import { ProfileRepo } from '@/repositories/profile_repo';
+import { ApiClient } from '@/utils/api_client';
+import { HomeBottomNavigation } from './home_bottom_navigation';
+
+// The shell alone: the pages of other areas stand in as plain ones.
+vi.mock('./other_screens', () => ({
+  otherScreens: {
+    coursesTab: () => <h1>My Courses</h1>,
+    courseBlock: () => null,
+    syllabus: () => {},
+    mystery: () => {},
+    community: () => {},
+    classSummary: () => {},
+    document: () => {},
+  },
+}));
+
+class Unobserved {
+  observe() {}
+  unobserve() {}
+  disconnect() {}
+}
+
+let home: HomeController;
+let profile: ProfileController;
+
+function signedIn(user: IdentityUser | null): void {
+  identity.replace({
+    currentUser: () => user,
+    idToken: () => Promise.resolve('token'),
+    signOut: () => Promise.resolve(),
+    signInWithGoogle: () => Promise.reject(new Error('unused')),
+    redirectResult: () => Promise.resolve(null),
+  });
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.stubGlobal('matchMedia', () => ({ matches: false, addListener() {}, removeListener() {} }));
+  vi.stubGlobal('ResizeObserver', Unobserved);
+  vi.stubGlobal('IntersectionObserver', Unobserved);
+  registry.reset();
+  const client = new ApiClient({ baseUrl: 'http://127.0.0.1:9/' });
+  client.updateHeader('token');
+  registry.put(ApiClient, client);
+  home = new HomeController(new HomeRepo(client));
+  vi.spyOn(home, 'getNotifications').mockResolvedValue();
+  profile = new ProfileController(new ProfileRepo(client), { pickImage: () => Promise.resolve(undefined) });
+  registry.put(HomeController, home);
+  registry.put(ProfileController, profile);
+  registry.markReady();
+  signedIn({ uid: 'u1', email: 'asha@example.com', displayName: 'Asha from the account' });
+  navigation.offAll(<HomeBottomNavigation />, '/home');
+  render(<OverlayHost />);
+});
+afterEach(() => {
+  act(() => navigation.reset());
+  identity.replace(undefined);
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+});
+
+const tab = (name: string) => screen.getByRole('button', { name });
+const back = () => {
+  let kept = false;
+  act(() => void (kept = navigation.systemBack()));
+  return kept;
+};
+const messages = () => navigation.snackBars.map((bar) => bar.message);
+
+describe('HomeBottomNavigation', () => {
+  it('opens on Home with its tab marked; another tab shows its page and takes the mark', () => {
+    expect(tab('Home').getAttribute('aria-current')).toBe('page');
+    fireEvent.click(tab('User'));
+    expect(screen.getByRole('heading', { name: 'My Profile' })).toBeTruthy();
+    expect([tab('Home'), tab('User')].map((button) => button.getAttribute('aria-current'))).toEqual([null, 'page']);
+  });
+
+  it('reloads the notifications each time their tab is chosen', () => {
+    fireEvent.click(tab('Notifications'));
+    fireEvent.click(tab('Home'));
+    fireEvent.click(tab('Notifications'));
+    expect(home.getNotifications).toHaveBeenCalledTimes(2);
+  });
+
+  it('on another tab, back selects Home and shows no message', () => {
+    fireEvent.click(tab('Courses'));
+    expect(back()).toBe(true);
+    expect([home.bottomNavigationIndex, messages()]).toEqual([0, []]);
+  });
+
+  it('on Home, back warns; a second back within 2 s leaves, after 3 s it warns again', () => {
+    expect(back()).toBe(true);
+    expect(messages()).toEqual(['Press back again to exit!']);
+    act(() => vi.advanceTimersByTime(3000));
+    expect(back()).toBe(true);
+    act(() => vi.advanceTimersByTime(2000));
+    expect(back()).toBe(false);
+  });
+
+  it('a back on another tab leaves the warning time alone', () => {
+    expect(back()).toBe(true);
+    fireEvent.click(tab('User'));
+    act(() => vi.advanceTimersByTime(1000));
+    expect(back()).toBe(true);
+    expect(back()).toBe(false);
+  });
+});
+
+describe('the home top bar', () => {
+  it("greets with the profile's name, else the account's; the picture falls back to the user placeholder", () => {
+    expect(screen.getByRole('heading', { name: 'Welcome Asha from the account' })).toBeTruthy();
+    expect(screen.getByRole('img', { name: 'Your photo' }).getAttribute('src')).toMatch(/user\.svg$/);
+    act(() => {
+      profile.profileModel = ProfileModel.fromJson({ display_name: 'Asha Menon', profile: 'https://x/me.png' });
+      profile.update();
+    });
+    expect(screen.getByRole('heading', { name: 'Welcome Asha Menon' })).toBeTruthy();
+    expect(screen.getByRole('img', { name: 'Your photo' }).getAttribute('src')).toBe('https://x/me.png');
+  });
+
+  it('with nobody signed in shows "Welcome" alone', () => {
+    signedIn(null);
+    fireEvent.click(tab('User'));
+    fireEvent.click(tab('Home'));
+    expect(screen.getByRole('heading', { level: 1 }).textContent?.trim()).toBe('Welcome');
+  });
+});
