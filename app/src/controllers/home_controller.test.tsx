@@ -34,7 +34,8 @@ type Load = 'getVideos' | 'getRequirements' | 'getLiveClass' | 'getMystery' | 'g
 type EveryCall = 'getNotifications' | 'getFirstAids';
 
 describe('HomeController', () => {
-  it.each<[Load, string, keyof HomeController]>([
+  type Model = 'videosModel' | 'requirementsModel' | 'liveClassModel' | 'quizModel' | 'bannerModel';
+  it.each<[Load, string, Model]>([
     ['getVideos', '/api/video/', 'videosModel'],
     ['getRequirements', '/api/requirement/', 'requirementsModel'],
     ['getLiveClass', '/api/liveclass/', 'liveClassModel'],

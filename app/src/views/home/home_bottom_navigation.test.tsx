@@ -34,6 +34,7 @@ class Unobserved {
 
 let home: HomeController;
 let profile: ProfileController;
+let getNotifications: ReturnType<typeof vi.spyOn>;
 
 function signedIn(user: IdentityUser | null): void {
   identity.replace({
@@ -55,7 +56,7 @@ beforeEach(() => {
   client.updateHeader('token');
   registry.put(ApiClient, client);
   home = new HomeController(new HomeRepo(client));
-  vi.spyOn(home, 'getNotifications').mockResolvedValue();
+  getNotifications = vi.spyOn(home, 'getNotifications').mockResolvedValue();
   profile = new ProfileController(new ProfileRepo(client), { pickImage: () => Promise.resolve(undefined) });
   registry.put(HomeController, home);
   registry.put(ProfileController, profile);
@@ -91,7 +92,7 @@ describe('HomeBottomNavigation', () => {
     fireEvent.click(tab('Notifications'));
     fireEvent.click(tab('Home'));
     fireEvent.click(tab('Notifications'));
-    expect(home.getNotifications).toHaveBeenCalledTimes(2);
+    expect(getNotifications).toHaveBeenCalledTimes(2);
   });
 
   it('on another tab, back selects Home and shows no message', () => {
@@ -103,16 +104,16 @@ describe('HomeBottomNavigation', () => {
   it('on Home, back warns; a second back within 2 s leaves, after 3 s it warns again', () => {
     expect(back()).toBe(true);
     expect(messages()).toEqual(['Press back again to exit!']);
-    act(() => vi.advanceTimersByTime(3000));
+    act(() => void vi.advanceTimersByTime(3000));
     expect(back()).toBe(true);
-    act(() => vi.advanceTimersByTime(2000));
+    act(() => void vi.advanceTimersByTime(2000));
     expect(back()).toBe(false);
   });
 
   it('a back on another tab leaves the warning time alone', () => {
     expect(back()).toBe(true);
     fireEvent.click(tab('User'));
-    act(() => vi.advanceTimersByTime(1000));
+    act(() => void vi.advanceTimersByTime(1000));
     expect(back()).toBe(true);
     expect(back()).toBe(false);
   });

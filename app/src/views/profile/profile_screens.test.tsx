@@ -18,6 +18,7 @@ import { UpdateProfileScreen } from './update_profile_screen';
 vi.mock('@/views/home/other_screens', () => ({ otherScreens: { classSummary: vi.fn() } }));
 
 let profile: ProfileController;
+let updateProfile: ReturnType<typeof vi.spyOn>;
 let picks: (PickedFile | undefined)[];
 const logout = vi.fn();
 const launched: string[] = [];
@@ -28,7 +29,7 @@ beforeEach(() => {
   const client = new ApiClient({ baseUrl: 'http://127.0.0.1:9/' });
   picks = [];
   profile = new ProfileController(new ProfileRepo(client), { pickImage: () => Promise.resolve(picks.shift()) });
-  vi.spyOn(profile, 'updateProfile').mockResolvedValue();
+  updateProfile = vi.spyOn(profile, 'updateProfile').mockResolvedValue();
   registry.put(ProfileController, profile);
   registry.put(HomeController, new HomeController(new HomeRepo(client)));
   registry.put(AuthController, { logout } as unknown as AuthController);
@@ -87,7 +88,7 @@ describe('UpdateProfileScreen', () => {
     act(() => void navigation.push(<UpdateProfileScreen />));
   });
 
-  const field = (name: string) => screen.getByRole('textbox', { name }) as HTMLInputElement;
+  const field = (name: string) => screen.getByRole<HTMLInputElement>('textbox', { name });
   const update = () => fireEvent.click(screen.getByRole('button', { name: 'Update' }));
 
   it('starts from the profile; the e-mail cannot be changed', () => {
@@ -103,14 +104,14 @@ describe('UpdateProfileScreen', () => {
     fireEvent.change(field('Full name'), { target: { value: '' } });
     expect(screen.getByText('Please enter full name')).toBeTruthy();
     update();
-    expect(profile.updateProfile).not.toHaveBeenCalled();
+    expect(updateProfile).not.toHaveBeenCalled();
   });
 
   it('sends the fields with the profile id and stays open', () => {
     fireEvent.change(field('Full name'), { target: { value: 'Asha M' } });
     fireEvent.change(field('Phone'), { target: { value: '+919876500002' } });
     update();
-    expect(profile.updateProfile).toHaveBeenCalledWith({
+    expect(updateProfile).toHaveBeenCalledWith({
       display_name: 'Asha M',
       email: 'asha@example.com',
       phone_number: '+919876500002',
