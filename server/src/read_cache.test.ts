@@ -157,4 +157,12 @@ describe('shared read cache in the app', () => {
       401,
     );
   });
+
+  it('answers a shared route with its tag, and 304 to a student who holds it already', async () => {
+    const user = await signIn(t.app);
+    const first = await t.app.inject({ url: '/api/course/', headers: user.headers });
+    const etag = first.headers.etag as string;
+    const again = await t.app.inject({ url: '/api/course/', headers: { ...user.headers, 'if-none-match': etag } });
+    expect([again.statusCode, again.body]).toEqual([304, '']);
+  });
 });

@@ -3,6 +3,7 @@ import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import type { FastifyPluginCallback, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
+import { declaredQuery } from './routes/list_reply.js';
 
 export interface ReadCacheOptions {
   /** How long a reply is reused; 0 turns the cache off. */
@@ -84,14 +85,8 @@ export function sendFinished(request: FastifyRequest, reply: FastifyReply, finis
  * query keys the route declares, after validation. Keys a route does not know, their order and their spelling
  * (`id=04`) lead to the same entry.
  */
-function keyOf(request: FastifyRequest): string {
-  const schema = request.routeOptions.schema?.querystring as { properties?: Record<string, unknown> } | undefined;
-  const query = (request.query ?? {}) as Record<string, unknown>;
-  const values = Object.keys(schema?.properties ?? {})
-    .sort()
-    .map((name) => [name, query[name]]);
-  return JSON.stringify([request.protocol, request.host, request.routeOptions.url, values]);
-}
+const keyOf = (request: FastifyRequest): string =>
+  JSON.stringify([request.protocol, request.host, request.routeOptions.url, declaredQuery(request)]);
 
 /**
  * A short-lived cache of the replies of routes that declare `sharedRead` (the same for every student). It answers

@@ -69,11 +69,11 @@ export interface PremiumCategoryRow {
   cover: string | null;
   is_online_payment: boolean;
   hide: boolean;
+  items: PremiumItemRow[];
 }
 
 export interface PremiumItemRow {
   id: number;
-  category_id: number;
   name: string;
   descriptions: string;
   cover: string | null;
@@ -186,30 +186,28 @@ export class CatalogueContentRepo {
     );
   }
 
-  /** The given nodes and their direct children. */
-  nodesWithChildren(ids: readonly number[]): Promise<NodeRow[]> {
+  /** The given nodes alone, without what lies below them. */
+  nodes(ids: readonly number[]): Promise<NodeRow[]> {
     return this.db.query<NodeRow>(
-      `SELECT ${NODE_COLUMNS} FROM catalogue_nodes n JOIN courses c ON c.id = n.course_id
-       WHERE n.id = ANY($1::int[]) OR n.parent_id = ANY($1::int[])
-       ORDER BY n.level, n.position, n.id`,
+      `SELECT ${NODE_COLUMNS} FROM catalogue_nodes n JOIN courses c ON c.id = n.course_id WHERE n.id = ANY($1::int[])`,
       [ids],
     );
   }
 
-  /** Premium categories of the course the id names (the course itself or one of its tree nodes), with items. */
-  async premium(scope: number): Promise<{ categories: PremiumCategoryRow[]; items: PremiumItemRow[] }> {
-    const categories = await this.db.query<PremiumCategoryRow>(
-      `SELECT id, name, descriptions, cover, is_online_payment, hide FROM premium_categories
-       WHERE course_id = $1 OR course_id = (SELECT course_id FROM catalogue_nodes WHERE id = $1)
-       ORDER BY position, id`,
+  /**
+   * Premium categories of the course the id names (the course itself or one of its tree nodes), each with its
+   * items in order, in one query.
+   */
+  premium(scope: number): Promise<PremiumCategoryRow[]> {
+    return this.db.query<PremiumCategoryRow>(
+      `SELECT c.id, c.name, c.descriptions, c.cover, c.is_online_payment, c.hide, COALESCE((
+         SELECT json_agg(json_build_object('id', i.id, 'name', i.name, 'descriptions', i.descriptions,
+           'cover', i.cover, 'file', i.file, 'price', i.price, 'is_stock', i.is_stock) ORDER BY i.position, i.id)
+         FROM premium_items i WHERE i.category_id = c.id), '[]'::json) AS items
+       FROM premium_categories c
+       WHERE c.course_id = $1 OR c.course_id = (SELECT course_id FROM catalogue_nodes WHERE id = $1)
+       ORDER BY c.position, c.id`,
       [scope],
     );
-    if (categories.length === 0) return { categories, items: [] };
-    const items = await this.db.query<PremiumItemRow>(
-      `SELECT id, category_id, name, descriptions, cover, file, price, is_stock FROM premium_items
-       WHERE category_id = ANY($1::int[]) ORDER BY position, id`,
-      [categories.map((c) => c.id)],
-    );
-    return { categories, items };
   }
 }

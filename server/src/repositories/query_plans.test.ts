@@ -123,7 +123,7 @@ it('reads a large catalogue and its students by index, never by reading a large 
     await content.premium(scope);
   }
   for (const scope of [course, category, subject]) await content.testPapers(scope, page);
-  await content.nodesWithChildren([subject, subject + 1]);
+  await content.nodes([subject, subject + 1]);
   await feeds.notifications(student, page);
   await users.ensure('uid5001', 'student5001@example.com');
   await users.byId(student);

@@ -200,7 +200,7 @@ describe('documents', () => {
     expect(await getJson(`/api/syllabus/?course=${ids.gnmYear}`)).toEqual(emptyList);
   });
 
-  it('finds question papers by subject, category or course, each with its subject', async () => {
+  it('finds question papers by subject, category or course, each with its subject alone', async () => {
     for (const scope of [ids.anatomy, ids.semester1, ids.course]) {
       const body = await getJson(`/api/testpaper/?course=${scope}`);
       expect(body).toMatchObject({
@@ -213,7 +213,7 @@ describe('documents', () => {
               id: ids.anatomy,
               sub_name: 'Anatomy',
               course_name: null,
-              children: [{ module_name: 'Module 1' }, { module_name: 'Module 2' }],
+              children: null,
             },
           },
         ],
@@ -349,8 +349,8 @@ describe('feeds', () => {
     expect(second).toMatchObject({ count: 2, next: null, results: [{ text: 'Second banner' }] });
     expect(second.previous).toMatch(/\/api\/bannerimage\/\?limit=1&offset=0$/);
     expect(await getJson('/api/bannerimage/?offset=5')).toMatchObject({ count: 2, next: null, results: [] });
-    // The id query key stays in the links.
-    const notes = await getJson<{ next: string }>(`/api/content?unit=${ids.cellUnit}&limit=1`);
+    // The id query key stays in the links; keys the route does not know do not, since replies are shared.
+    const notes = await getJson<{ next: string }>(`/api/content?junk=%3Cb%3E&unit=${ids.cellUnit}&limit=1`);
     expect(notes.next).toMatch(new RegExp(`/api/content\\?unit=${ids.cellUnit}&limit=1&offset=1$`));
   });
 

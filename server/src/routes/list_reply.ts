@@ -23,11 +23,25 @@ export const mediaOrNull = (request: FastifyRequest, name: string | null) => (na
 const publicBase = (request: FastifyRequest) =>
   request.server.config.publicUrl ?? `${request.protocol}://${request.host}`;
 
+/**
+ * The values of the query keys the route declares, as validated (defaults filled in, numbers as numbers), in the
+ * schema's order. Keys a route does not know take no part in its reply: a shared reply is kept by these alone.
+ */
+export function declaredQuery(request: FastifyRequest): [string, unknown][] {
+  const schema = request.routeOptions.schema?.querystring as { properties?: Record<string, unknown> } | undefined;
+  const query = (request.query ?? {}) as Record<string, unknown>;
+  return Object.keys(schema?.properties ?? {})
+    .filter((name) => query[name] !== undefined)
+    .map((name) => [name, query[name]]);
+}
+
 /** The request's own address with another offset: the "next" and "previous" links of a list reply. */
 function linkTo(request: FastifyRequest, page: PageRequest, offset: number): string {
   const base = publicBase(request);
-  const [pathname = '/', search = ''] = request.url.split('?', 2);
-  const params = new URLSearchParams(search);
+  const [pathname = '/'] = request.url.split('?', 1);
+  const params = new URLSearchParams(
+    declaredQuery(request).map(([name, value]): [string, string] => [name, String(value)]),
+  );
   params.set('limit', String(page.limit));
   params.set('offset', String(offset));
   return `${base}${pathname}?${params.toString()}`;

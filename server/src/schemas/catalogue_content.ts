@@ -102,8 +102,8 @@ export const HandbooksModel = ListEnvelope(HandBook);
 export const TestPaper = Type.Object({
   id: Type.Integer(),
   name: Type.String(),
-  // The subject with its modules; the modules' own children are not listed here.
-  course: ModuleNode,
+  // The subject's own fields; what lies below it is not listed here ("children" is null).
+  course: UnitNode,
   pdf: Url,
 });
 export const TestPaperModel = ListEnvelope(TestPaper);

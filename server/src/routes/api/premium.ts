@@ -16,30 +16,26 @@ const premiumRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
         response: { 200: PremiumReply, ...refusals },
       },
     },
-    async (request) => {
-      const { categories, items } = await catalogueContent.premium(request.query.course);
-      return categories.map((c) => ({
+    async (request) =>
+      (await catalogueContent.premium(request.query.course)).map((c) => ({
         id: c.id,
         name: c.name,
         cover: mediaOrNull(request, c.cover),
         descriptions: c.descriptions,
         is_online_payment: c.is_online_payment,
         hide: c.hide,
-        data: items
-          .filter((i) => i.category_id === c.id)
-          .map((i) => ({
-            id: i.id,
-            name: i.name,
-            descriptions: i.descriptions,
-            cover: mediaOrNull(request, i.cover),
-            // Announced, not released: the app shows "Not Available", so nothing may be fetched yet.
-            file: c.hide ? null : mediaOrNull(request, i.file),
-            price: i.price,
-            is_stock: i.is_stock,
-            category: c.id,
-          })),
-      }));
-    },
+        data: c.items.map((i) => ({
+          id: i.id,
+          name: i.name,
+          descriptions: i.descriptions,
+          cover: mediaOrNull(request, i.cover),
+          // Announced, not released: the app shows "Not Available", so nothing may be fetched yet.
+          file: c.hide ? null : mediaOrNull(request, i.file),
+          price: i.price,
+          is_stock: i.is_stock,
+          category: c.id,
+        })),
+      })),
   );
   done();
 };

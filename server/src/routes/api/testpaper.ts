@@ -22,11 +22,9 @@ const testPaperRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
       const page = pageOf(request.query);
       const papers = await catalogueContent.testPapers(request.query.course, page);
       const subjectIds = [...new Set(papers.rows.map((p) => p.node_id))];
+      // Each paper names its subject by the subject's own fields; what lies below the subject is not sent.
       const subjects = new Map(
-        buildTree(request, subjectIds.length ? await catalogueContent.nodesWithChildren(subjectIds) : []).map((s) => [
-          s.id,
-          s,
-        ]),
+        buildTree(request, subjectIds.length ? await catalogueContent.nodes(subjectIds) : []).map((s) => [s.id, s]),
       );
       return envelope(request, page, papers, (p) => ({
         id: p.id,
