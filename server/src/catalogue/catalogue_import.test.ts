@@ -56,7 +56,7 @@ describe('catalogue import', () => {
     expect(before.files).toHaveLength(12);
 
     const second = await importFile(catalogueFile);
-    expect(second).toMatchObject({ ok: true, value: { removed: 0, filesCopied: 0 } });
+    expect(second).toMatchObject({ ok: true, value: { removed: 0, filesCopied: 0, warnings: [] } });
     expect(await snapshot()).toEqual(before);
   });
 
@@ -178,6 +178,20 @@ describe('catalogue import', () => {
     const result = await importFile(catalogueFile);
     await fs.writeFile(catalogueFile, JSON.stringify(fixtureCatalogue(email)));
     expect(result).toMatchObject({ ok: false, errors: [expect.stringMatching(/^catalogue\.json is not valid JSON/)] });
+  });
+
+  it('imports a category too large to send at once, and says so', async () => {
+    const result = await importVariant((c) => {
+      const material = c.courses[0]!.years[0]!.semesters![0]!.material!;
+      material.subjects = Array.from({ length: 15 }, (_, i) => ({
+        name: `Subject ${i}`,
+        instruction: 'x'.repeat(20_000),
+      }));
+    });
+    expect(result).toMatchObject({ ok: true });
+    const { warnings } = (result as { value: { warnings: string[] } }).value;
+    expect(warnings).toEqual([expect.stringMatching(/^The notes of B\.Sc Nursing, Semester I come to about 29\d kB/)]);
+    await importFile(catalogueFile);
   });
 
   it('leaves the database as it was when writing fails half-way', async () => {

@@ -20,9 +20,13 @@ export interface ImportSummary {
   filesCopied: number;
   /** Stored files that no entry uses any more; removed from the store once the import is committed. */
   filesReleased: string[];
+  /** What was imported but deserves a second look, one line each. */
+  warnings: string[];
 }
 
 const MAX_CATALOGUE_BYTES = 20 * 1024 * 1024;
+// A category's notes tree goes to the phone as one reply; past this it takes long on a slow connection.
+const MAX_SUBTREE_BYTES = 256 * 1024;
 
 /** A refusal found while writing (after the file itself was found sound); the transaction is rolled back. */
 class ImportRefused extends Error {
@@ -303,11 +307,17 @@ async function write(db: Db, store: FileStore, checked: CheckedCatalogue, create
   let removed = 0;
   for (const table of CATALOGUE_TABLES) removed += await repo.prune(table, [...rows.get(table)!.keys()]);
   const unused = await repo.releaseUnusedFiles();
+  const warnings = (await repo.largeSubtrees(MAX_SUBTREE_BYTES)).map(
+    ({ course, category, bytes }) =>
+      `The notes of ${course}, ${category} come to about ${Math.round(bytes / 1024)} kB, sent whole to each ` +
+      `student who opens them (slow on a phone's connection past ${MAX_SUBTREE_BYTES / 1024} kB).`,
+  );
   return {
     rows: Object.fromEntries(CATALOGUE_TABLES.map((t) => [t, rows.get(t)!.size])),
     removed,
     filesCopied: created.length,
     filesReleased: unused,
+    warnings,
   };
 }
 

@@ -40,7 +40,7 @@ async function main(args: string[]): Promise<number> {
       for (const line of result.errors) console.error(`  ${line}`);
       return 1;
     }
-    const { rows, removed, filesCopied, filesReleased } = result.value;
+    const { rows, removed, filesCopied, filesReleased, warnings } = result.value;
     const counts = Object.entries(rows)
       .filter(([, n]) => n > 0)
       .map(([table, n]) => `${n} ${table.replace(/_/g, ' ')}`)
@@ -51,6 +51,7 @@ async function main(args: string[]): Promise<number> {
       `${filesCopied} new files stored, ${filesReleased.length} no longer used removed; ` +
         `${removed} rows no longer in the file removed.`,
     );
+    for (const warning of warnings) console.warn(`Warning: ${warning}`);
     return 0;
   } catch (error) {
     if (!(error instanceof StorageFullError)) throw error;

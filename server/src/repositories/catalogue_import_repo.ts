@@ -39,6 +39,9 @@ export interface ImportRow<T extends CatalogueTable> {
   values: RowValues<T>;
 }
 
+const NODE_REPLY_BYTES = `210 + 2 * octet_length(n.name) + coalesce(octet_length(n.instruction), 0)
+  + CASE WHEN n.cover IS NULL THEN 0 ELSE 100 END`;
+
 // PostgreSQL takes at most 65,535 parameters a statement.
 const MAX_PARAMS = 65_535;
 const MAX_ROWS_PER_STATEMENT = 1000;
@@ -154,6 +157,26 @@ export class CatalogueImportRepo {
        DELETE FROM catalogue_files f WHERE NOT EXISTS (SELECT 1 FROM used WHERE used.name = f.name) RETURNING f.name`,
     );
     return rows.map((r) => r.name);
+  }
+
+  /**
+   * The categories whose notes tree, sent whole as one reply, comes to more than `maxBytes`: the size is reckoned
+   * from the reply's form (a fixed part per node, its name twice, its instruction, a file address for a cover).
+   */
+  async largeSubtrees(maxBytes: number): Promise<{ course: string; category: string; bytes: number }[]> {
+    return this.db.query(
+      `WITH RECURSIVE tree AS (
+         SELECT id AS root, id FROM catalogue_nodes WHERE level = 0
+         UNION ALL
+         SELECT tree.root, n.id FROM catalogue_nodes n JOIN tree ON n.parent_id = tree.id
+       )
+       SELECT c.name AS course, r.name AS category, sum(${NODE_REPLY_BYTES})::int AS bytes
+       FROM tree JOIN catalogue_nodes n ON n.id = tree.id
+       JOIN catalogue_nodes r ON r.id = tree.root JOIN courses c ON c.id = r.course_id
+       GROUP BY r.id, c.id HAVING sum(${NODE_REPLY_BYTES}) > $1
+       ORDER BY c.position, r.position`,
+      [maxBytes],
+    );
   }
 
   /** The students notifications addressed by e-mail go to, by lower-case address: the first account with each. */
