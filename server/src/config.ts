@@ -26,7 +26,10 @@ import { StartFailure } from './start_failure.js';
  * | BODY_LIMIT_BYTES | 1048576 | largest accepted JSON body |
  * | READ_CACHE_MS | 2000 | how long shared catalogue replies are reused; 0 turns the cache off |
  * | READ_CACHE_BYTES | 33554432 | most bytes the shared catalogue replies kept for reuse may hold (32 MiB), all encodings counted |
- * | IDENTITY_RATE_LIMIT | 60 | requests per minute and client address on the identity and user-exists routes (a class behind one NAT address shares it) |
+ * | IDENTITY_RATE_LIMIT | 300 | requests per minute and client address on the identity and user-exists routes (a whole class behind one school router shares it) |
+ * | IDENTITY_ACCOUNT_RATE_LIMIT | 10 | sign-ins, sign-ups and token refreshes per minute and account (e-mail address or session) |
+ * | TOKEN_CACHE_ENTRIES | 20000 | verified ID tokens remembered (about 1 kB each), so a busy client's signature is checked once |
+ * | USER_ID_CACHE_ENTRIES | 100000 | students whose row id is remembered (about 150 bytes each), so their requests need no lookup |
  * | WRITE_RATE_LIMIT | 20 | writes per minute, student and route (orders, applications, devices, profile and photo updates); past it 429 with Retry-After |
  * | LOG_LEVEL | info | pino log level |
  * | ACCESS_LOG | false | a log line for every request; otherwise only for refusals, failures and slow replies |
@@ -53,6 +56,9 @@ export interface Config {
   uploadLimitBytes: number;
   bodyLimitBytes: number;
   identityRateLimit: number;
+  identityAccountRateLimit: number;
+  tokenCacheEntries: number;
+  userIdCacheEntries: number;
   writeRateLimit: number;
   readCacheMs: number;
   readCacheBytes: number;
@@ -111,7 +117,10 @@ export function loadConfig(env: Env = process.env): Config {
     adminUuids: text(env, 'ADMIN_UUIDS') ?? '',
     uploadLimitBytes: integer(env, 'UPLOAD_LIMIT_BYTES', 5 * 1024 * 1024),
     bodyLimitBytes: integer(env, 'BODY_LIMIT_BYTES', 1024 * 1024),
-    identityRateLimit: integer(env, 'IDENTITY_RATE_LIMIT', 60),
+    identityRateLimit: integer(env, 'IDENTITY_RATE_LIMIT', 300),
+    identityAccountRateLimit: integer(env, 'IDENTITY_ACCOUNT_RATE_LIMIT', 10),
+    tokenCacheEntries: integer(env, 'TOKEN_CACHE_ENTRIES', 20_000),
+    userIdCacheEntries: integer(env, 'USER_ID_CACHE_ENTRIES', 100_000),
     writeRateLimit: integer(env, 'WRITE_RATE_LIMIT', 20),
     readCacheMs: integer(env, 'READ_CACHE_MS', 2000),
     readCacheBytes: integer(env, 'READ_CACHE_BYTES', 32 * 1024 * 1024),

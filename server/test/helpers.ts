@@ -59,6 +59,7 @@ export async function buildTestApp(options: BuildOptions = {}): Promise<TestCont
       databaseUrl: database?.url,
       appDir: path.join(dataDir, 'no-app'),
       identityRateLimit: 10_000,
+      identityAccountRateLimit: 10_000,
       writeRateLimit: 10_000,
       readCacheMs: 0,
       ...options.config,

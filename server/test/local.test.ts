@@ -167,6 +167,27 @@ describe('local identity', () => {
   });
 });
 
+it('limits sign-ins per account, however the address is written, apart from other accounts', async () => {
+  const limited = await buildTestApp({ config: { identityAccountRateLimit: 3 } });
+  try {
+    const signIn = async (email: string) =>
+      (
+        await limited.app.inject({
+          method: 'POST',
+          url: '/local/identity/sessions',
+          payload: { email, password: 'not the password' },
+        })
+      ).statusCode;
+    const codes: number[] = [];
+    for (const email of ['a@example.com', 'A@example.com', 'a@EXAMPLE.com', 'a@example.com'])
+      codes.push(await signIn(email));
+    expect(codes).toEqual([401, 401, 401, 429]);
+    expect(await signIn('b@example.com')).toBe(401);
+  } finally {
+    await limited.close();
+  }
+});
+
 describe('local services', () => {
   it('answers the remote configuration from the settings, as texts', async () => {
     const res = await t.app.inject({ url: '/local/config' });

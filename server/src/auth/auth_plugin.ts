@@ -1,6 +1,7 @@
 import fp from 'fastify-plugin';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { JWTVerifyGetKey } from 'jose';
+import { LruMap } from './lru_map.js';
 import type { SigningKey } from './signing_key.js';
 import { KeysUnavailable, TokenVerifier, type TokenUser } from './token_verifier.js';
 
@@ -8,8 +9,6 @@ export interface AuthPluginOptions {
   signingKey: SigningKey;
   firebaseKeys?: JWTVerifyGetKey | undefined;
 }
-
-const ID_CACHE_LIMIT = 10_000;
 
 function bearer(request: FastifyRequest): string | undefined {
   const header = request.headers.authorization;
@@ -31,15 +30,15 @@ export default fp<AuthPluginOptions>(
       localAudience: config.localAudience,
       firebaseProjectId: config.firebaseProjectId,
       ...(options.firebaseKeys ? { firebaseKeys: options.firebaseKeys } : {}),
+      cacheEntries: config.tokenCacheEntries,
     });
     // uid → users.id, so that a known student costs no database write per request.
-    const ids = new Map<string, number>();
+    const ids = new LruMap<string, number>(config.userIdCacheEntries);
 
     async function userId(uid: string, email: string): Promise<number> {
       const known = ids.get(uid);
       if (known !== undefined) return known;
       const id = await users.ensure(uid, email);
-      if (ids.size >= ID_CACHE_LIMIT) ids.delete(ids.keys().next().value as string);
       ids.set(uid, id);
       return id;
     }

@@ -7,6 +7,7 @@ import {
   type JWTPayload,
   type JWTVerifyGetKey,
 } from 'jose';
+import { LruMap } from './lru_map.js';
 import type { SigningKey } from './signing_key.js';
 
 /** The signed-in person as the token names them. */
@@ -23,6 +24,8 @@ export interface VerifierOptions {
   firebaseProjectId?: string | undefined;
   /** Google's published keys; replaceable so that the hosted mode can be tested without the network. */
   firebaseKeys?: JWTVerifyGetKey;
+  /** How many verified tokens are remembered, the least recently used going first (default 10,000). */
+  cacheEntries?: number;
 }
 
 /** The hosted identity service's keys could not be had: no token can be judged, which is not the caller's fault. */
@@ -51,7 +54,6 @@ function reportingFetchFailures(keys: JWTVerifyGetKey): JWTVerifyGetKey {
 
 const GOOGLE_JWKS = 'https://www.googleapis.com/service_accounts/v1/jwk/securetoken@system.gserviceaccount.com';
 const CLOCK_TOLERANCE_S = 5;
-const CACHE_LIMIT = 10_000;
 
 /**
  * Checks bearer tokens: ES256 tokens of the local identity service and, when a Firebase project is set,
@@ -61,9 +63,10 @@ const CACHE_LIMIT = 10_000;
 export class TokenVerifier {
   private readonly localKeys: JWTVerifyGetKey;
   private readonly firebaseKeys: JWTVerifyGetKey | undefined;
-  private readonly cache = new Map<string, { user: TokenUser; exp: number }>();
+  private readonly cache: LruMap<string, { user: TokenUser; exp: number }>;
 
   constructor(private readonly options: VerifierOptions) {
+    this.cache = new LruMap(options.cacheEntries ?? 10_000);
     this.localKeys = createLocalJWKSet({ keys: [options.localKey.publicJwk] });
     if (options.firebaseProjectId) {
       this.firebaseKeys = reportingFetchFailures(options.firebaseKeys ?? createRemoteJWKSet(new URL(GOOGLE_JWKS)));
@@ -97,7 +100,6 @@ export class TokenVerifier {
       email: typeof payload.email === 'string' ? payload.email : '',
       ...(typeof payload.name === 'string' ? { name: payload.name } : {}),
     };
-    if (this.cache.size >= CACHE_LIMIT) this.cache.delete(this.cache.keys().next().value as string);
     this.cache.set(token, { user, exp: payload.exp as number });
     return user;
   }

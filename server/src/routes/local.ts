@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { IdentityResult, LocalIdentity, Session } from '../auth/local_identity.js';
 import type { SigningKey } from '../auth/signing_key.js';
 import { ErrorReply, Type } from '../schemas/common.js';
@@ -28,7 +29,31 @@ const REFUSALS = {
 const localRoutes: FastifyPluginCallbackTypebox<LocalRoutesOptions> = (app, { identity, signingKey }, done) => {
   const { config } = app;
   const open = { access: 'public' } as const;
+  // A class signs in at once from behind one school router, so the bound per address is wide; the one per
+  // account (its e-mail address, or the session a refresh token belongs to) stops guessing at one password.
   const limited = { ...open, rateLimit: { max: config.identityRateLimit, timeWindow: '1 minute' } };
+  const accountLimit = app.createRateLimit({
+    max: config.identityAccountRateLimit,
+    timeWindow: '1 minute',
+    keyGenerator: (request) => {
+      const body = request.body as { email?: string; refreshToken?: string };
+      return body.email !== undefined
+        ? `email:${body.email.trim().toLowerCase()}`
+        : `session:${String(body.refreshToken).split('.', 1)[0]}`;
+    },
+  });
+  // Counted once the body is read and valid; the bound per address has been counted by then already.
+  const perAccount = async (request: FastifyRequest, reply: FastifyReply) => {
+    const limit = await accountLimit(request);
+    if (limit.isAllowed || !limit.isExceeded) return;
+    return reply
+      .code(429)
+      .header('retry-after', String(limit.ttlInSeconds))
+      .send({
+        error: `Too many requests for this account; try again in ${limit.ttlInSeconds} seconds.`,
+        code: 'rate_limited',
+      });
+  };
   const tags = ['local identity'];
   const refusals = { 400: ErrorReply, 401: ErrorReply, 409: ErrorReply, 429: ErrorReply };
 
@@ -42,6 +67,7 @@ const localRoutes: FastifyPluginCallbackTypebox<LocalRoutesOptions> = (app, { id
     '/local/identity/accounts',
     {
       config: limited,
+      preHandler: perAccount,
       schema: {
         tags,
         summary: 'Create an e-mail and password account and sign in',
@@ -62,6 +88,7 @@ const localRoutes: FastifyPluginCallbackTypebox<LocalRoutesOptions> = (app, { id
     '/local/identity/sessions',
     {
       config: limited,
+      preHandler: perAccount,
       schema: { tags, summary: 'Sign in', body: Credentials, response: { 200: SessionReply, ...refusals } },
     },
     async (request, reply) => {
@@ -74,6 +101,7 @@ const localRoutes: FastifyPluginCallbackTypebox<LocalRoutesOptions> = (app, { id
     '/local/identity/token',
     {
       config: limited,
+      preHandler: perAccount,
       schema: {
         tags,
         summary: 'A fresh ID token for a refresh token',
