@@ -164,6 +164,8 @@ export class LocalChat implements ChatPort {
     socket.onmessage = (event: MessageEvent) => {
       if (this.#socket === socket) this.#receive(JSON.parse(String(event.data)) as ServerFrame);
     };
+    // A failed connection ends in a close as well, which is where it is dealt with.
+    socket.onerror = () => {};
     socket.onclose = (event: CloseEvent) => {
       if (this.#socket !== socket) return;
       this.#socket = undefined;
