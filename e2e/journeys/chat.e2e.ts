@@ -5,7 +5,7 @@ import { expect, test, type Browser, type Page } from '@playwright/test';
 import { expectAccessible } from '../support/axe';
 import { startExtraServer, type ExtraServer } from '../support/extra_server';
 import { screenshotScreen } from '../support/screenshot';
-import { newStudent } from '../support/students';
+import { newStudent, registeredStudent } from '../support/students';
 
 interface Account {
   readonly uid: string;
@@ -142,7 +142,8 @@ test.describe.serial('the community chat', () => {
     await say(balaPage, '  Yes, chapter two is short');
     await expect(ashaPage.getByText('Yes, chapter two is short')).toBeVisible();
     await expect(messages(ashaPage)).toHaveCount(2);
-    await expect(messages(ashaPage).last()).toContainText('Bala Krishnan');
+    // Students open the room here without a profile: the cards carry no name.
+    await expect(messages(ashaPage).last()).not.toContainText('Bala Krishnan');
     await expect(messages(ashaPage).last()).toContainText(/\d\d [A-Z][a-z]{2} (0\d|1[01]):\d\d [AP]M/);
 
     // Blanks alone are not sent and stay in the field.
@@ -241,4 +242,32 @@ test.describe.serial('the community chat', () => {
     await page.context().close();
     await other.context().close();
   });
+});
+
+test('the chat icon of the home top bar opens the community room, and Back leads home again', async ({
+  page,
+  request,
+}) => {
+  const student = await registeredStudent(request);
+  await page.clock.install();
+  await page.goto('/');
+  const signIn = page.getByRole('button', { name: 'Login With Google' });
+  // The splash's timers run on the page's clock.
+  for (let ran = 0; ran < 20_000 && !(await signIn.isVisible()); ran += 500) await page.clock.runFor(500);
+  await signIn.click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Use another account' }).click();
+  await page.getByLabel('Email').fill(student.email);
+  await page.getByLabel('Password').fill(student.password);
+  await page.getByRole('button', { name: 'Next' }).click();
+  await expect(page.getByRole('status')).toHaveText('Login success');
+  await page.clock.runFor(5000);
+
+  await page.getByRole('button', { name: 'Community chat' }).click();
+  await expect(page.getByRole('heading', { name: 'Community Chat' })).toBeVisible();
+  await expect(page.getByText(/You are in the Sanavia community chat/)).toBeVisible();
+  // The profile loaded at sign-in names the sender.
+  await say(page, 'Good morning from the home page');
+  await expect(messages(page).filter({ hasText: 'Good morning from the home page' })).toContainText(student.name);
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByRole('button', { name: 'Community chat' })).toBeVisible();
 });

@@ -76,7 +76,7 @@ export const RootBinding = {
       ChatController,
       () =>
         new ChatController(chat(), remoteConfigService, {
-          displayName: () => identity().currentUser()?.displayName ?? '',
+          displayName: () => registry.find(ProfileController).profileModel?.displayName ?? '',
           remoteConfig: () => new RemoteConfigService(remoteConfig()),
         }),
     );

@@ -1,13 +1,11 @@
 import type { ReactElement } from 'react';
 import { navigation } from '@/core/navigation';
+import { CommunityScreen } from '@/views/chat/community_screen';
 import { CourseComponent } from '@/views/courses/course_component';
 import { CoursesScreen } from '@/views/courses/courses_screen';
 import { MysteryStartScreen } from '@/views/mystery/mystery_start_screen';
 import { openPdfScreen } from '@/views/pdf/open_pdf_screen';
 import { ClassSummary } from '@/views/summary/class_summary';
-import { PendingScreen } from './pending_screen';
-
-const open = (title: string) => void navigation.push(<PendingScreen title={title} />);
 
 /**
  * The screens of other areas that the home shell and its pages open, one line each; a plain titled page
@@ -20,7 +18,7 @@ export const otherScreens = {
   courseBlock: (): ReactElement | null => <CourseComponent />,
   syllabus: (): void => void navigation.push(<CoursesScreen mode="syllabus" />),
   mystery: (): void => void navigation.push(<MysteryStartScreen />),
-  community: (): void => open('Community'),
+  community: (): void => void navigation.push(<CommunityScreen />),
   classSummary: (): void => void navigation.push(<ClassSummary />),
   document: (url: string | undefined, title: string): void => openPdfScreen(url ?? '', title),
 };
