@@ -56,7 +56,12 @@ export default defineConfig({
   },
   build: { target: 'es2022', sourcemap: false, assetsDir: 'static' },
   server: {
-    proxy: { '/api': 'http://localhost:8080', '/local': 'http://localhost:8080', '/media': 'http://localhost:8080' },
+    proxy: {
+      '/api': 'http://localhost:8080',
+      // The chat room's WebSocket lives under /local too.
+      '/local': { target: 'http://localhost:8080', ws: true },
+      '/media': 'http://localhost:8080',
+    },
   },
   test: {
     environment: 'jsdom',
