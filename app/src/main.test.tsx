@@ -1,8 +1,11 @@
 import * as Sentry from '@sentry/react';
 import { act, render, screen } from '@testing-library/react';
 import { AuthController } from '@/controllers/auth_controller';
+import { ChatController } from '@/controllers/chat_controller';
+import { CourseController } from '@/controllers/course_controller';
 import { HomeController } from '@/controllers/home_controller';
 import { ProfileController } from '@/controllers/profile_controller';
+import { PurchaseController } from '@/controllers/purchase_controller';
 import { SplashController } from '@/controllers/splash_controller';
 import { navigation } from '@/core/navigation';
 import { registry } from '@/core/registry';
@@ -84,7 +87,10 @@ describe('start-up', () => {
       SplashController,
       AuthController,
       ProfileController,
+      CourseController,
       HomeController,
+      PurchaseController,
+      ChatController,
     ]);
     const resolved = registry.keys().map((key) => registry.find(key));
     expect(resolved.every((value) => typeof value === 'object' && value !== null)).toBe(true);
