@@ -1,0 +1,71 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+import { expectAccessible } from './axe';
+import type { Student } from './students';
+
+/** Runs the app's clock on in steps until `shown` is visible, so timers started on the way pass too. */
+export async function runClockUntil(page: Page, shown: Locator, limitMs = 20_000): Promise<void> {
+  for (let ran = 0; ran < limitMs && !(await shown.isVisible()); ran += 500) await page.clock.runFor(500);
+  await expect(shown).toBeVisible();
+}
+
+/**
+ * Starts the app on Playwright's clock at `time` and signs the registered student in, up to the home page; the
+ * clock then stands still until the test runs it.
+ */
+export async function signInToHome(page: Page, student: Student, time?: Date): Promise<void> {
+  await page.clock.install(time ? { time } : {});
+  await page.goto('/');
+  const signIn = page.getByRole('button', { name: 'Login With Google' });
+  await runClockUntil(page, signIn);
+  await signIn.click();
+  await page.getByRole('button', { name: 'Use another account' }).click();
+  await page.getByLabel('Email').fill(student.email);
+  await page.getByLabel('Password').fill(student.password);
+  await page.getByRole('button', { name: 'Next' }).click();
+  await runClockUntil(page, page.getByRole('button', { name: 'Mystery' }));
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
+}
+
+/**
+ * Puts foreground minutes into the app's on-device log: for each day back (1 is yesterday), that many whole
+ * minutes from 01:00 on, local time.
+ */
+export async function seedForegroundLog(page: Page, minutesByDaysBack: readonly number[]): Promise<void> {
+  await page.evaluate(
+    (minutesByDaysBack) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('sanavia-usage', 1);
+        open.onupgradeneeded = () => open.result.createObjectStore('minutes');
+        open.onerror = () => reject(open.error ?? new Error('no log'));
+        open.onsuccess = () => {
+          const tx = open.result.transaction('minutes', 'readwrite');
+          minutesByDaysBack.forEach((minutes, index) => {
+            const day = new Date();
+            day.setDate(day.getDate() - index - 1);
+            day.setHours(1, 0, 0, 0);
+            for (let m = 0; m < minutes; m++) tx.objectStore('minutes').put(60_000, day.getTime() + m * 60_000);
+          });
+          tx.oncomplete = () => {
+            open.result.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error ?? new Error('not written'));
+        };
+      }),
+    minutesByDaysBack,
+  );
+}
+
+/**
+ * The accessibility check on a paused clock: the checker waits on zero-delay timers of its own, so they are let
+ * through as it runs while the app's own timers stay where they are.
+ */
+export async function expectAccessibleOnPausedClock(page: Page): Promise<void> {
+  let checking = true;
+  const check = expectAccessible(page).finally(() => (checking = false));
+  while (checking) {
+    await page.clock.runFor(1);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  await check;
+}
