@@ -1,7 +1,10 @@
+import { randomBytes } from 'node:crypto';
 import { defineConfig, devices } from '@playwright/test';
 import { findChromium } from './support/chromium';
 
 const port = Number(process.env.E2E_PORT ?? 4321);
+// The seeded demo students' password: the server started below and the tests that sign in as them share it.
+process.env.DEMO_PASSWORD ??= randomBytes(12).toString('base64url');
 
 export default defineConfig({
   testDir: '.',

@@ -31,7 +31,7 @@ async function chooseAnotherAccount(page: Page, student: Student, { withName = t
   await page.getByRole('button', { name: 'Next' }).click();
 }
 
-const home = (page: Page, name: string) => page.getByRole('heading', { name: `Hello, ${name}` });
+const home = (page: Page, name: string) => page.getByRole('heading', { name: `Welcome ${name}` });
 
 test('a new student chooses an account, registers with a United Kingdom number and arrives home', async ({
   page,
@@ -114,6 +114,7 @@ test('a restart keeps the login and enters with a fresh token; after logout a re
     expect(page.url()).not.toContain(secret);
   }
 
+  await page.getByRole('button', { name: 'User' }).click();
   await page.getByRole('button', { name: 'Logout' }).click();
   await expect(signInButton(page)).toBeVisible();
   await page.reload();
