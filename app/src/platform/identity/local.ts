@@ -89,14 +89,14 @@ export class LocalIdentity implements IdentityPort {
    * A refresh token is good for one renewal: a second use ends the session. So tabs renew one at a time, and a
    * tab that waited takes the session another tab has just renewed.
    */
-  #refreshOnce(): Promise<string> {
+  async #refreshOnce(): Promise<string> {
     const renew = async (): Promise<string> => {
       const session = this.#session();
       if (!session) return '';
       return isFresh(session) ? session.idToken : this.#refresh(session);
     };
     if (typeof navigator === 'undefined' || !('locks' in navigator)) return renew();
-    return navigator.locks.request(refreshLockName, renew);
+    return await navigator.locks.request(refreshLockName, renew);
   }
 
   async signOut(): Promise<void> {
