@@ -5,7 +5,8 @@ import { expect, test, type Browser, type Page } from '@playwright/test';
 import { expectAccessible } from '../support/axe';
 import { startExtraServer, type ExtraServer } from '../support/extra_server';
 import { screenshotScreen } from '../support/screenshot';
-import { newStudent, registeredStudent } from '../support/students';
+import { signIn } from '../support/home_session';
+import { appSession, newStudent, registeredStudent, type SessionReply } from '../support/students';
 
 interface Account {
   readonly uid: string;
@@ -36,20 +37,8 @@ async function createAccount(name: string): Promise<Account> {
     body: JSON.stringify(student),
   });
   expect(reply.status).toBe(201);
-  const { idToken, refreshToken, expiresIn, user } = (await reply.json()) as {
-    idToken: string;
-    refreshToken: string;
-    expiresIn: number;
-    user: { uid: string; email: string };
-  };
-  // The session as the app keeps it after signing in.
-  const session = JSON.stringify({
-    idToken,
-    refreshToken,
-    expiresAt: Date.now() + expiresIn * 1000,
-    user: { uid: user.uid, email: user.email, displayName: name },
-  });
-  return { uid: user.uid, name, idToken, session };
+  const session = (await reply.json()) as SessionReply;
+  return { uid: session.user.uid, name, idToken: session.idToken, session: appSession(session, name) };
 }
 
 /** A signed-in student's phone with the community screen open. */
@@ -249,18 +238,7 @@ test('the chat icon of the home top bar opens the community room, and Back leads
   request,
 }) => {
   const student = await registeredStudent(request);
-  await page.clock.install();
-  await page.goto('/');
-  const signIn = page.getByRole('button', { name: 'Login With Google' });
-  // The splash's timers run on the page's clock.
-  for (let ran = 0; ran < 20_000 && !(await signIn.isVisible()); ran += 500) await page.clock.runFor(500);
-  await signIn.click();
-  await page.getByRole('dialog').getByRole('button', { name: 'Use another account' }).click();
-  await page.getByLabel('Email').fill(student.email);
-  await page.getByLabel('Password').fill(student.password);
-  await page.getByRole('button', { name: 'Next' }).click();
-  await expect(page.getByRole('status')).toHaveText('Login success');
-  await page.clock.runFor(5000);
+  await signIn(page, student);
 
   await page.getByRole('button', { name: 'Community chat' }).click();
   await expect(page.getByRole('heading', { name: 'Community Chat' })).toBeVisible();

@@ -53,3 +53,21 @@ export async function serverView(request: APIRequestContext, student: Student) {
   };
   return { profile, devices: devices.results };
 }
+
+/** A reply of the identity service that opens a session: the ID and refresh tokens, their life and the user. */
+export interface SessionReply {
+  idToken: string;
+  refreshToken: string;
+  expiresIn: number;
+  user: { uid: string; email: string };
+}
+
+/** The session as the app keeps it on the device after signing in, to be put there before the app starts. */
+export function appSession(reply: SessionReply, name: string): string {
+  return JSON.stringify({
+    idToken: reply.idToken,
+    refreshToken: reply.refreshToken,
+    expiresAt: Date.now() + reply.expiresIn * 1000,
+    user: { uid: reply.user.uid, email: reply.user.email, displayName: name },
+  });
+}
