@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { screenshotScreen } from '../support/screenshot';
 import { expectAccessibleOnPausedClock, signInToHome } from '../support/study_time';
+import { collectErrors } from '../support/home_session';
 import { registeredStudent } from '../support/students';
 
 const question = (page: Page, text: string) => page.getByRole('heading', { name: text });
@@ -11,6 +12,7 @@ test('a quiz run to its score with one wrong pick; the answer shows for one seco
   page,
   request,
 }) => {
+  const errors = collectErrors(page);
   await signInToHome(page, await registeredStudent(request));
   await page.getByRole('button', { name: 'Mystery' }).click();
   for (const title of ['Anatomy Basics', 'Drug Administration and Calculations', 'Infection Control'])
@@ -65,9 +67,11 @@ test('a quiz run to its score with one wrong pick; the answer shows for one seco
   await page.getByRole('button', { name: 'Back' }).click();
   await page.getByRole('button', { name: 'Infection Control' }).click();
   await expect(question(page, 'At what temperature does an autoclave usually sterilise?')).toBeVisible();
+  expect(errors).toEqual([]);
 });
 
 test('the quiz can be taken by keyboard alone', async ({ page, request }) => {
+  const errors = collectErrors(page);
   await signInToHome(page, await registeredStudent(request));
   await page.getByRole('button', { name: 'Mystery' }).press('Enter');
   await page.getByRole('button', { name: 'Drug Administration and Calculations' }).press('Enter');
@@ -90,4 +94,5 @@ test('the quiz can be taken by keyboard alone', async ({ page, request }) => {
     await page.clock.runFor(1000);
   }
   await expect(page.getByRole('heading', { name: 'SCORE GAINED - 5/5' })).toBeFocused();
+  expect(errors).toEqual([]);
 });

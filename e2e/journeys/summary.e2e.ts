@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { screenshotScreen } from '../support/screenshot';
 import { expectAccessibleOnPausedClock, seedForegroundLog, signInToHome } from '../support/study_time';
+import { collectErrors } from '../support/home_session';
 import { registeredStudent } from '../support/students';
 
 // A Wednesday morning, so the past week runs from Tuesday back to last Wednesday.
@@ -15,6 +16,7 @@ async function openSummary(page: Page): Promise<void> {
 const timeline = (page: Page) => page.getByRole('region', { name: 'Time in the app' }).getByRole('listitem');
 
 test('after two hours in front of the app the summary shows them as today’s time', async ({ page, request }) => {
+  const errors = collectErrors(page);
   await signInToHome(page, await registeredStudent(request), morning);
   await page.clock.runFor('02:10:00');
   await openSummary(page);
@@ -26,9 +28,11 @@ test('after two hours in front of the app the summary shows them as today’s ti
   ]);
   await expect(page.getByRole('heading', { name: 'This Week' })).toBeVisible();
   await expect(page.getByRole('list', { name: 'Days' })).toHaveCount(0);
+  expect(errors).toEqual([]);
 });
 
 test('a week of foreground time shows as the ring chart with its legend', async ({ page, request }) => {
+  const errors = collectErrors(page);
   await signInToHome(page, await registeredStudent(request), morning);
   await seedForegroundLog(page, [150, 59, 300, 0, 125, 480, 61]);
   await openSummary(page);
@@ -44,4 +48,5 @@ test('a week of foreground time shows as the ring chart with its legend', async 
   await expect(timeline(page).nth(1)).toHaveText(/Last\s*02h, 30M$/);
   await screenshotScreen(page, 'screenshots/class_summary.png');
   await expectAccessibleOnPausedClock(page);
+  expect(errors).toEqual([]);
 });

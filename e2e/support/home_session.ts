@@ -24,10 +24,11 @@ export const tabBar = (page: Page) => page.getByRole('navigation', { name: 'Main
 
 /**
  * Signs in as a person would: the splash, the account chooser's "Use another account" with the e-mail address
- * and password, then the home shell. The page's clock is installed, so the app's timers can be passed.
+ * and password, then the home shell. The page's clock is installed (at `clock.time` when given), so the app's
+ * timers can be passed.
  */
-export async function signIn(page: Page, account: Account): Promise<void> {
-  await page.clock.install();
+export async function signIn(page: Page, account: Account, clock: { time?: Date } = {}): Promise<void> {
+  await page.clock.install(clock);
   await page.goto('/');
   const signInButton = page.getByRole('button', { name: 'Login With Google' });
   await runClockUntil(page, signInButton);

@@ -1,28 +1,14 @@
-import { expect, type Locator, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expectAccessible } from './axe';
+import { signIn } from './home_session';
 import type { Student } from './students';
 
-/** Runs the app's clock on in steps until `shown` is visible, so timers started on the way pass too. */
-export async function runClockUntil(page: Page, shown: Locator, limitMs = 20_000): Promise<void> {
-  for (let ran = 0; ran < limitMs && !(await shown.isVisible()); ran += 500) await page.clock.runFor(500);
-  await expect(shown).toBeVisible();
-}
-
 /**
- * Starts the app on Playwright's clock at `time` and signs the registered student in, up to the home page; the
- * clock then stands still until the test runs it.
+ * Signs the registered student in up to the home page, with the app's clock started at `time` when given, and
+ * stops the clock there until the test runs it.
  */
 export async function signInToHome(page: Page, student: Student, time?: Date): Promise<void> {
-  await page.clock.install(time ? { time } : {});
-  await page.goto('/');
-  const signIn = page.getByRole('button', { name: 'Login With Google' });
-  await runClockUntil(page, signIn);
-  await signIn.click();
-  await page.getByRole('button', { name: 'Use another account' }).click();
-  await page.getByLabel('Email').fill(student.email);
-  await page.getByLabel('Password').fill(student.password);
-  await page.getByRole('button', { name: 'Next' }).click();
-  await runClockUntil(page, page.getByRole('button', { name: 'Mystery' }));
+  await signIn(page, student, time ? { time } : {});
   await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
 }
 
