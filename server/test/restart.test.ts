@@ -4,25 +4,15 @@ import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { freshDatabase } from './helpers.js';
 import { multipartBody, png } from './fixtures.js';
+import { freePort, serverDir } from './server_process.js';
 
-const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 let dataDir: string;
 let database: Awaited<ReturnType<typeof freshDatabase>>;
 let port: number;
 let child: ChildProcess | undefined;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const server = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port: p } = server.address() as net.AddressInfo;
-      server.close(() => resolve(p));
-    });
-  });
-}
 
 /** The real server as its own process, `asUser` running it as another user (as root only). */
 function spawnServer(settings: Record<string, string> = {}, asUser?: string): ChildProcess {
