@@ -1,3 +1,4 @@
+import { Writable } from 'node:stream';
 import { SignJWT } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build } from '../src/app.js';
@@ -235,6 +236,34 @@ it('the socket closes when its token expires', async () => {
   expect(await socket.closed(4000)).toBe(4401);
 });
 
+it('the log shows no token, whether it is accepted or refused', async () => {
+  const lines: string[] = [];
+  const logStream = new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      lines.push(chunk.toString());
+      done();
+    },
+  });
+  const logged = await buildTestApp({ logger: true, logStream, config: { logLevel: 'debug' } });
+  try {
+    const loggedAddress = await logged.app.listen({ port: 0, host: '127.0.0.1' });
+    const student = await signIn(logged.app);
+    const socket = await DocumentSocket.open(loggedAddress, student.token);
+    await send(socket, message(student.uid));
+    socket.close();
+    const refused = await DocumentSocket.open(loggedAddress);
+    const forged = `${student.token.slice(0, -4)}AAAA`;
+    await refused.send({ op: 'auth', token: forged });
+    await refused.closed();
+    expect(lines.length).toBeGreaterThan(0);
+    for (const secret of [student.token, forged, student.token.split('.')[2]!]) {
+      expect(lines.join('\n')).not.toContain(secret);
+    }
+  } finally {
+    await logged.close();
+  }
+});
+
 describe.skipIf(process.env.TEST_DB !== 'postgres')('two server processes on one PostgreSQL', () => {
   it('a message sent to one reaches a subscriber of the other, and a delete too', async () => {
     const second = await build({
@@ -259,5 +288,28 @@ describe.skipIf(process.env.TEST_DB !== 'postgres')('two server processes on one
     } finally {
       await second.close();
     }
+  });
+
+  it('after the listening connection is lost and back, every window is fetched again', async () => {
+    const socket = await open(bala.token);
+    const window = await socket.listen(ROOM, 20);
+    const cut = async () => {
+      const rows = await t.app.db.query<{ ended: boolean }>(
+        "SELECT pg_terminate_backend(pid) AS ended FROM pg_stat_activity WHERE query = 'LISTEN sanavia_documents' AND datname = current_database()",
+      );
+      return rows.length;
+    };
+    expect(await cut()).toBe(1);
+    // Written while nobody listens: only fetching the window again brings it.
+    const missed = message(asha.uid, { content: 'written during the gap' });
+    await t.app.db.query('INSERT INTO local_documents (collection, id, data) VALUES ($1, $2, $3)', [
+      ROOM,
+      missed.id,
+      JSON.stringify(missed.data),
+    ]);
+    await window.until(() => window.documents.has(missed.id), 10_000);
+    const after = message(asha.uid, { content: 'after the gap' });
+    await send(await open(asha.token), after);
+    await window.until(() => window.documents.has(after.id));
   });
 });
