@@ -88,6 +88,15 @@ function QuestionView({
           );
         })}
       </div>
+      {/* What the green rows show, told to screen readers as the answer appears. */}
+      <p className="visually-hidden" aria-live="polite">
+        {revealed
+          ? `Correct answer: ${choices
+              .filter((choice) => choice.answer === true)
+              .map((choice) => choice.title ?? '')
+              .join(', ')}`
+          : ''}
+      </p>
       <button
         type="button"
         className={styles.next}

@@ -112,6 +112,7 @@ describe('MysteryScreen', () => {
     expect(choice(/Mitochondrion/)).toHaveProperty('checked', true);
     next();
     expect(within(choice(/Mitochondrion/).closest('label')!).getByRole('img', { name: 'Correct answer' })).toBeTruthy();
+    expect(screen.getByText('Correct answer: Mitochondrion')).toBeTruthy();
     fireEvent.click(choice(/Nucleus/));
     next();
     expect(choice(/Mitochondrion/)).toHaveProperty('checked', true);
