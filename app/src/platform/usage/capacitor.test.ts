@@ -1,4 +1,6 @@
 import 'fake-indexeddb/auto';
+import { Capacitor } from '@capacitor/core';
+import { usage } from '@/platform';
 import { capacitorUsage } from './capacitor';
 import { foregroundTracker } from './foreground_log';
 import { AppUsageWeb } from './web';
@@ -39,4 +41,16 @@ describe('the usage plugin', () => {
     vi.spyOn(AppUsageWeb.prototype, 'getUsage').mockResolvedValue(reply as unknown as Record<string, unknown>);
     await expect(capacitorUsage.getUsage({ start: 0, end: 1 })).rejects.toThrow(TypeError);
   });
+});
+
+it('answers nothing on iOS, and asks the plugin nothing', async () => {
+  const platform = vi.spyOn(Capacitor, 'getPlatform').mockReturnValue('ios');
+  const plugin = vi.spyOn(AppUsageWeb.prototype, 'getUsage');
+  usage.replace(undefined);
+  await usage().init();
+  expect([...(await usage().getUsage({ start: 0, end: Date.now() }))]).toEqual([]);
+  expect(plugin).not.toHaveBeenCalled();
+  platform.mockReturnValue('web');
+  usage.replace(undefined);
+  expect(usage()).toBe(capacitorUsage);
 });
