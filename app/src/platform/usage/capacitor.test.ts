@@ -50,7 +50,8 @@ it('answers nothing on iOS, and asks the plugin nothing', async () => {
   await usage().init();
   expect([...(await usage().getUsage({ start: 0, end: Date.now() }))]).toEqual([]);
   expect(plugin).not.toHaveBeenCalled();
-  platform.mockReturnValue('web');
+  platform.mockRestore();
+  plugin.mockRestore();
   usage.replace(undefined);
   expect(usage()).toBe(capacitorUsage);
 });
