@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { BannerWidget } from '@/views/home/componets/banner_widget';
 import { CustomAppBar } from '@/views/widgets/custom_app_bar';
 import styles from './catalogue.module.css';
 
@@ -10,12 +11,15 @@ export function CataloguePage({
   title,
   tabIndex,
   white = false,
+  banner = false,
   children,
 }: {
   title: string;
   /** On a bottom-navigation tab page, the tab its back button shows. */
   tabIndex?: number;
   white?: boolean;
+  /** The banner carousel above the body, as the year, semester and material pages show it. */
+  banner?: boolean;
   children: ReactNode;
 }) {
   return (
@@ -25,7 +29,14 @@ export function CataloguePage({
       ) : (
         <CustomAppBar kind="main" title={title} tabIndex={tabIndex} />
       )}
-      <main className={styles.body}>{children}</main>
+      <main className={styles.body}>
+        {banner && (
+          <div className={styles.banner}>
+            <BannerWidget />
+          </div>
+        )}
+        {children}
+      </main>
     </div>
   );
 }

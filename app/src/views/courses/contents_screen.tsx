@@ -4,7 +4,6 @@ import { useController } from '@/core/controller';
 import { navigation } from '@/core/navigation';
 import { getintro } from '@/helpers/data_helper';
 import { NotFoundScreen } from '@/views/widgets/not_found_screen';
-import { BannerWidget } from '@/views/home/componets/banner_widget';
 import { CataloguePage } from './catalogue_page';
 import { ContentItemWidget, ItemsLoaderList } from './content_item_widget';
 import { contentKinds, contentsTitle, nodeLabel } from './content_labels';
@@ -16,8 +15,7 @@ import styles from './catalogue.module.css';
 export function ContentsScreen({ initialTab }: { initialTab: number }) {
   const [active, setActive] = useState(initialTab);
   return (
-    <CataloguePage title={contentsTitle(active)}>
-      <BannerWidget />
+    <CataloguePage title={contentsTitle(active)} banner>
       <SwipeTabs
         label="Material"
         labels={contentKinds.map((_, index) => contentsTitle(index))}

@@ -1,5 +1,6 @@
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { HorizontalTermItem } from '@/views/home/componets/horizontal_term_item';
+import { usePager } from './use_pager';
 import styles from './catalogue.module.css';
 
 /**
@@ -20,42 +21,22 @@ export function SwipeTabs({
   label: string;
   page: (index: number) => ReactNode;
 }) {
-  const pages = useRef<HTMLDivElement>(null);
-  const [active, setActive] = useState(initialIndex);
-  const select = (index: number) => {
-    setActive(index);
-    onChange?.(index);
-  };
-  useLayoutEffect(() => {
-    const strip = pages.current;
-    if (!strip) return;
-    // The page opens on its tab at once; later moves slide.
-    strip.style.scrollBehavior = 'auto';
-    strip.scrollLeft = initialIndex * strip.clientWidth;
-    strip.style.scrollBehavior = '';
-  }, [initialIndex]);
-  const onScroll = () => {
-    const strip = pages.current;
-    if (!strip || strip.clientWidth === 0) return;
-    const index = Math.round(strip.scrollLeft / strip.clientWidth);
-    if (index !== active && index >= 0 && index < labels.length) select(index);
-  };
-  const slideTo = (index: number) => {
-    const strip = pages.current;
-    select(index);
-    // Smooth unless reduced motion is asked for (the style sheet's scroll behaviour).
-    if (strip) strip.scrollLeft = index * strip.clientWidth;
-  };
+  const pager = usePager(labels.length, initialIndex, onChange);
   return (
     <>
       <div className={styles.chips} role="group" aria-label={label}>
         {labels.map((text, index) => (
-          <HorizontalTermItem key={index} selected={index === active} label={text} onTap={() => slideTo(index)} />
+          <HorizontalTermItem
+            key={index}
+            selected={index === pager.index}
+            label={text}
+            onTap={() => pager.goTo(index)}
+          />
         ))}
       </div>
-      <div ref={pages} className={styles.tabPages} onScroll={onScroll}>
+      <div ref={pager.ref} className={styles.tabPages} onScroll={pager.onScroll}>
         {labels.map((_, index) => (
-          <div key={index} className={styles.tabPage} inert={index !== active}>
+          <div key={index} className={styles.tabPage} inert={index !== pager.index}>
             {page(index)}
           </div>
         ))}

@@ -6,7 +6,6 @@ import { NotFoundScreen } from '@/views/widgets/not_found_screen';
 import { PremiumCategoriesScreen } from '@/views/premium/premium_categories_screen';
 import { CourseContentScreen } from '@/views/semester/course_content_screen';
 import { SemesterScreen } from '@/views/semester/semester_screen';
-import { BannerWidget } from '@/views/home/componets/banner_widget';
 import { CataloguePage } from './catalogue_page';
 import { showRecruitmentDialog } from './recruitment_dialog';
 import { TermButton } from './term_button';
@@ -19,8 +18,7 @@ export function YearScreen({ courseId, years }: { courseId: string; years: reado
     else void navigation.push(<CourseContentScreen semesterMode={false} selectedIndex={index} years={years ?? []} />);
   };
   return (
-    <CataloguePage title="Year">
-      <BannerWidget />
+    <CataloguePage title="Year" banner>
       {!years?.length && <NotFoundScreen />}
       <div className={styles.termGrid}>
         {years?.map((year, index) => (

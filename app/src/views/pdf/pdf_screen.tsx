@@ -1,10 +1,11 @@
 import type { PDFDocumentProxy } from 'pdfjs-dist';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { useCallback, useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { navigation } from '@/core/navigation';
 import { assets } from '@/helpers/assets';
 import { handOver, launchExternalUrl } from '@/helpers/helpers';
 import { CircularProgress } from '@/core/circular_progress';
 import { InformationCard } from '@/utils/dialogs';
+import { usePager } from '@/views/courses/use_pager';
 import { appBarWidget } from '@/views/widgets/common_widgets';
 import type { PdfScreenProps } from './open_pdf_screen';
 import { failureOf, keepOnDevice, openDocument, type DocumentFailure } from './pdf_engine';
@@ -118,42 +119,14 @@ function DownloadProgress({ progress }: { progress: number | undefined }) {
   );
 }
 
-/** The strip's inner size, followed through resizes and turns. */
-function useSize(element: HTMLElement | null): { width: number; height: number } {
-  const [size, setSize] = useState({ width: 0, height: 0 });
-  useLayoutEffect(() => {
-    if (!element) return;
-    const measure = () => setSize({ width: element.clientWidth, height: element.clientHeight });
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, [element]);
-  return size;
-}
-
 /**
  * The pages side by side, one per screen width, snapping one page per swipe. Only the page shown and its two
  * neighbours hold a canvas, however long the document is.
  */
 function PageStrip({ document, onFirstPaint }: { document: PDFDocumentProxy; onFirstPaint: () => void }) {
-  const [strip, setStrip] = useState<HTMLDivElement | null>(null);
-  const { width } = useSize(strip);
-  const [current, setCurrent] = useState(0);
   const count = document.numPages;
-
-  const goTo = useCallback(
-    (index: number) => {
-      const target = Math.max(0, Math.min(count - 1, index));
-      // Smooth unless reduced motion is asked for (the style sheet's scroll behaviour).
-      if (strip) strip.scrollLeft = target * strip.clientWidth;
-    },
-    [strip, count],
-  );
-  const onScroll = () => {
-    if (!strip || strip.clientWidth === 0) return;
-    setCurrent(Math.max(0, Math.min(count - 1, Math.round(strip.scrollLeft / strip.clientWidth))));
-  };
+  const pager = usePager(count);
+  const current = pager.index;
   const onKeyDown = (event: KeyboardEvent) => {
     const moves: Record<string, number> = {
       ArrowLeft: current - 1,
@@ -166,29 +139,29 @@ function PageStrip({ document, onFirstPaint }: { document: PDFDocumentProxy; onF
     const next = moves[event.key];
     if (next === undefined) return;
     event.preventDefault();
-    goTo(next);
+    pager.goTo(next);
   };
 
   return (
     <>
       <div
-        ref={setStrip}
+        ref={pager.ref}
         className={styles.strip}
         role="region"
         aria-label={`Document, page ${current + 1} of ${count}`}
         tabIndex={0}
-        onScroll={onScroll}
+        onScroll={pager.onScroll}
         onKeyDown={onKeyDown}
       >
         {Array.from({ length: count }, (_, index) => (
           <div key={index} className={styles.slot} inert={index !== current}>
-            {width > 0 && Math.abs(index - current) <= 1 && (
+            {pager.width > 0 && Math.abs(index - current) <= 1 && (
               <PdfPageView
                 document={document}
                 index={index}
-                width={width}
+                width={pager.width}
                 onPainted={onFirstPaint}
-                onPage={goTo}
+                onPage={pager.goTo}
                 onUrl={(url) => handOver(launchExternalUrl(url))}
               />
             )}
@@ -201,7 +174,7 @@ function PageStrip({ document, onFirstPaint }: { document: PDFDocumentProxy; onF
           className={styles.pagerButton}
           aria-label="Previous page"
           disabled={current === 0}
-          onClick={() => goTo(current - 1)}
+          onClick={() => pager.goTo(current - 1)}
         >
           <Chevron direction="left" />
         </button>
@@ -213,7 +186,7 @@ function PageStrip({ document, onFirstPaint }: { document: PDFDocumentProxy; onF
           className={styles.pagerButton}
           aria-label="Next page"
           disabled={current === count - 1}
-          onClick={() => goTo(current + 1)}
+          onClick={() => pager.goTo(current + 1)}
         >
           <Chevron direction="right" />
         </button>

@@ -3,7 +3,6 @@ import { useController } from '@/core/controller';
 import { navigation } from '@/core/navigation';
 import { useBackHandler } from '@/core/overlay_host';
 import type { PremiumModel } from '@/models/premium_model';
-import { BannerWidget } from '@/views/home/componets/banner_widget';
 import { CataloguePage } from '@/views/courses/catalogue_page';
 import { ContentItemWidget, ItemsLoaderList } from '@/views/courses/content_item_widget';
 import { contentsTitle } from '@/views/courses/content_labels';
@@ -16,8 +15,7 @@ import catalogue from '@/views/courses/catalogue.module.css';
 /** The premium collections of the course whose categories were asked for last. */
 export function PremiumCategoriesScreen({ initialIndex }: { initialIndex: number }) {
   return (
-    <CataloguePage title={contentsTitle(initialIndex)}>
-      <BannerWidget />
+    <CataloguePage title={contentsTitle(initialIndex)} banner>
       <PremiumContent />
     </CataloguePage>
   );

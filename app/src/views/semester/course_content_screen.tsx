@@ -4,7 +4,6 @@ import { useController } from '@/core/controller';
 import { navigation } from '@/core/navigation';
 import type { Semester, Year } from '@/models/course_model';
 import { HorizontalTermItem } from '@/views/home/componets/horizontal_term_item';
-import { BannerWidget } from '@/views/home/componets/banner_widget';
 import { CataloguePage } from '@/views/courses/catalogue_page';
 import { ContentsScreen } from '@/views/courses/contents_screen';
 import { TermButton } from '@/views/courses/term_button';
@@ -43,8 +42,7 @@ export function CourseContentScreen({
   };
 
   return (
-    <CataloguePage title="Semester">
-      <BannerWidget />
+    <CataloguePage title="Semester" banner>
       <div className={styles.chips} role="group" aria-label={semesterMode ? 'Semesters' : 'Years'}>
         {entries.map((entry, index) => (
           <HorizontalTermItem

@@ -2,7 +2,6 @@ import { useState } from 'react';
 import { navigation } from '@/core/navigation';
 import type { Semester, Year } from '@/models/course_model';
 import { HorizontalTermItem } from '@/views/home/componets/horizontal_term_item';
-import { BannerWidget } from '@/views/home/componets/banner_widget';
 import { CataloguePage } from '@/views/courses/catalogue_page';
 import { TermButton } from '@/views/courses/term_button';
 import { CourseContentScreen } from './course_content_screen';
@@ -12,8 +11,7 @@ import styles from '@/views/courses/catalogue.module.css';
 export function SemesterScreen({ years, selectedIndex }: { years: readonly Year[]; selectedIndex: number }) {
   const [selected, setSelected] = useState(selectedIndex);
   return (
-    <CataloguePage title="Semester">
-      <BannerWidget />
+    <CataloguePage title="Semester" banner>
       <div className={styles.chips} role="group" aria-label="Years">
         {years.map(
           (year, index) =>
