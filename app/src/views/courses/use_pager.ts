@@ -12,7 +12,7 @@ export interface Pager {
    * Slides to the next or previous page (at once under reduced motion, by the style sheet's scroll behaviour);
    * a page further away shows at once, without passing every page between.
    */
-  goTo(index: number): void;
+  readonly goTo: (index: number) => void;
 }
 
 function place(element: HTMLElement, index: number, slide: boolean): void {
