@@ -90,6 +90,12 @@ describe('the live query', () => {
     await window.until(() => window.documents.size === 26);
     expect(window.frames.at(-1)!.map((change) => change.id)).toEqual(room.slice(19));
     expect(window.ids()).toEqual([fresh.id, ...room]);
+
+    // A window larger than the server gives is the largest it gives, not a refusal.
+    socket.grow(window, 1_000_000);
+    const after = await socket.request({ op: 'update', collection: 'users', id: asha.uid, data: {} });
+    expect(after.op).toBe('result');
+    expect(socket.replies.filter((reply) => reply.op === 'error')).toEqual([]);
   });
 
   it("an administrator's delete reaches every window, which refills from the older messages", async () => {

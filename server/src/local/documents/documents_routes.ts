@@ -6,7 +6,7 @@ import type { SigningKey } from '../../auth/signing_key.js';
 import { KeysUnavailable, TokenVerifier } from '../../auth/token_verifier.js';
 import { localFeed, postgresFeed, type FeedEvents } from './change_feed.js';
 import { DocumentRoom, type Sink } from './document_room.js';
-import { CLOSE, parseClientMessage, type ClientMessage } from './protocol.js';
+import { CLOSE, MAX_WINDOW, parseClientMessage, type ClientMessage } from './protocol.js';
 import {
   adminList,
   canCreate,
@@ -125,14 +125,15 @@ const documentsRoutes: FastifyPluginAsync<DocumentsRoutesOptions> = async (app, 
           if (!verdict.ok) return send({ op: 'error', sub: message.sub, ...verdict.refusal });
           if (subscriptions.has(message.sub))
             return send({ op: 'error', sub: message.sub, code: 'invalid_argument', error: 'That query is open.' });
-          const subscription = await room.listen(sink, message.sub, message.collection, message.limit);
+          const limit = Math.min(message.limit, MAX_WINDOW);
+          const subscription = await room.listen(sink, message.sub, message.collection, limit);
           if (closed) room.unlisten(subscription);
           else subscriptions.set(message.sub, subscription);
           return;
         }
         case 'grow': {
           const subscription = subscriptions.get(message.sub);
-          if (subscription) await room.grow(subscription, message.limit);
+          if (subscription) await room.grow(subscription, Math.min(message.limit, MAX_WINDOW));
           return;
         }
         case 'unlisten': {

@@ -7,13 +7,13 @@ import { Type, type Static } from '../../schemas/common.js';
  * names: `{ op: "result", ref }` or `{ op: "error", ref, code, error }`.
  */
 
-/** The largest window a live query may ask for. */
+/** The largest window a live query gets; a larger one asked for is this large. */
 export const MAX_WINDOW = 10_000;
 
 const Ref = Type.Integer({ minimum: 0 });
 const Path = Type.String({ minLength: 1, maxLength: 256 });
 const Id = Type.String({ maxLength: 1500 });
-const Window = Type.Integer({ minimum: 1, maximum: MAX_WINDOW });
+const Window = Type.Integer({ minimum: 1, maximum: 2 ** 31 - 1 });
 
 export const ClientMessage = Type.Union([
   Type.Object({ op: Type.Literal('auth'), token: Type.String({ maxLength: 8192 }) }),
