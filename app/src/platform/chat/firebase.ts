@@ -1,7 +1,6 @@
 import {
   collection,
   doc,
-  FirestoreError,
   getFirestore,
   limit as limitTo,
   onSnapshot,
@@ -19,9 +18,12 @@ class DocumentExists extends Error {}
 
 function failure(error: unknown): WriteResult {
   if (error instanceof DocumentExists) return failed('already_exists', 'A document with this id exists.');
-  // The hosted store's codes, in the words of the local one.
-  const code = error instanceof FirestoreError ? error.code.replace(/-/g, '_') : 'unknown';
-  return failed(code, error instanceof Error ? error.message : String(error));
+  // The hosted store's codes ("not-found", "permission-denied", …), in the words of the local one.
+  const code = (error as { code?: unknown } | null)?.code;
+  return failed(
+    typeof code === 'string' ? code.replace(/-/g, '_') : 'unknown',
+    error instanceof Error ? error.message : String(error),
+  );
 }
 
 async function attempt(write: () => Promise<unknown>): Promise<WriteResult> {

@@ -1,0 +1,118 @@
+// @vitest-environment node
+/**
+ * The hosted store's implementation against the Firestore emulator (gcloud's, which needs Java), under rules that
+ * let everything through: what is judged here is the port's meaning, the rules are tested beside the server.
+ */
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import net from 'node:net';
+import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import { connectFirestoreEmulator, getFirestore, terminate, type Firestore } from 'firebase/firestore';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FirebaseSettings } from '@/settings';
+import { createFirebaseChat } from './firebase';
+import type { ChatPort, DocumentChange } from './port';
+
+const projectId = 'demo-sanavia-chat';
+const available =
+  spawnSync('gcloud', ['emulators', 'firestore', '--help'], { stdio: 'ignore' }).status === 0 &&
+  spawnSync('java', ['-version'], { stdio: 'ignore' }).status === 0;
+
+function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const probe = net.createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+describe.skipIf(!available)(
+  available ? 'the hosted chat store' : 'the hosted chat store (skipped: no gcloud Firestore emulator with Java)',
+  () => {
+    let emulator: ChildProcess;
+    let app: FirebaseApp;
+    let db: Firestore;
+    let chat: ChatPort;
+
+    beforeAll(async () => {
+      const port = await freePort();
+      emulator = spawn('gcloud', ['emulators', 'firestore', 'start', `--host-port=127.0.0.1:${String(port)}`], {
+        detached: true,
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      await new Promise<void>((resolve, reject) => {
+        let output = '';
+        const read = (chunk: Buffer) => {
+          output += chunk.toString();
+          if (output.includes('Dev App Server is now running')) resolve();
+        };
+        emulator.stdout?.on('data', read);
+        emulator.stderr?.on('data', read);
+        emulator.once('exit', () => reject(new Error(`the emulator stopped:\n${output}`)));
+      });
+      await fetch(`http://127.0.0.1:${String(port)}/emulator/v1/projects/${projectId}:securityRules`, {
+        method: 'PUT',
+        body: JSON.stringify({
+          rules: {
+            files: [
+              {
+                content:
+                  "rules_version = '2'; service cloud.firestore { match /{document=**} { allow read, write: if true; } }",
+              },
+            ],
+          },
+        }),
+      });
+      app = initializeApp({ projectId, apiKey: 'emulator' }, 'chat-test');
+      db = getFirestore(app);
+      connectFirestoreEmulator(db, '127.0.0.1', port);
+      chat = createFirebaseChat({ projectId } as FirebaseSettings, db);
+    }, 60_000);
+
+    afterAll(async () => {
+      if (db) await terminate(db);
+      if (app) await deleteApp(app);
+      if (emulator?.pid) process.kill(-emulator.pid, 'SIGTERM');
+    });
+
+    const room = 'messages/room1/room1';
+    const message = (id: string) => ({ idFrom: 'uid-a', idTo: '1', timestamp: id, content: id, type: 0, userName: '' });
+
+    it('creates once per id, and the live window sends changes as it grows and loses a message', async () => {
+      const ids = Array.from({ length: 25 }, (_, i) => String(1_766_400_000_000 + i));
+      for (const id of ids) expect(await chat.create(room, id, message(id))).toEqual({ ok: true });
+      expect(await chat.create(room, ids[0]!, message('again'))).toMatchObject({ ok: false, code: 'already_exists' });
+
+      const batches: DocumentChange[][] = [];
+      const waitFor = async (count: number) => {
+        for (let i = 0; i < 500 && batches.length < count; i++) await new Promise((resolve) => setTimeout(resolve, 10));
+        expect(batches.length).toBeGreaterThanOrEqual(count);
+      };
+      const query = chat.watchNewest(room, 'timestamp', 20, {
+        next: (changes) => void (changes.length && batches.push([...changes])),
+        error: () => {},
+      });
+      await waitFor(1);
+      const newest = [...ids].reverse();
+      expect(batches[0]!.map((change) => change.id)).toEqual(newest.slice(0, 20));
+
+      query.setLimit(40);
+      await waitFor(2);
+      expect(batches[1]!.map((change) => `${change.type} ${change.id}`)).toEqual(
+        newest.slice(20).map((id) => `added ${id}`),
+      );
+
+      expect(await chat.delete(room, ids[24]!)).toEqual({ ok: true });
+      await waitFor(3);
+      expect(batches[2]).toEqual([{ type: 'removed', id: ids[24] }]);
+      query.close();
+    });
+
+    it('updates only a users document that exists', async () => {
+      expect(await chat.update('users', 'uid-nobody', { chattingWith: '1' })).toMatchObject({
+        ok: false,
+        code: 'not_found',
+      });
+    });
+  },
+);
