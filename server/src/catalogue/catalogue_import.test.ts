@@ -180,6 +180,14 @@ describe('catalogue import', () => {
     expect(result).toMatchObject({ ok: false, errors: [expect.stringMatching(/^catalogue\.json is not valid JSON/)] });
   });
 
+  it("leaves the planner's statistics of what it wrote up to date", async () => {
+    await importFile(catalogueFile);
+    const stats = await t.app.db.one<{ rows: number }>(
+      "SELECT reltuples::int AS rows FROM pg_class WHERE relname = 'catalogue_nodes'",
+    );
+    expect(stats).toEqual({ rows: 12 });
+  });
+
   it('imports a category too large to send at once, and says so', async () => {
     const result = await importVariant((c) => {
       const material = c.courses[0]!.years[0]!.semesters![0]!.material!;

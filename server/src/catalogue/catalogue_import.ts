@@ -307,6 +307,7 @@ async function write(db: Db, store: FileStore, checked: CheckedCatalogue, create
   let removed = 0;
   for (const table of CATALOGUE_TABLES) removed += await repo.prune(table, [...rows.get(table)!.keys()]);
   const unused = await repo.releaseUnusedFiles();
+  await repo.analyze();
   const warnings = (await repo.largeSubtrees(MAX_SUBTREE_BYTES)).map(
     ({ course, category, bytes }) =>
       `The notes of ${course}, ${category} come to about ${Math.round(bytes / 1024)} kB, sent whole to each ` +

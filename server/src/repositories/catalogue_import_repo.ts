@@ -119,6 +119,14 @@ export class CatalogueImportRepo {
     );
   }
 
+  /**
+   * Brings the planner's statistics of the catalogue tables up to date, so that the reads find their rows the
+   * cheapest way for the catalogue as it now is. PGlite runs no background worker that would do it later.
+   */
+  async analyze(): Promise<void> {
+    await this.db.query(`ANALYZE ${CATALOGUE_TABLES.join(', ')}`);
+  }
+
   /** Deletes the rows of the table whose keys are not in the list; returns how many went. */
   async prune(table: CatalogueTable, keep: readonly string[]): Promise<number> {
     const rows = await this.db.query(`DELETE FROM ${table} WHERE NOT (key = ANY($1::text[])) RETURNING id`, [keep]);
