@@ -4,7 +4,10 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
 import appPackage from './package.json' with { type: 'json' };
+import { maxColumnWidth } from './src/core/metrics';
 import { colors } from './src/utils/colors';
+import { firstPaint } from './vite_plugins/first_paint';
+import { precompress } from './vite_plugins/precompress';
 
 export default defineConfig({
   plugins: [
@@ -13,6 +16,12 @@ export default defineConfig({
       name: 'sanavia-theme-color',
       transformIndexHtml: (html) => html.replace('%THEME_COLOR%', colors.topBand),
     },
+    // The start page drawn by index.html alone, its name in the primary face at 600.
+    firstPaint({
+      palette: colors,
+      columnWidth: maxColumnWidth,
+      font: { family: 'PrimaryFont', weight: 600, file: 'poppins-latin-600-normal.woff2' },
+    }),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: 'script-defer',
@@ -47,6 +56,8 @@ export default defineConfig({
         ],
       },
     }),
+    // Last, after the service worker is written: .br and .gz copies of the finished files.
+    precompress(),
   ],
   base: '/',
   resolve: { alias: [{ find: /^@\//, replacement: fileURLToPath(new URL('./src/', import.meta.url)) }] },

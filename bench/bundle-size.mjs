@@ -43,12 +43,17 @@ async function files(dir) {
 
 const gzipped = async (path) => gzipSync(await readFile(path), { level: 9 }).length;
 
-// The shell's first route: the entry script and the modules index.html preloads; lazy chunks are not counted.
+// The shell's first route: the entry script, the modules index.html preloads and the app the entry script loads
+// once the page is drawn (the modules its preloading import names); lazy chunks of later screens are not counted.
 async function firstScreenBytes(dir) {
   const html = await readFile(join(dir, 'index.html'), 'utf8');
   const scripts = [...html.matchAll(/<(?:script[^>]*src|link[^>]*rel="modulepreload"[^>]*href)="\/?([^"]+\.js)"/g)].map(
     (m) => m[1],
   );
+  for (const entry of [...scripts]) {
+    const deps = /__vite__mapDeps=.*?\.f=\[([^\]]*)\]/.exec(await readFile(join(dir, entry), 'utf8'))?.[1] ?? '';
+    scripts.push(...[...deps.matchAll(/"([^"]+\.js)"/g)].map((m) => m[1]));
+  }
   let bytes = 0;
   for (const script of new Set(scripts)) bytes += await gzipped(join(dir, script));
   return bytes;

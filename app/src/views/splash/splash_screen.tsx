@@ -1,16 +1,16 @@
-import { useEffect, useState, type SyntheticEvent } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { SplashController } from '@/controllers/splash_controller';
 import { registry } from '@/core/registry';
 import { assets } from '@/helpers/assets';
 import { assetUrl } from '@/helpers/design_helper';
 import { orientation } from '@/platform';
+import { useFirstPaintClip } from './first_paint_clip';
 import styles from './splash_screen.module.css';
 
 /** How long the clip plays before the start sequence runs. */
 export const splashDelayMs = 3000;
 
-function playMuted(event: SyntheticEvent<HTMLVideoElement>, onReady: () => void): void {
-  const video = event.currentTarget;
+function playMuted(video: HTMLVideoElement, onReady: () => void): void {
   video.loop = false;
   video.volume = 0;
   video.muted = true;
@@ -23,6 +23,9 @@ function playMuted(event: SyntheticEvent<HTMLVideoElement>, onReady: () => void)
 /** The first route: the muted clip fading in, then the version check and the first navigation. */
 export function SplashScreen() {
   const [ready, setReady] = useState(false);
+  const clip = useRef<HTMLDivElement>(null);
+  // On the first start, the clip index.html has been loading meanwhile.
+  const tookFirstPaint = useFirstPaintClip(clip, (video) => playMuted(video, () => setReady(true)));
   useEffect(() => {
     orientation()
       .lockPortrait()
@@ -36,18 +39,20 @@ export function SplashScreen() {
   return (
     <main className={styles.splash}>
       <h1 className="visually-hidden">Sanavia</h1>
-      <div className={styles.clip} data-ready={ready ? '' : undefined}>
-        <video
-          className={styles.video}
-          muted
-          playsInline
-          preload="auto"
-          aria-hidden="true"
-          onLoadedData={(event) => playMuted(event, () => setReady(true))}
-        >
-          <source src={assetUrl(assets.video.splashWebm)} type="video/webm" />
-          <source src={assetUrl(assets.video.splash)} type="video/mp4" />
-        </video>
+      <div ref={clip} className={styles.clip} data-ready={ready ? '' : undefined}>
+        {tookFirstPaint ? null : (
+          <video
+            className={styles.video}
+            muted
+            playsInline
+            preload="auto"
+            aria-hidden="true"
+            onLoadedData={(event) => playMuted(event.currentTarget, () => setReady(true))}
+          >
+            <source src={assetUrl(assets.video.splashWebm)} type="video/webm" />
+            <source src={assetUrl(assets.video.splash)} type="video/mp4" />
+          </video>
+        )}
       </div>
     </main>
   );

@@ -1,0 +1,35 @@
+/**
+ * The page's entry script. index.html has drawn the start page by itself; only once that is on the screen does
+ * this fetch the splash clip and the app (its code and style sheets, through Vite's preloading import), so that
+ * nothing competes with the first paint for the connection. A page that never paints (opened in a background
+ * tab) or a browser that does not report paints starts the app all the same.
+ */
+const START_AT_LATEST_MS = 1000;
+
+export function afterFirstPaint(start: () => void): void {
+  let started = false;
+  const once = () => {
+    if (started) return;
+    started = true;
+    start();
+  };
+  setTimeout(once, START_AT_LATEST_MS);
+  if (!PerformanceObserver.supportedEntryTypes?.includes('paint')) {
+    requestAnimationFrame(() => setTimeout(once));
+    return;
+  }
+  const observer = new PerformanceObserver((list) => {
+    if (list.getEntriesByName('first-contentful-paint').length === 0) return;
+    observer.disconnect();
+    once();
+  });
+  observer.observe({ type: 'paint', buffered: true });
+}
+
+if (!import.meta.env.VITEST) {
+  afterFirstPaint(() => {
+    const clip = document.querySelector<HTMLVideoElement>('.first-paint video');
+    if (clip) clip.preload = 'auto';
+    void import('./main');
+  });
+}
