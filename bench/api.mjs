@@ -1,74 +1,199 @@
-// API throughput: the real server (PGlite, demo catalogue, bearer token) against a bare node http server
-// answering the same bytes, both in their own processes, measured with autocannon on loopback.
-//   node api.mjs            (BENCH_SECONDS=5 BENCH_CONNECTIONS=10 by default)
-// Figures from a shared machine wander by ±15 %; a miss of the goal is reported, not failed.
+// API throughput as a ratio to a bare node http server that answers the same bytes (status, type, encoding, body),
+// each in its own process, measured one after the other with autocannon on loopback, so the machine's load of the
+// moment weighs on both. For PGlite and for PostgreSQL (a throw-away cluster), at each number of connections:
+// every route's ratio and p99, and the server's resident memory idle (a restart on its seeded data) and after.
+//   node api.mjs   (BENCH_SECONDS=5 BENCH_CONNECTIONS=10,100 BENCH_DATABASES=pglite,postgres BENCH_WORKERS=2)
+// Requests carry what the app's browser sends: the bearer token and Accept-Encoding. Figures from a shared
+// machine wander by ±15 %; a missed goal is reported, not failed.
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
-import { firstUnitId, freePort, startProcess, startServer } from './serve.mjs';
+import { startPostgresCluster } from '../scripts/postgres_cluster.mjs';
+import { firstStudyPath, freePort, rssOf, startProcess, startServer } from './serve.mjs';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 5);
-const connections = Number(process.env.BENCH_CONNECTIONS ?? 10);
-const goal = 0.5;
+const connectionCounts = (process.env.BENCH_CONNECTIONS ?? '10,100').split(',').map(Number);
+const databases = (process.env.BENCH_DATABASES ?? 'pglite,postgres').split(',');
+const workers = Number(process.env.BENCH_WORKERS ?? 2);
+const MB = 1024 ** 2;
 
-// Hands back exactly the recorded bytes and content type for each path; nothing else.
+// Goals by kind of route: the least ratio to the bare server, per database where they differ.
+const GOALS = {
+  bare: { pglite: 0.8, postgres: 0.8 },
+  cached: { pglite: 0.7, postgres: 0.7 },
+  student: { pglite: 0.1, postgres: 0.3 },
+  write: { postgres: 0.2 },
+};
+const P99_GOAL = { kind: 'student', database: 'postgres', connections: 100, ms: 20 };
+const IDLE_GOAL = { postgres: 120 * MB };
+
+const PER_CONNECTION = new Set(['date', 'connection', 'keep-alive', 'content-length', 'transfer-encoding']);
+
+// Hands back exactly the recorded answer for each method and path; nothing else.
 const BARE_SERVER = `
 import http from 'node:http';
 import fs from 'node:fs';
-const answers = new Map(JSON.parse(fs.readFileSync(process.argv[1], 'utf8')).map((a) => [a.path, { type: a.type, body: Buffer.from(a.body, 'base64') }]));
+const answers = new Map(JSON.parse(fs.readFileSync(process.argv[1], 'utf8')).map((a) => [a.method + ' ' + a.path, a]));
+for (const a of answers.values()) a.bytes = Buffer.from(a.body, 'base64');
 http.createServer((req, res) => {
-  const answer = answers.get(req.url);
+  const answer = answers.get(req.method + ' ' + req.url);
   if (!answer) { res.writeHead(404); res.end(); return; }
-  res.writeHead(200, { 'content-type': answer.type, 'content-length': answer.body.length });
-  res.end(answer.body);
+  req.resume();
+  req.on('end', () => {
+    res.writeHead(answer.status, { ...answer.headers, 'content-length': answer.bytes.length });
+    res.end(answer.bytes);
+  });
 }).listen(Number(process.argv[2]), '127.0.0.1', () => console.log('bare server ready'));
 `;
 
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'sanavia-bench-'));
-const children = [];
-try {
-  const barePort = await freePort();
-  const server = await startServer(dataDir);
-  children.push(server.child);
-  const { api, headers } = server;
-  const get = async (url) => {
-    const res = await fetch(`${api}${url}`, { headers });
-    if (res.status !== 200) throw new Error(`${url} answered ${res.status}`);
-    return { type: res.headers.get('content-type'), body: Buffer.from(await res.arrayBuffer()) };
-  };
-
-  const unitId = await firstUnitId(api, headers);
-  const targets = ['/api/course/', `/api/content?unit=${unitId}`];
-  const answers = await Promise.all(targets.map(async (url) => ({ path: url, ...(await get(url)) })));
-  const answersFile = path.join(dataDir, 'answers.json');
-  fs.writeFileSync(answersFile, JSON.stringify(answers.map((a) => ({ ...a, body: a.body.toString('base64') }))));
-  children.push(
-    await startProcess(
-      ['--input-type=module', '-e', BARE_SERVER, answersFile, String(barePort)],
-      {},
-      'bare server ready',
-    ),
-  );
-
-  const measure = async (url, withToken) => {
-    const result = await autocannon({ url, connections, duration: seconds, headers: withToken ? headers : {} });
-    if (result.non2xx > 0 || result.errors > 0)
-      throw new Error(`${url}: ${result.non2xx} non-2xx, ${result.errors} errors`);
-    return { rps: result.requests.average, p99: result.latency.p99 };
-  };
-
-  console.log(`autocannon: ${connections} connections, ${seconds} s per target, loopback`);
-  for (const answer of answers) {
-    const real = await measure(`${api}${answer.path}`, true);
-    const bare = await measure(`http://127.0.0.1:${barePort}${answer.path}`, false);
-    const ratio = real.rps / bare.rps;
-    console.log(
-      `${answer.path.padEnd(22)} ${answer.body.length} bytes | server ${real.rps.toFixed(0)} req/s p99 ${real.p99} ms | ` +
-        `bare ${bare.rps.toFixed(0)} req/s p99 ${bare.p99} ms | ratio ${(ratio * 100).toFixed(0)} % (goal ${goal * 100} %${ratio < goal ? ', below' : ''})`,
-    );
-  }
-} finally {
-  for (const child of children) child.kill('SIGKILL');
-  fs.rmSync(dataDir, { recursive: true, force: true });
+function routes({ categoryId, unitId }) {
+  const json = { 'content-type': 'application/json' };
+  return [
+    { kind: 'bare', path: '/api/appversion/?version=1', token: false },
+    { kind: 'cached', path: '/api/course/' },
+    { kind: 'cached', path: `/api/category/?id=${categoryId}` },
+    { kind: 'cached', path: `/api/content?unit=${unitId}` },
+    { kind: 'student', path: '/api/v1/users/me/' },
+    { kind: 'student', path: '/api/notification/' },
+    {
+      kind: 'write',
+      method: 'POST',
+      path: '/api/devices/',
+      headers: json,
+      body: JSON.stringify({ registration_id: 'bench-device-token', device_id: 'bench-device', type: 'web' }),
+    },
+    {
+      kind: 'write',
+      method: 'POST',
+      path: '/api/recruitment/',
+      headers: json,
+      body: JSON.stringify({
+        course_id: '1',
+        name: 'Bench',
+        qualification: 'BSc',
+        phone: '+919800000000',
+        location: 'Kochi',
+      }),
+    },
+  ];
 }
+
+/** One request with its answer's bytes as sent: compressed ones stay compressed, as the bare server must send them. */
+function rawRequest(url, method, headers, body) {
+  return new Promise((resolve, reject) => {
+    const req = http.request(url, { method, headers }, (res) => {
+      const chunks = [];
+      res.on('data', (chunk) => chunks.push(chunk));
+      res.on('end', () => resolve({ status: res.statusCode, headers: res.headers, body: Buffer.concat(chunks) }));
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+async function measure(url, route, headers, connections) {
+  const result = await autocannon({
+    url: `${url}${route.path}`,
+    method: route.method ?? 'GET',
+    headers,
+    body: route.body,
+    connections,
+    duration: seconds,
+    ...(workers > 1 ? { workers } : {}),
+  });
+  const failures = result.errors + result.timeouts + result.non2xx;
+  return { rps: result.requests.average, p99: result.latency.p99, failures };
+}
+
+async function benchDatabase(database) {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'sanavia-bench-'));
+  const postgres = database === 'postgres' ? await startPostgresCluster() : undefined;
+  // The write limit and the sign-in limit would answer most of the load with 429.
+  const env = { DATABASE_URL: postgres?.url ?? '', WRITE_RATE_LIMIT: '100000000', IDENTITY_RATE_LIMIT: '100000' };
+  const children = [];
+  try {
+    // The first start seeds the data; idle is measured on a second, as a server restarted on its data is.
+    (await startServer(dataDir, env)).child.kill('SIGTERM');
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    const server = await startServer(dataDir, env);
+    children.push(server.child);
+    await new Promise((resolve) => setTimeout(resolve, 2000));
+    const idle = rssOf(server.child.pid);
+
+    const browser = { ...server.headers, 'accept-encoding': 'br, gzip' };
+    const headersOf = (route) => ({ ...(route.token === false ? {} : browser), ...route.headers });
+    const list = routes(await firstStudyPath(server.api, server.headers));
+    const answers = [];
+    for (const route of list) {
+      const res = await rawRequest(`${server.api}${route.path}`, route.method ?? 'GET', headersOf(route), route.body);
+      if (res.status >= 300) throw new Error(`${route.path} answered ${res.status}: ${res.body.toString()}`);
+      // Every header but those the bare server sets itself: the same bytes on the wire.
+      const headers = Object.fromEntries(Object.entries(res.headers).filter(([name]) => !PER_CONNECTION.has(name)));
+      answers.push({
+        method: route.method ?? 'GET',
+        path: route.path,
+        status: res.status,
+        headers,
+        body: res.body.toString('base64'),
+      });
+      route.size = res.body.length;
+      route.encoding = res.headers['content-encoding'] ?? 'identity';
+    }
+    const answersFile = path.join(dataDir, 'answers.json');
+    fs.writeFileSync(answersFile, JSON.stringify(answers));
+    const barePort = await freePort();
+    children.push(
+      await startProcess(
+        ['--input-type=module', '-e', BARE_SERVER, answersFile, String(barePort)],
+        {},
+        'bare server ready',
+      ),
+    );
+    const bare = `http://127.0.0.1:${barePort}`;
+
+    const missed = [];
+    for (const connections of connectionCounts) {
+      console.log(
+        `\n${database}, ${connections} connections, ${seconds} s per target${workers > 1 ? `, ${workers} load threads` : ''}`,
+      );
+      for (const route of list) {
+        const real = await measure(server.api, route, headersOf(route), connections);
+        const base = await measure(bare, route, headersOf(route), connections);
+        const ratio = real.rps / base.rps;
+        const goal = GOALS[route.kind][database];
+        const p99Goal =
+          route.kind === P99_GOAL.kind && database === P99_GOAL.database && connections === P99_GOAL.connections
+            ? P99_GOAL.ms
+            : undefined;
+        const notes = [];
+        if (goal !== undefined) notes.push(`goal ${goal}${ratio < goal ? ' MISSED' : ''}`);
+        if (p99Goal !== undefined) notes.push(`p99 goal ${p99Goal} ms${real.p99 > p99Goal ? ' MISSED' : ''}`);
+        if (real.failures > 0) notes.push(`${real.failures} failed requests`);
+        if ((goal !== undefined && ratio < goal) || (p99Goal !== undefined && real.p99 > p99Goal))
+          missed.push(`${route.path} at ${connections}`);
+        console.log(
+          `${`${route.method ?? 'GET'} ${route.path}`.padEnd(32)} ${String(route.size).padStart(6)} B ${route.encoding.padEnd(8)} ` +
+            `server ${real.rps.toFixed(0).padStart(6)} req/s p99 ${String(real.p99).padStart(4)} ms | ` +
+            `bare ${base.rps.toFixed(0).padStart(6)} req/s | ratio ${ratio.toFixed(2)}${notes.length ? ` (${notes.join(', ')})` : ''}`,
+        );
+      }
+    }
+    const after = rssOf(server.child.pid);
+    const idleGoal = IDLE_GOAL[database];
+    console.log(
+      `\n${database}: server RSS idle ${(idle / MB).toFixed(0)} MB${
+        idleGoal ? ` (goal ${(idleGoal / MB).toFixed(0)} MB${idle > idleGoal ? ' MISSED' : ''})` : ''
+      }, after the run ${(after / MB).toFixed(0)} MB`,
+    );
+    if (missed.length) console.log(`${database}: goals missed: ${missed.join('; ')}`);
+  } finally {
+    for (const child of children) child.kill('SIGKILL');
+    postgres?.stop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+for (const database of databases) await benchDatabase(database);

@@ -6,17 +6,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
-import { firstUnitId, startServer } from './serve.mjs';
+import { firstUnitId, rssOf, startServer } from './serve.mjs';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 60);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 200);
 const studentCount = Number(process.env.BENCH_STUDENTS ?? 50);
 const rssGoal = 1024 ** 3;
 
-const rssOf = (pid) => {
-  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
-  return Number(/VmRSS:\s+(\d+) kB/.exec(status)?.[1] ?? 0) * 1024;
-};
 const mb = (bytes) => `${(bytes / 1024 ** 2).toFixed(0)} MB`;
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'sanavia-load-'));

@@ -1,7 +1,8 @@
-// Starting the real server for a benchmark: its own process on a free loopback port, an empty data directory
-// with the demo catalogue, and the demo student's bearer token.
-import { spawn } from 'node:child_process';
+// Starting the real server for a benchmark as it runs in production (compiled): its own process on a free loopback
+// port, an empty data directory with the demo catalogue, and the demo student's bearer token.
+import { execFileSync, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -31,21 +32,36 @@ export function startProcess(args, options, ready) {
   });
 }
 
-/** The server on PGlite in `dataDir`; resolves with its child process, its address and the demo student's headers. */
+/** The resident memory of a process, in bytes. */
+export const rssOf = (pid) => {
+  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+  return Number(/VmRSS:\s+(\d+) kB/.exec(status)?.[1] ?? 0) * 1024;
+};
+
+const serverDir = path.join(root, 'server');
+let built = false;
+// One password for every start in this run: the demo accounts are made at the first start on a data directory.
+const password = randomBytes(12).toString('base64url');
+
+/**
+ * The server on PGlite in `dataDir` (or on the database `env.DATABASE_URL` names); resolves with its child process,
+ * its address and the demo student's headers. A second start on the same `dataDir` finds its data as left.
+ */
 export async function startServer(dataDir, env = {}) {
+  if (!built) execFileSync(process.execPath, ['scripts/build.mjs'], { cwd: serverDir, stdio: 'inherit' });
+  built = true;
   const port = await freePort();
-  const password = randomBytes(12).toString('base64url');
+  const demoPassword = env.DEMO_PASSWORD ?? password;
   const child = await startProcess(
-    ['--import', 'tsx', 'src/server.ts'],
+    ['dist/server.js'],
     {
-      cwd: path.join(root, 'server'),
+      cwd: serverDir,
       env: {
         ...process.env,
         DATA_DIR: dataDir,
         PORT: String(port),
         HOST: '127.0.0.1',
-        LOG_LEVEL: 'warn',
-        DEMO_PASSWORD: password,
+        DEMO_PASSWORD: demoPassword,
         DATABASE_URL: '',
         ...env,
       },
@@ -57,22 +73,25 @@ export async function startServer(dataDir, env = {}) {
     await fetch(`${api}/local/identity/sessions`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email: 'asha.menon@example.com', password }),
+      body: JSON.stringify({ email: 'asha.menon@example.com', password: demoPassword }),
     })
   ).json();
   return { child, api, headers: { authorization: `Bearer ${session.idToken}` } };
 }
 
-/** A unit of the first course that has study material: course tree → notes category → subject → module → unit. */
-export async function firstUnitId(api, headers) {
+/** The first course node with study material and a unit in it: course tree → notes category → subject → module → unit. */
+export async function firstStudyPath(api, headers) {
   const get = async (url) => (await fetch(`${api}${url}`, { headers })).json();
   const courses = await get('/api/course/');
   for (const year of courses.results.flatMap((course) => course.courses ?? [])) {
     for (const node of year.semester?.length ? year.semester : [year]) {
       const category = await get(`/api/category/?id=${node.course_id}`);
       const unit = category.children?.[0]?.children?.[0]?.children?.[0];
-      if (unit) return unit.id;
+      if (unit) return { categoryId: node.course_id, unitId: unit.id };
     }
   }
   throw new Error('the demo catalogue has no unit to read');
 }
+
+/** A unit of the first course that has study material. */
+export const firstUnitId = async (api, headers) => (await firstStudyPath(api, headers)).unitId;
