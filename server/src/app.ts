@@ -20,6 +20,7 @@ import { seedDemoAccounts } from './demo_accounts.js';
 import { describeValidation, errorHandler } from './errors.js';
 import { openDataDir } from './files/data_dir.js';
 import { FileStore } from './files/file_store.js';
+import { PictureWidths } from './files/picture_widths.js';
 import access from './plugins/app/access.js';
 import repositories from './plugins/app/repositories.js';
 import requestTarget from './plugins/app/request_target.js';
@@ -190,7 +191,10 @@ export async function build(options: BuildOptions = {}) {
   await app.register(documentsRoutes, { signingKey, firebaseKeys: options.firebaseKeys });
   await app.register(apiRoutes);
   await app.register(privacyPolicyRoutes);
-  await app.register(fileRoutes, { appDir: serveApp ? config.appDir : undefined });
+  await app.register(fileRoutes, {
+    appDir: serveApp ? config.appDir : undefined,
+    pictureWidths: await PictureWidths.open(files.dir),
+  });
 
   await app.ready();
   return app;

@@ -2,10 +2,13 @@ import type { FastifyPluginCallback, FastifyReply, FastifyRequest } from 'fastif
 import fp from 'fastify-plugin';
 import { isPrivateName } from '../files/file_store.js';
 import { MEDIA_PREFIX, readRangeHeader } from '../files/media.js';
+import { pictureWidth, type PictureWidths } from '../files/picture_widths.js';
 
 export interface FileRoutesOptions {
   /** The built app; undefined when there is none to serve. */
   appDir: string | undefined;
+  /** Stored pictures in the widths "?w=" asks for. */
+  pictureWidths: PictureWidths;
 }
 
 // Built files whose names carry a content hash never change; everything else may change with a new build.
@@ -25,7 +28,7 @@ function notFound(request: FastifyRequest, reply: FastifyReply) {
  * Stored files under /media/, the built app's files, and the app's index page for any other address the app
  * may show (its own router decides).
  */
-const fileRoutes: FastifyPluginCallback<FileRoutesOptions> = (app, { appDir }, done) => {
+const fileRoutes: FastifyPluginCallback<FileRoutesOptions> = (app, { appDir, pictureWidths }, done) => {
   app.get(
     `${MEDIA_PREFIX}*`,
     // Stored files are pictures, documents and videos, compressed in their own formats.
@@ -35,9 +38,14 @@ const fileRoutes: FastifyPluginCallback<FileRoutesOptions> = (app, { appDir }, d
       onRequest: readRangeHeader,
       compress: false,
     },
-    (request, reply) => {
+    async (request, reply) => {
       const name = rest(request);
-      if (!isPrivateName(name)) return reply.sendFile(name, app.files.dir, { maxAge: '365d', immutable: true });
+      if (!isPrivateName(name)) {
+        const width = pictureWidth((request.query as { w?: unknown }).w);
+        const sized = width === undefined ? undefined : await pictureWidths.variant(name, width);
+        if (sized) return reply.sendFile(sized, pictureWidths.dir, { maxAge: '365d', immutable: true });
+        return reply.sendFile(name, app.files.dir, { maxAge: '365d', immutable: true });
+      }
       // A student's photo: their browser may keep it, a shared cache on the way may not.
       void reply.header('cache-control', 'private, max-age=31536000, immutable');
       return reply.sendFile(name, app.files.dir, { cacheControl: false });

@@ -1,0 +1,83 @@
+import { randomUUID } from 'node:crypto';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import sharp from 'sharp';
+import { isPrivateName, isStoredName } from './file_store.js';
+
+/**
+ * The widths, in pixels, a stored picture is offered in. A fixed short list keeps what the server may be asked
+ * to make, and keep, small; the app picks the one that fits its box at the screen's pixel density.
+ */
+export const PICTURE_WIDTHS = [240, 360, 480, 720, 1080, 1440] as const;
+
+/** Pictures only: a PDF has no width, and an animated GIF would lose its frames. */
+const RESIZED = /\.(?:png|jpg|webp)$/;
+
+/** The width a `w` query value asks for, when it is one of the offered ones. */
+export function pictureWidth(value: unknown): number | undefined {
+  const width = typeof value === 'string' && /^[1-9][0-9]{2,3}$/.test(value) ? Number(value) : undefined;
+  return PICTURE_WIDTHS.find((offered) => offered === width);
+}
+
+/**
+ * Stored pictures in the offered widths, as WebP, made on the first request for each and kept under
+ * DATA_DIR/widths. A picture narrower than the width is kept at its own. People's own photos are left out:
+ * they are never shared, and there is one box they are shown in.
+ */
+export class PictureWidths {
+  readonly #pending = new Map<string, Promise<string | undefined>>();
+
+  private constructor(
+    readonly dir: string,
+    private readonly filesDir: string,
+  ) {}
+
+  /** Opens the store beside the stored files; the widths of pictures no longer stored are dropped. */
+  static async open(filesDir: string): Promise<PictureWidths> {
+    const dir = path.join(path.dirname(filesDir), 'widths');
+    await fs.mkdir(dir, { recursive: true });
+    const stored = new Set(await fs.readdir(filesDir));
+    for (const entry of await fs.readdir(dir)) {
+      const original = /^(.+)\.w[0-9]+\.webp$/.exec(entry)?.[1];
+      if (!original || !stored.has(original)) await fs.rm(path.join(dir, entry), { force: true });
+    }
+    return new PictureWidths(dir, filesDir);
+  }
+
+  /** The file name, in `dir`, of the picture at that width; undefined when it is not a picture to resize. */
+  variant(name: string, width: number): Promise<string | undefined> {
+    if (!isStoredName(name) || isPrivateName(name) || !RESIZED.test(name)) return Promise.resolve(undefined);
+    const file = `${name}.w${String(width)}.webp`;
+    let made = this.#pending.get(file);
+    if (!made) {
+      made = this.#make(name, width, file).finally(() => this.#pending.delete(file));
+      this.#pending.set(file, made);
+    }
+    return made;
+  }
+
+  async #make(name: string, width: number, file: string): Promise<string | undefined> {
+    const target = path.join(this.dir, file);
+    if (
+      await fs.stat(target).then(
+        (stat) => stat.isFile(),
+        () => false,
+      )
+    )
+      return file;
+    const temp = path.join(this.dir, `.${randomUUID()}.part`);
+    try {
+      await sharp(path.join(this.filesDir, name), { limitInputPixels: 40_000_000 })
+        .rotate()
+        .resize({ width, withoutEnlargement: true })
+        .webp({ quality: 75 })
+        .toFile(temp);
+      await fs.rename(temp, target);
+      return file;
+    } catch {
+      // A picture that cannot be read (missing, damaged) is served as it is stored.
+      await fs.rm(temp, { force: true });
+      return undefined;
+    }
+  }
+}
