@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Capacitor } from '@capacitor/core';
 import { navigation } from '@/core/navigation';
 import { share, urlLauncher } from '@/platform';
-import { formatDate, launchExternalUrl, launchMeetLink, shareApp } from './helpers';
+import { formatDate, launchExternalUrl, launchMeetLink, pictureSrcSet, shareApp } from './helpers';
 
 const zone = process.env.TZ;
 afterEach(() => {
@@ -112,5 +112,28 @@ describe('shareApp', () => {
     await shareApp();
     expect(writeText).toHaveBeenCalledWith(expect.stringMatching(/^Check our app at /));
     expect(navigation.snackBars.map((bar) => bar.message)).toEqual(['Link copied to the clipboard']);
+  });
+});
+
+describe('pictureSrcSet', () => {
+  it("offers a stored picture in the backend's widths", () => {
+    expect(pictureSrcSet('http://10.0.0.2:8080/media/0d5c.png')?.split(', ')).toEqual([
+      'http://10.0.0.2:8080/media/0d5c.png?w=240 240w',
+      'http://10.0.0.2:8080/media/0d5c.png?w=360 360w',
+      'http://10.0.0.2:8080/media/0d5c.png?w=480 480w',
+      'http://10.0.0.2:8080/media/0d5c.png?w=720 720w',
+      'http://10.0.0.2:8080/media/0d5c.png?w=1080 1080w',
+      'http://10.0.0.2:8080/media/0d5c.png?w=1440 1440w',
+    ]);
+  });
+
+  it.each([
+    ["a student's own photo", 'https://api.example.org/media/private-0d5c.png'],
+    ['another site', 'https://cdn.example.org/banners/b.png'],
+    ['an address with a query of its own', 'https://api.example.org/media/0d5c.png?v=2'],
+    ['no address', undefined],
+    ['text that is no address', 'banner.png'],
+  ])('offers nothing for %s', (_case, address) => {
+    expect(pictureSrcSet(address)).toBeUndefined();
   });
 });

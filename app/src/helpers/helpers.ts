@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import { format, isValid, parseISO } from 'date-fns';
+import { isValid, lightFormat, parseISO } from 'date-fns';
 import { errorReporting, share, urlLauncher } from '@/platform';
 import { marketLink } from '@/platform/app_store/port';
 import { launchableSchemes } from '@/platform/url_launcher/port';
@@ -70,6 +70,24 @@ export function handOver(action: Promise<void>): void {
   action.catch((error: unknown) => errorReporting().captureException(error));
 }
 
+/** The widths the backend offers its stored pictures in, as "?w=<width>". */
+const pictureWidths = [240, 360, 480, 720, 1080, 1440];
+
+/**
+ * The offered widths of a picture the backend stores, for a srcset; undefined for any other address, and for a
+ * student's own photo, which is kept as it was sent.
+ */
+export function pictureSrcSet(address: string | null | undefined): string | undefined {
+  let url: URL;
+  try {
+    url = new URL(address ?? '');
+  } catch {
+    return undefined;
+  }
+  if (!url.pathname.startsWith('/media/') || url.pathname.startsWith('/media/private-') || url.search) return undefined;
+  return pictureWidths.map((width) => `${url.href}?w=${String(width)} ${String(width)}w`).join(', ');
+}
+
 const calendarDay = /^(\d{4})-?(\d{2})-?(\d{2})/;
 
 /**
@@ -83,5 +101,5 @@ export function formatDate(text: string | null | undefined): string {
   const local = new Date(2000, month - 1, date);
   // Two-figure years would otherwise count from 1900.
   local.setFullYear(year);
-  return isValid(local) ? format(local, 'd.M.y') : '';
+  return isValid(local) ? lightFormat(local, 'd.M.y') : '';
 }

@@ -11,10 +11,13 @@ import styles from './catalogue.module.css';
 
 /** The home page's course block: the first course on a wide card, every further course as a card button. */
 export function CourseComponent() {
-  const { courses } = useController(CourseController);
+  const { courses, isLoading } = useController(CourseController);
   const screen = useScreenMetrics();
   const [first, ...others] = courses;
-  if (!first) return null;
+  // While the first list loads, the block holds the room of its card and one row of buttons, so the tiles
+  // below it do not jump when the list arrives.
+  if (!first)
+    return isLoading ? <div style={{ height: Math.max(48, screen.height * 0.07) + 12 + screen.height * 0.1 }} /> : null;
   return (
     <section className={styles.courseBlock} aria-label="Courses">
       <button

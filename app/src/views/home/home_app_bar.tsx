@@ -25,7 +25,11 @@ export function HomeAppBar() {
       greeting={
         <h1 className={styles.greeting}>
           <span style={mediumTextStyle('#000')}>Welcome</span>{' '}
-          {user && <span style={boldTextStyle({ color: '#000', size: 14 })}>{name}</span>}
+          {user && (
+            <span className={styles.name} style={boldTextStyle({ color: '#000', size: 14 })}>
+              {name}
+            </span>
+          )}
         </h1>
       }
       picture={

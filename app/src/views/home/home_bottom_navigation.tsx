@@ -6,7 +6,7 @@ import { useBackHandler, useScrollContainer } from '@/core/overlay_host';
 import { registry } from '@/core/registry';
 import { ApiClient } from '@/utils/api_client';
 import { CustomIcon, customIconCodes, type CustomIconCode } from '@/utils/custom_icons';
-import { showCustomSnackBar } from '@/utils/dialogs';
+import { CustomLoader, showCustomSnackBar } from '@/utils/dialogs';
 import { NotificationScreen } from '@/views/notifications/notification_screen';
 import { ProfileScreen } from '@/views/profile/profile_screen';
 import { feedStyles } from './componets/feed_frame';
@@ -52,12 +52,14 @@ export function useExitRule(home: HomeController): void {
 
 /**
  * Opened by its address rather than from the splash, the shell has no bearer token yet: the splash's last
- * step gets one (or leads to sign-in) and opens the shell again.
+ * step gets one (or leads to sign-in) and opens the shell again. Whether it has one.
  */
-function useDirectEntry(): void {
+function useDirectEntry(): boolean {
+  const entered = registry.find(ApiClient).mainHeaders.Authorization !== undefined;
   useEffect(() => {
-    if (!registry.find(ApiClient).mainHeaders.Authorization) void registry.find(SplashController).initialNavigation(0);
-  }, []);
+    if (!entered) void registry.find(SplashController).initialNavigation(0);
+  }, [entered]);
+  return entered;
 }
 
 /** The home shell: the selected tab's page over the tab bar. */
@@ -65,11 +67,12 @@ export function HomeBottomNavigation() {
   const home = useController(HomeController);
   const scroller = useScrollContainer();
   const selected = home.bottomNavigationIndex;
-  useDirectEntry();
+  const entered = useDirectEntry();
   useExitRule(home);
   useEffect(() => {
     if (scroller) scroller.scrollTop = 0;
   }, [scroller, selected]);
+  if (!entered) return <CustomLoader />;
 
   const choose = (index: number) => {
     if (index === notificationsTab) void home.getNotifications();

@@ -1,21 +1,42 @@
-import type { ReactElement } from 'react';
+import { lazy, Suspense, type ComponentType, type ReactElement } from 'react';
 import { navigation } from '@/core/navigation';
-import { CommunityScreen } from '@/views/chat/community_screen';
+import { ChunkLoadError } from '@/core/route_boundary';
+import { CustomLoader } from '@/utils/dialogs';
 import { CourseComponent } from '@/views/courses/course_component';
-import { CoursesScreen } from '@/views/courses/courses_screen';
-import { MysteryStartScreen } from '@/views/mystery/mystery_start_screen';
 import { openPdfScreen } from '@/views/pdf/open_pdf_screen';
-import { ClassSummary } from '@/views/summary/class_summary';
 
 /**
- * The screens of other areas that the home shell and its pages open, one line each; a plain titled page
- * stands in for a screen until its own takes the line.
+ * A screen of another area, its code fetched when it is first shown, so the home page's own download stays
+ * small; a failed fetch reaches the error boundary around it as a missing chunk.
  */
+function later<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  return lazy(() =>
+    load().then(
+      (screen) => ({ default: screen }),
+      (error: unknown) => {
+        throw new ChunkLoadError(error);
+      },
+    ),
+  );
+}
+
+const CoursesScreen = later(() => import('@/views/courses/courses_screen').then((m) => m.CoursesScreen));
+const MysteryStartScreen = later(() =>
+  import('@/views/mystery/mystery_start_screen').then((m) => m.MysteryStartScreen),
+);
+const CommunityScreen = later(() => import('@/views/chat/community_screen').then((m) => m.CommunityScreen));
+const ClassSummary = later(() => import('@/views/summary/class_summary').then((m) => m.ClassSummary));
+
+/** The screens of other areas that the home shell and its pages open, one line each. */
 export const otherScreens = {
-  /** The "Courses" tab. */
-  coursesTab: (): ReactElement => <CoursesScreen mode="course" />,
-  /** The course block of the home page; nothing until the course list exists. */
-  courseBlock: (): ReactElement | null => <CourseComponent />,
+  /** The "Courses" tab; the tab bar stays while its code arrives. */
+  coursesTab: (): ReactElement => (
+    <Suspense fallback={<CustomLoader />}>
+      <CoursesScreen mode="course" />
+    </Suspense>
+  ),
+  /** The course block of the home page: part of its first paint, so that it holds its room from the start. */
+  courseBlock: (): ReactElement => <CourseComponent />,
   syllabus: (): void => void navigation.push(<CoursesScreen mode="syllabus" />),
   mystery: (): void => void navigation.push(<MysteryStartScreen />),
   community: (): void => void navigation.push(<CommunityScreen />),

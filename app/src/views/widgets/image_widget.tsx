@@ -16,6 +16,9 @@ export interface ImageWidgetProps {
   className?: string;
   /** The picture is the first thing the student sees: fetched at once and ahead of the rest. */
   priority?: boolean;
+  /** Other widths of the same picture, and the width it is shown at, for the browser to pick from. */
+  srcSet?: string | undefined;
+  sizes?: string | undefined;
 }
 
 function placeholderFor(isUser: boolean, isAvatar: boolean): string {
@@ -41,6 +44,8 @@ export function ImageWidget({
   alt = '',
   className,
   priority = false,
+  srcSet,
+  sizes,
 }: ImageWidgetProps) {
   const screen = useScreenMetrics();
   const box: CSSProperties = { height, width: width ?? screen.width };
@@ -48,7 +53,15 @@ export function ImageWidget({
   return (
     <span className={`${styles.box} ${className ?? ''}`} style={box}>
       {isFetchable(image) ? (
-        <NetworkPicture key={image} image={image} placeholder={placeholder} alt={alt} priority={priority} />
+        <NetworkPicture
+          key={image}
+          image={image}
+          placeholder={placeholder}
+          alt={alt}
+          priority={priority}
+          srcSet={srcSet}
+          sizes={sizes}
+        />
       ) : (
         <img className={styles.picture} src={placeholder} alt={alt} decoding="async" />
       )}
@@ -61,11 +74,15 @@ function NetworkPicture({
   placeholder,
   alt,
   priority,
+  srcSet,
+  sizes,
 }: {
   image: string;
   placeholder: string;
   alt: string;
   priority: boolean;
+  srcSet: string | undefined;
+  sizes: string | undefined;
 }) {
   const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
   if (state === 'failed') return <img className={styles.picture} src={placeholder} alt={alt} decoding="async" />;
@@ -76,6 +93,8 @@ function NetworkPicture({
         loading={priority ? 'eager' : 'lazy'}
         fetchPriority={priority ? 'high' : 'auto'}
         decoding="async"
+        srcSet={srcSet}
+        sizes={sizes}
         src={image}
         alt={alt}
         data-state={state}

@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { HomeController } from '@/controllers/home_controller';
 import { useController } from '@/core/controller';
 import { useScreenMetrics } from '@/core/metrics';
+import { pictureSrcSet } from '@/helpers/helpers';
 import { ImageWidget } from '@/views/widgets/image_widget';
 import { BannerShimmerWidget } from './banner_shimmer_widget';
 import styles from './banner_widget.module.css';
@@ -15,6 +16,8 @@ export function BannerWidget() {
   const home = useController(HomeController);
   const screen = useScreenMetrics();
   const height = screen.height * 0.2;
+  // The carousel runs between the home page's side margins.
+  const pageWidth = screen.width - 30;
   const loading = home.banners.length === 0 && home.isBannerLoading;
   const pages = loading ? 1 : home.banners.length;
   const [viewport, carousel] = useEmblaCarousel({ align: 'start', skipSnaps: false });
@@ -51,6 +54,8 @@ export function BannerWidget() {
                   height={height}
                   alt={banner.text ?? ''}
                   priority={index === 0}
+                  srcSet={pictureSrcSet(banner.image)}
+                  sizes={`${String(Math.round(pageWidth))}px`}
                 />
               </div>
             ))
