@@ -132,11 +132,8 @@ const readCache: FastifyPluginCallback<ReadCacheOptions> = (app, { ttlMs, maxByt
     next();
   });
 
-  const cacheable = (request: FastifyRequest) =>
-    request.method === 'GET' && request.routeOptions.config.sharedRead === true && request.user !== null;
-
-  app.addHook('preHandler', async (request, reply) => {
-    if (!cacheable(request)) return;
+  const serveKept = async (request: FastifyRequest, reply: FastifyReply) => {
+    if (request.user === null) return;
     const key = keyOf(request);
     dropExpired(Date.now());
     const kept = entries.get(key);
@@ -151,7 +148,7 @@ const readCache: FastifyPluginCallback<ReadCacheOptions> = (app, { ttlMs, maxByt
     let settle: (finished: FinishedReply | undefined) => void = () => undefined;
     inFlight.set(key, new Promise((resolve) => (settle = resolve)));
     flightOf.set(request, { key, settle });
-  });
+  };
 
   const land = (request: FastifyRequest, finished: FinishedReply | undefined) => {
     const flight = flightOf.get(request);
@@ -162,7 +159,7 @@ const readCache: FastifyPluginCallback<ReadCacheOptions> = (app, { ttlMs, maxByt
     flight.settle(finished);
   };
 
-  app.addHook('onSend', async (request, reply, payload) => {
+  const keepSent = async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
     if (!flightOf.has(request)) return payload;
     const contentType = reply.getHeader('content-type');
     if (
@@ -180,11 +177,20 @@ const readCache: FastifyPluginCallback<ReadCacheOptions> = (app, { ttlMs, maxByt
     if (encoding === 'identity') return finished.bodies.identity;
     void reply.header('content-encoding', encoding);
     return finished.bodies[encoding];
-  });
+  };
   // A request that ends without a reply passing onSend must not leave the others for its key waiting.
-  app.addHook('onResponse', (request, _reply, next) => {
+  const landUnsent = (request: FastifyRequest, _reply: FastifyReply, next: () => void) => {
     land(request, undefined);
     next();
+  };
+
+  // On the shared routes only, so that no other route pays for the cache; its onSend goes before the route's
+  // others, so that what it keeps is the reply as the handler made it, not compressed a second time.
+  app.addHook('onRoute', (route) => {
+    if (route.config?.sharedRead !== true || ![route.method].flat().includes('GET')) return;
+    route.preHandler = [...[route.preHandler ?? []].flat(), serveKept];
+    route.onSend = [keepSent, ...[route.onSend ?? []].flat()];
+    route.onResponse = [...[route.onResponse ?? []].flat(), landUnsent];
   });
   done();
 };

@@ -11,6 +11,7 @@ const API_HEADERS = {
   'strict-transport-security': 'max-age=31536000; includeSubDomains',
   'cross-origin-resource-policy': 'cross-origin',
 };
+const PRIVATE_API_HEADERS = { ...API_HEADERS, 'cache-control': 'no-store' };
 
 /**
  * Helmet's full set on app pages and stored files, a fixed set on API answers (with no-store unless the reply
@@ -23,10 +24,9 @@ const securityHeaders: FastifyPluginCallback<HelmetOptions> = (app, options, don
   app.addHook('onRequest', (request, reply, next) => {
     const { kind = 'api', sharedRead } = request.routeOptions.config;
     if (kind === 'api') {
-      void reply.headers(API_HEADERS);
       // A student's own data and the identity service's tokens stay out of every cache; a route whose reply
       // may be cached says so with a header of its own.
-      if (!sharedRead) void reply.header('cache-control', 'no-store');
+      void reply.headers(sharedRead ? API_HEADERS : PRIVATE_API_HEADERS);
       return next();
     }
     apply(request.raw, reply.raw, (error?: unknown) => next(error as Error | undefined));

@@ -143,3 +143,23 @@ describe('compression', () => {
     expect(small.json()).toEqual({ status: 0 });
   });
 });
+
+describe('shared replies', () => {
+  it('are compressed once, whether they come from the handler or from the read cache', async () => {
+    const t = await buildTestApp({ seed: true, config: { readCacheMs: 60_000 } });
+    try {
+      const asha = await signIn(t.app);
+      const ask = () =>
+        t.app.inject({ url: '/api/course/', headers: { ...asha.headers, 'accept-encoding': 'br, gzip' } });
+      const first = await ask();
+      const second = await ask();
+      expect(first.rawPayload.length).toBeGreaterThan(0);
+      expect(second.rawPayload.equals(first.rawPayload)).toBe(true);
+      expect(second.headers['content-encoding']).toBe('br');
+      const course = JSON.parse(brotliDecompressSync(second.rawPayload).toString()) as { results: unknown[] };
+      expect(course.results.length).toBeGreaterThan(0);
+    } finally {
+      await t.close();
+    }
+  });
+});

@@ -72,11 +72,20 @@ export default fp(
       void parseJson(request, body, parsed);
     });
 
-    app.addHook('preHandler', (request: FastifyRequest, reply, next) => {
+    const guard = (request: FastifyRequest, reply: FastifyReply, next: () => void) => {
       const problem =
         unfitValue(request.query, 'Query') ?? unfitValue(request.params, 'Path') ?? unfitValue(request.body, 'Body');
       if (problem) return refuse(reply, problem);
       next();
+    };
+    // Only on routes that read input: a body, a declared query, or parts of the path. Before the route's own.
+    app.addHook('onRoute', (route) => {
+      const methods = [route.method].flat();
+      const readsInput =
+        methods.some((method) => method !== 'GET' && method !== 'HEAD') ||
+        route.schema?.querystring !== undefined ||
+        /[:*]/.test(route.url);
+      if (readsInput) route.preHandler = [guard, ...[route.preHandler ?? []].flat()];
     });
     done();
   },
