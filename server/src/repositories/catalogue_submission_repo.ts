@@ -51,17 +51,13 @@ const APPLICATION_COLUMNS = 'id, course_id, name, qualification, phone, location
 export class CatalogueSubmissionRepo {
   constructor(private readonly db: Db) {}
 
-  async courseExists(id: number): Promise<boolean> {
-    return (await this.db.one('SELECT 1 FROM courses WHERE id = $1', [id])) !== undefined;
-  }
-
-  async addApplication(userId: number, fields: ApplicationFields): Promise<ApplicationRow> {
-    const row = await this.db.one<ApplicationRow>(
+  /** Stores the application, in one statement with the check of its course; undefined when no such course is. */
+  addApplication(userId: number, fields: ApplicationFields): Promise<ApplicationRow | undefined> {
+    return this.db.one<ApplicationRow>(
       `INSERT INTO recruitment_applications (user_id, course_id, name, qualification, phone, location)
-       VALUES ($1, $2, $3, $4, $5, $6) RETURNING ${APPLICATION_COLUMNS}`,
+       SELECT $1, id, $3, $4, $5, $6 FROM courses WHERE id = $2 RETURNING ${APPLICATION_COLUMNS}`,
       [userId, fields.course_id, fields.name, fields.qualification, fields.phone, fields.location],
     );
-    return row!;
   }
 
   applications(userId: number, page: PageRequest): Promise<Page<ApplicationRow>> {

@@ -26,12 +26,11 @@ const recruitmentRoutes: FastifyPluginCallbackTypebox = (app, _options, done) =>
     },
     async (request, reply) => {
       const courseId = Number(request.body.course_id);
-      if (!(await catalogueSubmissions.courseExists(courseId)))
-        return reply.code(400).send({ error: `No course has the id ${courseId}.`, code: 'unknown_course' });
       const row = await catalogueSubmissions.addApplication(requireUser(request).id, {
         ...request.body,
         course_id: courseId,
       });
+      if (!row) return reply.code(400).send({ error: `No course has the id ${courseId}.`, code: 'unknown_course' });
       return reply.code(201).send(applicationJson(row));
     },
   );
