@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { SERVER_ARGS } from '../scripts/server_args.mjs';
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -53,7 +54,7 @@ export async function startServer(dataDir, env = {}) {
   const port = await freePort();
   const demoPassword = env.DEMO_PASSWORD ?? password;
   const child = await startProcess(
-    ['dist/server.js'],
+    SERVER_ARGS,
     {
       cwd: serverDir,
       env: {

@@ -4,6 +4,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { SERVER_ARGS } from './server_args.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const app = path.join(root, 'app');
@@ -36,7 +37,7 @@ const env = {
   DATA_DIR: path.resolve(cwd, process.env.DATA_DIR ?? 'data'),
   APP_DIR: path.resolve(cwd, process.env.APP_DIR ?? path.join(app, 'dist')),
 };
-const server = spawn(process.execPath, ['dist/server.js'], {
+const server = spawn(process.execPath, SERVER_ARGS, {
   cwd: path.join(root, 'server'),
   env,
   stdio: 'inherit',
