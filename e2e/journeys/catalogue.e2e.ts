@@ -3,6 +3,9 @@ import { expectAccessible } from '../support/axe';
 import { screenshotScreen } from '../support/screenshot';
 import { registeredStudent, type Student } from '../support/students';
 
+// Long journeys with an accessibility check on most screens.
+test.describe.configure({ timeout: 60_000 });
+
 // Every page of these journeys runs without a console error; failed downloads the tests cause on purpose aside.
 let consoleErrors: string[] = [];
 test.beforeEach(({ page }) => {
@@ -368,7 +371,6 @@ test('the viewer says why a document cannot be shown, with a way back', async ({
 });
 
 test('catalogue screens at 320 and 480 pixels wide', async ({ page, request }) => {
-  test.setTimeout(60_000);
   await openHome(page, request);
   for (const width of [320, 480]) {
     await page.setViewportSize({ width, height: 800 });

@@ -11,7 +11,7 @@ import styles from './dev_page.module.css';
 
 /**
  * The catalogue's screens on their own: with the signed-in student's token on the backend client, as the splash
- * sets it, the course list loads; the course block shows here, the course list and its syllabus mode open from
+ * sets it, the course list loads (when someone is signed in); the course block shows here, the course list and its syllabus mode open from
  * buttons, and "Open document" opens the viewer for the address in `?url=…&title=…&password=…`.
  */
 export function CatalogueDevPage() {
@@ -22,7 +22,8 @@ export function CatalogueDevPage() {
       .then((token) => {
         registry.find(ApiClient).updateHeader(token);
         setReady(true);
-        void registry.find(CourseController).getCourseList(false);
+        // Documents open without signing in; the course list needs a student.
+        if (token) void registry.find(CourseController).getCourseList(false);
       });
   }, []);
   const query = new URLSearchParams(window.location.search);

@@ -2,6 +2,7 @@ import {
   getDocument,
   GlobalWorkerOptions,
   PasswordResponses,
+  PDFDataRangeTransport,
   PDFWorker,
   VerbosityLevel,
   type PDFDocumentLoadingTask,
@@ -14,6 +15,9 @@ GlobalWorkerOptions.workerSrc = workerUrl;
 
 /** Why a document cannot be shown. */
 export type DocumentFailure = 'missing-address' | 'download-failed' | 'not-a-pdf' | 'wrong-password' | 'needs-password';
+
+/** Parts small enough that a first page costs little more than its own objects and the file's table. */
+const rangeChunkSize = 16 * 1024;
 
 let sharedWorker: PDFWorker | undefined;
 
@@ -34,28 +38,83 @@ export function failureOf(error: unknown): DocumentFailure {
   return 'download-failed';
 }
 
-export interface OpenedDocument {
-  readonly task: PDFDocumentLoadingTask;
-  /** Whether the document came from the device, so there is nothing left to download or keep. */
-  readonly fromDevice: boolean;
+export type OpenedDocument =
+  | {
+      readonly task: PDFDocumentLoadingTask;
+      /** Whether the document came from the device, so there is nothing left to download or keep. */
+      readonly fromDevice: boolean;
+    }
+  | { readonly failure: DocumentFailure };
+
+/** Hands pdf.js the parts of the file it asks for, one range request each. */
+class RangeTransport extends PDFDataRangeTransport {
+  constructor(
+    private readonly url: string,
+    length: number,
+    first: Uint8Array,
+    /** A part could not be had: the document cannot be read on. */
+    private readonly onLost: () => void,
+  ) {
+    super(length, first, true);
+  }
+
+  override requestDataRange(begin: number, end: number): void {
+    fetch(this.url, { headers: { Range: `bytes=${String(begin)}-${String(end - 1)}` } })
+      .then(async (response) => {
+        if (response.status !== 206)
+          throw new Error(`A part of ${this.url} was answered with ${String(response.status)}`);
+        this.onDataRange(begin, new Uint8Array(await response.arrayBuffer()));
+      })
+      .catch((error: unknown) => {
+        console.debug('A part of the document could not be fetched', error);
+        this.onLost();
+      });
+  }
+}
+
+/**
+ * The file's first part and its length, or the whole file from a server that answers without ranges (or when it
+ * is no longer than one part); undefined when the file cannot be fetched at all.
+ */
+async function firstPart(
+  url: string,
+): Promise<{ first: Uint8Array; length: number } | { whole: Uint8Array } | undefined> {
+  try {
+    const response = await fetch(url, { headers: { Range: `bytes=0-${String(rangeChunkSize - 1)}` } });
+    if (!response.ok) return undefined;
+    const body = new Uint8Array(await response.arrayBuffer());
+    const length = Number(/\/(\d+)$/.exec(response.headers.get('content-range') ?? '')?.[1]);
+    return response.status === 206 && length > body.length ? { first: body, length } : { whole: body };
+  } catch (error) {
+    console.debug('The document could not be fetched', error);
+    return undefined;
+  }
 }
 
 /**
  * Starts loading a document: from the device when it was kept there, otherwise from the network in parts,
- * fetching only what the pages shown need (the rest follows with `keepOnDevice`).
+ * fetching only what the pages shown need (the rest follows with `keepOnDevice`). `onLost` is told when a
+ * later part cannot be fetched.
  */
-export async function openDocument(url: string, password: string | undefined): Promise<OpenedDocument> {
-  const kept = await documentCache.read(url);
+export async function openDocument(
+  url: string,
+  password: string | undefined,
+  onLost: () => void,
+): Promise<OpenedDocument> {
   const common = {
     worker: worker(),
     verbosity: VerbosityLevel.ERRORS,
     isEvalSupported: false,
+    rangeChunkSize,
     ...(password ? { password } : {}),
   };
-  const task = kept
-    ? getDocument({ ...common, data: kept })
-    : getDocument({ ...common, url, disableStream: true, disableAutoFetch: true });
-  return { task, fromDevice: kept !== undefined };
+  const kept = await documentCache.read(url);
+  if (kept) return { task: getDocument({ ...common, data: kept }), fromDevice: true };
+  const start = await firstPart(url);
+  if (!start) return { failure: 'download-failed' };
+  if ('whole' in start) return { task: getDocument({ ...common, data: start.whole }), fromDevice: false };
+  const range = new RangeTransport(url, start.length, start.first, onLost);
+  return { task: getDocument({ ...common, range, disableStream: true, disableAutoFetch: true }), fromDevice: false };
 }
 
 /** Downloads what is still missing of the document and keeps the whole file on the device. */

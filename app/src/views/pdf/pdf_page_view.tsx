@@ -127,7 +127,7 @@ export function PdfPageView({
     '--scale-round-y': '1px',
   } as CSSProperties;
   return (
-    <div className={styles.page} style={vars}>
+    <div className={styles.page} style={vars} data-page={index + 1}>
       <canvas ref={canvasRef} className={styles.canvas} aria-hidden="true" />
       <div ref={textRef} className={styles.textLayer} />
       {links.map((link, i) =>

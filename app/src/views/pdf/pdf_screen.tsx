@@ -1,20 +1,28 @@
-import type { PDFDocumentProxy } from 'pdfjs-dist';
-import { useCallback, useEffect, useRef, useState, type KeyboardEvent } from 'react';
-import { navigation } from '@/core/navigation';
-import { assets } from '@/helpers/assets';
-import { handOver, launchExternalUrl } from '@/helpers/helpers';
+import type { PDFDocumentLoadingTask, PDFDocumentProxy } from 'pdfjs-dist';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { CircularProgress } from '@/core/circular_progress';
+import { navigation } from '@/core/navigation';
+import { ChunkLoadError } from '@/core/route_boundary';
+import { assets } from '@/helpers/assets';
 import { InformationCard } from '@/utils/dialogs';
-import { usePager } from '@/views/courses/use_pager';
 import { appBarWidget } from '@/views/widgets/common_widgets';
 import type { PdfScreenProps } from './open_pdf_screen';
-import { failureOf, keepOnDevice, openDocument, type DocumentFailure } from './pdf_engine';
-import { PdfPageView } from './pdf_page_view';
+import type { DocumentFailure } from './pdf_engine';
 import styles from './pdf_screen.module.css';
+
+type Viewer = typeof import('./pdf_viewer');
+
+// The page itself is light and shows at once; the PDF engine loads beside the document.
+const loadViewer = (): Promise<Viewer> => import('./pdf_viewer');
 
 type Load =
   | { readonly state: 'loading' }
-  | { readonly state: 'ready'; readonly document: PDFDocumentProxy; readonly fromDevice: boolean }
+  | {
+      readonly state: 'ready';
+      readonly document: PDFDocumentProxy;
+      readonly fromDevice: boolean;
+      readonly viewer: Viewer;
+    }
   | { readonly state: 'failed'; readonly failure: DocumentFailure };
 
 const failures: Record<DocumentFailure, { title: string; message: string }> = {
@@ -32,6 +40,7 @@ const failures: Record<DocumentFailure, { title: string; message: string }> = {
 function useDocument(url: string, password: string | undefined) {
   const [load, setLoad] = useState<Load>({ state: 'loading' });
   const [progress, setProgress] = useState<number>();
+  const [crash, setCrash] = useState<Error>();
   useEffect(() => {
     if (!url) {
       setLoad({ state: 'failed', failure: 'missing-address' });
@@ -40,23 +49,36 @@ function useDocument(url: string, password: string | undefined) {
     setLoad({ state: 'loading' });
     setProgress(undefined);
     let closed = false;
-    let task: Awaited<ReturnType<typeof openDocument>>['task'] | undefined;
-    void openDocument(url, password).then(({ task: opened, fromDevice }) => {
-      if (closed) return void opened.destroy();
-      task = opened;
-      opened.onProgress = ({ loaded, total }: { loaded: number; total: number }) => {
-        if (!closed && total > 0) setProgress(Math.min(1, loaded / total));
-      };
-      opened.promise.then(
-        (document) => !closed && setLoad({ state: 'ready', document, fromDevice }),
-        (error: unknown) => !closed && setLoad({ state: 'failed', failure: failureOf(error) }),
-      );
-    });
+    let task: PDFDocumentLoadingTask | undefined;
+    // Once the document is open, a part lost later leaves that page blank rather than the whole viewer.
+    let loaded = false;
+    void loadViewer().then(
+      async (viewer) => {
+        const fail = (failure: DocumentFailure) => !closed && setLoad({ state: 'failed', failure });
+        const opened = await viewer.openDocument(url, password, () => loaded || fail('download-failed'));
+        if ('failure' in opened) return fail(opened.failure);
+        if (closed) return void opened.task.destroy();
+        task = opened.task;
+        task.onProgress = ({ loaded: part, total }: { loaded: number; total: number }) => {
+          if (!closed && total > 0) setProgress(Math.min(1, part / total));
+        };
+        task.promise.then(
+          (document) => {
+            loaded = true;
+            if (!closed) setLoad({ state: 'ready', document, fromDevice: opened.fromDevice, viewer });
+          },
+          (error: unknown) => fail(viewer.failureOf(error)),
+        );
+      },
+      (error: unknown) => !closed && setCrash(new ChunkLoadError(error)),
+    );
     return () => {
       closed = true;
       void task?.destroy();
     };
   }, [url, password]);
+  // The engine's code could not be fetched: the page's error boundary deals with it.
+  if (crash) throw crash;
   return { load, progress };
 }
 
@@ -69,7 +91,7 @@ export function PDFScreen({ url, title, password }: PdfScreenProps) {
     if (load.state !== 'ready' || kept.current) return;
     kept.current = true;
     if (load.fromDevice) return setDownloading(false);
-    void keepOnDevice(url, load.document).finally(() => setDownloading(false));
+    void load.viewer.keepOnDevice(url, load.document).finally(() => setDownloading(false));
   }, [load, url]);
 
   return (
@@ -90,7 +112,7 @@ export function PDFScreen({ url, title, password }: PdfScreenProps) {
           <>
             {downloading && <DownloadProgress progress={progress} />}
             {load.state === 'ready' ? (
-              <PageStrip document={load.document} onFirstPaint={onFirstPaint} />
+              <load.viewer.PageStrip document={load.document} onFirstPaint={onFirstPaint} />
             ) : (
               <div className={styles.loading}>
                 <CircularProgress label="Opening the document" />
@@ -116,96 +138,5 @@ function DownloadProgress({ progress }: { progress: number | undefined }) {
     >
       <span className={styles.progressBar} style={{ width: `${percent ?? 0}%` }} />
     </div>
-  );
-}
-
-/**
- * The pages side by side, one per screen width, snapping one page per swipe. Only the page shown and its two
- * neighbours hold a canvas, however long the document is.
- */
-function PageStrip({ document, onFirstPaint }: { document: PDFDocumentProxy; onFirstPaint: () => void }) {
-  const count = document.numPages;
-  const pager = usePager(count);
-  const current = pager.index;
-  const onKeyDown = (event: KeyboardEvent) => {
-    const moves: Record<string, number> = {
-      ArrowLeft: current - 1,
-      ArrowRight: current + 1,
-      PageUp: current - 1,
-      PageDown: current + 1,
-      Home: 0,
-      End: count - 1,
-    };
-    const next = moves[event.key];
-    if (next === undefined) return;
-    event.preventDefault();
-    pager.goTo(next);
-  };
-
-  return (
-    <>
-      <div
-        ref={pager.ref}
-        className={styles.strip}
-        role="region"
-        aria-label={`Document, page ${current + 1} of ${count}`}
-        tabIndex={0}
-        onScroll={pager.onScroll}
-        onKeyDown={onKeyDown}
-      >
-        {Array.from({ length: count }, (_, index) => (
-          <div key={index} className={styles.slot} inert={index !== current}>
-            {pager.width > 0 && Math.abs(index - current) <= 1 && (
-              <PdfPageView
-                document={document}
-                index={index}
-                width={pager.width}
-                onPainted={onFirstPaint}
-                onPage={pager.goTo}
-                onUrl={(url) => handOver(launchExternalUrl(url))}
-              />
-            )}
-          </div>
-        ))}
-      </div>
-      <nav className={styles.pager} aria-label="Pages">
-        <button
-          type="button"
-          className={styles.pagerButton}
-          aria-label="Previous page"
-          disabled={current === 0}
-          onClick={() => pager.goTo(current - 1)}
-        >
-          <Chevron direction="left" />
-        </button>
-        <span className={styles.pageNumber} aria-live="polite">
-          {current + 1} / {count}
-        </span>
-        <button
-          type="button"
-          className={styles.pagerButton}
-          aria-label="Next page"
-          disabled={current === count - 1}
-          onClick={() => pager.goTo(current + 1)}
-        >
-          <Chevron direction="right" />
-        </button>
-      </nav>
-    </>
-  );
-}
-
-function Chevron({ direction }: { direction: 'left' | 'right' }) {
-  return (
-    <svg width={20} height={20} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-      <path
-        d={direction === 'left' ? 'M15 5l-7 7 7 7' : 'M9 5l7 7-7 7'}
-        fill="none"
-        stroke="currentColor"
-        strokeWidth={2.4}
-        strokeLinecap="round"
-        strokeLinejoin="round"
-      />
-    </svg>
   );
 }
