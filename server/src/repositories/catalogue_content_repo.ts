@@ -94,11 +94,23 @@ const YEAR_JSON = `json_build_object('id', y.id, 'year', y.name, 'course_id', y.
 
 const NODE_COLUMNS = `n.id, n.parent_id, n.level, n.name, c.name AS course_name, n.cover, n.instruction, n.updated_at`;
 
+// The categories and subjects a scope id ($1) names: itself, or those below it (a category's subjects) or of it (a
+// course's). Each read by course names the level its material hangs on, so the nodes are found by index.
+const CATEGORIES_OF_SCOPE = 'level = 0 AND (id = $1 OR course_id = $1)';
+const SUBJECTS_OF_SCOPE = 'level = 1 AND (id = $1 OR parent_id = $1 OR course_id = $1)';
+
+/**
+ * The nodes that match, in catalogue order, as `n (id, ord)`. They are gathered first and joined as a list, so
+ * that the material is then found by its own index on the node, never by walking the whole tree in id order
+ * (which a planner prefers for a join with the tree table itself, wrongly when the material is spread over it).
+ */
+const nodesInOrder = (where: string) =>
+  `unnest(ARRAY(SELECT id FROM catalogue_nodes WHERE ${where} ORDER BY position, id)) WITH ORDINALITY AS n (id, ord)`;
+
 /**
  * Reads of the course catalogue. Several reads take a "scope" id, which may name a course, a year or semester
  * category, or a subject: courses and tree nodes share one id sequence, so the id alone says which it is.
- * Material hangs on fixed levels (syllabi and handbooks on categories, papers on subjects), and a read by course
- * names that level, so that it finds the nodes by index rather than reading every node of the course.
+ * Material hangs on fixed levels: syllabi and handbooks on categories, papers on subjects.
  */
 export class CatalogueContentRepo {
   constructor(private readonly db: Db) {}
@@ -151,10 +163,10 @@ export class CatalogueContentRepo {
   syllabi(scope: number, page: PageRequest): Promise<Page<SyllabusRow>> {
     return selectPage<SyllabusRow>(
       this.db,
-      `SELECT s.id, s.node_id, s.file, n.position AS node_position, s.position
-       FROM syllabi s JOIN catalogue_nodes n ON n.id = s.node_id WHERE n.id = $1 OR (n.course_id = $1 AND n.level = 0)`,
+      `SELECT s.id, s.node_id, s.file, n.ord AS node_position, s.position
+       FROM ${nodesInOrder(CATEGORIES_OF_SCOPE)} JOIN syllabi s ON s.node_id = n.id`,
       [scope],
-      'node_position, node_id, position, id',
+      'node_position, position, id',
       page,
     );
   }
@@ -163,10 +175,10 @@ export class CatalogueContentRepo {
   handbooks(scope: number, page: PageRequest): Promise<Page<HandbookRow>> {
     return selectPage<HandbookRow>(
       this.db,
-      `SELECT h.id, h.name, h.cover, h.file, h.updated_at, h.node_id, n.position AS node_position, h.position
-       FROM handbooks h JOIN catalogue_nodes n ON n.id = h.node_id WHERE n.id = $1 OR (n.course_id = $1 AND n.level = 0)`,
+      `SELECT h.id, h.name, h.cover, h.file, h.updated_at, h.node_id, n.ord AS node_position, h.position
+       FROM ${nodesInOrder(CATEGORIES_OF_SCOPE)} JOIN handbooks h ON h.node_id = n.id`,
       [scope],
-      'node_position, node_id, position, id',
+      'node_position, position, id',
       page,
     );
   }
@@ -175,13 +187,10 @@ export class CatalogueContentRepo {
   testPapers(scope: number, page: PageRequest): Promise<Page<TestPaperRow>> {
     return selectPage<TestPaperRow>(
       this.db,
-      `SELECT p.id, p.node_id, p.name, p.file, n.position AS node_position, p.position
-       FROM test_papers p JOIN catalogue_nodes n ON n.id = p.node_id
-       -- The subjects first, then their papers by index, whatever the number of subjects the scope holds.
-       WHERE p.node_id = ANY (ARRAY(SELECT id FROM catalogue_nodes
-         WHERE level = 1 AND (id = $1 OR parent_id = $1 OR course_id = $1)))`,
+      `SELECT p.id, p.node_id, p.name, p.file, n.ord AS node_position, p.position
+       FROM ${nodesInOrder(SUBJECTS_OF_SCOPE)} JOIN test_papers p ON p.node_id = n.id`,
       [scope],
-      'node_position, node_id, position, id',
+      'node_position, position, id',
       page,
     );
   }

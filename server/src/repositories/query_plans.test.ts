@@ -71,13 +71,25 @@ function recording(db: Db, seen: Statement[]): Db {
 interface PlanNode {
   'Node Type': string;
   'Relation Name'?: string;
+  'Actual Rows': number;
+  'Actual Loops': number;
+  'Rows Removed by Filter'?: number;
+  'Rows Removed by Index Recheck'?: number;
   Plans?: PlanNode[];
 }
 
-const scannedWhole = (plan: PlanNode): string[] => [
-  ...(plan['Node Type'] === 'Seq Scan' && plan['Relation Name'] ? [plan['Relation Name']] : []),
-  ...(plan.Plans ?? []).flatMap(scannedWhole),
-];
+// More rows than any one reply needs: an index that finds the rows would read far fewer.
+const MANY_ROWS = 1000;
+
+/** The large tables the plan reads whole: by a sequential scan, or by reading far more rows than it keeps. */
+function readWhole(plan: PlanNode, large: Set<string>): string[] {
+  const table = plan['Relation Name'];
+  const read =
+    (plan['Actual Rows'] + (plan['Rows Removed by Filter'] ?? 0) + (plan['Rows Removed by Index Recheck'] ?? 0)) *
+    plan['Actual Loops'];
+  const whole = table !== undefined && large.has(table) && (plan['Node Type'] === 'Seq Scan' || read > MANY_ROWS);
+  return [...(whole ? [table] : []), ...(plan.Plans ?? []).flatMap((child) => readWhole(child, large))];
+}
 
 let dir: string;
 let db: Db;
@@ -96,7 +108,7 @@ afterAll(async () => {
   await fs.rm(dir, { recursive: true, force: true });
 });
 
-it('reads a large catalogue and its students by index, never by reading a large table whole', async () => {
+it('reads a large catalogue and its students by index, never reading a large table whole', async () => {
   const id = async (sql: string) => (await db.one<{ id: number }>(sql))!.id;
   const course = await id('SELECT id FROM courses ORDER BY id LIMIT 1 OFFSET 20');
   const category = await id(`SELECT id FROM catalogue_nodes WHERE level = 0 ORDER BY id LIMIT 1 OFFSET 30`);
@@ -143,8 +155,11 @@ it('reads a large catalogue and its students by index, never by reading a large 
   expect(large).toContain('catalogue_nodes');
   const wholeScans: string[] = [];
   for (const { sql, params } of seen) {
-    const [row] = await db.query<{ 'QUERY PLAN': [{ Plan: PlanNode }] }>(`EXPLAIN (FORMAT JSON) ${sql}`, params);
-    const tables = scannedWhole(row!['QUERY PLAN'][0].Plan).filter((table) => large.has(table));
+    const [row] = await db.query<{ 'QUERY PLAN': [{ Plan: PlanNode }] }>(
+      `EXPLAIN (ANALYZE, FORMAT JSON) ${sql}`,
+      params,
+    );
+    const tables = readWhole(row!['QUERY PLAN'][0].Plan, large);
     if (tables.length > 0) wholeScans.push(`${tables.join(', ')} in: ${sql.replace(/\s+/g, ' ')}`);
   }
   expect(wholeScans).toEqual([]);
