@@ -65,10 +65,7 @@ export default fp<AuthPluginOptions>(
     }
 
     app.decorateRequest('user', null);
-    app.addHook('onRequest', (request, reply, next) => {
-      // A refusal of an unknown address serves nothing; the CORS preflight route is the only one not ours.
-      if (request.is404 || request.method === 'OPTIONS') return next();
-      if (request.routeOptions.config.access === 'public') return next();
+    const gate = (request: FastifyRequest, reply: FastifyReply, next: (error?: Error) => void) => {
       const token = bearer(request);
       // A token seen before from a known student needs no await: the common case of a busy client.
       const known = token ? verifier.known(token) : undefined;
@@ -83,6 +80,12 @@ export default fp<AuthPluginOptions>(
         },
         (error: unknown) => next(error as Error),
       );
+    };
+    // Decided once per route: every route that is not declared public, before its own hooks. A refusal of an
+    // unknown address serves nothing, and the CORS preflight route is the only one not ours.
+    app.addHook('onRoute', (route) => {
+      if (route.config?.access === 'public' || [route.method].flat().includes('OPTIONS')) return;
+      route.onRequest = [gate, ...[route.onRequest ?? []].flat()];
     });
     done();
   },
