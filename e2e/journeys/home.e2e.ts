@@ -26,6 +26,9 @@ test('home shows the seeded banners, the name and photo; every tile opens its sc
   await expect(slides).toHaveCount(3);
   await expect(slides.first().getByRole('img')).toHaveAttribute('alt', /^Exam season is here/);
   await expect(page.getByRole('button', { name: /^Show banner/ })).toHaveCount(3);
+  await page.getByRole('button', { name: 'Show banner 2' }).click();
+  await expect(page.getByRole('button', { name: 'Show banner 2' })).toHaveAttribute('aria-current', 'true');
+  await expect(slides.nth(1).getByRole('img')).toBeInViewport();
   await expect(page.getByRole('img', { name: 'Your photo' })).toBeVisible();
   await expectAccessible(page);
   await screenshotScreen(page, 'screenshots/home_390.png');

@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { navigation } from '@/core/navigation';
 import { identity } from '@/platform';
 import { HomeRepo } from '@/repositories/home_repo';
+import { identityOf } from '@/testing/identity';
 import { startTestServer, type TestServer } from '@/testing/test_server';
 import { ApiClient } from '@/utils/api_client';
 import { HomeController } from './home_controller';
@@ -98,13 +99,7 @@ describe('HomeController', () => {
   });
 
   it('a 401 on a load ends the login: "Session expired !" and sign-in', async () => {
-    identity.replace({
-      currentUser: () => null,
-      idToken: () => Promise.resolve(''),
-      signOut: () => Promise.resolve(),
-      signInWithGoogle: () => Promise.reject(new Error('unused')),
-      redirectResult: () => Promise.resolve(null),
-    });
+    identity.replace(identityOf(null));
     server.reply(401, '{"detail":"expired"}');
     await home.getRequirements();
     expect(messages()).toEqual(['Session expired !']);

@@ -10,6 +10,7 @@ import { identity } from '@/platform';
 import type { IdentityUser } from '@/platform/identity/port';
 import { HomeRepo } from '@/repositories/home_repo';
 import { ProfileRepo } from '@/repositories/profile_repo';
+import { identityOf } from '@/testing/identity';
 import { ApiClient } from '@/utils/api_client';
 import { HomeBottomNavigation } from './home_bottom_navigation';
 
@@ -37,13 +38,7 @@ let profile: ProfileController;
 let getNotifications: ReturnType<typeof vi.spyOn>;
 
 function signedIn(user: IdentityUser | null): void {
-  identity.replace({
-    currentUser: () => user,
-    idToken: () => Promise.resolve('token'),
-    signOut: () => Promise.resolve(),
-    signInWithGoogle: () => Promise.reject(new Error('unused')),
-    redirectResult: () => Promise.resolve(null),
-  });
+  identity.replace(identityOf(user));
 }
 
 beforeEach(() => {

@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HomeController } from '@/controllers/home_controller';
 import { registry } from '@/core/registry';
@@ -38,7 +38,7 @@ describe('BannerWidget', () => {
     expect(indicators()).toHaveLength(1);
   });
 
-  it('shows one page and one indicator per banner, in list order, the first one current', () => {
+  it('shows one page and one indicator per banner, in list order, the first one current and loaded first', () => {
     const model = BannerModel.fromJson({
       results: ['a', 'b', 'c'].map((name, id) => ({ id, image: `https://x/${name}.png`, text: `Banner ${name}` })),
     });
@@ -47,11 +47,11 @@ describe('BannerWidget', () => {
       home.banners = [...(model.results ?? [])];
       home.update();
     });
-    expect(pages().map((page) => page.querySelector('img')?.getAttribute('alt'))).toEqual([
-      'Banner a',
-      'Banner b',
-      'Banner c',
-    ]);
+    const alts = () => pages().map((page) => page.querySelector('img')?.getAttribute('alt'));
+    // The others wait for the first picture, so it has the line to itself.
+    expect(alts()).toEqual(['Banner a', undefined, undefined]);
+    fireEvent.load(pages()[0]!.querySelector('img')!);
+    expect(alts()).toEqual(['Banner a', 'Banner b', 'Banner c']);
     expect(indicators().map((button) => button.getAttribute('aria-current'))).toEqual(['true', null, null]);
   });
 

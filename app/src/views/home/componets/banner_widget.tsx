@@ -1,5 +1,5 @@
 import useEmblaCarousel from 'embla-carousel-react';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState, type RefObject } from 'react';
 import { HomeController } from '@/controllers/home_controller';
 import { useController } from '@/core/controller';
 import { useScreenMetrics } from '@/core/metrics';
@@ -7,6 +7,29 @@ import { pictureSrcSet } from '@/helpers/helpers';
 import { ImageWidget } from '@/views/widgets/image_widget';
 import { BannerShimmerWidget } from './banner_shimmer_widget';
 import styles from './banner_widget.module.css';
+
+/**
+ * Whether the first picture in `box` has loaded (or failed). The other pages' pictures wait for it, so that on a
+ * slow line the one the student sees first has the connection to itself.
+ */
+function useFirstPictureDone(box: RefObject<HTMLElement | null>): boolean {
+  const [done, setDone] = useState(false);
+  useEffect(() => {
+    const element = box.current;
+    if (!element || done) return;
+    // Pictures' load events do not bubble, but they pass their ancestors on the way down.
+    const onSettled = (event: Event) => {
+      if (event.target instanceof HTMLImageElement) setDone(true);
+    };
+    element.addEventListener('load', onSettled, true);
+    element.addEventListener('error', onSettled, true);
+    return () => {
+      element.removeEventListener('load', onSettled, true);
+      element.removeEventListener('error', onSettled, true);
+    };
+  }, [box, done]);
+  return done;
+}
 
 /**
  * The banner carousel, swiped a page at a time, with its page indicators. While the first banners load it
@@ -20,8 +43,16 @@ export function BannerWidget() {
   const pageWidth = screen.width - 30;
   const loading = home.banners.length === 0 && home.isBannerLoading;
   const pages = loading ? 1 : home.banners.length;
-  const [viewport, carousel] = useEmblaCarousel({ align: 'start', skipSnaps: false });
+  // The carousel is measured again only when its pages or the screen change, not on every layout change of
+  // the page while it loads: each measurement forces a layout.
+  const [viewport, carousel] = useEmblaCarousel({ align: 'start', watchResize: false, watchSlides: false });
   const [selected, setSelected] = useState(0);
+  const track = useRef<HTMLDivElement>(null);
+  const firstPictureDone = useFirstPictureDone(track);
+
+  useEffect(() => {
+    carousel?.reInit();
+  }, [carousel, pages, loading, screen]);
 
   useEffect(() => {
     if (!carousel) return;
@@ -34,7 +65,7 @@ export function BannerWidget() {
   return (
     <section className={styles.carousel} aria-roledescription="carousel" aria-label="Banners">
       <div ref={viewport} className={styles.viewport} style={{ height }}>
-        <div className={styles.track}>
+        <div ref={track} className={styles.track}>
           {loading ? (
             <div className={styles.page}>
               <BannerShimmerWidget />
@@ -48,15 +79,17 @@ export function BannerWidget() {
                 aria-roledescription="slide"
                 aria-label={`${String(index + 1)} of ${String(pages)}`}
               >
-                <ImageWidget
-                  className={styles.picture}
-                  image={banner.image}
-                  height={height}
-                  alt={banner.text ?? ''}
-                  priority={index === 0}
-                  srcSet={pictureSrcSet(banner.image)}
-                  sizes={`${String(Math.round(pageWidth))}px`}
-                />
+                {index > 0 && !firstPictureDone ? null : (
+                  <ImageWidget
+                    className={styles.picture}
+                    image={banner.image}
+                    height={height}
+                    alt={banner.text ?? ''}
+                    priority={index === 0}
+                    srcSet={pictureSrcSet(banner.image)}
+                    sizes={`${String(Math.round(pageWidth))}px`}
+                  />
+                )}
               </div>
             ))
           )}
