@@ -91,21 +91,27 @@ const stream = (dictionary, data) =>
 /**
  * Writes A4 pages as a PDF laid out as many producers do: the catalog, the page tree and every page's
  * dictionary first, then the fonts, the pictures and the page contents, then the cross-reference table.
+ * A page is drawn by `draw` (its content stream, with the fonts F1 and F2), or is one `picture`; its `links`
+ * lead to another page (`page`, counted from 0) or to an address (`uri`).
  */
-function writePdf(pages) {
+export function writePdf(pages) {
   const pageId = (n) => 5 + n;
   const contentId = (n) => 5 + pages.length + 2 * n;
   const pictureId = (n) => contentId(n) + 1;
+  const link = ({ rect, page, uri }) =>
+    `<< /Type /Annot /Subtype /Link /Border [0 0 0] /Rect [${rect.join(' ')}] ` +
+    (uri === undefined ? `/Dest [${pageId(page)} 0 R /Fit]` : `/A << /S /URI /URI (${uri}) >>`) +
+    ' >>';
   const objects = [
     latin1('<< /Type /Catalog /Pages 2 0 R >>'),
     latin1(`<< /Type /Pages /Kids [${pages.map((_, n) => `${pageId(n)} 0 R`).join(' ')}] /Count ${pages.length} >>`),
     latin1('<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica /Encoding /WinAnsiEncoding >>'),
     latin1('<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica-Bold /Encoding /WinAnsiEncoding >>'),
-    ...pages.map(({ picture }, n) =>
+    ...pages.map(({ picture, links = [] }, n) =>
       latin1(
         `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] /Contents ${contentId(n)} 0 R /Resources << ` +
           (picture ? `/XObject << /Scan ${pictureId(n)} 0 R >>` : '/Font << /F1 3 0 R /F2 4 0 R >>') +
-          ' >> >>',
+          ` >> /Annots [${links.map(link).join(' ')}] >>`,
       ),
     ),
   ];

@@ -1,6 +1,7 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { expectAccessible } from '../support/axe';
 import { screenshotScreen } from '../support/screenshot';
+import { writePdf } from '../../bench/pdf/documents.mjs';
 import { registeredStudent, type Student } from '../support/students';
 
 // Long journeys with an accessibility check on most screens.
@@ -106,7 +107,14 @@ test('course, year, semester, Notes, subject, unit: "View" opens the protected n
   request,
 }) => {
   await openHome(page, request);
-  await openSemester(page, 'Second Year', 'Semester III');
+  await courseBlock(page).click();
+  await expect(title(page, 'Year')).toBeVisible();
+  await expectAccessible(page);
+  await button(page, 'Second Year').click();
+  await expect(button(page, 'Second Year')).toHaveAttribute('aria-pressed', 'true');
+  await expectAccessible(page);
+  await button(page, 'Semester III').click();
+  await expect(button(page, 'Hand Book')).toBeVisible();
   await expectAccessible(page);
 
   // Notes loads the subjects and also opens the semester's first question paper, on top.
@@ -195,6 +203,10 @@ test('the syllabus opens from the home page, by semester and by a year without s
   request,
 }) => {
   await openHome(page, request);
+  await button(page, 'Courses').click();
+  await expect(title(page, 'My Courses')).toBeVisible();
+  await expectAccessible(page);
+  await button(page, 'Home').click();
   await button(page, 'Syllabus').click();
   await expect(title(page, 'Syllabus')).toBeVisible();
   await expectAccessible(page);
@@ -368,6 +380,66 @@ test('the viewer says why a document cannot be shown, with a way back', async ({
     await button(page, 'Back').last().click();
     await expect(page.getByRole('heading', { name: 'Catalogue' })).toBeVisible();
   }
+});
+
+/** A document whose first page links to its second and to an address outside; long enough to come in parts. */
+function linkedDocument(): Buffer {
+  const filler = Array.from({ length: 8000 }, (_, i) => `(Line ${String(i)}: ${String((i * 7919) % 10007)}) '`).join(
+    '\n',
+  );
+  return writePdf([
+    {
+      draw: 'BT /F1 14 Tf 56 780 Td (Go to the second page) Tj 0 -70 Td (Read the guide online) Tj ET',
+      links: [
+        { rect: [50, 770, 320, 800], page: 1 },
+        { rect: [50, 700, 320, 730], uri: 'https://guides.example.org/hand-hygiene' },
+      ],
+    },
+    { draw: `BT /F1 10 Tf 12 TL 56 800 Td ${filler} ET` },
+  ]);
+}
+
+test('links inside a document turn its pages and links out of it open outside, from a server with or without ranges', async ({
+  page,
+}) => {
+  const document = linkedDocument();
+  const ranges: string[] = [];
+  // The same file from two servers: one that answers parts, one that always sends the whole file.
+  await page.route('**/test-documents/*.pdf', (route) => {
+    const range = /bytes=(\d+)-(\d+)/.exec(route.request().headers().range ?? '');
+    if (!range || route.request().url().includes('whole'))
+      return route.fulfill({ body: document, contentType: 'application/pdf' });
+    ranges.push(range[0]);
+    const [start, end] = [Number(range[1]), Math.min(Number(range[2]), document.length - 1)];
+    return route.fulfill({
+      status: 206,
+      body: document.subarray(start, end + 1),
+      headers: {
+        'content-type': 'application/pdf',
+        'content-range': `bytes ${String(start)}-${String(end)}/${String(document.length)}`,
+      },
+    });
+  });
+  await page
+    .context()
+    .route('https://guides.example.org/**', (route) =>
+      route.fulfill({ body: '<title>Guide</title>', contentType: 'text/html' }),
+    );
+
+  for (const server of ['parts', 'whole']) {
+    const query = new URLSearchParams({ url: `/test-documents/${server}.pdf`, title: 'Hand hygiene' });
+    await page.goto(`/dev/catalogue?${query.toString()}`);
+    await button(page, 'Open document').click();
+    await expectDocument(page, 'Hand hygiene');
+    await button(page, 'Go to page 2').click();
+    await expect(page.getByRole('region', { name: 'Document, page 2 of 2' })).toBeVisible();
+    await button(page, 'Previous page').click();
+    const opened = page.context().waitForEvent('page');
+    await page.getByRole('link', { name: 'Open https://guides.example.org/hand-hygiene' }).click();
+    expect((await opened).url()).toBe('https://guides.example.org/hand-hygiene');
+  }
+  expect(ranges[0]).toBe('bytes=0-16383');
+  expect(ranges.length).toBeGreaterThan(1);
 });
 
 test('catalogue screens at 320 and 480 pixels wide', async ({ page, request }) => {
