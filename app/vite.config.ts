@@ -53,6 +53,12 @@ export default defineConfig({
             handler: 'StaleWhileRevalidate',
             options: { cacheName: 'images', expiration: { maxEntries: 300, maxAgeSeconds: 30 * 24 * 3600 } },
           },
+          {
+            // The PDF engine's worker is kept once used, so documents kept on the device open offline after a restart.
+            urlPattern: ({ request }) => request.destination === 'worker',
+            handler: 'CacheFirst',
+            options: { cacheName: 'workers', expiration: { maxEntries: 4 } },
+          },
         ],
       },
     }),
