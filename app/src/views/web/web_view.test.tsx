@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigation } from '@/core/navigation';
 import { allowsNavigation, WebView } from './web_view';
 
@@ -37,6 +37,43 @@ describe('WebView', () => {
   ])('ignores a message from %s', (_case, data, from) => {
     post(data, from);
     expect(messages()).toEqual([]);
+  });
+});
+
+describe('a page of our own origin', () => {
+  beforeEach(() => {
+    render(<WebView url="about:blank" title="Own page" />);
+  });
+
+  const page = () => screen.getByTitle<HTMLIFrameElement>('Own page').contentWindow!;
+
+  it('has its links under the blocked prefix refused, the others followed', () => {
+    vi.stubEnv('VITE_BLOCKED_VIDEO_PREFIX', 'https://video.example.com/');
+    fireEvent.load(screen.getByTitle('Own page'));
+    const view = page() as Window & typeof globalThis;
+    const click = (href: string) => {
+      const link = view.document.createElement('a');
+      link.href = href;
+      view.document.body.append(link);
+      const event = new view.MouseEvent('click', { bubbles: true, cancelable: true });
+      link.dispatchEvent(event);
+      return event.defaultPrevented;
+    };
+    expect([click('https://video.example.com/watch?v=1'), click('https://pages.example.org/terms.html')]).toEqual([
+      true,
+      false,
+    ]);
+    vi.unstubAllEnvs();
+  });
+
+  it('gets the channel object, which passes texts only', () => {
+    fireEvent.load(screen.getByTitle('Own page'));
+    const toaster = (page() as unknown as { Toaster: { postMessage(message: unknown): void } }).Toaster;
+    act(() => {
+      toaster.postMessage('Copied');
+      toaster.postMessage({ text: 'no' });
+    });
+    expect(messages()).toEqual(['Copied']);
   });
 });
 

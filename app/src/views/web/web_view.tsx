@@ -59,8 +59,10 @@ function hookSameOriginPage(frame: HTMLIFrameElement): void {
   page.document.addEventListener(
     'click',
     (event) => {
-      const link = event.target instanceof Element ? event.target.closest('a[href]') : null;
-      if (link instanceof HTMLAnchorElement && !allowsNavigation(link.href)) event.preventDefault();
+      // The page's elements belong to its own window, so they are not instances of this window's classes.
+      const target = event.target as { closest?: (selector: string) => { href?: unknown } | null } | null;
+      const link = target?.closest?.('a[href]');
+      if (typeof link?.href === 'string' && !allowsNavigation(link.href)) event.preventDefault();
     },
     true,
   );
