@@ -1,19 +1,14 @@
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import type { ReactElement } from 'react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { CourseController } from '@/controllers/course_controller';
-import { HomeController } from '@/controllers/home_controller';
 import { navigation } from '@/core/navigation';
 import { OverlayHost } from '@/core/overlay_host';
-import { registry } from '@/core/registry';
 import { getintro } from '@/helpers/data_helper';
 import { CourseModel } from '@/models/course_model';
 import { NotesModel } from '@/models/notes_model';
-import { CourseRepo } from '@/repositories/course_repo';
-import { HomeRepo } from '@/repositories/home_repo';
-import { stubCarouselGlobals } from '@/testing/carousel_stubs';
-import { startTestServer, type TestServer } from '@/testing/test_server';
-import { ApiClient } from '@/utils/api_client';
+import { setUpCatalogueScreens } from '@/testing/catalogue_screens';
+import type { TestServer } from '@/testing/test_server';
 import { CourseContentScreen } from '@/views/semester/course_content_screen';
 import { ContentsScreen } from './contents_screen';
 import { CourseComponent } from './course_component';
@@ -21,31 +16,12 @@ import { CourseMainItem, CoursesScreen } from './courses_screen';
 import { SubjectList } from './subject_list';
 import { YearScreen } from './year_screen';
 
+const catalogue = setUpCatalogueScreens();
 let server: TestServer;
 let controller: CourseController;
 
-/** Answers every request with an empty list, as the backend does for an id without material. */
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
 beforeEach(() => {
-  stubCarouselGlobals();
-  vi.spyOn(console, 'debug').mockImplementation(() => {});
-  server.reply(200, '{"count":0,"results":[]}');
-  server.requests.length = 0;
-  const client = new ApiClient({ baseUrl: server.baseUrl });
-  controller = new CourseController(new CourseRepo(client));
-  registry.put(CourseController, controller);
-  registry.put(HomeController, new HomeController(new HomeRepo(client)));
-  registry.markReady();
-});
-afterEach(() => {
-  cleanup();
-  navigation.reset();
-  registry.reset();
-  vi.restoreAllMocks();
-  vi.unstubAllGlobals();
+  ({ server, course: controller } = catalogue);
 });
 
 function show(element: ReactElement) {

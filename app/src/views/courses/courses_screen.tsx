@@ -11,6 +11,7 @@ import { CustomLoader } from '@/utils/dialogs';
 import { boldTextStyle, primaryTextStyle } from '@/utils/text_styles';
 import { CataloguePage } from './catalogue_page';
 import { courseIcon } from './course_icon';
+import { StrokeIcon } from './icons';
 import { YearScreen } from './year_screen';
 import styles from './catalogue.module.css';
 
@@ -126,18 +127,14 @@ export function CourseSubItem({ year, mode, onTap }: { year: Year; mode: CourseM
 
 /** The check-circle of a year row and the right-arrow circle of a semester row. */
 function RowIcon({ kind }: { kind: 'check' | 'arrow' }) {
-  const size = kind === 'check' ? 18 : 14;
   return (
-    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" focusable="false" className={styles.rowIcon}>
+    <StrokeIcon
+      d={kind === 'check' ? 'M7.5 12.5l3 3 6-6.5' : 'M10 7.5l4.5 4.5-4.5 4.5'}
+      size={kind === 'check' ? 18 : 14}
+      color="#fff"
+      className={styles.rowIcon}
+    >
       <circle cx="12" cy="12" r="10" fill={colors.primary} />
-      <path
-        d={kind === 'check' ? 'M7.5 12.5l3 3 6-6.5' : 'M10 7.5l4.5 4.5-4.5 4.5'}
-        fill="none"
-        stroke="#fff"
-        strokeWidth={2.4}
-        strokeLinecap="round"
-        strokeLinejoin="round"
-      />
-    </svg>
+    </StrokeIcon>
   );
 }

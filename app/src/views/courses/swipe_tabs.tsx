@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { HorizontalTermItem } from '@/views/home/componets/horizontal_term_item';
-import { usePager } from './use_pager';
+import { pagerStyles, usePager } from './use_pager';
 import styles from './catalogue.module.css';
 
 /**
@@ -34,9 +34,9 @@ export function SwipeTabs({
           />
         ))}
       </div>
-      <div ref={pager.ref} className={styles.tabPages} onScroll={pager.onScroll}>
+      <div ref={pager.ref} className={`${pagerStyles.strip} ${styles.tabPages}`} onScroll={pager.onScroll}>
         {labels.map((_, index) => (
-          <div key={index} className={styles.tabPage} inert={index !== pager.index}>
+          <div key={index} className={pagerStyles.page} inert={index !== pager.index}>
             {page(index)}
           </div>
         ))}

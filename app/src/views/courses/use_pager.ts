@@ -1,7 +1,11 @@
 import { useCallback, useLayoutEffect, useRef, useState, type RefCallback } from 'react';
+import styles from './pager.module.css';
+
+/** The classes of the scroller (`strip`) and of each page in it (`page`). */
+export const pagerStyles = styles;
 
 export interface Pager {
-  /** Goes on the element that scrolls sideways, one page per its width. */
+  /** Goes on the element that scrolls sideways, one page per its width, with the class `styles.strip`. */
   readonly ref: RefCallback<HTMLElement>;
   readonly onScroll: () => void;
   /** The page shown. */

@@ -1,7 +1,8 @@
 import type { PDFDocumentProxy } from 'pdfjs-dist';
 import { useCallback, useState, type KeyboardEvent } from 'react';
 import { handOver, launchExternalUrl } from '@/helpers/helpers';
-import { usePager } from '@/views/courses/use_pager';
+import { glyphs, StrokeIcon } from '@/views/courses/icons';
+import { pagerStyles, usePager } from '@/views/courses/use_pager';
 import { PdfPageView } from './pdf_page_view';
 import styles from './pdf_screen.module.css';
 
@@ -38,7 +39,7 @@ export function PageStrip({ document, onFirstPaint }: { document: PDFDocumentPro
     <>
       <div
         ref={pager.ref}
-        className={styles.strip}
+        className={`${pagerStyles.strip} ${styles.strip}`}
         role="region"
         aria-label={`Document, page ${current + 1} of ${count}`}
         tabIndex={0}
@@ -46,7 +47,7 @@ export function PageStrip({ document, onFirstPaint }: { document: PDFDocumentPro
         onKeyDown={onKeyDown}
       >
         {Array.from({ length: count }, (_, index) => (
-          <div key={index} className={styles.slot} inert={index !== current}>
+          <div key={index} className={`${pagerStyles.page} ${styles.slot}`} inert={index !== current}>
             {pager.width > 0 && (index === current || (shown && Math.abs(index - current) <= 1)) && (
               <PdfPageView
                 document={document}
@@ -68,7 +69,7 @@ export function PageStrip({ document, onFirstPaint }: { document: PDFDocumentPro
           disabled={current === 0}
           onClick={() => pager.goTo(current - 1)}
         >
-          <Chevron direction="left" />
+          <StrokeIcon d={glyphs.previous} />
         </button>
         <span className={styles.pageNumber} aria-live="polite">
           {current + 1} / {count}
@@ -80,24 +81,9 @@ export function PageStrip({ document, onFirstPaint }: { document: PDFDocumentPro
           disabled={current === count - 1}
           onClick={() => pager.goTo(current + 1)}
         >
-          <Chevron direction="right" />
+          <StrokeIcon d={glyphs.next} />
         </button>
       </nav>
     </>
-  );
-}
-
-function Chevron({ direction }: { direction: 'left' | 'right' }) {
-  return (
-    <svg width={20} height={20} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-      <path
-        d={direction === 'left' ? 'M15 5l-7 7 7 7' : 'M9 5l7 7-7 7'}
-        fill="none"
-        stroke="currentColor"
-        strokeWidth={2.4}
-        strokeLinecap="round"
-        strokeLinejoin="round"
-      />
-    </svg>
   );
 }

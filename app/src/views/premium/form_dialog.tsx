@@ -3,6 +3,7 @@ import { navigation } from '@/core/navigation';
 import { colors } from '@/utils/colors';
 import { showCustomSnackBar, showFormDialog } from '@/utils/dialogs';
 import { boldTextStyle } from '@/utils/text_styles';
+import { glyphs, StrokeIcon } from '@/views/courses/icons';
 import { WaveSpinner } from '@/views/widgets/button_with_loading';
 import styles from './forms.module.css';
 
@@ -42,9 +43,7 @@ export function FormDialog({
           {title}
         </h2>
         <button type="button" className={styles.close} aria-label="Close" onClick={onClose}>
-          <svg width={22} height={22} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-            <path d="M6 6l12 12M18 6L6 18" stroke="currentColor" strokeWidth={2.4} strokeLinecap="round" />
-          </svg>
+          <StrokeIcon d={glyphs.close} size={22} />
         </button>
       </header>
       {children}
@@ -65,16 +64,7 @@ export function FormSubmitButton({
   return (
     <button type="submit" className={styles.submit} aria-busy={loading}>
       <span className={styles.mark} aria-hidden="true">
-        <svg width={16} height={16} viewBox="0 0 24 24" focusable="false">
-          <path
-            d={mark === 'arrow' ? 'M5 12h13M13 6l6 6-6 6' : 'M5 12.5l4.5 4.5L19 7.5'}
-            fill="none"
-            stroke="currentColor"
-            strokeWidth={2.6}
-            strokeLinecap="round"
-            strokeLinejoin="round"
-          />
-        </svg>
+        <StrokeIcon d={mark === 'arrow' ? glyphs.forward : glyphs.check} size={16} strokeWidth={2.6} />
       </span>
       <span className={loading ? 'visually-hidden' : undefined} style={boldTextStyle({ color: colors.accentInk })}>
         {label}

@@ -1,50 +1,25 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { CourseController } from '@/controllers/course_controller';
-import { HomeController } from '@/controllers/home_controller';
-import { PurchaseController } from '@/controllers/purchase_controller';
 import { navigation } from '@/core/navigation';
 import { OverlayHost } from '@/core/overlay_host';
-import { registry } from '@/core/registry';
 import { PremiumModel } from '@/models/premium_model';
-import { CourseRepo } from '@/repositories/course_repo';
-import { HomeRepo } from '@/repositories/home_repo';
-import { PurchaseRepo } from '@/repositories/purchase_repo';
-import { stubCarouselGlobals } from '@/testing/carousel_stubs';
-import { startTestServer, type TestServer } from '@/testing/test_server';
-import { ApiClient } from '@/utils/api_client';
+import { setUpCatalogueScreens } from '@/testing/catalogue_screens';
+import type { TestServer } from '@/testing/test_server';
 import { showRecruitmentDialog } from '@/views/courses/recruitment_dialog';
 import { PremiumCategoriesScreen } from './premium_categories_screen';
 import { PremiumContentScreen } from './premium_content_screen';
 
+const catalogue = setUpCatalogueScreens();
 let server: TestServer;
 let controller: CourseController;
 
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
 beforeEach(() => {
-  stubCarouselGlobals();
-  vi.spyOn(console, 'debug').mockImplementation(() => {});
+  ({ server, course: controller } = catalogue);
   server.reply(503, '{"error":"Try later"}');
-  server.requests.length = 0;
-  const client = new ApiClient({ baseUrl: server.baseUrl });
-  controller = new CourseController(new CourseRepo(client));
-  registry.put(CourseController, controller);
-  registry.put(PurchaseController, new PurchaseController(new PurchaseRepo(client)));
-  registry.put(HomeController, new HomeController(new HomeRepo(client)));
-  registry.markReady();
   navigation.setRoutes({ '/home': () => <p>Home</p> });
   navigation.offAll(<p>Year</p>);
   render(<OverlayHost />);
-});
-afterEach(() => {
-  cleanup();
-  navigation.reset();
-  registry.reset();
-  vi.restoreAllMocks();
-  vi.unstubAllGlobals();
 });
 
 const categories = (json: unknown[]) => json.map(PremiumModel.fromJson);
