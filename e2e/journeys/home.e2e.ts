@@ -210,3 +210,16 @@ test('every tile and tab is reachable and usable by keyboard', async ({ page }) 
   await page.keyboard.press('Enter');
   await expect(heading(page, 'My Profile')).toBeVisible();
 });
+
+for (const reducedMotion of ['no-preference', 'reduce'] as const) {
+  test.describe(`with reduced motion ${reducedMotion}`, () => {
+    test.use({ reducedMotion });
+    test('the tile pictures move unless the student asks for reduced motion', async ({ page }) => {
+      await signIn(page, asha);
+      const picture = page.getByRole('button', { name: 'Videos', exact: true }).locator('img');
+      const before = await picture.screenshot({ animations: 'allow' });
+      await page.waitForTimeout(600);
+      expect(before.equals(await picture.screenshot({ animations: 'allow' }))).toBe(reducedMotion === 'reduce');
+    });
+  });
+}

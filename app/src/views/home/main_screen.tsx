@@ -17,6 +17,7 @@ import { HomeAppBar } from './home_app_bar';
 import { HomeTileButton } from './home_tile_button';
 import { otherScreens } from './other_screens';
 import styles from './main_screen.module.css';
+import { useStillPicture } from './still_picture';
 
 const home = () => registry.find(HomeController);
 
@@ -57,6 +58,7 @@ const openFirstAid = loadAndOpen(() => home().getFirstAids(), <FirstAidScreen />
 /** The Home tab: banners, the course block, the six tiles and the First Aid bar. */
 export function MainScreen() {
   const screen = useScreenMetrics();
+  const firstAidPicture = useStillPicture(assetUrl(assets.tiles.firstaid));
   return (
     <>
       <HomeAppBar />
@@ -74,7 +76,7 @@ export function MainScreen() {
           style={{ height: screen.height * 0.07 }}
           onClick={openFirstAid}
         >
-          <img src={assetUrl(assets.tiles.firstaid)} alt="" width={36} height={36} />
+          <img src={firstAidPicture} alt="" width={36} height={36} />
           <span className={styles.firstAidLabel} style={boldTextStyle({ size: 16 })}>
             First Aid
           </span>
