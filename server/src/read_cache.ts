@@ -48,15 +48,28 @@ export async function finish(body: Buffer, contentType: string): Promise<Finishe
   return { contentType, etag, bodies, bytes };
 }
 
-/** The encoding the client takes best among those the reply has; "identity" unless it names one. */
-function negotiate(acceptEncoding: string | undefined, reply: FinishedReply): Encoding | 'identity' {
-  if (!acceptEncoding) return 'identity';
-  const accepted = new Set<string>();
+// Accept-Encoding takes few values (one per kind of browser), so each is read once; a client inventing new ones
+// only restarts the table.
+const acceptedByHeader = new Map<string, Set<string>>();
+
+function acceptedEncodings(acceptEncoding: string): Set<string> {
+  let accepted = acceptedByHeader.get(acceptEncoding);
+  if (accepted) return accepted;
+  accepted = new Set<string>();
   for (const part of acceptEncoding.split(',')) {
     const [name = '', ...params] = part.trim().toLowerCase().split(';');
     const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
     if (q === undefined || Number(q) > 0) accepted.add(name.trim());
   }
+  if (acceptedByHeader.size >= 64) acceptedByHeader.clear();
+  acceptedByHeader.set(acceptEncoding, accepted);
+  return accepted;
+}
+
+/** The encoding the client takes best among those the reply has; "identity" unless it names one. */
+function negotiate(acceptEncoding: string | undefined, reply: FinishedReply): Encoding | 'identity' {
+  if (!acceptEncoding) return 'identity';
+  const accepted = acceptedEncodings(acceptEncoding);
   for (const encoding of ['br', 'gzip'] as const) {
     if (reply.bodies[encoding] && (accepted.has(encoding) || accepted.has('*'))) return encoding;
   }
