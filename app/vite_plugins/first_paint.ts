@@ -15,21 +15,6 @@ export interface FirstPaintOptions {
  * and in the build declares and preloads the one font face the page shows, which the app's style sheet would
  * otherwise ask for only once it has itself loaded (the same file, so it is fetched once).
  */
-// The app's style sheets and its entry script, as Vite writes them into the head.
-const APP_TAGS = /\s*(?:<link rel="stylesheet"[^>]*>|<script type="module"[^>]*><\/script>)/g;
-
-/**
- * Moves the app's style sheets and entry script to the end of the body: in the head a style sheet holds up the
- * first paint until it has loaded, though the page drawn first needs none of it. The script still runs after the
- * style sheets, which come before it.
- */
-function afterThePage(html: string): string {
-  const tags = html.match(APP_TAGS);
-  if (!tags) return html;
-  const ordered = [...tags.filter((tag) => tag.includes('<link')), ...tags.filter((tag) => tag.includes('<script'))];
-  return html.replace(APP_TAGS, '').replace('</body>', `${ordered.join('')}\n  </body>`);
-}
-
 export function firstPaint({ palette, columnWidth, font }: FirstPaintOptions): Plugin {
   const values: Record<string, string> = { COLUMN_WIDTH: String(columnWidth) };
   for (const [name, color] of Object.entries(palette))
@@ -43,9 +28,7 @@ export function firstPaint({ palette, columnWidth, font }: FirstPaintOptions): P
     transformIndexHtml: {
       order: 'post',
       handler(html, { bundle }) {
-        const filled = afterThePage(
-          html.replace(/%([A-Z_]+)%/g, (placeholder, name: string) => values[name] ?? placeholder),
-        );
+        const filled = html.replace(/%([A-Z_]+)%/g, (placeholder, name: string) => values[name] ?? placeholder);
         const face = Object.values(bundle ?? {}).find(
           (file) => file.type === 'asset' && file.originalFileNames.some((name) => name.endsWith(font.file)),
         );
