@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { screenshotScreen } from '../support/screenshot';
-import { expectAccessibleOnPausedClock, signInToHome } from '../support/study_time';
+import { expectAccessibleOnPausedClock, showsOnPausedClock, signInToHome } from '../support/study_time';
 import { collectErrors } from '../support/home_session';
 import { registeredStudent } from '../support/students';
 
@@ -16,12 +16,12 @@ test('a quiz run to its score with one wrong pick; the answer shows for one seco
   await signInToHome(page, await registeredStudent(request));
   await page.getByRole('button', { name: 'Mystery' }).click();
   for (const title of ['Anatomy Basics', 'Drug Administration and Calculations', 'Infection Control'])
-    await expect(page.getByRole('button', { name: title })).toBeVisible();
+    await showsOnPausedClock(page.getByRole('button', { name: title }));
   await screenshotScreen(page, 'screenshots/mystery_start.png');
   await expectAccessibleOnPausedClock(page);
   await page.getByRole('button', { name: 'Infection Control' }).click();
 
-  await expect(question(page, 'At what temperature does an autoclave usually sterilise?')).toBeVisible();
+  await showsOnPausedClock(question(page, 'At what temperature does an autoclave usually sterilise?'));
   await next(page).click();
   await expect(page.getByRole('img', { name: 'Correct answer' })).toHaveCount(0);
   await choice(page, '121 degrees Celsius').click();
@@ -74,8 +74,9 @@ test('the quiz can be taken by keyboard alone', async ({ page, request }) => {
   const errors = collectErrors(page);
   await signInToHome(page, await registeredStudent(request));
   await page.getByRole('button', { name: 'Mystery' }).press('Enter');
+  await showsOnPausedClock(page.getByRole('button', { name: 'Drug Administration and Calculations' }));
   await page.getByRole('button', { name: 'Drug Administration and Calculations' }).press('Enter');
-  await expect(page.getByRole('heading', { name: 'Drug Administration and Calculations' })).toBeVisible();
+  await showsOnPausedClock(page.getByRole('heading', { name: 'Drug Administration and Calculations' }));
   // The correct choice of each question, counted from the first.
   const answers = [1, 1, 1, 0, 2];
   for (const [index, answer] of answers.entries()) {

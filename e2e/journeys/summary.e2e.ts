@@ -1,6 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
 import { screenshotScreen } from '../support/screenshot';
-import { expectAccessibleOnPausedClock, seedForegroundLog, signInToHome } from '../support/study_time';
+import {
+  expectAccessibleOnPausedClock,
+  seedForegroundLog,
+  showsOnPausedClock,
+  signInToHome,
+} from '../support/study_time';
 import { collectErrors } from '../support/home_session';
 import { registeredStudent } from '../support/students';
 
@@ -9,8 +14,9 @@ const morning = new Date(2025, 4, 14, 10, 0);
 
 async function openSummary(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'User' }).click();
+  await showsOnPausedClock(page.getByRole('button', { name: 'Class Summary' }));
   await page.getByRole('button', { name: 'Class Summary' }).click();
-  await expect(page.getByRole('heading', { name: 'Class Summary' })).toBeVisible();
+  await showsOnPausedClock(page.getByRole('heading', { name: 'Class Summary' }));
 }
 
 const timeline = (page: Page) => page.getByRole('region', { name: 'Time in the app' }).getByRole('listitem');

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import { expectAccessible } from './axe';
 import { signIn } from './home_session';
 import type { Student } from './students';
@@ -54,4 +54,17 @@ export async function expectAccessibleOnPausedClock(page: Page): Promise<void> {
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
   await check;
+}
+
+/**
+ * Waits for a part of a screen whose code loads when it is first opened: the framework reveals such a screen on a
+ * short timer of its own, which a paused clock holds back, so the clock steps on until the part shows.
+ */
+export async function showsOnPausedClock(locator: Locator): Promise<void> {
+  const page = locator.page();
+  for (let step = 0; step < 100 && !(await locator.isVisible()); step++) {
+    await page.clock.runFor(100);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  await expect(locator).toBeVisible();
 }
