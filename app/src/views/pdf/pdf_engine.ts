@@ -117,7 +117,14 @@ export async function openDocument(
   return { task: getDocument({ ...common, range, disableStream: true, disableAutoFetch: true }), fromDevice: false };
 }
 
-/** Downloads what is still missing of the document and keeps the whole file on the device. */
+/**
+ * Downloads what is still missing of the document and keeps the whole file on the device. Leaving the viewer
+ * or losing the connection on the way only means it is not kept.
+ */
 export async function keepOnDevice(url: string, document: PDFDocumentProxy): Promise<void> {
-  await documentCache.write(url, await document.getData());
+  try {
+    await documentCache.write(url, await document.getData());
+  } catch (error) {
+    console.debug('The document was not kept on the device', error);
+  }
 }
