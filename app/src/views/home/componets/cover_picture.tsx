@@ -7,7 +7,7 @@ import styles from './cover_picture.module.css';
 /** A class's or video's cover with the play button over it, cut to the feed card's corner shape. */
 export function CoverPicture({ image, height, width }: { image: string | undefined; height: number; width: number }) {
   return (
-    <span className={styles.cover} style={{ height, width }}>
+    <span className={styles.cover} style={{ minHeight: height, width }}>
       <ImageWidget
         image={image}
         height={height}

@@ -46,7 +46,8 @@ export function FeedCard({
   label?: string;
   children: ReactNode;
 }) {
-  const style: CSSProperties = { height };
+  // The card grows past its height where long texts or a large font need it.
+  const style: CSSProperties = { minHeight: height };
   return (
     <li>
       {onTap ? (
