@@ -1,8 +1,8 @@
-// API throughput as a ratio to a bare node http server that answers the same bytes (status, type, encoding, body),
+// API throughput as a ratio to a bare node http server that answers the same bytes (status, headers, body),
 // each in its own process, measured one after the other with autocannon on loopback, so the machine's load of the
 // moment weighs on both. For PGlite and for PostgreSQL (a throw-away cluster), at each number of connections:
 // every route's ratio and p99, and the server's resident memory idle (a restart on its seeded data) and after.
-//   node api.mjs   (BENCH_SECONDS=5 BENCH_CONNECTIONS=10,100 BENCH_DATABASES=pglite,postgres BENCH_WORKERS=2)
+//   node api.mjs   (BENCH_SECONDS=3 BENCH_ROUNDS=3 BENCH_CONNECTIONS=10,100 BENCH_DATABASES=pglite,postgres BENCH_WORKERS=2)
 // Requests carry what the app's browser sends: the bearer token and Accept-Encoding. Figures from a shared
 // machine wander by ±15 %; a missed goal is reported, not failed.
 import fs from 'node:fs';
@@ -13,11 +13,15 @@ import autocannon from 'autocannon';
 import { startPostgresCluster } from '../scripts/postgres_cluster.mjs';
 import { firstStudyPath, freePort, rssOf, startProcess, startServer } from './serve.mjs';
 
-const seconds = Number(process.env.BENCH_SECONDS ?? 5);
+const seconds = Number(process.env.BENCH_SECONDS ?? 3);
+// Rounds of server then bare server per route; the median ratio stands, so that a moment of load elsewhere on the
+// machine weighs on one round only.
+const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
 const connectionCounts = (process.env.BENCH_CONNECTIONS ?? '10,100').split(',').map(Number);
 const databases = (process.env.BENCH_DATABASES ?? 'pglite,postgres').split(',');
 const workers = Number(process.env.BENCH_WORKERS ?? 2);
 const MB = 1024 ** 2;
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 // Goals by kind of route: the least ratio to the bare server, per database where they differ.
 const GOALS = {
@@ -157,12 +161,20 @@ async function benchDatabase(database) {
     const missed = [];
     for (const connections of connectionCounts) {
       console.log(
-        `\n${database}, ${connections} connections, ${seconds} s per target${workers > 1 ? `, ${workers} load threads` : ''}`,
+        `\n${database}, ${connections} connections, median of ${rounds} rounds of ${seconds} s per target` +
+          (workers > 1 ? `, ${workers} load threads` : ''),
       );
       for (const route of list) {
-        const real = await measure(server.api, route, headersOf(route), connections);
-        const base = await measure(bare, route, headersOf(route), connections);
-        const ratio = real.rps / base.rps;
+        const samples = [];
+        for (let round = 0; round < rounds; round++) {
+          const ours = await measure(server.api, route, headersOf(route), connections);
+          const theirs = await measure(bare, route, headersOf(route), connections);
+          samples.push({ ...ours, bareRps: theirs.rps, ratio: ours.rps / theirs.rps });
+        }
+        const middle = (key) => median(samples.map((sample) => sample[key]));
+        const real = { rps: middle('rps'), p99: middle('p99'), failures: samples.reduce((n, x) => n + x.failures, 0) };
+        const base = { rps: middle('bareRps') };
+        const ratio = middle('ratio');
         const goal = GOALS[route.kind][database];
         const p99Goal =
           route.kind === P99_GOAL.kind && database === P99_GOAL.database && connections === P99_GOAL.connections
