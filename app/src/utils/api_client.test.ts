@@ -34,6 +34,11 @@ function reported() {
 }
 
 describe('requests', () => {
+  // Not about time-outs: a loaded machine may take longer than the short one the failure cases use.
+  beforeEach(() => {
+    client = new ApiClient({ baseUrl: server.baseUrl, timeoutMs: 10_000 });
+  });
+
   it('sends GET, POST and PATCH to the base address with the main headers and JSON bodies', async () => {
     server.reply(200, '{"ok":true}');
     await client.getData('api/course/');

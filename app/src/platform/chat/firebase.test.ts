@@ -28,6 +28,8 @@ function freePort(): Promise<number> {
 
 describe.skipIf(!available)(
   available ? 'the hosted chat store' : 'the hosted chat store (skipped: no gcloud Firestore emulator with Java)',
+  // Every step is a round trip to the emulator, which answers slowly on a busy machine.
+  { timeout: 60_000 },
   () => {
     let emulator: ChildProcess;
     let app: FirebaseApp;
