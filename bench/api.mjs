@@ -122,10 +122,9 @@ async function benchDatabase(database) {
     // The first start seeds the data; idle is measured on a second, as a server restarted on its data is.
     (await startServer(dataDir, env)).child.kill('SIGTERM');
     await new Promise((resolve) => setTimeout(resolve, 1500));
-    const server = await startServer(dataDir, env);
+    const server = await startServer(dataDir, env, { settleMs: 2000 });
     children.push(server.child);
-    await new Promise((resolve) => setTimeout(resolve, 2000));
-    const idle = rssOf(server.child.pid);
+    const idle = server.idleRss;
 
     const browser = { ...server.headers, 'accept-encoding': 'br, gzip' };
     const headersOf = (route) => ({ ...(route.token === false ? {} : browser), ...route.headers });

@@ -46,9 +46,10 @@ const password = randomBytes(12).toString('base64url');
 
 /**
  * The server on PGlite in `dataDir` (or on the database `env.DATABASE_URL` names); resolves with its child process,
- * its address and the demo student's headers. A second start on the same `dataDir` finds its data as left.
+ * its address, its resident memory `settleMs` after it is ready and the demo student's headers. A second start on
+ * the same `dataDir` finds its data as left.
  */
-export async function startServer(dataDir, env = {}) {
+export async function startServer(dataDir, env = {}, { settleMs = 0 } = {}) {
   if (!built) execFileSync(process.execPath, ['scripts/build.mjs'], { cwd: serverDir, stdio: 'inherit' });
   built = true;
   const port = await freePort();
@@ -70,6 +71,9 @@ export async function startServer(dataDir, env = {}) {
     'is running at',
   );
   const api = `http://127.0.0.1:${port}`;
+  // Resident memory at rest, before any request (a sign-in's password check alone takes 16 MB for a moment).
+  await new Promise((resolve) => setTimeout(resolve, settleMs));
+  const idleRss = rssOf(child.pid);
   const session = await (
     await fetch(`${api}/local/identity/sessions`, {
       method: 'POST',
@@ -77,7 +81,7 @@ export async function startServer(dataDir, env = {}) {
       body: JSON.stringify({ email: 'asha.menon@example.com', password: demoPassword }),
     })
   ).json();
-  return { child, api, headers: { authorization: `Bearer ${session.idToken}` } };
+  return { child, api, idleRss, headers: { authorization: `Bearer ${session.idToken}` } };
 }
 
 /** The first course node with study material and a unit in it: course tree → notes category → subject → module → unit. */
