@@ -1,8 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import zlib from 'node:zlib';
 import Fastify, { type FastifyInstance } from 'fastify';
-import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
@@ -26,6 +24,7 @@ import repositories from './plugins/app/repositories.js';
 import requestTarget from './plugins/app/request_target.js';
 import database from './plugins/external/database.js';
 import inputGuard from './plugins/external/input_guard.js';
+import jsonCompression from './json_compression.js';
 import { AppStateRepo } from './repositories/app_state_repo.js';
 import apiRoutes from './routes/api/index.js';
 import fileRoutes from './routes/files.js';
@@ -150,14 +149,7 @@ export async function build(options: BuildOptions = {}) {
     }),
   });
   await app.register(inputGuard);
-  // JSON replies above 1 kB, brotli at quality 5 (near its best ratio for JSON at a small part of the default's
-  // time). The app's files are compressed when it is built; shared replies once, by the read cache.
-  await app.register(compress, {
-    threshold: 1024,
-    encodings: ['br', 'gzip'],
-    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } },
-    globalDecompression: false,
-  });
+  await app.register(jsonCompression);
   await app.register(multipart, {
     limits: { fileSize: config.uploadLimitBytes, files: 1, fields: 20, fieldSize: 4096, parts: 21, headerPairs: 200 },
   });

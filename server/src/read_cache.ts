@@ -3,6 +3,7 @@ import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import type { FastifyPluginCallback, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
+import { pickEncoding, varyByEncoding, type Encoding } from './encodings.js';
 import { declaredQuery } from './routes/list_reply.js';
 
 export interface ReadCacheOptions {
@@ -11,8 +12,6 @@ export interface ReadCacheOptions {
   /** Most bytes the kept replies may hold, all their encodings counted. */
   maxBytes: number;
 }
-
-type Encoding = 'br' | 'gzip';
 
 /** A reply as finished bytes: once in each encoding, with the tag that names its content. */
 export interface FinishedReply {
@@ -48,32 +47,9 @@ export async function finish(body: Buffer, contentType: string): Promise<Finishe
   return { contentType, etag, bodies, bytes };
 }
 
-// Accept-Encoding takes few values (one per kind of browser), so each is read once; a client inventing new ones
-// only restarts the table.
-const acceptedByHeader = new Map<string, Set<string>>();
-
-function acceptedEncodings(acceptEncoding: string): Set<string> {
-  let accepted = acceptedByHeader.get(acceptEncoding);
-  if (accepted) return accepted;
-  accepted = new Set<string>();
-  for (const part of acceptEncoding.split(',')) {
-    const [name = '', ...params] = part.trim().toLowerCase().split(';');
-    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
-    if (q === undefined || Number(q) > 0) accepted.add(name.trim());
-  }
-  if (acceptedByHeader.size >= 64) acceptedByHeader.clear();
-  acceptedByHeader.set(acceptEncoding, accepted);
-  return accepted;
-}
-
 /** The encoding the client takes best among those the reply has; "identity" unless it names one. */
 function negotiate(acceptEncoding: string | undefined, reply: FinishedReply): Encoding | 'identity' {
-  if (!acceptEncoding) return 'identity';
-  const accepted = acceptedEncodings(acceptEncoding);
-  for (const encoding of ['br', 'gzip'] as const) {
-    if (reply.bodies[encoding] && (accepted.has(encoding) || accepted.has('*'))) return encoding;
-  }
-  return 'identity';
+  return pickEncoding(acceptEncoding, reply.bodies.br ? ['br', 'gzip'] : []) ?? 'identity';
 }
 
 /** Whether If-None-Match names this reply (weak comparison, as RFC 9110 §13.1.2 asks). */
@@ -86,7 +62,8 @@ function matches(ifNoneMatch: string | undefined, etag: string): boolean {
 
 /** Answers with finished bytes: 304 to a matching If-None-Match, else the best encoding the client takes. */
 export function sendFinished(request: FastifyRequest, reply: FastifyReply, finished: FinishedReply): FastifyReply {
-  void reply.header('etag', finished.etag).header('vary', 'Accept-Encoding');
+  void reply.header('etag', finished.etag);
+  varyByEncoding(reply);
   if (matches(request.headers['if-none-match'], finished.etag)) return reply.code(304).send();
   const encoding = negotiate(request.headers['accept-encoding'], finished);
   if (encoding !== 'identity') void reply.header('content-encoding', encoding);
@@ -185,7 +162,8 @@ const readCache: FastifyPluginCallback<ReadCacheOptions> = (app, { ttlMs, maxByt
     }
     const finished = await finish(Buffer.from(payload), contentType);
     land(request, finished);
-    void reply.header('etag', finished.etag).header('vary', 'Accept-Encoding');
+    void reply.header('etag', finished.etag);
+    varyByEncoding(reply);
     const encoding = negotiate(request.headers['accept-encoding'], finished);
     if (encoding === 'identity') return finished.bodies.identity;
     void reply.header('content-encoding', encoding);

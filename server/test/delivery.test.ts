@@ -133,9 +133,14 @@ describe('compression', () => {
   });
 
   it('compresses JSON replies above 1 kB and leaves smaller ones', async () => {
-    const big = await t.app.inject({ url: '/docs/openapi.json', headers: { 'accept-encoding': 'br, gzip' } });
+    const big = await t.app.inject({
+      url: '/docs/openapi.json',
+      headers: { 'accept-encoding': 'br, gzip', origin: 'http://localhost:5173' },
+    });
     expect(big.headers['content-encoding']).toBe('br');
+    // Varied by the encoding and still by the origin, which CORS answers.
     expect(big.headers.vary).toMatch(/accept-encoding/i);
+    expect(big.headers.vary).toMatch(/origin/i);
     expect(JSON.parse(decoded(big.rawPayload, 'br'))).toHaveProperty('openapi');
 
     const small = await t.app.inject({ url: '/api/appversion/?version=1', headers: { 'accept-encoding': 'br' } });

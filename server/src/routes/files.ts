@@ -31,13 +31,7 @@ function notFound(request: FastifyRequest, reply: FastifyReply) {
 const fileRoutes: FastifyPluginCallback<FileRoutesOptions> = (app, { appDir, pictureWidths }, done) => {
   app.get(
     `${MEDIA_PREFIX}*`,
-    // Stored files are pictures, documents and videos, compressed in their own formats.
-    {
-      config: { access: 'public', kind: 'media' },
-      schema: { hide: true },
-      onRequest: readRangeHeader,
-      compress: false,
-    },
+    { config: { access: 'public', kind: 'media' }, schema: { hide: true }, onRequest: readRangeHeader },
     async (request, reply) => {
       const name = rest(request);
       if (!isPrivateName(name)) {
@@ -58,13 +52,7 @@ const fileRoutes: FastifyPluginCallback<FileRoutesOptions> = (app, { appDir, pic
   if (appDir) {
     app.get(
       '/*',
-      // Compressed when the app is built: sent as the .br or .gz beside each file.
-      {
-        config: { access: 'public', kind: 'page' },
-        schema: { hide: true },
-        onRequest: readRangeHeader,
-        compress: false,
-      },
+      { config: { access: 'public', kind: 'page' }, schema: { hide: true }, onRequest: readRangeHeader },
       (request, reply) => {
         const file = rest(request) || 'index.html';
         pages.add(request);
