@@ -122,22 +122,23 @@ const readCache: FastifyPluginCallback<ReadCacheOptions> = (app, { ttlMs, maxByt
     next();
   });
 
-  const serveKept = async (request: FastifyRequest, reply: FastifyReply) => {
-    if (request.user === null) return;
+  // Hooks with callbacks, not promises: a reply from the cache, the common case, then costs no promise at all.
+  const serveKept = (request: FastifyRequest, reply: FastifyReply, next: (error?: Error) => void) => {
+    if (request.user === null) return next();
     const key = keyOf(request);
     dropExpired(Date.now());
     const kept = entries.get(key);
-    if (kept) return sendFinished(request, reply, kept);
+    if (kept) return void sendFinished(request, reply, kept);
     const pending = inFlight.get(key);
     if (pending) {
       // Another request for the key is with the database: its reply serves this one too. If it failed, this one
       // asks for itself.
-      const landed = await pending;
-      return landed ? sendFinished(request, reply, landed) : undefined;
+      return void pending.then((landed) => (landed ? void sendFinished(request, reply, landed) : next()), next);
     }
     let settle: (finished: FinishedReply | undefined) => void = () => undefined;
     inFlight.set(key, new Promise((resolve) => (settle = resolve)));
     flightOf.set(request, { key, settle });
+    next();
   };
 
   const land = (request: FastifyRequest, finished: FinishedReply | undefined) => {
@@ -149,8 +150,13 @@ const readCache: FastifyPluginCallback<ReadCacheOptions> = (app, { ttlMs, maxByt
     flight.settle(finished);
   };
 
-  const keepSent = async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
-    if (!flightOf.has(request)) return payload;
+  const keepSent = (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    payload: unknown,
+    next: (error: Error | null, payload?: unknown) => void,
+  ) => {
+    if (!flightOf.has(request)) return next(null, payload);
     const contentType = reply.getHeader('content-type');
     if (
       reply.statusCode !== 200 ||
@@ -158,16 +164,16 @@ const readCache: FastifyPluginCallback<ReadCacheOptions> = (app, { ttlMs, maxByt
       !(typeof payload === 'string' || Buffer.isBuffer(payload))
     ) {
       land(request, undefined);
-      return payload;
+      return next(null, payload);
     }
-    const finished = await finish(Buffer.from(payload), contentType);
-    land(request, finished);
-    void reply.header('etag', finished.etag);
-    varyByEncoding(reply);
-    const encoding = negotiate(request.headers['accept-encoding'], finished);
-    if (encoding === 'identity') return finished.bodies.identity;
-    void reply.header('content-encoding', encoding);
-    return finished.bodies[encoding];
+    finish(Buffer.from(payload), contentType).then((finished) => {
+      land(request, finished);
+      void reply.header('etag', finished.etag);
+      varyByEncoding(reply);
+      const encoding = negotiate(request.headers['accept-encoding'], finished);
+      if (encoding !== 'identity') void reply.header('content-encoding', encoding);
+      next(null, finished.bodies[encoding]);
+    }, next);
   };
   // A request that ends without a reply passing onSend must not leave the others for its key waiting.
   const landUnsent = (request: FastifyRequest, _reply: FastifyReply, next: () => void) => {
