@@ -37,6 +37,11 @@ export default defineConfig({
     trace: 'retain-on-failure',
     serviceWorkers: 'block',
   },
+  projects: [
+    { name: 'local', testIgnore: ['**/node_modules/**', 'hosted/**'] },
+    // The hosted mode on the emulators: its own build, server and emulators, started by the journey's worker.
+    { name: 'hosted', testMatch: 'hosted/**/*.e2e.ts', timeout: 120_000 },
+  ],
   webServer: {
     command: `node support/serve.mjs ${port}`,
     url: `http://127.0.0.1:${port}/`,

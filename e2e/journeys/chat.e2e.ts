@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { expectAccessible } from '../support/axe';
+import { input, messages, say } from '../support/chat_room';
 import { startExtraServer, type ExtraServer } from '../support/extra_server';
 import { screenshotScreen } from '../support/screenshot';
 import { signIn } from '../support/home_session';
@@ -60,15 +61,6 @@ async function openChat(browser: Browser, account: Account): Promise<Page> {
   await page.goto(`${server.baseURL}/dev/chat`);
   await expect(page.getByRole('heading', { name: 'Community Chat' })).toBeVisible();
   return page;
-}
-
-const messages = (page: Page) => page.getByRole('log', { name: 'Messages' }).getByRole('listitem');
-const input = (page: Page) => page.getByRole('textbox', { name: 'Type message' });
-
-async function say(page: Page, text: string): Promise<void> {
-  await input(page).fill(text);
-  await page.getByRole('button', { name: 'Send' }).click();
-  await expect(input(page)).toHaveValue('');
 }
 
 /** Writes messages straight into the room over the socket, as another phone would. */

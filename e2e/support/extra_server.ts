@@ -17,9 +17,11 @@ export interface ExtraServerPlace {
   port?: number;
   /** Keep the data in this directory, which outlives the server; by default a fresh one is removed on stop. */
   dataDir?: string;
+  /** Serve this build in place of the one the main server serves. */
+  appDir?: string;
 }
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer();
     probe.once('error', reject);
@@ -53,7 +55,7 @@ export async function startExtraServer(
   place: ExtraServerPlace = {},
 ): Promise<ExtraServer> {
   const mainPort = process.env.E2E_PORT ?? '4321';
-  const appDir = fileURLToPath(new URL(`../../app/dist-e2e/${mainPort}/`, import.meta.url));
+  const appDir = place.appDir ?? fileURLToPath(new URL(`../../app/dist-e2e/${mainPort}/`, import.meta.url));
   const serverDir = fileURLToPath(new URL('../../server/', import.meta.url));
   const port = place.port ?? (await freePort());
   const dataDir = place.dataDir ?? mkdtempSync(join(tmpdir(), 'sanavia-e2e-extra-'));

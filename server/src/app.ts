@@ -67,6 +67,12 @@ async function seedIfEmpty(
   });
 }
 
+function emulatorOrigins(config: Config): string[] {
+  return [config.firebaseAuthEmulatorHost, config.firestoreEmulatorHost].flatMap((host) =>
+    host ? [`http://${host}`] : [],
+  );
+}
+
 export async function build(options: BuildOptions = {}) {
   const config: Config = { ...loadConfig(), ...options.config };
   await openDataDir(config.dataDir);
@@ -121,7 +127,8 @@ export async function build(options: BuildOptions = {}) {
         imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
         mediaSrc: ["'self'", 'blob:', 'https:'],
         fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'", 'https:', 'wss:', 'ws:'],
+        // The emulators answer over plain HTTP, and only where the hosted mode is tested.
+        connectSrc: ["'self'", 'https:', 'wss:', 'ws:', ...emulatorOrigins(config)],
         frameSrc: ["'self'", 'https:'],
         workerSrc: ["'self'", 'blob:'],
         objectSrc: ["'none'"],

@@ -12,6 +12,8 @@ import { StartFailure } from './start_failure.js';
  * | DATA_DIR | ./data | database (PGlite), files and signing keys, readable by their owner only (0700/0600); relative to where npm (or the server) was started |
  * | DATABASE_URL | unset | PostgreSQL connection string; unset: PGlite in DATA_DIR/pglite |
  * | FIREBASE_PROJECT_ID | unset | when set, Firebase ID tokens of that project are accepted beside local ones |
+ * | FIREBASE_AUTH_EMULATOR_HOST | unset | host:port of the Auth emulator: its unsigned tokens of FIREBASE_PROJECT_ID are accepted and the app pages may reach it; for tests only |
+ * | FIRESTORE_EMULATOR_HOST | unset | host:port of the Firestore emulator the app pages may reach (and the mirror command writes to); for tests only |
  * | MIN_BUILD | 1 | builds below this must update (version check status 1) |
  * | LATEST_BUILD | 1 | builds below this are offered an update (version check status 2) |
  * | DEMO_PASSWORD | unset: generated at first start into DATA_DIR/demo-password | password of the two demo accounts seeded into an empty database |
@@ -42,6 +44,9 @@ export interface Config {
   dataDir: string;
   databaseUrl: string | undefined;
   firebaseProjectId: string | undefined;
+  /** The emulators' host:port, set only where the hosted mode is tested. */
+  firebaseAuthEmulatorHost: string | undefined;
+  firestoreEmulatorHost: string | undefined;
   minBuild: number;
   latestBuild: number;
   /** Unset: a password generated at first start and kept in DATA_DIR (see demo_accounts.ts). */
@@ -102,6 +107,8 @@ export function loadConfig(env: Env = process.env): Config {
     dataDir: path.resolve(cwd, text(env, 'DATA_DIR') ?? './data'),
     databaseUrl: text(env, 'DATABASE_URL'),
     firebaseProjectId: text(env, 'FIREBASE_PROJECT_ID'),
+    firebaseAuthEmulatorHost: text(env, 'FIREBASE_AUTH_EMULATOR_HOST'),
+    firestoreEmulatorHost: text(env, 'FIRESTORE_EMULATOR_HOST'),
     minBuild: integer(env, 'MIN_BUILD', 1),
     latestBuild: integer(env, 'LATEST_BUILD', 1),
     demoPassword: text(env, 'DEMO_PASSWORD'),

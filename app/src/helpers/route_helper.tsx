@@ -32,7 +32,8 @@ const devRoutes: Partial<
     | '/dev/verify-otp'
     | '/dev/welcome'
     | '/dev/catalogue'
-    | '/dev/chat',
+    | '/dev/chat'
+    | '/dev/google-account',
     () => ReactElement
   >
 > =
@@ -45,6 +46,10 @@ const devRoutes: Partial<
         '/dev/welcome': welcome,
         '/dev/catalogue': lazyScreen(() => import('@/views/dev/catalogue_dev_page'), 'CatalogueDevPage'),
         '/dev/chat': lazyScreen(() => import('@/views/chat/community_screen'), 'CommunityScreen'),
+        // Only builds that sign in against the Auth emulator have the chooser's stand-in.
+        ...(import.meta.env.VITE_FIREBASE_AUTH_EMULATOR_HOST
+          ? { '/dev/google-account': lazyScreen(() => import('@/views/dev/google_account_page'), 'GoogleAccountPage') }
+          : {}),
       }
     : {};
 

@@ -64,7 +64,7 @@ export async function openIdentity(): Promise<void> {
   const firebase = settings.firebase;
   if (!firebase) return;
   const { createFirebaseIdentity } = await import('./identity/firebase');
-  identity.replace(await createFirebaseIdentity(firebase));
+  identity.replace(await createFirebaseIdentity(firebase, settings.authEmulatorHost));
 }
 
 /** The device token for push messages: the native plugin in the shells, hosted or local on the web. */
@@ -105,7 +105,11 @@ export const remoteConfig = port<RemoteConfigPort>(() => {
 export const chat = port<ChatPort>(() => {
   const firebase = settings.firebase;
   if (firebase)
-    return deferredChat(() => import('./chat/firebase').then((module) => module.createFirebaseChat(firebase)));
+    return deferredChat(() =>
+      import('./chat/firebase').then(({ createFirebaseChat, firestoreOf }) =>
+        createFirebaseChat(firestoreOf(firebase, settings.firestoreEmulatorHost)),
+      ),
+    );
   return new LocalChat(settings.baseUrl, () => identity().idToken());
 });
 

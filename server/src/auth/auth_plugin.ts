@@ -29,6 +29,7 @@ export default fp<AuthPluginOptions>(
       localIssuer: config.localIssuer,
       localAudience: config.localAudience,
       firebaseProjectId: config.firebaseProjectId,
+      acceptEmulatorTokens: config.firebaseAuthEmulatorHost !== undefined,
       ...(options.firebaseKeys ? { firebaseKeys: options.firebaseKeys } : {}),
       cacheEntries: config.tokenCacheEntries,
     });

@@ -8,7 +8,6 @@ import net from 'node:net';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectFirestoreEmulator, getFirestore, terminate, type Firestore } from 'firebase/firestore';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { FirebaseSettings } from '@/settings';
 import { createFirebaseChat } from './firebase';
 import type { ChatPort, DocumentChange } from './port';
 
@@ -68,7 +67,7 @@ describe.skipIf(!available)(
       app = initializeApp({ projectId, apiKey: 'emulator' }, 'chat-test');
       db = getFirestore(app);
       connectFirestoreEmulator(db, '127.0.0.1', port);
-      chat = createFirebaseChat({ projectId } as FirebaseSettings, db);
+      chat = createFirebaseChat(db);
     }, 60_000);
 
     afterAll(async () => {
@@ -84,6 +83,8 @@ describe.skipIf(!available)(
       const ids = Array.from({ length: 25 }, (_, i) => String(1_766_400_000_000 + i));
       for (const id of ids) expect(await chat.create(room, id, message(id))).toEqual({ ok: true });
       expect(await chat.create(room, ids[0]!, message('again'))).toMatchObject({ ok: false, code: 'already_exists' });
+      // The very document again (a transaction run once more after its commit landed) is no clash.
+      expect(await chat.create(room, ids[0]!, message(ids[0]!))).toEqual({ ok: true });
 
       const batches: DocumentChange[][] = [];
       const waitFor = async (count: number) => {

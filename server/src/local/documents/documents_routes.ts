@@ -44,6 +44,7 @@ const documentsRoutes: FastifyPluginAsync<DocumentsRoutesOptions> = async (app, 
     localIssuer: config.localIssuer,
     localAudience: config.localAudience,
     firebaseProjectId: config.firebaseProjectId,
+    acceptEmulatorTokens: config.firebaseAuthEmulatorHost !== undefined,
     ...(firebaseKeys ? { firebaseKeys } : {}),
   });
   const logError = (error: unknown) =>
