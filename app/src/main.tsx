@@ -48,9 +48,10 @@ function initialRouteFromAddress(): RouteName {
 
 /**
  * Start-up: registration runs beside the first screen (screens that look a controller up early wait for it),
- * error reporting starts, then the shell draws the first route.
+ * and so does loading the hosted error reporting (until it is there, errors go to the console); the shell draws
+ * the first route at once.
  */
-export async function start(container: HTMLElement): Promise<void> {
+export function start(container: HTMLElement): void {
   void RootBinding.dependencies().then(
     () => registry.markReady(),
     (error: unknown) => {
@@ -59,7 +60,7 @@ export async function start(container: HTMLElement): Promise<void> {
     },
   );
   startUsageLog();
-  await initErrorReporting();
+  void initErrorReporting().catch((error: unknown) => errorReporting().captureException(error));
   installShell(initialRouteFromAddress());
   // Errors a screen's boundary catches are reported there, once.
   createRoot(container, { onCaughtError: () => {} }).render(
@@ -69,4 +70,4 @@ export async function start(container: HTMLElement): Promise<void> {
   );
 }
 
-if (!import.meta.env.VITEST) void start(document.getElementById('root')!);
+if (!import.meta.env.VITEST) start(document.getElementById('root')!);
