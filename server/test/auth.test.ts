@@ -305,6 +305,28 @@ describe("the Auth emulator's unsigned tokens", () => {
     expect((await profile('set', unsigned(overrides))).statusCode).toBe(401);
   });
 
+  it.each([
+    ['vouches for the e-mail', true, { display_name: 'Asha Menon' }],
+    ['does not vouch for it', undefined, { display_name: '', profile_completed: false }],
+  ])(
+    'a student registered through the local identity, whose hosted token %s, finds that account: %j',
+    async (_case, verified, expected) => {
+      const local = await signIn(apps.set.app, { name: 'Asha Menon', register: true });
+      const hosted = unsigned({
+        sub: `hosted-${local.uid}`,
+        email: local.email.toUpperCase(),
+        email_verified: verified,
+      });
+      const exists = await apps.set.app.inject({
+        method: 'POST',
+        url: '/api/v1/users/user_exist/',
+        payload: { value: local.email },
+      });
+      expect(exists.json()).toEqual({ status: 1 });
+      expect((await profile('set', hosted)).json()).toMatchObject(expected);
+    },
+  );
+
   it('open the app pages to the emulator addresses only where they are set', async () => {
     const page = (which: 'set' | 'unset') => apps[which].app.inject({ url: '/', headers: { accept: 'text/html' } });
     expect((await page('set')).headers['content-security-policy']).toContain(

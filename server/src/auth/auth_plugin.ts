@@ -36,10 +36,10 @@ export default fp<AuthPluginOptions>(
     // uid → users.id, so that a known student costs no database write per request.
     const ids = new LruMap<string, number>(config.userIdCacheEntries);
 
-    async function userId(uid: string, email: string): Promise<number> {
+    async function userId({ uid, email, emailVerified }: TokenUser): Promise<number> {
       const known = ids.get(uid);
       if (known !== undefined) return known;
-      const id = await users.ensure(uid, email);
+      const id = await users.ensure(uid, email, emailVerified);
       ids.set(uid, id);
       return id;
     }
@@ -62,7 +62,7 @@ export default fp<AuthPluginOptions>(
           .header('www-authenticate', 'Bearer')
           .send({ error: 'Authentication credentials were not provided or are not valid.', code: 'unauthenticated' });
       }
-      request.user = { ...user, id: await userId(user.uid, user.email) };
+      request.user = { ...user, id: await userId(user) };
     }
 
     app.decorateRequest('user', null);

@@ -15,6 +15,8 @@ import type { SigningKey } from './signing_key.js';
 export interface TokenUser {
   uid: string;
   email: string;
+  /** The identity service vouches that the person owns the e-mail (a Google account's always is). */
+  emailVerified: boolean;
   name?: string;
 }
 
@@ -104,6 +106,7 @@ export class TokenVerifier {
     const user: TokenUser = {
       uid: payload.sub as string,
       email: typeof payload.email === 'string' ? payload.email : '',
+      emailVerified: payload.email_verified === true,
       ...(typeof payload.name === 'string' ? { name: payload.name } : {}),
     };
     this.cache.set(token, { user, exp: payload.exp as number });
