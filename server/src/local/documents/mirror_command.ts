@@ -24,6 +24,9 @@ export interface ChatMirror {
 
 export const MIRROR_PATH = 'config/chat';
 
+/** The two parameters' texts, as the remote configuration holds them. */
+type Switches = { chat_enabled?: string | undefined; admin_uuid?: string | undefined };
+
 /** The two texts read as the app reads them: "true" in any letter case or "1" opens the chat. */
 export function mirrorOf(values: Switches): ChatMirror {
   const enabled = (values.chat_enabled ?? '').toLowerCase();
@@ -48,8 +51,6 @@ export async function readSwitches(app: App): Promise<{ chat_enabled?: string; a
 export async function writeMirror(firestore: Firestore, mirror: ChatMirror): Promise<void> {
   await firestore.doc(MIRROR_PATH).set(mirror);
 }
-
-type Switches = { chat_enabled?: string | undefined; admin_uuid?: string | undefined };
 
 /** The two values from where the arguments say: a file, the environment, or else the remote configuration. */
 export async function switchesFrom(
