@@ -8,6 +8,7 @@ import { maxColumnWidth } from './src/core/metrics';
 import { colors } from './src/utils/colors';
 import { firstPaint } from './vite_plugins/first_paint';
 import { precompress } from './vite_plugins/precompress';
+import { scaled } from '../scripts/test_time.mjs';
 
 export default defineConfig({
   plugins: [
@@ -84,6 +85,9 @@ export default defineConfig({
     environment: 'jsdom',
     globals: true,
     setupFiles: ['./vitest.setup.ts'],
+    // Vitest's own limits, times the machine's factor.
+    testTimeout: scaled(5000),
+    hookTimeout: scaled(10_000),
     css: { modules: { classNameStrategy: 'non-scoped' } },
   },
 });

@@ -3,9 +3,10 @@ import { expectAccessible } from '../support/axe';
 import { screenshotScreen } from '../support/screenshot';
 import { writePdf } from '../../bench/pdf/documents.mjs';
 import { registeredStudent, type Student } from '../support/students';
+import { scaled } from '../../scripts/test_time.mjs';
 
 // Long journeys with an accessibility check on most screens.
-test.describe.configure({ timeout: 60_000 });
+test.describe.configure({ timeout: scaled(60_000) });
 
 // Every page of these journeys runs without a console error; failed downloads the tests cause on purpose aside.
 let consoleErrors: string[] = [];

@@ -8,6 +8,7 @@ import { startExtraServer, type ExtraServer } from '../support/extra_server';
 import { screenshotScreen } from '../support/screenshot';
 import { signIn } from '../support/home_session';
 import { appSession, newStudent, registeredStudent, type SessionReply } from '../support/students';
+import { scaled } from '../../scripts/test_time.mjs';
 
 interface Account {
   readonly uid: string;
@@ -196,14 +197,14 @@ test.describe.serial('the community chat', () => {
   });
 
   test('the screen recovers after the server restarts and shows what was sent meanwhile', async ({ browser }) => {
-    test.setTimeout(90_000);
+    test.setTimeout(scaled(90_000));
     const page = await openChat(browser, asha);
     await expect(messages(page)).toHaveCount(20);
     await server.stop();
     server = await startExtraServer(settings(), { port: server.port, dataDir });
     const other = await openChat(browser, bala);
     await say(other, 'Sent while you were away');
-    await expect(page.getByText('Sent while you were away')).toBeVisible({ timeout: 30_000 });
+    await expect(page.getByText('Sent while you were away')).toBeVisible({ timeout: scaled(30_000) });
     await expect(messages(page)).toHaveCount(20);
     await expect(page.getByText('Sent while you were away')).toHaveCount(1);
     await page.context().close();
@@ -211,7 +212,7 @@ test.describe.serial('the community chat', () => {
   });
 
   test('with the chat switched off, sending shows the notice and writes nothing', async ({ browser }) => {
-    test.setTimeout(60_000);
+    test.setTimeout(scaled(60_000));
     await restart({ CHAT_ENABLED: 'false' });
     const page = await openChat(browser, asha);
     await expect(messages(page)).toHaveCount(20);

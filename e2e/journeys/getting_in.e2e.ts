@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible } from '../support/axe';
 import { screenshotScreen } from '../support/screenshot';
 import { newStudent, registeredStudent, serverView, type Student } from '../support/students';
+import { scaled } from '../../scripts/test_time.mjs';
 
 const signInButton = (page: Page) => page.getByRole('button', { name: 'Login With Google' });
 const chooser = (page: Page) => page.getByRole('dialog').filter({ has: page.getByText('Choose an account') });
@@ -137,7 +138,9 @@ test('a 401 on a later request says "Session expired !", passes the splash again
   await openSignIn(page);
   await chooseAnotherAccount(page, student, { withName: false });
 
-  await expect(page.getByRole('status').filter({ hasText: 'Session expired !' })).toBeVisible({ timeout: 10_000 });
+  await expect(page.getByRole('status').filter({ hasText: 'Session expired !' })).toBeVisible({
+    timeout: scaled(10_000),
+  });
   await runClockUntil(page, home(page, student.name));
 });
 

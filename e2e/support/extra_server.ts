@@ -4,6 +4,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { scaled } from '../../scripts/test_time.mjs';
 
 export interface ExtraServer {
   readonly baseURL: string;
@@ -54,7 +55,7 @@ export async function startExtraServer(
   settings: Record<string, string>,
   place: ExtraServerPlace = {},
 ): Promise<ExtraServer> {
-  const mainPort = process.env.E2E_PORT ?? '4321';
+  const mainPort = process.env.E2E_PORT ?? '';
   const appDir = place.appDir ?? fileURLToPath(new URL(`../../app/dist-e2e/${mainPort}/`, import.meta.url));
   const serverDir = fileURLToPath(new URL('../../server/', import.meta.url));
   const port = place.port ?? (await freePort());
@@ -66,7 +67,7 @@ export async function startExtraServer(
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   const baseURL = `http://127.0.0.1:${String(port)}`;
-  await answers(`${baseURL}/`, 60_000);
+  await answers(`${baseURL}/`, scaled(60_000));
   return {
     baseURL,
     port,

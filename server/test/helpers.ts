@@ -47,8 +47,19 @@ export async function freshDatabase(): Promise<{ url: string; drop(): Promise<vo
   };
 }
 
-export async function buildTestApp(options: BuildOptions = {}): Promise<TestContext> {
-  const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'sanavia-test-'));
+export interface TestAppOptions extends BuildOptions {
+  /** The app's built files to serve, by path: written beside the data directory and removed with it. */
+  appFiles?: Record<string, string | Buffer>;
+}
+
+export async function buildTestApp({ appFiles, ...options }: TestAppOptions = {}): Promise<TestContext> {
+  const root = await fs.mkdtemp(path.join(os.tmpdir(), 'sanavia-test-'));
+  const dataDir = path.join(root, 'data');
+  const appDir = path.join(root, 'app');
+  for (const [name, content] of Object.entries(appFiles ?? {})) {
+    await fs.mkdir(path.dirname(path.join(appDir, name)), { recursive: true });
+    await fs.writeFile(path.join(appDir, name), content);
+  }
   const database = await freshDatabase();
   const app = await build({
     logger: false,
@@ -57,7 +68,7 @@ export async function buildTestApp(options: BuildOptions = {}): Promise<TestCont
     config: {
       dataDir,
       databaseUrl: database?.url,
-      appDir: path.join(dataDir, 'no-app'),
+      appDir,
       identityRateLimit: 10_000,
       identityAccountRateLimit: 10_000,
       writeRateLimit: 10_000,
@@ -72,7 +83,7 @@ export async function buildTestApp(options: BuildOptions = {}): Promise<TestCont
     async close() {
       await app.close();
       await database?.drop();
-      await fs.rm(dataDir, { recursive: true, force: true });
+      await fs.rm(root, { recursive: true, force: true });
     },
   };
 }
