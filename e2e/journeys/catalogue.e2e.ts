@@ -443,39 +443,46 @@ test('links inside a document turn its pages and links out of it open outside, f
   expect(ranges.length).toBeGreaterThan(1);
 });
 
+/** The screen in view fits its width, with nothing to scroll sideways; then its picture, to be looked at. */
+async function fitsAndShot(page: Page, path: string): Promise<void> {
+  const screen = page.locator('[data-active]').last();
+  expect(await screen.evaluate((box) => box.scrollWidth - box.clientWidth), path).toBe(0);
+  await screenshotScreen(page, path);
+}
+
 test('catalogue screens at 320 and 480 pixels wide', async ({ page, request }) => {
   await openHome(page, request);
   for (const width of [320, 480]) {
     await page.setViewportSize({ width, height: 800 });
-    await screenshotScreen(page, `screenshots/catalogue-${width}-home.png`);
+    await fitsAndShot(page, `screenshots/catalogue-${width}-home.png`);
     await button(page, 'Courses').click();
     await expect(title(page, 'My Courses')).toBeVisible();
-    await screenshotScreen(page, `screenshots/catalogue-${width}-courses.png`);
+    await fitsAndShot(page, `screenshots/catalogue-${width}-courses.png`);
     await button(page, 'Home').click();
     await openSemester(page, 'First Year', 'Semester I');
-    await screenshotScreen(page, `screenshots/catalogue-${width}-material.png`);
+    await fitsAndShot(page, `screenshots/catalogue-${width}-material.png`);
     await button(page, 'Question Bank').click();
     await expectDocument(page, 'Anatomy');
-    await screenshotScreen(page, `screenshots/catalogue-${width}-viewer.png`);
+    await fitsAndShot(page, `screenshots/catalogue-${width}-viewer.png`);
     await back(page).click();
-    await screenshotScreen(page, `screenshots/catalogue-${width}-contents.png`);
+    await fitsAndShot(page, `screenshots/catalogue-${width}-contents.png`);
     await button(page, 'Notes').click();
     await page
       .getByRole('button', { name: /^Anatomy/ })
       .first()
       .click();
-    await screenshotScreen(page, `screenshots/catalogue-${width}-subject.png`);
+    await fitsAndShot(page, `screenshots/catalogue-${width}-subject.png`);
     for (let step = 0; step < 4; step++) await back(page).click();
     await button(page, 'Premium').click();
     await button(page, /^Textbooks/).click();
-    await screenshotScreen(page, `screenshots/catalogue-${width}-textbooks.png`);
+    await fitsAndShot(page, `screenshots/catalogue-${width}-textbooks.png`);
     await button(page, /^Fundamentals of Nursing Practice/).click();
-    await screenshotScreen(page, `screenshots/catalogue-${width}-order.png`);
+    await fitsAndShot(page, `screenshots/catalogue-${width}-order.png`);
     await page.getByRole('button', { name: 'Close' }).click();
     await back(page).click();
     await back(page).click();
     await button(page, 'Placement').click();
-    await screenshotScreen(page, `screenshots/catalogue-${width}-placement.png`);
+    await fitsAndShot(page, `screenshots/catalogue-${width}-placement.png`);
     await page.getByRole('button', { name: 'Close' }).click();
     await back(page).click();
   }

@@ -22,6 +22,7 @@ export interface ExtraServerPlace {
   appDir?: string;
 }
 
+/** A port the system has free. */
 export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer();
