@@ -4,6 +4,7 @@ import { screenshotScreen } from '../support/screenshot';
 import { writePdf } from '../../bench/pdf/documents.mjs';
 import { registeredStudent, type Student } from '../support/students';
 import { scaled } from '../../scripts/test_time.mjs';
+import { protectedDocument } from '../support/catalogue';
 
 // Long journeys with an accessibility check on most screens.
 test.describe.configure({ timeout: scaled(60_000) });
@@ -341,27 +342,6 @@ test('a document opened once opens again without downloading, also with the netw
   await expect(failure(page, 'Download failed')).toBeVisible();
   await page.context().setOffline(false);
 });
-
-/** The protected unit notes of Semester III, as the backend lists them. */
-async function protectedDocument(
-  request: APIRequestContext,
-  token: string,
-): Promise<{ pdf: string; password: string }> {
-  const get = async <T>(path: string) =>
-    (await (await request.get(path, { headers: { authorization: `Bearer ${token}` } })).json()) as T;
-  type Node = { id: number; sub_name?: string; children?: Node[] };
-  const courses = await get<{
-    results: { course: string; courses: { year: string; semester: { year: string; course_id: number }[] }[] }[];
-  }>('/api/course/');
-  const semester = courses.results
-    .find((course) => course.course === 'B.Sc Nursing')!
-    .courses.flatMap((year) => year.semester)
-    .find((entry) => entry.year === 'Semester III')!;
-  const notes = await get<Node>(`/api/category/?id=${String(semester.course_id)}`);
-  const unit = notes.children!.find((subject) => subject.sub_name === 'Pharmacology')!.children![0]!.children![0]!;
-  const documents = await get<{ results: { pdf: string; password: string }[] }>(`/api/content?unit=${String(unit.id)}`);
-  return documents.results[0]!;
-}
 
 test('the viewer says why a document cannot be shown, with a way back', async ({ page, request }) => {
   const token = await keepSession(page, request, await registeredStudent(request));
