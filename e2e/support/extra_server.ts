@@ -68,7 +68,7 @@ export async function startExtraServer(
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   const baseURL = `http://127.0.0.1:${String(port)}`;
-  await answers(`${baseURL}/`, scaled(60_000));
+  await answers(`${baseURL}/`, scaled(120_000));
   return {
     baseURL,
     port,
