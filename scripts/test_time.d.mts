@@ -1,2 +1,2 @@
-/** `ms` times the machine's factor (TEST_TIME_SCALE, 1 when unset). */
+/** `ms` times the run's factor (TEST_TIME_SCALE, or from the machine's load when unset). */
 export function scaled(ms: number): number;
