@@ -122,3 +122,15 @@ export async function signIn(
   }
   return signedIn;
 }
+
+/**
+ * Sets back by two hours the files in DATA_DIR's tmp and files folders: on PostgreSQL a start sweeps only what
+ * is older than an hour, so what a killed process left behind is as the next start finds it an hour on.
+ */
+export async function ageLeftovers(dataDir: string): Promise<void> {
+  const then = new Date(Date.now() - 2 * 3600 * 1000);
+  for (const folder of ['tmp', 'files']) {
+    const dir = path.join(dataDir, folder);
+    for (const entry of await fs.readdir(dir).catch(() => [])) await fs.utimes(path.join(dir, entry), then, then);
+  }
+}
