@@ -92,7 +92,10 @@ export async function build(options: BuildOptions = {}) {
     // A hop count believes that many addresses from the right of X-Forwarded-For, as Fastify does for a number.
     trustProxy:
       typeof config.trustProxy === 'number'
-        ? ((hops) => (_address: string, hop: number) => hop < hops)(config.trustProxy)
+        ? (
+            (hops) => (_address: string, hop: number) =>
+              hop < hops
+          )(config.trustProxy)
         : config.trustProxy,
     return503OnClosing: true,
     forceCloseConnections: true,

@@ -252,10 +252,7 @@ class Reachability {
       result = await work;
     } catch (error) {
       const failure = fromPg(error);
-      if (failure instanceof DatabaseUnavailableError && !this.down) {
-        this.down = true;
-        this.onChange(false, failure.detail);
-      }
+      this.noticed(failure);
       throw failure;
     }
     if (this.down) {
@@ -264,12 +261,22 @@ class Reachability {
     }
     return result;
   }
+
+  /** Whether `error` (from a query or an idle connection) means the database is out of reach. */
+  noticed(error: unknown): boolean {
+    const failure = fromPg(error);
+    if (!(failure instanceof DatabaseUnavailableError)) return false;
+    if (!this.down) {
+      this.down = true;
+      this.onChange(false, failure.detail);
+    }
+    return true;
+  }
 }
 
 /** The pool or one of its clients, every statement named. */
 const named = (conn: pg.Pool | pg.PoolClient, reach: Reachability): Queryable => ({
-  query: <T>(sql: string, params?: unknown[]) =>
-    reach.track(conn.query<T & pg.QueryResultRow>(prepared(sql, params))),
+  query: <T>(sql: string, params?: unknown[]) => reach.track(conn.query<T & pg.QueryResultRow>(prepared(sql, params))),
 });
 
 // Scripts are migrations, which may take long on a big table: no time-out on either side.
@@ -325,7 +332,8 @@ class OpenLock {
       () => {
         if (this.closed) return;
         this.connect().catch((error: unknown) => {
-          this.onError(error as Error);
+          // Each failed attempt of a long outage would say the same again.
+          if (attempt === 0) this.onError(error as Error);
           this.retry(attempt + 1);
         });
       },
@@ -430,7 +438,11 @@ const typeParser = ((oid: number, format?: 'text' | 'binary'): unknown =>
   oid === INT8 ? toNumber : (pg.types.getTypeParser(oid, format) as unknown)) as typeof pg.types.getTypeParser;
 
 async function openPg(url: string, options: DbOptions): Promise<Db> {
-  const onError = options.onError ?? (() => undefined);
+  const reach = new Reachability(options.onReachability ?? (() => undefined));
+  // A connection lost while idle is told as part of the outage it belongs to, if it is one.
+  const onError = (error: Error) => {
+    if (!reach.noticed(error)) options.onError?.(error);
+  };
   const timeouts = {
     ...(options.connectTimeoutMs ? { connectionTimeoutMillis: options.connectTimeoutMs } : {}),
     // PostgreSQL ends a long statement itself; the client's own limit, a little later, covers a server that
@@ -452,7 +464,7 @@ async function openPg(url: string, options: DbOptions): Promise<Db> {
     ...timeouts,
   });
   pool.on('error', onError);
-  return new PgDb(pool, lock, new Reachability(options.onReachability ?? (() => undefined)));
+  return new PgDb(pool, lock, reach);
 }
 
 export async function openDb(options: DbOptions): Promise<Db> {

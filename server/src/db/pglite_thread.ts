@@ -121,7 +121,8 @@ export class PgliteThread {
     const { bound, waiting } = this;
     if (!bound) return false;
     const oldest = waiting.size === 0 ? undefined : waiting.values().next().value;
-    const behind = waiting.size >= bound.limit || (oldest !== undefined && performance.now() - oldest.at > bound.waitMs);
+    const behind =
+      waiting.size >= bound.limit || (oldest !== undefined && performance.now() - oldest.at > bound.waitMs);
     if (behind !== this.shedding) {
       this.shedding = behind;
       bound.onShedding(behind, waiting.size);

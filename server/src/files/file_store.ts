@@ -93,8 +93,7 @@ export class FileStore {
     const kept = await repo.names();
     for (const entry of await fs.readdir(this.dir)) {
       const file = path.join(this.dir, entry);
-      if (isStoredName(entry) && !kept.has(entry) && (await olderThan(file, since)))
-        await fs.rm(file, { force: true });
+      if (isStoredName(entry) && !kept.has(entry) && (await olderThan(file, since))) await fs.rm(file, { force: true });
     }
   }
 
