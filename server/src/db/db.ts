@@ -262,15 +262,17 @@ class Reachability {
     return result;
   }
 
-  /** Whether `error` (from a query or an idle connection) means the database is out of reach. */
-  noticed(error: unknown): boolean {
-    const failure = fromPg(error);
-    if (!(failure instanceof DatabaseUnavailableError)) return false;
-    if (!this.down) {
+  /** Marks the outage's start when `error` means the database is out of reach. */
+  private noticed(error: unknown): void {
+    if (error instanceof DatabaseUnavailableError && !this.down) {
       this.down = true;
-      this.onChange(false, failure.detail);
+      this.onChange(false, error.detail);
     }
-    return true;
+  }
+
+  /** Whether an outage is under way (and told already). */
+  get isDown(): boolean {
+    return this.down;
   }
 }
 
@@ -439,9 +441,9 @@ const typeParser = ((oid: number, format?: 'text' | 'binary'): unknown =>
 
 async function openPg(url: string, options: DbOptions): Promise<Db> {
   const reach = new Reachability(options.onReachability ?? (() => undefined));
-  // A connection lost while idle is told as part of the outage it belongs to, if it is one.
+  // A connection lost while idle is worth a line of its own, unless it is part of an outage told already.
   const onError = (error: Error) => {
-    if (!reach.noticed(error)) options.onError?.(error);
+    if (!reach.isDown) options.onError?.(error);
   };
   const timeouts = {
     ...(options.connectTimeoutMs ? { connectionTimeoutMillis: options.connectTimeoutMs } : {}),
