@@ -28,10 +28,11 @@ function failure(error) {
 /**
  * PGlite's file system turns PostgreSQL's fsync and fdatasync into nothing, so a committed write would sit in
  * the system's page cache only. Every file it writes to is noted here (its writes all go through this module's
- * writeSync, on this thread only) and flushed before the answer to the statement that wrote it leaves.
+ * writeSync, on this thread only) and flushed before the answer to the statement that wrote it leaves. Noting
+ * starts once the database is open: flushing each of the thousand files a new database is made of took seconds.
  */
 const dirty = new Set();
-if (workerData.syncWrites) {
+function noteWrites() {
   const { writeSync, closeSync } = fs;
   // @ts-expect-error: the same function with the same arguments, noting the file
   fs.writeSync = (fd, ...rest) => {
@@ -62,6 +63,7 @@ try {
   port.postMessage({ started: false, error: failure(error) });
   process.exit(1);
 }
+if (workerData.syncWrites) noteWrites();
 
 /** @type {Map<number, { tx: import('@electric-sql/pglite').Transaction, end: (commit: boolean) => void, done: Promise<unknown> }>} */
 const transactions = new Map();
