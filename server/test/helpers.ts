@@ -1,7 +1,8 @@
 /**
  * Test helpers. `buildTestApp()` builds the real app on a fresh database (a new PGlite in a temp dir, or, in the
  * "postgres" project, a new database on the cluster the run started) with a temp DATA_DIR and no seeding
- * (pass `seed: true` for the demo data) and without the shared read cache (config `readCacheMs`). `signIn()` creates a local account and returns its bearer headers.
+ * (pass `seed: true` for the demo data), without the shared read cache (config `readCacheMs`) and without
+ * flushing each commit of the embedded database (config `dbSyncWrites`). `signIn()` creates a local account and returns its bearer headers.
  *
  *   const t = await buildTestApp();
  *   const asha = await signIn(t.app, { register: true });
@@ -62,6 +63,8 @@ export async function buildTestApp(options: BuildOptions = {}): Promise<TestCont
       identityAccountRateLimit: 10_000,
       writeRateLimit: 10_000,
       readCacheMs: 0,
+      // Flushing each commit to the disk has a test of its own; elsewhere it only slows a busy machine's run.
+      dbSyncWrites: false,
       ...options.config,
     },
   });
