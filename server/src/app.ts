@@ -28,6 +28,7 @@ import jsonCompression from './json_compression.js';
 import { AppStateRepo } from './repositories/app_state_repo.js';
 import apiRoutes from './routes/api/index.js';
 import fileRoutes from './routes/files.js';
+import healthRoutes from './routes/health.js';
 import localRoutes from './routes/local.js';
 import privacyPolicyRoutes from './routes/privacy_policy.js';
 import documentsRoutes from './local/documents/documents_routes.js';
@@ -88,7 +89,14 @@ export async function build(options: BuildOptions = {}) {
           },
     logController: new RequestLog({ accessLog: config.accessLog, slowMs: config.slowRequestMs }),
     bodyLimit: config.bodyLimitBytes,
-    trustProxy: config.trustProxy,
+    // A hop count believes that many addresses from the right of X-Forwarded-For, as Fastify does for a number.
+    trustProxy:
+      typeof config.trustProxy === 'number'
+        ? (
+            (hops) => (_address: string, hop: number) =>
+              hop < hops
+          )(config.trustProxy)
+        : config.trustProxy,
     return503OnClosing: true,
     forceCloseConnections: true,
     // Opening the embedded database and migrating it is a plugin, and may take long on a busy machine.
@@ -106,8 +114,13 @@ export async function build(options: BuildOptions = {}) {
   // files, OpenAPI.
   await app.register(database, {
     databaseUrl: config.databaseUrl,
+    directUrl: config.databaseDirectUrl,
     pgliteDir: path.join(config.dataDir, 'pglite'),
     poolSize: config.dbPoolSize,
+    connectTimeoutMs: config.dbConnectTimeoutMs,
+    statementTimeoutMs: config.dbStatementTimeoutMs,
+    queueBound: { limit: config.dbQueueLimit, waitMs: config.dbQueueWaitMs },
+    syncWrites: config.dbSyncWrites,
   });
   const { db } = app;
   const files = await FileStore.open(config.dataDir, db);
@@ -145,7 +158,7 @@ export async function build(options: BuildOptions = {}) {
   await app.register(cors, {
     origin: config.corsOrigins,
     methods: ['GET', 'POST', 'PATCH', 'DELETE'],
-    allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'Idempotency-Key'],
     maxAge: 600,
   });
   await app.register(rateLimit, {
@@ -189,6 +202,7 @@ export async function build(options: BuildOptions = {}) {
   await app.register(localRoutes, { identity: identityFor(db), signingKey });
   await app.register(documentsRoutes, { signingKey, firebaseKeys: options.firebaseKeys });
   await app.register(apiRoutes);
+  await app.register(healthRoutes);
   await app.register(privacyPolicyRoutes);
   await app.register(fileRoutes, {
     appDir: serveApp ? config.appDir : undefined,

@@ -35,8 +35,9 @@ const shown = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : 
 const password = config.demoPassword ? '(the DEMO_PASSWORD setting)' : await demoPassword(config);
 const lines = [
   '',
-  `Sanavia is running at http://${shown}:${config.port}/`,
-  ...(shown === 'localhost'
+  `Sanavia is running at ${config.publicUrl ? `${config.publicUrl}/` : `http://${shown}:${config.port}/`}`,
+  ...(config.publicUrl ? [`  listening on ${config.host}:${config.port}`] : []),
+  ...(shown === 'localhost' && !config.publicUrl
     ? Object.values(os.networkInterfaces())
         .flat()
         .filter((net) => net && net.family === 'IPv4' && !net.internal)

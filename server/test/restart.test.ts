@@ -6,7 +6,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { freshDatabase } from './helpers.js';
+import { ageLeftovers, freshDatabase } from './helpers.js';
 import { multipartBody, png } from './fixtures.js';
 import { freePort, serverDir } from './server_process.js';
 import { scaled } from '../../scripts/test_time.mjs';
@@ -137,6 +137,7 @@ it(
     await fs.utimes(leftover, longAgo, longAgo);
     await fs.writeFile(path.join(dataDir, 'tmp', 'c0ffee00-0000-4000-8000-000000000001.png.part'), png());
     await fs.writeFile(path.join(dataDir, 'files', 'c0ffee00-0000-4000-8000-000000000002.png'), png());
+    if (database) await ageLeftovers(dataDir);
 
     await start();
     const profile = await api('GET', '/api/v1/users/me/', token);

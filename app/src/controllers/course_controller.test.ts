@@ -430,4 +430,20 @@ describe('PurchaseController.orderTextbook', () => {
     expect(stackNames()).toEqual(stack);
     expect(purchase.isLoading).toBe(false);
   });
+
+  it('sends an order again after a failure under its first Idempotency-Key, and the next order under a new one', async () => {
+    answer({
+      '/api/item/order/': [503, { error: 'The server is busy right now; try again in a moment.', code: 'busy' }],
+    });
+    const purchase = new PurchaseController(new PurchaseRepo(client));
+    await purchase.orderTextbook(order);
+    answer({ '/api/item/order/': [201, {}] });
+    await purchase.orderTextbook(order);
+    await purchase.orderTextbook(order);
+    await purchase.orderTextbook({ ...order, address: 'Another address' });
+    const [failed, retried, next, other] = server.requests.map((request) => request.headers['idempotency-key']);
+    expect(failed).toMatch(/^[0-9a-f-]{36}$/);
+    expect(retried).toBe(failed);
+    expect(new Set([failed, next, other]).size).toBe(3);
+  });
 });

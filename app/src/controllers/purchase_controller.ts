@@ -7,18 +7,26 @@ import { showCustomSnackBar } from '@/utils/dialogs';
 /** Sends textbook orders. */
 export class PurchaseController extends Controller {
   isLoading = false;
+  /** The order not yet confirmed and its key: sent again after a failure, it keeps the key. */
+  #unconfirmed: { form: string; key: string } | undefined;
 
   constructor(private readonly repo: PurchaseRepo) {
     super();
   }
 
-  /** Taps while an order is being sent are ignored, so one tap never orders twice. */
+  /**
+   * Taps while an order is being sent are ignored, so one tap never orders twice; the same order sent again
+   * after a failure (its reply lost, say, after the server stored it) goes with the same key, so it is stored once.
+   */
   async orderTextbook(body: OrderBody): Promise<void> {
     if (this.isLoading) return;
     this.isLoading = true;
     this.update();
-    const response = await this.repo.orderTextbook(body);
+    const form = JSON.stringify(body);
+    if (this.#unconfirmed?.form !== form) this.#unconfirmed = { form, key: crypto.randomUUID() };
+    const response = await this.repo.orderTextbook(body, this.#unconfirmed.key);
     if (response.statusCode === 201) {
+      this.#unconfirmed = undefined;
       showCustomSnackBar('Thank you for your order\nWe`ll get back you soon', { isError: false });
       navigation.offAllNamed('/home');
     } else {

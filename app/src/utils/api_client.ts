@@ -123,8 +123,9 @@ export class ApiClient {
     return this.#send('GET', path, undefined, false);
   }
 
-  postData(path: string, body: unknown): Promise<ApiResponse> {
-    return this.#send('POST', path, JSON.stringify(body), true);
+  /** `headers` go with this request only, beside the main ones. */
+  postData(path: string, body: unknown, headers: Readonly<Record<string, string>> = {}): Promise<ApiResponse> {
+    return this.#send('POST', path, JSON.stringify(body), true, headers);
   }
 
   patchData(body: unknown): Promise<ApiResponse> {
@@ -181,9 +182,15 @@ export class ApiClient {
     return record;
   }
 
-  async #send(method: string, path: string, body: string | undefined, timeoutAnswers: boolean): Promise<ApiResponse> {
+  async #send(
+    method: string,
+    path: string,
+    body: string | undefined,
+    timeoutAnswers: boolean,
+    extraHeaders: Readonly<Record<string, string>> = {},
+  ): Promise<ApiResponse> {
     // Headers as they are when the request starts; updateHeader replaces the whole map.
-    const headers = this.#headers;
+    const headers = { ...this.#headers, ...extraHeaders };
     const signal = AbortSignal.timeout(this.timeoutMs);
     try {
       let raw: RawResponse;

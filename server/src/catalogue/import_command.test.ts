@@ -7,7 +7,7 @@ import { openDb, type Db } from '../db/db.js';
 import { FileStore } from '../files/file_store.js';
 import { CATALOGUE_TABLES } from '../repositories/catalogue_import_repo.js';
 import { DEMO_ACCOUNTS } from '../demo_accounts.js';
-import { buildTestApp } from '../../test/helpers.js';
+import { ageLeftovers, buildTestApp } from '../../test/helpers.js';
 import { fixtureCatalogue, writeCatalogue } from '../../test/catalogue_fixture.js';
 import { scaled } from '../../../scripts/test_time.mjs';
 
@@ -113,6 +113,7 @@ it(
         expect(await rows(db)).toEqual(before);
         // The files it had copied are swept by the next start.
         expect((await fs.readdir(filesDir)).length).toBeGreaterThan(storedBefore);
+        if (t.databaseUrl) await ageLeftovers(t.dataDir);
         await FileStore.open(t.dataDir, db);
         expect((await fs.readdir(filesDir)).sort()).toEqual(filesBefore);
       } finally {

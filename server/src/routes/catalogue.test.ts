@@ -516,6 +516,29 @@ describe('textbook orders', () => {
     expect(await t.app.db.query('SELECT id FROM textbook_orders')).toEqual(before);
   });
 
+  it('stores an order sent again under its Idempotency-Key once and answers the repeat with the first reply', async () => {
+    const body = await order('Anatomy Textbook');
+    const keyed = (payload: object, key: string) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/api/item/order/',
+        headers: { ...ravi.headers, 'idempotency-key': key },
+        payload,
+      });
+    const before = (await t.app.db.query('SELECT id FROM textbook_orders')).length;
+    const [first, again] = await Promise.all([keyed(body, 'order-7f3a'), keyed(body, 'order-7f3a')]);
+    expect([first.statusCode, again.statusCode]).toEqual([201, 201]);
+    expect(again.json()).toEqual(first.json());
+    expect((await keyed(body, 'order-7f3a')).json()).toEqual(first.json());
+    // Another student's key is their own; another form under a used key is refused.
+    expect((await send(body, asha)).statusCode).toBe(201);
+    const other = await keyed({ ...body, address: 'Elsewhere' }, 'order-7f3a');
+    expect(other.statusCode).toBe(409);
+    expect(other.json()).toMatchObject({ code: 'idempotency_key_reused' });
+    expect((await keyed(body, 'order-8b21')).json<{ id: number }>().id).not.toBe(first.json<{ id: number }>().id);
+    expect((await t.app.db.query('SELECT id FROM textbook_orders')).length).toBe(before + 3);
+  });
+
   it('refuses an item that does not exist', async () => {
     const res = await send({ ...(await order('Anatomy Textbook')), item: '424242' });
     expect(res.statusCode).toBe(400);

@@ -98,7 +98,8 @@ export async function postgresFeed(
         listen().then(
           () => events.gap(),
           (error: unknown) => {
-            onError(error as Error);
+            // Each failed attempt of a long outage would say the same again.
+            if (attempt === 0) onError(error as Error);
             retry(attempt + 1);
           },
         );

@@ -51,7 +51,9 @@ const documentsRoutes: FastifyPluginAsync<DocumentsRoutesOptions> = async (app, 
     app.log.error({ message: error instanceof Error ? error.message : String(error) }, 'document room');
   const room = new DocumentRoom(db, logError);
   const events: FeedEvents = { change: (change) => room.apply(change), gap: () => room.resync() };
-  const feed = config.databaseUrl ? await postgresFeed(config.databaseUrl, db, events, logError) : localFeed(events);
+  // LISTEN needs a session of its own, which a transaction-mode pooler does not give.
+  const listenUrl = config.databaseDirectUrl ?? config.databaseUrl;
+  const feed = listenUrl ? await postgresFeed(listenUrl, db, events, logError) : localFeed(events);
   room.feed = feed;
   app.addHook('onClose', () => feed.close());
 
