@@ -36,6 +36,7 @@ export interface OrderRow {
   id: number;
   item_id: number | null;
   body: OrderFields;
+  status: string;
   created_at: Date;
 }
 
@@ -84,7 +85,7 @@ export class CatalogueSubmissionRepo {
     const body: OrderFields = { item, count, name, email, phone, address, razor_order_id, in_app, razorpay };
     const row = await this.db.one<OrderRow>(
       `INSERT INTO textbook_orders (user_id, item_id, body) VALUES ($1, $2, $3::jsonb)
-       RETURNING id, item_id, body, created_at`,
+       RETURNING id, item_id, body, status, created_at`,
       [userId, itemId, JSON.stringify(body)],
     );
     return row!;
@@ -93,7 +94,7 @@ export class CatalogueSubmissionRepo {
   orders(userId: number, page: PageRequest): Promise<Page<OrderRow>> {
     return selectPage(
       this.db,
-      'SELECT id, item_id, body, created_at FROM textbook_orders WHERE user_id = $1',
+      'SELECT id, item_id, body, status, created_at FROM textbook_orders WHERE user_id = $1',
       [userId],
       'created_at DESC, id DESC',
       page,
