@@ -230,3 +230,20 @@ describe('publishing', () => {
     });
   });
 });
+
+describe('chat moderation', () => {
+  it("lists the room's messages and deletes one, keeping it in the audit log", async () => {
+    const data = { idFrom: student.uid, idTo: '', timestamp: '1766300000000', content: 'spam', type: 0, userName: 'S' };
+    await t.app.db.query('INSERT INTO local_documents (collection, id, data) VALUES ($1, $2, $3)', [
+      'messages/room1/room1',
+      '1766300000000',
+      JSON.stringify(data),
+    ]);
+    expect(await json(clerk, 'GET', '/api/staff/chat/messages')).toEqual([{ id: '1766300000000', data }]);
+    expect((await call(clerk, 'DELETE', '/api/staff/chat/messages/1766300000000')).statusCode).toBe(204);
+    expect(await json(clerk, 'GET', '/api/staff/chat/messages')).toEqual([]);
+    expect((await call(clerk, 'DELETE', '/api/staff/chat/messages/1766300000000')).statusCode).toBe(404);
+    const audit = await json<{ results: Json[] }>(owner, 'GET', '/api/staff/audit?action=chat.delete');
+    expect(audit.results).toEqual([expect.objectContaining({ actor_email: clerk.email, before: data, after: null })]);
+  });
+});

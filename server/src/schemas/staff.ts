@@ -33,7 +33,9 @@ export const ApplicationQuery = listQuery(['created_at', 'name', 'status', 'cour
   status: Type.Optional(ApplicationStatus),
   course,
 });
-export const AuditQuery = listQuery(['created_at', 'actor_email', 'action']);
+export const AuditQuery = listQuery(['created_at', 'actor_email', 'action'], {
+  action: Type.Optional(Type.String({ maxLength: 64 })),
+});
 
 const note = Type.String({ maxLength: 2000 });
 

@@ -3,6 +3,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { decodeJwt, type JWTVerifyGetKey } from 'jose';
 import type { WebSocket } from 'ws';
 import type { SigningKey } from '../../auth/signing_key.js';
+import chatModerationRoutes from '../../routes/staff/chat.js';
 import { KeysUnavailable, TokenVerifier } from '../../auth/token_verifier.js';
 import { localFeed, postgresFeed, type FeedEvents } from './change_feed.js';
 import { DocumentRoom, type Sink } from './document_room.js';
@@ -53,6 +54,7 @@ const documentsRoutes: FastifyPluginAsync<DocumentsRoutesOptions> = async (app, 
   };
 
   await app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } });
+  await app.register(chatModerationRoutes, { room });
 
   app.get(
     '/local/documents',
