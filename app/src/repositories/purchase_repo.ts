@@ -20,4 +20,9 @@ export class PurchaseRepo {
   orderTextbook(body: OrderBody): Promise<ApiResponse> {
     return this.apiClient.postData('api/item/order/', body);
   }
+
+  /** The student's own orders with the status staff set, newest first. */
+  getMyOrders(): Promise<ApiResponse> {
+    return this.apiClient.getData('api/item/order/');
+  }
 }

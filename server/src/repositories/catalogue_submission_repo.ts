@@ -37,6 +37,8 @@ export interface OrderRow {
   item_id: number | null;
   body: OrderFields;
   status: string;
+  /** The textbook's name; null once it has left the catalogue. */
+  item_name: string | null;
   created_at: Date;
 }
 
@@ -85,7 +87,8 @@ export class CatalogueSubmissionRepo {
     const body: OrderFields = { item, count, name, email, phone, address, razor_order_id, in_app, razorpay };
     const row = await this.db.one<OrderRow>(
       `INSERT INTO textbook_orders (user_id, item_id, body) VALUES ($1, $2, $3::jsonb)
-       RETURNING id, item_id, body, status, created_at`,
+       RETURNING id, item_id, body, status, (SELECT name FROM premium_items WHERE id = item_id) AS item_name,
+         created_at`,
       [userId, itemId, JSON.stringify(body)],
     );
     return row!;
@@ -94,7 +97,8 @@ export class CatalogueSubmissionRepo {
   orders(userId: number, page: PageRequest): Promise<Page<OrderRow>> {
     return selectPage(
       this.db,
-      'SELECT id, item_id, body, status, created_at FROM textbook_orders WHERE user_id = $1',
+      `SELECT o.id, o.item_id, o.body, o.status, i.name AS item_name, o.created_at
+       FROM textbook_orders o LEFT JOIN premium_items i ON i.id = o.item_id WHERE o.user_id = $1`,
       [userId],
       'created_at DESC, id DESC',
       page,

@@ -493,6 +493,7 @@ describe('textbook orders', () => {
       id: any,
       item: Number(body.item),
       order: body,
+      item_name: 'Anatomy Textbook',
       status: 'new',
       created_at: expect.any(String),
     });

@@ -11,6 +11,7 @@ function orderJson(row: OrderRow): Static<typeof Order> {
     id: row.id,
     item: row.item_id,
     order: row.body,
+    item_name: row.item_name,
     status: row.status,
     created_at: row.created_at.toISOString(),
   };
