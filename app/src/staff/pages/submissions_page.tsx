@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import styles from '../console.module.css';
 import {
   DataTable,
@@ -149,6 +149,9 @@ function EditSubmission<T extends Submission>({
   const [note, setNote] = useState(row.note);
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState<string>();
+  const heading = useRef<HTMLHeadingElement>(null);
+  // The form opens under the table: it is brought into view and announced by its heading.
+  useEffect(() => heading.current?.focus(), []);
 
   const save = async () => {
     setSaving(true);
@@ -171,7 +174,7 @@ function EditSubmission<T extends Submission>({
         void save();
       }}
     >
-      <h2>
+      <h2 ref={heading} tabIndex={-1}>
         {statusLabel(kind.noun)} {row.id}: {row.name}
       </h2>
       <Field label="Status" error={error}>

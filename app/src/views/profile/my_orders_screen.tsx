@@ -2,6 +2,7 @@ import { useEffect } from 'react';
 import { PurchaseController } from '@/controllers/purchase_controller';
 import { useController } from '@/core/controller';
 import { registry } from '@/core/registry';
+import { colors } from '@/utils/colors';
 import { boldTextStyle, regularTextStyle } from '@/utils/text_styles';
 import { FeedCard, FeedFrame, feedStyles } from '@/views/home/componets/feed_frame';
 import styles from './my_orders_screen.module.css';
@@ -34,7 +35,7 @@ export function MyOrdersScreen() {
                   {order.itemName ?? 'Textbook'}
                   {order.count && order.count !== '1' ? ` × ${order.count}` : ''}
                 </p>
-                <p className={styles.status} style={regularTextStyle({ size: 12 })}>
+                <p className={styles.status} style={regularTextStyle({ size: 12, color: colors.accentInk })}>
                   {STATUS_LABELS[order.status ?? ''] ?? order.status ?? ''}
                 </p>
               </div>
