@@ -180,6 +180,30 @@ test("staff turn the chat off and the student's next send is refused as limited 
   expect(desk.errors).toEqual([]);
 });
 
+test("staff publish a banner with a picture and the student's home shows it", async ({ browser }) => {
+  const desk = await openConsole(browser);
+  await go(desk.page, 'Banners', 'Banners');
+  await desk.page.getByRole('button', { name: 'New entry' }).click();
+  const form = desk.page.getByRole('form', { name: 'New entry of Banners' });
+  await form.getByRole('button', { name: 'Publish' }).click();
+  await expect(form.getByText('Picture is needed.')).toBeVisible();
+  await form.getByLabel('Text').fill('Enrol for the winter term');
+  // A 1×1 teal PNG.
+  const picture = Buffer.from(
+    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGMQuHUfAAKfAdmK5AMNAAAAAElFTkSuQmCC',
+    'base64',
+  );
+  await form.getByLabel('Picture').setInputFiles({ name: 'winter.png', mimeType: 'image/png', buffer: picture });
+  await expect(form.getByRole('img', { name: 'Picture chosen' })).toBeVisible();
+  await form.getByRole('button', { name: 'Publish' }).click();
+  await expect(desk.page.getByText('Published. Students see it at once.')).toBeVisible();
+  await expect(desk.page.getByRole('cell', { name: 'Enrol for the winter term', exact: true })).toBeVisible();
+
+  const phone = await openPhone(browser);
+  await expect(phone.page.getByRole('img', { name: 'Enrol for the winter term' })).toBeAttached();
+  expect([...desk.errors, ...phone.errors]).toEqual([]);
+});
+
 test("a student's token opens no staff route: every one answers 403", async () => {
   const token = await tokenOf(asha);
   const doc = (await (await fetch(`${server.baseURL}/docs/openapi.json`)).json()) as { paths: Record<string, object> };
@@ -203,16 +227,23 @@ test("a student's token opens no staff route: every one answers 403", async () =
   expect(answers.filter((answer) => !answer.endsWith('→ 403'))).toEqual([]);
 });
 
-test('every console page has no serious accessibility violation, at a desktop and at 390 px', async ({ browser }) => {
-  for (const [width, height] of [
-    [1280, 800],
-    [390, 844],
-  ] as const) {
+for (const [width, height] of [
+  [1280, 800],
+  [390, 844],
+] as const) {
+  test(`every console page has no serious accessibility violation at ${width} px`, async ({ browser }) => {
+    // Twelve pages, each looked over by axe: far more work than one journey.
+    test.setTimeout(180_000);
     const desk = await openConsole(browser, width, height);
     for (const [link, heading] of [
       ['Orders', 'Textbook orders'],
       ['Applications', 'Placement applications'],
       ['Notifications', 'Notifications'],
+      ['Banners', 'Banners'],
+      ['Videos', 'Videos'],
+      ['Live classes', 'Live classes'],
+      ['First-aid guides', 'First-aid guides'],
+      ['Requirements', 'Requirements'],
       ['Chat', 'Community chat'],
       ['App versions', 'App versions'],
       ['Staff', 'Staff'],
@@ -227,5 +258,5 @@ test('every console page has no serious accessibility violation, at a desktop an
       });
     }
     expect(desk.errors).toEqual([]);
-  }
-});
+  });
+}

@@ -1,6 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import styles from './console.module.css';
 import { Field, Notice } from './kit';
+import { ContentPage, type ContentCollection } from './pages/content_page';
 import { NotificationsPage } from './pages/notifications_page';
 import { AuditPage, StaffPage } from './pages/people_pages';
 import { ChatPage, VersionsPage } from './pages/settings_pages';
@@ -69,38 +70,61 @@ const APPLICATIONS: SubmissionKind<ApplicationRow> = {
 
 type Me = { email: string; role: 'staff' | 'owner' };
 
-const PAGES: { hash: string; label: string; render: (me: Me) => ReactNode }[] = [
+interface Page {
+  hash: string;
+  label: string;
+  render: (me: Me) => ReactNode;
+}
+
+const SUBMISSIONS: Page[] = [
   { hash: 'orders', label: 'Orders', render: () => <SubmissionsPage kind={ORDERS} /> },
   { hash: 'applications', label: 'Applications', render: () => <SubmissionsPage kind={APPLICATIONS} /> },
   { hash: 'notifications', label: 'Notifications', render: () => <NotificationsPage /> },
+];
+
+const SETTINGS: Page[] = [
   { hash: 'chat', label: 'Chat', render: () => <ChatPage /> },
   { hash: 'versions', label: 'App versions', render: () => <VersionsPage /> },
   { hash: 'staff', label: 'Staff', render: (me) => <StaffPage role={me.role} me={me.email} /> },
   { hash: 'audit', label: 'Audit log', render: () => <AuditPage /> },
 ];
 
-const pageOf = () => PAGES.find((p) => `#${p.hash}` === window.location.hash) ?? PAGES[0]!;
+/** The console's pages: the submissions, one per published collection the server names, then the settings. */
+function pagesOf(collections: ContentCollection[]): Page[] {
+  const published = collections.map((collection) => ({
+    hash: `content/${collection.name}`,
+    label: collection.label,
+    render: () => <ContentPage collection={collection} />,
+  }));
+  return [...SUBMISSIONS, ...published, ...SETTINGS];
+}
 
-function usePage() {
-  const [page, setPage] = useState(pageOf);
+function useHash(): string {
+  const [hash, setHash] = useState(() => window.location.hash);
   useEffect(() => {
-    const follow = () => setPage(pageOf());
+    const follow = () => setHash(window.location.hash);
     window.addEventListener('hashchange', follow);
     return () => window.removeEventListener('hashchange', follow);
   }, []);
-  return page;
+  return hash;
 }
 
-type Gate = { state: 'checking' } | { state: 'out'; error?: string } | { state: 'in'; me: Me };
+type Gate =
+  { state: 'checking' } | { state: 'out'; error?: string } | { state: 'in'; me: Me; collections: ContentCollection[] };
 
 /** The console: sign-in, then the page chosen in the navigation (its address is the hash). */
 export function ConsoleApp() {
   const [gate, setGate] = useState<Gate>(() => (staffSession.current() ? { state: 'checking' } : { state: 'out' }));
-  const page = usePage();
+  const hash = useHash();
+  const pages = pagesOf(gate.state === 'in' ? gate.collections : []);
+  const page = pages.find((p) => `#${p.hash}` === hash) ?? pages[0]!;
 
   const check = async () => {
-    const reply = await api<Me>('GET', '/api/staff/me');
-    if (reply.ok) return setGate({ state: 'in', me: reply.body });
+    const [reply, collections] = await Promise.all([
+      api<Me>('GET', '/api/staff/me'),
+      api<ContentCollection[]>('GET', '/api/staff/content'),
+    ]);
+    if (reply.ok && collections.ok) return setGate({ state: 'in', me: reply.body, collections: collections.body });
     if (reply.status === 403) {
       await staffSession.signOut();
       return setGate({ state: 'out', error: 'This account is not a member of staff.' });
@@ -109,7 +133,7 @@ export function ConsoleApp() {
       await staffSession.signOut();
       return setGate({ state: 'out' });
     }
-    setGate({ state: 'out', error: reply.error });
+    setGate({ state: 'out', error: reply.ok ? (collections.ok ? '' : collections.error) : reply.error });
   };
 
   useEffect(() => {
@@ -118,7 +142,7 @@ export function ConsoleApp() {
 
   useEffect(() => {
     document.title = gate.state === 'in' ? `${page.label} · Sanavia staff` : 'Sanavia staff console';
-  }, [gate.state, page]);
+  }, [gate.state, page.label]);
 
   if (gate.state === 'checking')
     return (
@@ -137,7 +161,7 @@ export function ConsoleApp() {
         <span className={styles.brand}>Sanavia staff</span>
         <nav aria-label="Console">
           <ul className={styles.nav}>
-            {PAGES.map((p) => (
+            {pages.map((p) => (
               <li key={p.hash}>
                 <a href={`#${p.hash}`} aria-current={p === page ? 'page' : undefined}>
                   {p.label}

@@ -69,3 +69,22 @@ export async function download(path: string): Promise<Reply<null>> {
   setTimeout(() => URL.revokeObjectURL(url), 10_000);
   return { ok: true, status: 200, body: null };
 }
+
+/** Uploads one file for a published row: the stored name and its address. */
+export async function upload(file: File): Promise<Reply<{ name: string; url: string }>> {
+  const token = await staffSession.token();
+  const form = new FormData();
+  form.append('file', file);
+  try {
+    const response = await fetch('/api/staff/uploads', {
+      method: 'POST',
+      headers: { accept: 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+      body: form,
+    });
+    const json: unknown = await response.json().catch(() => undefined);
+    if (!response.ok || json === undefined) return refusal(response.status, json);
+    return { ok: true, status: response.status, body: json as { name: string; url: string } };
+  } catch {
+    return unreachable;
+  }
+}
