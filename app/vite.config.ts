@@ -46,8 +46,10 @@ export default defineConfig({
       workbox: {
         // Pictures are not precached: each is fetched when a screen first shows it, then kept.
         globPatterns: ['**/*.{js,css,html,woff2}'],
+        // The staff console is its own page, never part of the students' app.
+        globIgnores: ['staff/**', 'static/staff-*'],
         navigateFallback: '/index.html',
-        navigateFallbackDenylist: [/^\/api\//, /^\/local\//, /^\/media\//, /^\/docs\//],
+        navigateFallbackDenylist: [/^\/api\//, /^\/local\//, /^\/media\//, /^\/docs\//, /^\/staff(\/|$)/],
         runtimeCaching: [
           {
             urlPattern: ({ request }) => request.destination === 'image',
@@ -63,6 +65,20 @@ export default defineConfig({
         ],
       },
     }),
+    {
+      // The console's page neither installs nor registers the students' app.
+      name: 'sanavia-staff-page',
+      enforce: 'post',
+      transformIndexHtml: {
+        order: 'post',
+        handler: (html, { path }) =>
+          path.startsWith('/staff/')
+            ? html
+                .replace(/<link rel="manifest"[^>]*>/, '')
+                .replace(/<script id="vite-plugin-pwa:register-sw"[^>]*><\/script>/, '')
+            : html,
+      },
+    },
     // Last, after the service worker is written: .br and .gz copies of the finished files.
     precompress(),
   ],
@@ -72,7 +88,18 @@ export default defineConfig({
     'import.meta.env.APP_VERSION': JSON.stringify(appPackage.version),
     'import.meta.env.APP_BUILD_NUMBER': JSON.stringify(String(appPackage.buildNumber)),
   },
-  build: { target: 'es2022', sourcemap: false, assetsDir: 'static' },
+  build: {
+    target: 'es2022',
+    sourcemap: false,
+    assetsDir: 'static',
+    // The staff console: a page of its own, whose code the students' pages never load.
+    rollupOptions: {
+      input: {
+        index: fileURLToPath(new URL('./index.html', import.meta.url)),
+        staff: fileURLToPath(new URL('./staff/index.html', import.meta.url)),
+      },
+    },
+  },
   server: {
     proxy: {
       '/api': 'http://localhost:8080',

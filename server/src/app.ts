@@ -33,6 +33,8 @@ import localRoutes from './routes/local.js';
 import privacyPolicyRoutes from './routes/privacy_policy.js';
 import documentsRoutes from './local/documents/documents_routes.js';
 import readCache from './read_cache.js';
+import publication from './staff/publication.js';
+import staffRoutes from './routes/staff/index.js';
 import { RequestLog } from './request_log.js';
 import securityHeaders from './security_headers.js';
 import './types.js';
@@ -194,6 +196,7 @@ export async function build(options: BuildOptions = {}) {
   await app.register(access);
   await app.register(authPlugin, { signingKey, firebaseKeys: options.firebaseKeys });
   await app.register(readCache, { ttlMs: config.readCacheMs, maxBytes: config.readCacheBytes });
+  await app.register(publication);
 
   // Routes.
   const appIndex = path.join(config.appDir, 'index.html');
@@ -203,6 +206,7 @@ export async function build(options: BuildOptions = {}) {
   await app.register(documentsRoutes, { signingKey, firebaseKeys: options.firebaseKeys });
   await app.register(apiRoutes);
   await app.register(healthRoutes);
+  await app.register(staffRoutes);
   await app.register(privacyPolicyRoutes);
   await app.register(fileRoutes, {
     appDir: serveApp ? config.appDir : undefined,

@@ -1,14 +1,17 @@
 import { Controller } from '@/core/controller';
 import { navigation } from '@/core/navigation';
+import { OrdersModel } from '@/models/order_model';
 import type { OrderBody, PurchaseRepo } from '@/repositories/purchase_repo';
 import { ApiChecker } from '@/utils/api_checker';
 import { showCustomSnackBar } from '@/utils/dialogs';
 
-/** Sends textbook orders. */
+/** Sends textbook orders and lists the student's own. */
 export class PurchaseController extends Controller {
   isLoading = false;
   /** The order not yet confirmed and its key: sent again after a failure, it keeps the key. */
   #unconfirmed: { form: string; key: string } | undefined;
+  isOrdersLoading = false;
+  ordersModel?: OrdersModel;
 
   constructor(private readonly repo: PurchaseRepo) {
     super();
@@ -34,5 +37,19 @@ export class PurchaseController extends Controller {
     }
     this.isLoading = false;
     this.update();
+  }
+
+  /** Fetched on every visit, so a status staff changed shows the next time the list opens. */
+  async getMyOrders(): Promise<void> {
+    this.isOrdersLoading = true;
+    this.update();
+    try {
+      const response = await this.repo.getMyOrders();
+      if (response.statusCode === 200) this.ordersModel = OrdersModel.fromJson(response.body);
+      else ApiChecker.checkApi(response);
+    } finally {
+      this.isOrdersLoading = false;
+      this.update();
+    }
   }
 }

@@ -21,4 +21,9 @@ export class PurchaseRepo {
   orderTextbook(body: OrderBody, idempotencyKey: string): Promise<ApiResponse> {
     return this.apiClient.postData('api/item/order/', body, { 'Idempotency-Key': idempotencyKey });
   }
+
+  /** The student's own orders with the status staff set, newest first. */
+  getMyOrders(): Promise<ApiResponse> {
+    return this.apiClient.getData('api/item/order/');
+  }
 }

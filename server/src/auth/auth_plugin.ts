@@ -1,6 +1,7 @@
 import fp from 'fastify-plugin';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { JWTVerifyGetKey } from 'jose';
+import { staffCheck } from '../staff/staff_gate.js';
 import { LruMap } from './lru_map.js';
 import type { SigningKey } from './signing_key.js';
 import { KeysUnavailable, TokenVerifier, type TokenUser } from './token_verifier.js';
@@ -23,7 +24,7 @@ function bearer(request: FastifyRequest): string | undefined {
  */
 export default fp<AuthPluginOptions>(
   (app, options, done) => {
-    const { config, users } = app;
+    const { config, users, staff } = app;
     const verifier = new TokenVerifier({
       localKey: options.signingKey,
       localIssuer: config.localIssuer,
@@ -66,6 +67,7 @@ export default fp<AuthPluginOptions>(
     }
 
     app.decorateRequest('user', null);
+    app.decorateRequest('staffRole', null);
     const gate = (request: FastifyRequest, reply: FastifyReply, next: (error?: Error) => void) => {
       const token = bearer(request);
       // A token seen before from a known student needs no await: the common case of a busy client.
@@ -82,11 +84,12 @@ export default fp<AuthPluginOptions>(
         (error: unknown) => next(error as Error),
       );
     };
-    // Decided once per route: every route that is not declared public, before its own hooks. A refusal of an
+    // Decided once per route: every route that is not declared public, before its own hooks; staff routes also ask
+    // for the caller's role. A refusal of an
     // unknown address serves nothing, and the CORS preflight route is the only one not ours.
     app.addHook('onRoute', (route) => {
       if (route.config?.access === 'public' || [route.method].flat().includes('OPTIONS')) return;
-      route.onRequest = [gate, ...[route.onRequest ?? []].flat()];
+      route.onRequest = [gate, ...staffCheck(route, staff), ...[route.onRequest ?? []].flat()];
     });
     done();
   },

@@ -36,6 +36,9 @@ export interface OrderRow {
   id: number;
   item_id: number | null;
   body: OrderFields;
+  status: string;
+  /** The textbook's name; null once it has left the catalogue. */
+  item_name: string | null;
   created_at: Date;
 }
 
@@ -94,7 +97,8 @@ export class CatalogueSubmissionRepo {
     const row = await this.db.one<OrderRow>(
       `INSERT INTO textbook_orders (user_id, item_id, body, idempotency_key) VALUES ($1, $2, $3::jsonb, $4)
        ON CONFLICT (user_id, idempotency_key) DO NOTHING
-       RETURNING id, item_id, body, created_at`,
+       RETURNING id, item_id, body, status, (SELECT name FROM premium_items WHERE id = item_id) AS item_name,
+         created_at`,
       [userId, itemId, body, key ?? null],
     );
     if (row) return { row, repeated: false };
@@ -105,7 +109,8 @@ export class CatalogueSubmissionRepo {
   /** The order stored earlier under this key, if its form was `body` too. */
   async #orderByKey(userId: number, key: string, body: string): Promise<OrderRow | undefined> {
     const row = await this.db.one<OrderRow & { same: boolean }>(
-      `SELECT id, item_id, body, created_at, body = $3::jsonb AS same
+      `SELECT id, item_id, body, status, (SELECT name FROM premium_items WHERE id = item_id) AS item_name,
+         created_at, body = $3::jsonb AS same
        FROM textbook_orders WHERE user_id = $1 AND idempotency_key = $2`,
       [userId, key, body],
     );
@@ -117,7 +122,8 @@ export class CatalogueSubmissionRepo {
   orders(userId: number, page: PageRequest): Promise<Page<OrderRow>> {
     return selectPage(
       this.db,
-      'SELECT id, item_id, body, created_at FROM textbook_orders WHERE user_id = $1',
+      `SELECT o.id, o.item_id, o.body, o.status, i.name AS item_name, o.created_at
+       FROM textbook_orders o LEFT JOIN premium_items i ON i.id = o.item_id WHERE o.user_id = $1`,
       [userId],
       'created_at DESC, id DESC',
       page,

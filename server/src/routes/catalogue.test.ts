@@ -489,7 +489,14 @@ describe('textbook orders', () => {
     const body = await order('Anatomy Textbook');
     const res = await send(body);
     expect(res.statusCode).toBe(201);
-    expect(res.json()).toEqual({ id: any, item: Number(body.item), order: body, created_at: expect.any(String) });
+    expect(res.json()).toEqual({
+      id: any,
+      item: Number(body.item),
+      order: body,
+      item_name: 'Anatomy Textbook',
+      status: 'new',
+      created_at: expect.any(String),
+    });
     const stored = await t.app.db.query('SELECT user_id, item_id, body FROM textbook_orders');
     expect(stored).toEqual([{ user_id: ravi.id, item_id: Number(body.item), body }]);
     expect(await getJson('/api/item/order/', ravi)).toMatchObject({ count: 1, results: [{ order: body }] });

@@ -46,6 +46,8 @@ export const Order = Type.Object({
   id: Type.Integer(),
   item: Type.Union([Type.Integer(), Type.Null()], { description: 'null once the item has left the catalogue' }),
   order: Type.Object(orderFields, { description: 'the order form as it was sent' }),
+  item_name: Type.Union([Type.String(), Type.Null()], { description: "the textbook's name; null once it has left" }),
+  status: Type.String({ description: 'new, confirmed, shipped, delivered or cancelled, as staff set it' }),
   created_at: Type.String(),
 });
 export const OrderList = ListEnvelope(Order);

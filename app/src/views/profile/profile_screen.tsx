@@ -14,12 +14,14 @@ import { otherScreens } from '@/views/home/other_screens';
 import { WebView } from '@/views/web/web_view';
 import { TintedIcon } from '@/views/widgets/common_widgets';
 import { CustomAppBar } from '@/views/widgets/custom_app_bar';
+import { MyOrdersScreen } from './my_orders_screen';
 import { ProfileAvatar } from './profile_avatar';
 import { UpdateProfileScreen } from './update_profile_screen';
 import styles from './profile_screen.module.css';
 
 const entries = [
   { label: 'Class Summary', icon: assets.icons.summary, action: () => otherScreens.classSummary() },
+  { label: 'My orders', icon: assets.home.premium, action: () => void navigation.push(<MyOrdersScreen />) },
   { label: 'Help', icon: assets.icons.help, action: () => handOver(launchExternalUrl(supportMailLink())) },
   {
     label: 'Privacy Policy',

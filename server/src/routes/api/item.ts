@@ -8,7 +8,14 @@ import { studentWriteLimit } from '../../write_limit.js';
 import { envelope, listRoute, pageOf, refusals } from '../list_reply.js';
 
 function orderJson(row: OrderRow): Static<typeof Order> {
-  return { id: row.id, item: row.item_id, order: row.body, created_at: row.created_at.toISOString() };
+  return {
+    id: row.id,
+    item: row.item_id,
+    order: row.body,
+    item_name: row.item_name,
+    status: row.status,
+    created_at: row.created_at.toISOString(),
+  };
 }
 
 const itemRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
