@@ -1,8 +1,20 @@
 import { Component, type ReactNode } from 'react';
-import { assets } from '@/helpers/assets';
-import { errorReporting } from '@/platform';
-import { CustomLoader, InformationCard } from '@/utils/dialogs';
+import { CustomLoader } from './circular_progress';
+import { InformationCard } from './information_card';
 import styles from './route_boundary.module.css';
+
+/** What the boundaries take from the app that hosts them: the error picture and where failures are reported. */
+export interface BoundaryParts {
+  errorPicture: string;
+  report: (error: unknown) => void;
+}
+
+let parts: BoundaryParts = { errorPicture: '', report: () => {} };
+
+/** The composition root hands its picture and its error reporting over once, before the first screen. */
+export function provideBoundaryParts(given: BoundaryParts): void {
+  parts = given;
+}
 
 /** A screen's code could not be fetched: after a deploy, the files of the build this page runs are gone. */
 export class ChunkLoadError extends Error {
@@ -31,7 +43,7 @@ export function ErrorScreen({ message, action, onAction }: { message: string; ac
   return (
     <div className={styles.page} role="alert">
       <InformationCard
-        picture={assets.icons.error}
+        picture={parts.errorPicture}
         title="Something went wrong"
         message={message}
         action={action}
@@ -65,7 +77,7 @@ export class RouteBoundary extends Component<RouteBoundaryProps, { failed: boole
       page.reload();
       return;
     }
-    errorReporting().captureException(error);
+    parts.report(error);
   }
 
   override render(): ReactNode {

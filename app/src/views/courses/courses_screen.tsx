@@ -7,7 +7,7 @@ import { registry } from '@/core/registry';
 import { assetUrl } from '@/helpers/design_helper';
 import type { Course, Year } from '@/models/course_model';
 import { colors } from '@/utils/colors';
-import { CustomLoader } from '@/utils/dialogs';
+import { CustomLoader } from '@/core/circular_progress';
 import { boldTextStyle, primaryTextStyle } from '@/utils/text_styles';
 import { CataloguePage } from './catalogue_page';
 import { courseIcon } from './course_icon';

@@ -3,7 +3,7 @@ import { HomeController } from '@/controllers/home_controller';
 import { useController } from '@/core/controller';
 import { assets } from '@/helpers/assets';
 import { assetUrl } from '@/helpers/design_helper';
-import { themeSwatch, cssColor } from '@/helpers/theme';
+import { themeSwatch, cssColor } from '@/utils/theme';
 import { colors } from '@/utils/colors';
 import { AuthInput, PurchaseInput } from '@/utils/components';
 import { height } from '@/utils/extensions';

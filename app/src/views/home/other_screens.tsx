@@ -1,9 +1,8 @@
 import { lazy, Suspense, type ComponentType, type ReactElement } from 'react';
 import { navigation } from '@/core/navigation';
 import { ChunkLoadError } from '@/core/route_boundary';
-import { CustomLoader } from '@/utils/dialogs';
+import { CustomLoader } from '@/core/circular_progress';
 import { CourseComponent } from '@/views/courses/course_component';
-import { openPdfScreen } from '@/views/pdf/open_pdf_screen';
 
 /**
  * A screen of another area, its code fetched when it is first shown, so the home page's own download stays
@@ -41,5 +40,6 @@ export const otherScreens = {
   mystery: (): void => void navigation.push(<MysteryStartScreen />),
   community: (): void => void navigation.push(<CommunityScreen />),
   classSummary: (): void => void navigation.push(<ClassSummary />),
-  document: (url: string | undefined, title: string): void => openPdfScreen(url ?? '', title),
+  document: (url: string | undefined, title: string): void =>
+    void navigation.toNamed('/pdf', { url: url ?? '', title }),
 };

@@ -2,7 +2,7 @@ import { useEffect, useId, useState } from 'react';
 import { useScreenMetrics } from '@/core/metrics';
 import type { AppUsageGraph } from '@/models/app_usage_model';
 import { usage } from '@/platform';
-import { CustomLoader } from '@/utils/dialogs';
+import { CustomLoader } from '@/core/circular_progress';
 import { FeedFrame } from '@/views/home/componets/feed_frame';
 import { SubscriberChart } from './subscriber_chart';
 import { getUsageStats, randomColorUpTo } from './usage_stats';

@@ -1,13 +1,20 @@
 import { lazy, type ComponentType, type ReactElement } from 'react';
+import type { DialogTable, RouteName, RouteTable } from '@/core/navigation';
 import { ChunkLoadError } from '@/core/route_boundary';
+import type { PdfScreenProps, SignInData } from '@/helpers/route_names';
+import { PDFScreen } from '@/views/pdf/pdf_screen';
 import { SplashScreen } from '@/views/splash/splash_screen';
+import { UpdateDialog } from '@/views/splash/update_dialog';
 
 /**
  * A screen whose code loads when it is first shown, from a module's named export. The stack entry around it
  * shows `CustomLoader` meanwhile and the error picture when its code cannot be fetched.
  */
-function lazyScreen<K extends string>(load: () => Promise<Record<K, ComponentType>>, name: K): () => ReactElement {
-  const Screen = lazy<ComponentType>(() =>
+function lazyScreen<K extends string, P extends object = object>(
+  load: () => Promise<Record<K, ComponentType<P>>>,
+  name: K,
+): (props?: P) => ReactElement {
+  const Screen = lazy<ComponentType<P>>(() =>
     load().then(
       (module) => ({ default: module[name] }),
       (error: unknown) => {
@@ -15,7 +22,7 @@ function lazyScreen<K extends string>(load: () => Promise<Record<K, ComponentTyp
       },
     ),
   );
-  return () => <Screen />;
+  return (props) => <Screen {...(props as P)} />;
 }
 
 const forgotPassword = lazyScreen(() => import('@/views/auth/forgot_pass_screen'), 'ForgotPassScreen');
@@ -24,19 +31,7 @@ const welcome = lazyScreen(() => import('@/views/onboardings/on_boarding_screen'
 
 // Pages that drive the kits in a real browser, and the screens no other screen opens, to be opened by
 // address. The condition must stay a build-time constant so that production builds drop them.
-const devRoutes: Partial<
-  Record<
-    | '/dev/core'
-    | '/dev/kit'
-    | '/dev/forgot-password'
-    | '/dev/verify-otp'
-    | '/dev/welcome'
-    | '/dev/catalogue'
-    | '/dev/chat'
-    | '/dev/google-account',
-    () => ReactElement
-  >
-> =
+const devRoutes: RouteTable =
   import.meta.env.DEV || import.meta.env.VITE_DEV_PAGES === 'true'
     ? {
         '/dev/core': lazyScreen(() => import('@/views/dev/core_kit_page'), 'CoreKitPage'),
@@ -53,24 +48,42 @@ const devRoutes: Partial<
       }
     : {};
 
-const routes = {
+const signUp = lazyScreen<'SignUpScreen', { data: SignInData }>(
+  () => import('@/views/auth/sign_up_screen'),
+  'SignUpScreen',
+);
+const mystery = lazyScreen<'MysteryScreen', { title: string }>(
+  () => import('@/views/mystery/mystery_screen'),
+  'MysteryScreen',
+);
+
+const routes: RouteTable = {
   '/': () => <SplashScreen />,
   '/login-in': lazyScreen(() => import('@/views/auth/social_login_screen'), 'SocialLoginScreen'),
   '/forgot-password': forgotPassword,
   '/verify-otp': verifyOtp,
   '/welcome': welcome,
   '/home': lazyScreen(() => import('@/views/home/home_bottom_navigation'), 'HomeBottomNavigation'),
+  '/sign-up': ({ data }) => signUp({ data }),
+  '/pdf': (props: PdfScreenProps) => <PDFScreen {...props} />,
+  '/mystery': ({ title }) => mystery({ title }),
   ...devRoutes,
 };
 
-/** The names `offAllNamed` and `toNamed` accept. */
-export type RouteName = keyof typeof routes;
+const dialogs: DialogTable = {
+  // Neither a tap outside nor the system back closes it.
+  update: (props) => ({ content: <UpdateDialog {...props} />, barrierDismissible: false }),
+};
+
+// Routes that take parameters open from the app only.
+const withParams = new Set<string>(['/sign-up', '/pdf', '/mystery']);
 
 export const RouteHelper = {
   routes,
+  dialogs,
 
   /** Whether a page address names a development page of this build (they open directly). */
   isDevRoute(path: string): path is RouteName {
-    return path !== '/' && Object.hasOwn(routes, path);
+    return path !== '/' && !withParams.has(path) && Object.hasOwn(routes, path);
   },
 };
