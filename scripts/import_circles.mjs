@@ -78,7 +78,10 @@ for (const file of sources(root)) {
     if (from === to) continue;
     if (!folders.has(from)) folders.set(from, new Set());
     folders.get(from).add(to);
-    arrows.set(`${from} -> ${to}`, [...(arrows.get(`${from} -> ${to}`) ?? []), `${relative(file)} -> ${relative(target)}`]);
+    arrows.set(`${from} -> ${to}`, [
+      ...(arrows.get(`${from} -> ${to}`) ?? []),
+      `${relative(file)} -> ${relative(target)}`,
+    ]);
   }
 }
 

@@ -1,4 +1,4 @@
-import { Component, type ReactNode } from 'react';
+import { Component, lazy, type ComponentType, type ReactNode } from 'react';
 import { CustomLoader } from './circular_progress';
 import { InformationCard } from './information_card';
 import styles from './route_boundary.module.css';
@@ -22,6 +22,21 @@ export class ChunkLoadError extends Error {
     super(`A screen could not be loaded: ${cause instanceof Error ? cause.message : String(cause)}`, { cause });
     this.name = 'ChunkLoadError';
   }
+}
+
+/**
+ * A component whose code is fetched when it is first drawn, so that the first download stays small; a failed
+ * fetch reaches the boundary around it as a missing chunk.
+ */
+export function lazyComponent<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  return lazy(() =>
+    load().then(
+      (component) => ({ default: component }),
+      (error: unknown) => {
+        throw new ChunkLoadError(error);
+      },
+    ),
+  );
 }
 
 /** The page's own reload; replaceable in tests. */

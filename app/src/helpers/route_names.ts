@@ -1,4 +1,5 @@
 // The app's routes and named dialogs with what each takes; the screens behind them are wired at the top.
+import type { Semester, Year } from '@/models/course_model';
 
 /** What a sign-in handed over, to fill the sign-up form. */
 export type SignInData = Readonly<Record<string, string | null | undefined>>;
@@ -28,6 +29,19 @@ declare module '@/core/navigation' {
     '/sign-up': { data: SignInData };
     '/pdf': PdfScreenProps;
     '/mystery': { title: string };
+    '/mystery-quizzes': undefined;
+    '/syllabus': undefined;
+    '/community': undefined;
+    '/class-summary': undefined;
+    '/year': { courseId: string; years: readonly Year[] | undefined };
+    '/semester': { years: readonly Year[]; selectedIndex: number };
+    '/course-content': {
+      semesterMode: boolean;
+      selectedIndex: number;
+      years: readonly Year[];
+      semesters?: readonly Semester[] | undefined;
+    };
+    '/premium': { initialIndex: number };
     '/dev/core': undefined;
     '/dev/kit': undefined;
     '/dev/forgot-password': undefined;

@@ -10,7 +10,7 @@ import { CustomLoader } from '@/core/circular_progress';
 import { showCustomSnackBar } from '@/utils/dialogs';
 import { NotificationScreen } from '@/views/notifications/notification_screen';
 import { ProfileScreen } from '@/views/profile/profile_screen';
-import { feedStyles } from './componets/feed_frame';
+import { feedStyles } from '@/views/widgets/feed_frame';
 import { MainScreen } from './main_screen';
 import { otherScreens } from './other_screens';
 import styles from './home_bottom_navigation.module.css';

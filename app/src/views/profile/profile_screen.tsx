@@ -10,8 +10,7 @@ import { settings } from '@/settings';
 import { shareApp } from '@/utils/share_app';
 import { colors } from '@/utils/colors';
 import { boldTextStyle, primaryTextStyle } from '@/utils/text_styles';
-import { feedStyles } from '@/views/home/componets/feed_frame';
-import { otherScreens } from '@/views/home/other_screens';
+import { feedStyles } from '@/views/widgets/feed_frame';
 import { WebView } from '@/views/web/web_view';
 import { TintedIcon } from '@/views/widgets/common_widgets';
 import { CustomAppBar } from '@/views/widgets/custom_app_bar';
@@ -20,7 +19,7 @@ import { UpdateProfileScreen } from './update_profile_screen';
 import styles from './profile_screen.module.css';
 
 const entries = [
-  { label: 'Class Summary', icon: assets.icons.summary, action: () => otherScreens.classSummary() },
+  { label: 'Class Summary', icon: assets.icons.summary, action: () => void navigation.toNamed('/class-summary') },
   { label: 'Help', icon: assets.icons.help, action: () => handOver(launchExternalUrl(supportMailLink())) },
   {
     label: 'Privacy Policy',

@@ -3,7 +3,7 @@ import { useScreenMetrics } from '@/core/metrics';
 import type { AppUsageGraph } from '@/models/app_usage_model';
 import { usage } from '@/platform';
 import { CustomLoader } from '@/core/circular_progress';
-import { FeedFrame } from '@/views/home/componets/feed_frame';
+import { FeedFrame } from '@/views/widgets/feed_frame';
 import { SubscriberChart } from './subscriber_chart';
 import { getUsageStats, randomColorUpTo } from './usage_stats';
 import styles from './class_summary.module.css';
