@@ -36,8 +36,6 @@ import { RequestLog } from './request_log.js';
 import securityHeaders from './security_headers.js';
 import './types.js';
 
-export type App = FastifyInstance & { withTypeProvider(): FastifyInstance };
-
 export interface BuildOptions {
   /** Settings over those read from the environment. */
   config?: Partial<Config>;
