@@ -42,9 +42,6 @@ const devRoutes: RouteTable =
       }
     : {};
 
-const signUp = lazyScreen(() => import('@/views/auth/sign_up_screen').then((m) => m.SignUpScreen));
-const mystery = lazyScreen(() => import('@/views/mystery/mystery_screen').then((m) => m.MysteryScreen));
-
 const coursesScreen = lazyScreen(() => import('@/views/courses/courses_screen').then((m) => m.CoursesScreen));
 const yearScreen = lazyScreen(() => import('@/views/courses/year_screen').then((m) => m.YearScreen));
 const semesterScreen = lazyScreen(() => import('@/views/semester/semester_screen').then((m) => m.SemesterScreen));
@@ -62,9 +59,12 @@ const routes: RouteTable = {
   '/verify-otp': verifyOtp,
   '/welcome': welcome,
   '/home': lazyScreen(() => import('@/views/home/home_bottom_navigation').then((m) => m.HomeBottomNavigation)),
-  '/sign-up': ({ data }) => signUp({ data }),
+  // Pushed once their code has arrived, so that they show at once and whole.
+  '/sign-up': ({ data }) =>
+    import('@/views/auth/sign_up_screen').then(({ SignUpScreen }) => <SignUpScreen data={data} />),
   '/pdf': (props: PdfScreenProps) => <PDFScreen {...props} />,
-  '/mystery': ({ title }) => mystery({ title }),
+  '/mystery': ({ title }) =>
+    import('@/views/mystery/mystery_screen').then(({ MysteryScreen }) => <MysteryScreen title={title} />),
   '/mystery-quizzes': lazyScreen(() =>
     import('@/views/mystery/mystery_start_screen').then((m) => m.MysteryStartScreen),
   ),

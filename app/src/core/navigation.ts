@@ -16,8 +16,13 @@ export type DialogName = keyof DialogParams;
 /** The arguments after a name: none for a route without parameters. */
 type ArgsOf<P> = P extends undefined ? [] : [params: P];
 
-/** Screens by route name; the composition root installs the app's, tests a table of their own. */
-export type RouteTable = Readonly<Partial<{ [K in RouteName]: (params: RouteParams[K]) => ReactElement }>>;
+/**
+ * Screens by route name; the composition root installs the app's, tests a table of their own. A screen given as
+ * a promise is shown once its code has arrived, as a whole.
+ */
+export type RouteTable = Readonly<
+  Partial<{ [K in RouteName]: (params: RouteParams[K]) => ReactElement | Promise<ReactElement> }>
+>;
 
 /** Dialogs by name, with whether a tap outside closes them. */
 export type DialogTable = Readonly<
@@ -91,7 +96,9 @@ export class Navigation extends Controller {
 
   /** Replaces the whole stack with the screen registered under `name`. */
   offAllNamed<K extends RouteName>(name: K, ...args: ArgsOf<RouteParams[K]>): void {
-    this.offAll(this.#build(name, args), name);
+    const built = this.#build(name, args);
+    if (built instanceof Promise) void built.then((element) => this.offAll(element, name));
+    else this.offAll(built, name);
   }
 
   /** Replaces the whole stack with the given screen. */
@@ -112,7 +119,8 @@ export class Navigation extends Controller {
   }
 
   toNamed<K extends RouteName, T = unknown>(name: K, ...args: ArgsOf<RouteParams[K]>): Promise<T | undefined> {
-    return this.push<T>(this.#build(name, args), name);
+    const built = this.#build(name, args);
+    return built instanceof Promise ? built.then((element) => this.push<T>(element, name)) : this.push<T>(built, name);
   }
 
   /** Shows the dialog registered under `name`; the promise settles with the value it is closed with. */
@@ -272,8 +280,8 @@ export class Navigation extends Controller {
     }
   }
 
-  #build(name: RouteName, args: readonly unknown[]): ReactElement {
-    const build = this.#routes[name] as ((params: unknown) => ReactElement) | undefined;
+  #build(name: RouteName, args: readonly unknown[]): ReactElement | Promise<ReactElement> {
+    const build = this.#routes[name] as ((params: unknown) => ReactElement | Promise<ReactElement>) | undefined;
     if (!build) throw new Error(`No route named ${String(name)}`);
     return build(args[0]);
   }
