@@ -10,7 +10,7 @@ import { SplashController } from '@/controllers/splash_controller';
 import { navigation } from '@/core/navigation';
 import { registry } from '@/core/registry';
 import { tr } from '@/core/translation';
-import { cssColor, themeSwatch } from '@/helpers/theme';
+import { cssColor, themeSwatch } from '@/utils/theme';
 import { errorReporting, preferences } from '@/platform';
 import { preferenceStoreKey, type PreferenceStore } from '@/platform/preferences/port';
 import { AuthRepo } from '@/repositories/auth_repo';

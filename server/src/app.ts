@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify from 'fastify';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
@@ -38,8 +38,6 @@ import staffRoutes from './routes/staff/index.js';
 import { RequestLog } from './request_log.js';
 import securityHeaders from './security_headers.js';
 import './types.js';
-
-export type App = FastifyInstance & { withTypeProvider(): FastifyInstance };
 
 export interface BuildOptions {
   /** Settings over those read from the environment. */

@@ -1,5 +1,6 @@
 import { createElement, type ReactElement } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { RouteHelper } from '@/route_helper';
 import { navigation } from '@/core/navigation';
 import { CourseRepo } from '@/repositories/course_repo';
 import { PurchaseRepo, type OrderBody } from '@/repositories/purchase_repo';
@@ -28,7 +29,7 @@ const paths = () => server.requests.map((request) => request.url);
 /** The document the viewer on top was opened with, if one was. */
 function viewer(): { url: string; title?: string; password?: string } | undefined {
   const top = navigation.top;
-  if (!top || top.name) return undefined;
+  if (top?.name !== '/pdf') return undefined;
   const { url, title, password } = (top.element as ReactElement<Record<string, string | undefined>>).props;
   return { url: url!, ...(title === undefined ? {} : { title }), ...(password === undefined ? {} : { password }) };
 }
@@ -44,7 +45,12 @@ beforeEach(() => {
   vi.spyOn(console, 'debug').mockImplementation(() => {});
   client = new ApiClient({ baseUrl: server.baseUrl });
   server.requests.length = 0;
-  navigation.setRoutes({ '/': screen('splash'), '/login-in': screen('sign-in'), '/home': screen('home') });
+  navigation.setRoutes({
+    ...RouteHelper.routes,
+    '/': screen('splash'),
+    '/login-in': screen('sign-in'),
+    '/home': screen('home'),
+  });
   navigation.offAllNamed('/home');
 });
 afterEach(() => {
@@ -255,7 +261,7 @@ describe('CourseController: the document lists', () => {
     expect([controller.isSyllabusLoading, controller.isHandbooksLoading]).toEqual([false, false]);
     expect(viewer()).toEqual(opened);
     expect(messages()).toEqual(shown);
-    expect(stackNames()).toEqual(status === 401 ? ['/login-in'] : opened ? ['/home', 'pushed'] : ['/home']);
+    expect(stackNames()).toEqual(status === 401 ? ['/login-in'] : opened ? ['/home', '/pdf'] : ['/home']);
   });
 
   it('a failed list keeps the one loaded before', async () => {

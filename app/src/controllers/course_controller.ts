@@ -10,7 +10,6 @@ import { TestPapersModel, type TestPaperModal } from '@/models/test_paper_model'
 import type { CourseRepo, RecruitmentBody } from '@/repositories/course_repo';
 import { ApiChecker } from '@/utils/api_checker';
 import { dismissLoading, showCustomSnackBar, showLoading } from '@/utils/dialogs';
-import { openPdfScreen } from '@/views/pdf/open_pdf_screen';
 
 /** The kinds of document list a subject or unit has: unit notes, question papers and the question bank. */
 export type ContentKind = 'note' | 'qp' | 'qb';
@@ -72,7 +71,7 @@ export class CourseController extends Controller {
     this.isSyllabusLoading = false;
     this.update();
     const pdf = syllabus?.results?.[0]?.pdf;
-    if (pdf) openPdfScreen(pdf, 'Syllabus');
+    if (pdf) void navigation.toNamed('/pdf', { url: pdf, title: 'Syllabus' });
     else showCustomSnackBar('Syllabus not available');
   }
 
@@ -84,7 +83,7 @@ export class CourseController extends Controller {
     if (response.statusCode === 200) {
       this.pdfModel = PdfModel.fromJson(response.body);
       const first = this.pdfModel.results?.[0];
-      if (first?.pdf) openPdfScreen(first.pdf, title, first.password);
+      if (first?.pdf) void navigation.toNamed('/pdf', { url: first.pdf, title, password: first.password });
       else showCustomSnackBar('Not found');
       dismissLoading();
     } else {
@@ -102,7 +101,7 @@ export class CourseController extends Controller {
     if (response.statusCode === 200) {
       this.handbooksModel = HandbooksModel.fromJson(response.body);
       const first = this.handbooksModel.results?.[0];
-      if (first?.pdf) openPdfScreen(first.pdf, first.name);
+      if (first?.pdf) void navigation.toNamed('/pdf', { url: first.pdf, title: first.name });
       else showCustomSnackBar('Not found');
       dismissLoading();
     } else {
@@ -120,7 +119,11 @@ export class CourseController extends Controller {
     if (response.statusCode === 200) {
       this.testPapers = [...(TestPapersModel.fromJson(response.body).results ?? [])];
       const first = this.testPapers[0];
-      if (first?.pdf && first.course) openPdfScreen(first.pdf, first.course.courseName ?? first.course.subName ?? '');
+      if (first?.pdf && first.course)
+        void navigation.toNamed('/pdf', {
+          url: first.pdf,
+          title: first.course.courseName ?? first.course.subName ?? '',
+        });
     } else {
       ApiChecker.checkApi(response);
     }

@@ -1,6 +1,6 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { applyTheme } from '@/helpers/theme';
+import { applyTheme } from '@/utils/theme';
 import '@/styles/fonts.css';
 import './console.css';
 import { ConsoleApp } from './console_app';

@@ -3,7 +3,7 @@ import { errorReporting } from '@/platform';
 import { jsonHeaders } from '@/platform/local_http';
 import { settings } from '@/settings';
 import { showErrorDialog } from './dialogs';
-import { renderJsonText } from './json_rendering';
+import { renderJsonText } from '@/models/json_rendering';
 
 /** The status of a request that got no usable answer. */
 export const FailureCode = {

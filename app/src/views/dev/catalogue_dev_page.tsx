@@ -6,7 +6,6 @@ import { identity } from '@/platform';
 import { ApiClient } from '@/utils/api_client';
 import { CourseComponent } from '@/views/courses/course_component';
 import { CoursesScreen } from '@/views/courses/courses_screen';
-import { openPdfScreen } from '@/views/pdf/open_pdf_screen';
 import styles from './dev_page.module.css';
 
 /**
@@ -41,7 +40,11 @@ export function CatalogueDevPage() {
         type="button"
         disabled={!ready}
         onClick={() =>
-          openPdfScreen(query.get('url') ?? '', query.get('title') ?? undefined, query.get('password') ?? undefined)
+          void navigation.toNamed('/pdf', {
+            url: query.get('url') ?? '',
+            title: query.get('title') ?? undefined,
+            password: query.get('password') ?? undefined,
+          })
         }
       >
         Open document

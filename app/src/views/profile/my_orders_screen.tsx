@@ -4,7 +4,7 @@ import { useController } from '@/core/controller';
 import { registry } from '@/core/registry';
 import { colors } from '@/utils/colors';
 import { boldTextStyle, regularTextStyle } from '@/utils/text_styles';
-import { FeedCard, FeedFrame, feedStyles } from '@/views/home/componets/feed_frame';
+import { FeedCard, FeedFrame, feedStyles } from '@/views/widgets/feed_frame';
 import styles from './my_orders_screen.module.css';
 
 const STATUS_LABELS: Record<string, string> = {
