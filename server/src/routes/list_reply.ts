@@ -62,11 +62,12 @@ export function envelope<R, T>(
   };
 }
 
-/** Refusals every student route may answer with. */
+/** Refusals every student route may answer with; the API document lists the codes of each. */
 export const refusals = { 400: ErrorReply, 401: ErrorReply };
 
 /** The schema of a paged list of a student route; the reply type is checked against what the handler returns. */
-export const listRoute = <T extends TSchema>(summary: string, tags: string[], reply: T) => ({
+export const listRoute = <T extends TSchema>(operationId: string, summary: string, tags: string[], reply: T) => ({
+  operationId,
   summary,
   tags,
   querystring: PagingQuery,

@@ -1,6 +1,6 @@
 import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
 import type { OrderRow } from '../../repositories/catalogue_submission_repo.js';
-import type { Static } from '../../schemas/common.js';
+import { Refusal, type Static } from '../../schemas/common.js';
 import { Order, OrderBody, OrderList } from '../../schemas/catalogue_submission.js';
 import { requireUser } from '../../types.js';
 import { studentWriteLimit } from '../../write_limit.js';
@@ -18,11 +18,20 @@ const itemRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
     {
       config: { access: 'student', ...studentWriteLimit(config) },
       schema: {
+        operationId: 'orderTextbook',
         summary: 'Order a printed textbook; the order form is kept as sent and belongs to the caller',
         description: 'The form holds exactly the keys below; any other key is refused.',
         tags: ['catalogue'],
         body: OrderBody,
-        response: { 201: Order, ...refusals },
+        response: {
+          201: Order,
+          ...refusals,
+          400: Refusal(
+            'The form is not valid, or names no textbook that can be ordered.',
+            'unknown_item',
+            'item_not_orderable',
+          ),
+        },
       },
     },
     async (request, reply) => {
@@ -41,7 +50,12 @@ const itemRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
     '/api/item/order/',
     {
       config: { access: 'student' },
-      schema: listRoute("The caller's own textbook orders, newest first", ['catalogue'], OrderList),
+      schema: listRoute(
+        'listTextbookOrders',
+        "The caller's own textbook orders, newest first",
+        ['catalogue'],
+        OrderList,
+      ),
     },
     async (request) => {
       const page = pageOf(request.query);
