@@ -79,9 +79,9 @@ const node = (children: TSchema | undefined) =>
   Type.Object({ ...nodeFields, children: children ? nullable(Type.Array(children)) : Type.Null() });
 
 // The tree is at most four levels deep, so each level is spelt out rather than referring to itself.
-const UnitNode = named('UnitNode', node(undefined));
-const ModuleNode = named('ModuleNode', node(UnitNode));
-const SubjectNode = named('SubjectNode', node(ModuleNode));
+export const UnitNode = named('UnitNode', node(undefined));
+export const ModuleNode = named('ModuleNode', node(UnitNode));
+export const SubjectNode = named('SubjectNode', node(ModuleNode));
 /** A node of the notes tree with its descendants; "children" is null where a node has none. */
 export const CategoryNode = named('CategoryNode', node(SubjectNode));
 

@@ -1,6 +1,7 @@
-import { Type, type Static, type TSchema } from '@fastify/type-provider-typebox';
+import { Type, type Static, type TSchema } from 'typebox';
 
-// The type provider is built on `typebox` 1.x; schemas import Type from here so that they match it.
+// The type provider is built on `typebox` 1.x; schemas import Type from here so that they match it, and so that
+// the app can take its wire types from them without the server's framework.
 export { Type, type Static, type TSchema };
 
 /** Every refusal the server writes: the app shows "error" as it is and may branch on the stable "code". */
