@@ -3,7 +3,7 @@
  * name: the contract test calls each, and the app's wire test reads each reply into the app's records.
  */
 import type { LightMyRequestResponse } from 'fastify';
-import { buildTestApp, signIn, type SignedIn, type TestContext } from './helpers.js';
+import { buildTestApp, signIn, type TestContext } from './helpers.js';
 
 type Json = Record<string, unknown>;
 
@@ -38,8 +38,13 @@ export interface SeededDemo {
 }
 
 export async function seededDemo(): Promise<SeededDemo> {
-  const t = await buildTestApp({ seed: true, config: { readCacheMs: 60_000 } });
-  const asha: SignedIn = await signIn(t.app, { register: true });
+  const password = 'the demo password';
+  const t = await buildTestApp({ seed: true, config: { readCacheMs: 60_000, demoPassword: password } });
+  // The seeded student, to whom the demo's notifications are addressed.
+  const account = { email: 'asha.menon@example.com', password };
+  const session = await t.app.inject({ method: 'POST', url: '/local/identity/sessions', payload: account });
+  const { idToken, refreshToken } = session.json<{ idToken: string; refreshToken: string }>();
+  const asha = { email: account.email, refreshToken, headers: { authorization: `Bearer ${idToken}` } };
   const document = (await t.app.inject({ url: '/docs/openapi.json' })).json<ApiDocument>();
 
   const get = async (url: string) =>
@@ -55,8 +60,7 @@ export async function seededDemo(): Promise<SeededDemo> {
     Category[]
   >();
   const textbook = categories.find((c) => !c.is_online_payment && !c.hide)!.data[0]!.id;
-  const session = (await signIn(t.app)).refreshToken;
-  const account = { email: asha.email, password: 'correct horse battery' };
+  const spare = (await signIn(t.app)).refreshToken;
 
   const cases: Record<string, Call> = {
     checkAppVersion: { query: { version: '1' } },
@@ -68,7 +72,7 @@ export async function seededDemo(): Promise<SeededDemo> {
     createLocalAccount: { body: { email: 'contract.new@example.com', password: 'a long password', name: 'New' } },
     signInLocal: { body: account },
     refreshLocalToken: { body: { refreshToken: asha.refreshToken } },
-    signOutLocal: { body: { refreshToken: session } },
+    signOutLocal: { body: { refreshToken: spare } },
     getLocalSigningKeys: {},
     getRemoteConfig: {},
     createPushToken: {},
