@@ -26,4 +26,7 @@ export async function servedDocument(): Promise<unknown> {
 }
 
 const [target] = process.argv.slice(2);
-if (target) await fs.writeFile(target, `${JSON.stringify(await servedDocument(), null, 2)}\n`);
+if (target) {
+  await fs.mkdir(path.dirname(target), { recursive: true });
+  await fs.writeFile(target, `${JSON.stringify(await servedDocument(), null, 2)}\n`);
+}

@@ -1,6 +1,7 @@
 import type { SwaggerOptions } from '@fastify/swagger';
 import type { RouteOptions } from 'fastify';
 import type { Config } from './config.js';
+import { ClientMessage, ServerMessage } from './local/documents/protocol.js';
 import { bearerAuth } from './schemas/common.js';
 
 type Schema = Record<string, unknown>;
@@ -175,7 +176,12 @@ function hoistNamed(document: Schema): Schema {
 
   const paths = visit(document.paths);
   const components = (document.components ?? {}) as Schema;
-  const schemas = { ...(components.schemas as Schema | undefined), ...named };
+  // Records given to the document whole keep their place; what they hold is named like the rest.
+  const given = Object.entries((components.schemas ?? {}) as Record<string, Schema>).map(([name, schema]) => {
+    const { title: _title, ...record } = schema;
+    return [name, visit(record)] as const;
+  });
+  const schemas = { ...Object.fromEntries(given), ...named };
   if (Object.keys(named).some((name) => name.endsWith('List'))) schemas.Page = page;
   return { ...document, paths, components: { ...components, schemas: sortKeys(schemas) } };
 }
@@ -185,6 +191,9 @@ const canonical = (value: unknown): string =>
   JSON.stringify(value, (_key, item: unknown) =>
     item !== null && typeof item === 'object' && !Array.isArray(item) ? sortKeys(item as Schema) : item,
   );
+
+/** A schema as plain JSON. */
+const plain = (schema: unknown): Schema => JSON.parse(JSON.stringify(schema)) as Schema;
 
 const sortKeys = (object: Schema) => Object.fromEntries(Object.entries(object).sort(([a], [b]) => a.localeCompare(b)));
 
@@ -201,9 +210,17 @@ export function apiDocumentOptions(config: Pick<Config, 'publicUrl'>): SwaggerOp
     openapi: {
       openapi: '3.1.0',
       info: { title: 'Sanavia API', version: '1.0.0', description: 'Study catalogue, accounts and local services' },
-      ...(config.publicUrl ? { servers: [{ url: config.publicUrl }] } : {}),
+      servers: [
+        config.publicUrl
+          ? { url: config.publicUrl }
+          : { url: '/', description: 'the server that serves this document (PUBLIC_URL is not set)' },
+      ],
       tags: TAGS,
-      components: { securitySchemes: { bearerAuth: { type: 'http', scheme: 'bearer', bearerFormat: 'JWT' } } },
+      components: {
+        securitySchemes: { bearerAuth: { type: 'http', scheme: 'bearer', bearerFormat: 'JWT' } },
+        // The chat room's socket (GET /local/documents, a WebSocket) is no HTTP operation; its frames are here.
+        schemas: { ChatClientFrame: plain(ClientMessage), ChatServerFrame: plain(ServerMessage) },
+      },
     },
     transform: ({ schema, url, route }) => {
       const documented = { ...(schema as Schema) };
