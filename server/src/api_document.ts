@@ -2,9 +2,12 @@ import type { SwaggerOptions } from '@fastify/swagger';
 import type { RouteOptions } from 'fastify';
 import type { Config } from './config.js';
 import { ClientMessage, ServerMessage } from './local/documents/protocol.js';
-import { bearerAuth } from './schemas/common.js';
+import { bearerAuth, ErrorReply } from './schemas/common.js';
 
 type Schema = Record<string, unknown>;
+
+/** A schema as plain JSON. */
+const plain = (schema: unknown): Schema => JSON.parse(JSON.stringify(schema)) as Schema;
 type Route = RouteOptions & { attachValidation?: boolean };
 
 /** What decides the refusals a route shares with every route of its kind. */
@@ -72,8 +75,8 @@ const STATUS_TEXT: Record<number, { description: string; headers?: Schema }> = {
   500: { description: 'The server failed; the reply tells nothing more, the server log does.' },
   503: {
     description:
-      'Sign-in cannot be checked just now (the hosted identity keys are out of reach); Retry-After says when to ' +
-      'try again.',
+      'A service the server relies on is out of reach just now ("identity_unavailable": the hosted sign-in keys); ' +
+      'Retry-After says when to try again.',
     headers: retryAfter,
   },
   507: { description: 'The server has no room left to store the file.' },
@@ -117,25 +120,13 @@ export function documentedReplies(route: Route): Record<string, Schema> {
   }
   const replies: Record<string, Schema> = {};
   for (const [status, listed] of [...codes].sort(([a], [b]) => a - b)) {
-    const reply = declared[status] ?? (status >= 400 ? ErrorReplySchema : {});
+    const reply = declared[status] ?? (status >= 400 ? plain(ErrorReply) : {});
     const body = listed.size > 0 ? withCodes(reply, [...listed].sort()) : reply;
     replies[status] = describedReply(status, body, summary);
   }
   if (kind.shared) replies[304] = { type: 'null', description: STATUS_TEXT[304]!.description };
   return replies;
 }
-
-// The plain JSON form of the error reply: the route schemas hold TypeBox's, whose extra markers the document needs not.
-const ErrorReplySchema: Schema = {
-  type: 'object',
-  title: 'ErrorReply',
-  additionalProperties: true,
-  required: ['error', 'code'],
-  properties: {
-    error: { type: 'string', description: 'a sentence for the student' },
-    code: { type: 'string', description: 'stable name of the refusal, such as "not_found"' },
-  },
-};
 
 /**
  * Named records move to `components.schemas` and are referred to by name: a schema carrying a `title` is the
@@ -191,9 +182,6 @@ const canonical = (value: unknown): string =>
   JSON.stringify(value, (_key, item: unknown) =>
     item !== null && typeof item === 'object' && !Array.isArray(item) ? sortKeys(item as Schema) : item,
   );
-
-/** A schema as plain JSON. */
-const plain = (schema: unknown): Schema => JSON.parse(JSON.stringify(schema)) as Schema;
 
 const sortKeys = (object: Schema) => Object.fromEntries(Object.entries(object).sort(([a], [b]) => a.localeCompare(b)));
 

@@ -34,7 +34,7 @@ import privacyPolicyRoutes from './routes/privacy_policy.js';
 import documentsRoutes from './local/documents/documents_routes.js';
 import readCache from './read_cache.js';
 import { RequestLog } from './request_log.js';
-import { buildValidator } from './validators.js';
+import { bodyAsSentValidators } from './validators.js';
 import securityHeaders from './security_headers.js';
 import './types.js';
 
@@ -97,7 +97,7 @@ export async function build(options: BuildOptions = {}) {
     pluginTimeout: 120_000,
     // A key that a schema closes out is refused with 400, not dropped unseen.
     ajv: { customOptions: { removeAdditional: false } },
-    schemaController: { compilersFactory: { buildValidator } },
+    schemaController: { compilersFactory: { buildValidator: bodyAsSentValidators() } },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   app.setErrorHandler(errorHandler);

@@ -5,16 +5,19 @@ type CompilersFactory = NonNullable<NonNullable<FastifyServerOptions['schemaCont
 type BuildValidator = NonNullable<CompilersFactory['buildValidator']>;
 
 /**
- * The schema layer's validators: a body is checked as it was sent, so a wrong JSON type is refused and never
- * stored converted ("12345678" for a password of 12345678); the query string, which has no types, keeps
- * the conversion of its text to the numbers and booleans its schema declares.
+ * The schema layer's validators for one server: a body is checked as it was sent, so a wrong JSON type is refused
+ * and never stored converted ("12345678" for a password of 12345678); the query string, which has no types, keeps
+ * the conversion of its text to the numbers and booleans its schema declares. One pool of validator instances per
+ * server, shared by its plugins, as the framework's own.
  */
-export const buildValidator: BuildValidator = (externalSchemas, options) => {
+export function bodyAsSentValidators(): BuildValidator {
   const pool = ajvCompiler();
-  const converting = pool(externalSchemas, options);
-  const exact = pool(externalSchemas, {
-    ...options,
-    customOptions: { ...options?.customOptions, coerceTypes: false },
-  } as typeof options);
-  return (route) => (route.httpPart === 'body' ? exact(route) : converting(route));
-};
+  return (externalSchemas, options) => {
+    const converting = pool(externalSchemas, options);
+    const exact = pool(externalSchemas, {
+      ...options,
+      customOptions: { ...options?.customOptions, coerceTypes: false },
+    } as typeof options);
+    return (route) => (route.httpPart === 'body' ? exact(route) : converting(route));
+  };
+}
