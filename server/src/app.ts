@@ -8,6 +8,7 @@ import fastifyStatic from '@fastify/static';
 import swagger from '@fastify/swagger';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { JWTVerifyGetKey } from 'jose';
+import { apiDocumentOptions } from './api_document.js';
 import authPlugin from './auth/auth_plugin.js';
 import { LocalIdentity } from './auth/local_identity.js';
 import { loadSigningKey } from './auth/signing_key.js';
@@ -36,6 +37,7 @@ import readCache from './read_cache.js';
 import publication from './staff/publication.js';
 import staffRoutes from './routes/staff/index.js';
 import { RequestLog } from './request_log.js';
+import { bodyAsSentValidators } from './validators.js';
 import securityHeaders from './security_headers.js';
 import './types.js';
 
@@ -103,6 +105,7 @@ export async function build(options: BuildOptions = {}) {
     pluginTimeout: 120_000,
     // A key that a schema closes out is refused with 400, not dropped unseen.
     ajv: { customOptions: { removeAdditional: false } },
+    schemaController: { compilersFactory: { buildValidator: bodyAsSentValidators() } },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   app.setErrorHandler(errorHandler);
@@ -173,12 +176,7 @@ export async function build(options: BuildOptions = {}) {
   await app.register(multipart, {
     limits: { fileSize: config.uploadLimitBytes, files: 1, fields: 20, fieldSize: 4096, parts: 21, headerPairs: 200 },
   });
-  await app.register(swagger, {
-    openapi: {
-      info: { title: 'Sanavia API', version: '1.0.0', description: 'Study catalogue, accounts and local services' },
-      components: { securitySchemes: { bearerAuth: { type: 'http', scheme: 'bearer', bearerFormat: 'JWT' } } },
-    },
-  });
+  await app.register(swagger, apiDocumentOptions(config));
   await app.register(fastifyStatic, {
     root: files.dir,
     serve: false,

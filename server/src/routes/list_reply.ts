@@ -65,11 +65,12 @@ export function envelope<R, T>(
 /** While the database cannot be reached or is too far behind: 503 with Retry-After. */
 export const unavailable = { 503: ErrorReply };
 
-/** Refusals every student route may answer with. */
-export const refusals = { 400: ErrorReply, 401: ErrorReply, ...unavailable };
+/** Refusals every student route may answer with; the API document lists the codes of each. */
+export const refusals = { 400: ErrorReply, 401: ErrorReply };
 
 /** The schema of a paged list of a student route; the reply type is checked against what the handler returns. */
-export const listRoute = <T extends TSchema>(summary: string, tags: string[], reply: T) => ({
+export const listRoute = <T extends TSchema>(operationId: string, summary: string, tags: string[], reply: T) => ({
+  operationId,
   summary,
   tags,
   querystring: PagingQuery,

@@ -3,7 +3,7 @@ import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebo
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { IdentityResult, LocalIdentity, Session } from '../auth/local_identity.js';
 import type { SigningKey } from '../auth/signing_key.js';
-import { ErrorReply, Type } from '../schemas/common.js';
+import { ErrorReply, Refusal, Type } from '../schemas/common.js';
 import {
   Credentials,
   Jwks,
@@ -55,8 +55,8 @@ const localRoutes: FastifyPluginCallbackTypebox<LocalRoutesOptions> = (app, { id
       });
   };
   const tags = ['local identity'];
-  const refusals = { 400: ErrorReply, 401: ErrorReply, 409: ErrorReply, 429: ErrorReply };
 
+  // Each route lists the refusals its own call can give; the statuses are checked by the contract test.
   function answer(result: IdentityResult<Session>, okStatus: number) {
     if (result.ok) return { status: okStatus, body: result.value };
     const refusal = REFUSALS[result.reason];
@@ -70,9 +70,14 @@ const localRoutes: FastifyPluginCallbackTypebox<LocalRoutesOptions> = (app, { id
       preHandler: perAccount,
       schema: {
         tags,
+        operationId: 'createLocalAccount',
         summary: 'Create an e-mail and password account and sign in',
         body: NewAccount,
-        response: { 201: SessionReply, ...refusals },
+        response: {
+          201: SessionReply,
+          409: Refusal('An account with this e-mail address exists.', 'email_exists'),
+          429: ErrorReply,
+        },
       },
     },
     async (request, reply) => {
@@ -80,7 +85,7 @@ const localRoutes: FastifyPluginCallbackTypebox<LocalRoutesOptions> = (app, { id
         await identity.createAccount(request.body.email, request.body.password, request.body.name),
         201,
       );
-      return reply.code(status).send(body);
+      return reply.code(status as 201).send(body as never);
     },
   );
 
@@ -89,11 +94,21 @@ const localRoutes: FastifyPluginCallbackTypebox<LocalRoutesOptions> = (app, { id
     {
       config: limited,
       preHandler: perAccount,
-      schema: { tags, summary: 'Sign in', body: Credentials, response: { 200: SessionReply, ...refusals } },
+      schema: {
+        tags,
+        operationId: 'signInLocal',
+        summary: 'Sign in',
+        body: Credentials,
+        response: {
+          200: SessionReply,
+          401: Refusal('The e-mail address or the password is wrong.', 'invalid_credentials'),
+          429: ErrorReply,
+        },
+      },
     },
     async (request, reply) => {
       const { status, body } = answer(await identity.signIn(request.body.email, request.body.password), 200);
-      return reply.code(status).send(body);
+      return reply.code(status as 200).send(body as never);
     },
   );
 
@@ -104,14 +119,19 @@ const localRoutes: FastifyPluginCallbackTypebox<LocalRoutesOptions> = (app, { id
       preHandler: perAccount,
       schema: {
         tags,
+        operationId: 'refreshLocalToken',
         summary: 'A fresh ID token for a refresh token',
         body: RefreshBody,
-        response: { 200: SessionReply, ...refusals },
+        response: {
+          200: SessionReply,
+          401: Refusal('The refresh token is not valid or its session has ended.', 'invalid_refresh_token'),
+          429: ErrorReply,
+        },
       },
     },
     async (request, reply) => {
       const { status, body } = answer(await identity.refresh(request.body.refreshToken), 200);
-      return reply.code(status).send(body);
+      return reply.code(status as 200).send(body as never);
     },
   );
 
@@ -121,9 +141,10 @@ const localRoutes: FastifyPluginCallbackTypebox<LocalRoutesOptions> = (app, { id
       config: limited,
       schema: {
         tags,
+        operationId: 'signOutLocal',
         summary: 'Sign out: the refresh token stops working',
         body: RefreshBody,
-        response: { 204: Type.Null(), ...refusals },
+        response: { 204: Type.Null({ description: 'Signed out, whether or not the session was open.' }) },
       },
     },
     async (request, reply) => {
@@ -134,7 +155,15 @@ const localRoutes: FastifyPluginCallbackTypebox<LocalRoutesOptions> = (app, { id
 
   app.get(
     '/local/identity/jwks.json',
-    { config: open, schema: { tags, summary: 'Public keys of the ID tokens', response: { 200: Jwks } } },
+    {
+      config: open,
+      schema: {
+        tags,
+        operationId: 'getLocalSigningKeys',
+        summary: 'Public keys of the ID tokens',
+        response: { 200: Jwks },
+      },
+    },
     (_request, reply) => {
       void reply.header('cache-control', 'public, max-age=3600');
       return { keys: [signingKey.publicJwk as Record<string, string>] };
@@ -147,6 +176,7 @@ const localRoutes: FastifyPluginCallbackTypebox<LocalRoutesOptions> = (app, { id
       config: open,
       schema: {
         tags: ['local services'],
+        operationId: 'getRemoteConfig',
         summary: 'Remote configuration values',
         response: { 200: RemoteConfigReply },
       },
@@ -163,6 +193,7 @@ const localRoutes: FastifyPluginCallbackTypebox<LocalRoutesOptions> = (app, { id
       config: limited,
       schema: {
         tags: ['local services'],
+        operationId: 'createPushToken',
         summary: 'A new device token for this installation',
         response: { 200: PushTokenReply },
       },
