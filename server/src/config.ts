@@ -33,6 +33,7 @@ import { StartFailure } from './start_failure.js';
  * | TOKEN_CACHE_ENTRIES | 20000 | verified ID tokens remembered (about 1 kB each), so a busy client's signature is checked once |
  * | USER_ID_CACHE_ENTRIES | 100000 | students whose row id is remembered (about 150 bytes each), so their requests need no lookup |
  * | WRITE_RATE_LIMIT | 20 | writes per minute, student and route (orders, applications, devices, profile and photo updates); past it 429 with Retry-After |
+ * | CHAT_RATE_LIMIT | 60 | chat messages and "users" updates per minute and student, over all their sockets; past it a refusal on the socket |
  * | LOG_LEVEL | info | pino log level |
  * | ACCESS_LOG | false | a log line for every request; otherwise only for refusals, failures and slow replies |
  * | SLOW_REQUEST_MS | 1000 | replies that take longer are logged as slow |
@@ -72,6 +73,7 @@ export interface Config {
   tokenCacheEntries: number;
   userIdCacheEntries: number;
   writeRateLimit: number;
+  chatRateLimit: number;
   readCacheMs: number;
   readCacheBytes: number;
   logLevel: string;
@@ -158,6 +160,7 @@ export function loadConfig(env: Env = process.env): Config {
     tokenCacheEntries: integer(env, 'TOKEN_CACHE_ENTRIES', 20_000),
     userIdCacheEntries: integer(env, 'USER_ID_CACHE_ENTRIES', 100_000),
     writeRateLimit: integer(env, 'WRITE_RATE_LIMIT', 20),
+    chatRateLimit: integer(env, 'CHAT_RATE_LIMIT', 60),
     readCacheMs: integer(env, 'READ_CACHE_MS', 2000),
     readCacheBytes: integer(env, 'READ_CACHE_BYTES', 32 * 1024 * 1024),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',

@@ -6,6 +6,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { CANNOT_START } from '../src/start_failure.js';
 import { ageLeftovers, freshDatabase } from './helpers.js';
 import { multipartBody, png } from './fixtures.js';
 import { freePort, serverDir } from './server_process.js';
@@ -206,14 +207,14 @@ it.each([
     prepare: (): Promise<FailedStart> => Promise.resolve({ settings: { UPLOAD_LIMIT_BYTES: '5 MB' } }),
     reason: /^Setting UPLOAD_LIMIT_BYTES must be a whole number, got "5 MB"\.$/,
   },
-])('when $name, the server ends with one line and status 1', async ({ prepare, reason }) => {
+])('when $name, the server ends with one line and the status that says it cannot start', async ({ prepare, reason }) => {
   const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'sanavia-fails-'));
   const { settings = {}, withoutOverride, cleanUp } = await prepare(path.join(dir, 'data'));
   try {
     const proc = spawnServer({ DATA_DIR: path.join(dir, 'data'), ...settings }, withoutOverride);
     const text = output(proc);
     const code = await new Promise((resolve) => proc.once('exit', resolve));
-    expect(code).toBe(1);
+    expect(code).toBe(CANNOT_START);
     const lines = text().trim().split('\n');
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(/^Sanavia could not start: /);
