@@ -3,6 +3,7 @@ import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebo
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { IdentityResult, LocalIdentity, Session } from '../auth/local_identity.js';
 import type { SigningKey } from '../auth/signing_key.js';
+import { SMALL_BODY_BYTES } from '../plugins/external/input_guard.js';
 import { ErrorReply, Type } from '../schemas/common.js';
 import {
   Credentials,
@@ -67,6 +68,7 @@ const localRoutes: FastifyPluginCallbackTypebox<LocalRoutesOptions> = (app, { id
     '/local/identity/accounts',
     {
       config: limited,
+      bodyLimit: SMALL_BODY_BYTES,
       preHandler: perAccount,
       schema: {
         tags,
@@ -88,6 +90,7 @@ const localRoutes: FastifyPluginCallbackTypebox<LocalRoutesOptions> = (app, { id
     '/local/identity/sessions',
     {
       config: limited,
+      bodyLimit: SMALL_BODY_BYTES,
       preHandler: perAccount,
       schema: { tags, summary: 'Sign in', body: Credentials, response: { 200: SessionReply, ...refusals } },
     },
@@ -101,6 +104,7 @@ const localRoutes: FastifyPluginCallbackTypebox<LocalRoutesOptions> = (app, { id
     '/local/identity/token',
     {
       config: limited,
+      bodyLimit: SMALL_BODY_BYTES,
       preHandler: perAccount,
       schema: {
         tags,
@@ -119,6 +123,7 @@ const localRoutes: FastifyPluginCallbackTypebox<LocalRoutesOptions> = (app, { id
     '/local/identity/sessions',
     {
       config: limited,
+      bodyLimit: SMALL_BODY_BYTES,
       schema: {
         tags,
         summary: 'Sign out: the refresh token stops working',
@@ -161,6 +166,7 @@ const localRoutes: FastifyPluginCallbackTypebox<LocalRoutesOptions> = (app, { id
     '/local/push/token',
     {
       config: limited,
+      bodyLimit: SMALL_BODY_BYTES,
       schema: {
         tags: ['local services'],
         summary: 'A new device token for this installation',

@@ -20,7 +20,7 @@ import {
 } from '../../schemas/account.js';
 import { PagingQuery } from '../../schemas/catalogue_content.js';
 import { bearerAuth, ErrorReply, ListEnvelope, type Static } from '../../schemas/common.js';
-import { unfitValue } from '../../plugins/external/input_guard.js';
+import { SMALL_BODY_BYTES, unfitValue } from '../../plugins/external/input_guard.js';
 import { toE164 } from '../../phone_number.js';
 import { requireUser } from '../../types.js';
 import { studentWriteLimit } from '../../write_limit.js';
@@ -173,6 +173,7 @@ const accountRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
     '/api/v1/users/user_exist/',
     {
       config: { access: 'public', rateLimit: { max: config.identityRateLimit, timeWindow: '1 minute' } },
+      bodyLimit: SMALL_BODY_BYTES,
       schema: {
         summary: 'Whether a registered student has this e-mail address',
         body: UserExistBody,
