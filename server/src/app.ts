@@ -13,6 +13,7 @@ import { LocalIdentity } from './auth/local_identity.js';
 import { loadSigningKey } from './auth/signing_key.js';
 import { seedCatalogue } from './catalogue/seed.js';
 import { loadConfig, type Config } from './config.js';
+import { limitConnectionsPerAddress } from './connection_limits.js';
 import type { Db } from './db/db.js';
 import { seedDemoAccounts } from './demo_accounts.js';
 import { describeValidation, errorHandler } from './errors.js';
@@ -91,6 +92,14 @@ export async function build(options: BuildOptions = {}) {
           },
     logController: new RequestLog({ accessLog: config.accessLog, slowMs: config.slowRequestMs }),
     bodyLimit: config.bodyLimitBytes,
+    // A slow client may not hold a connection open for long: headers in seconds, a whole upload in two minutes,
+    // and an idle kept-alive connection a few seconds; the timers are checked every second.
+    http: {
+      headersTimeout: config.headersTimeoutMs,
+      connectionsCheckingInterval: Math.min(1000, config.headersTimeoutMs),
+    },
+    requestTimeout: 120_000,
+    keepAliveTimeout: 5000,
     // A hop count believes that many addresses from the right of X-Forwarded-For, as Fastify does for a number.
     trustProxy:
       typeof config.trustProxy === 'number'
@@ -107,6 +116,7 @@ export async function build(options: BuildOptions = {}) {
     ajv: { customOptions: { removeAdditional: false } },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
+  if (!config.trustProxy) limitConnectionsPerAddress(app.server, config.connectionsPerAddress, app.log);
   app.setErrorHandler(errorHandler);
   app.setSchemaErrorFormatter(describeValidation);
   // The API speaks JSON (and multipart for uploads); a text body is refused with 415 rather than read as nothing.

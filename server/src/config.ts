@@ -34,6 +34,8 @@ import { StartFailure } from './start_failure.js';
  * | USER_ID_CACHE_ENTRIES | 100000 | students whose row id is remembered (about 150 bytes each), so their requests need no lookup |
  * | WRITE_RATE_LIMIT | 20 | writes per minute, student and route (orders, applications, devices, profile and photo updates); past it 429 with Retry-After |
  * | CHAT_RATE_LIMIT | 60 | chat messages and "users" updates per minute and student, over all their sockets; past it a refusal on the socket |
+ * | CONNECTIONS_PER_ADDRESS | 1000 | open connections from one client address (not with TRUST_PROXY: the proxy's limits apply); past it new ones are closed and the log says so |
+ * | HEADERS_TIMEOUT_MS | 10000 | a client must send a request's headers within this time, else its connection is closed |
  * | LOG_LEVEL | info | pino log level |
  * | ACCESS_LOG | false | a log line for every request; otherwise only for refusals, failures and slow replies |
  * | SLOW_REQUEST_MS | 1000 | replies that take longer are logged as slow |
@@ -74,6 +76,8 @@ export interface Config {
   userIdCacheEntries: number;
   writeRateLimit: number;
   chatRateLimit: number;
+  connectionsPerAddress: number;
+  headersTimeoutMs: number;
   readCacheMs: number;
   readCacheBytes: number;
   logLevel: string;
@@ -161,6 +165,8 @@ export function loadConfig(env: Env = process.env): Config {
     userIdCacheEntries: integer(env, 'USER_ID_CACHE_ENTRIES', 100_000),
     writeRateLimit: integer(env, 'WRITE_RATE_LIMIT', 20),
     chatRateLimit: integer(env, 'CHAT_RATE_LIMIT', 60),
+    connectionsPerAddress: integer(env, 'CONNECTIONS_PER_ADDRESS', 1000),
+    headersTimeoutMs: integer(env, 'HEADERS_TIMEOUT_MS', 10_000),
     readCacheMs: integer(env, 'READ_CACHE_MS', 2000),
     readCacheBytes: integer(env, 'READ_CACHE_BYTES', 32 * 1024 * 1024),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
