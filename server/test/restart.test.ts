@@ -207,20 +207,23 @@ it.each([
     prepare: (): Promise<FailedStart> => Promise.resolve({ settings: { UPLOAD_LIMIT_BYTES: '5 MB' } }),
     reason: /^Setting UPLOAD_LIMIT_BYTES must be a whole number, got "5 MB"\.$/,
   },
-])('when $name, the server ends with one line and the status that says it cannot start', async ({ prepare, reason }) => {
-  const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'sanavia-fails-'));
-  const { settings = {}, withoutOverride, cleanUp } = await prepare(path.join(dir, 'data'));
-  try {
-    const proc = spawnServer({ DATA_DIR: path.join(dir, 'data'), ...settings }, withoutOverride);
-    const text = output(proc);
-    const code = await new Promise((resolve) => proc.once('exit', resolve));
-    expect(code).toBe(CANNOT_START);
-    const lines = text().trim().split('\n');
-    expect(lines).toHaveLength(1);
-    expect(lines[0]).toMatch(/^Sanavia could not start: /);
-    expect(lines[0]!.replace(/^Sanavia could not start: /, '')).toMatch(reason);
-  } finally {
-    cleanUp?.();
-    await fs.rm(dir, { recursive: true, force: true });
-  }
-});
+])(
+  'when $name, the server ends with one line and the status that says it cannot start',
+  async ({ prepare, reason }) => {
+    const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'sanavia-fails-'));
+    const { settings = {}, withoutOverride, cleanUp } = await prepare(path.join(dir, 'data'));
+    try {
+      const proc = spawnServer({ DATA_DIR: path.join(dir, 'data'), ...settings }, withoutOverride);
+      const text = output(proc);
+      const code = await new Promise((resolve) => proc.once('exit', resolve));
+      expect(code).toBe(CANNOT_START);
+      const lines = text().trim().split('\n');
+      expect(lines).toHaveLength(1);
+      expect(lines[0]).toMatch(/^Sanavia could not start: /);
+      expect(lines[0]!.replace(/^Sanavia could not start: /, '')).toMatch(reason);
+    } finally {
+      cleanUp?.();
+      await fs.rm(dir, { recursive: true, force: true });
+    }
+  },
+);
