@@ -38,8 +38,15 @@ function claims(overrides: Record<string, unknown> = {}) {
   };
 }
 
-const sign = (payload: object, signingKey: CryptoKey = key.privateKey, kid = key.kid) =>
-  new SignJWT(payload as Record<string, unknown>).setProtectedHeader({ alg: 'ES256', kid }).sign(signingKey);
+const sign = (
+  payload: object,
+  signingKey: CryptoKey = key.privateKey,
+  kid = key.kid,
+  typ: string | undefined = 'JWT',
+) =>
+  new SignJWT(payload as Record<string, unknown>)
+    .setProtectedHeader({ alg: 'ES256', kid, ...(typ === null ? {} : { typ }) })
+    .sign(signingKey);
 
 const b64 = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
 
@@ -77,6 +84,8 @@ describe('every protected route refuses a bad bearer token with 401', () => {
     ['a token issued in the future', async () => `Bearer ${await sign(claims({ iat: now() + 600 }))}`],
     ['a token without subject', async () => `Bearer ${await sign(claims({ sub: undefined }))}`],
     ['an unknown key with the right kid', async () => `Bearer ${await sign(claims(), strangerKey)}`],
+    ['a token without "typ"', async () => `Bearer ${await sign(claims(), key.privateKey, key.kid, null)}`],
+    ['a token of another "typ"', async () => `Bearer ${await sign(claims(), key.privateKey, key.kid, 'at+jwt')}`],
     [
       'an RS256 token while no Firebase project is set',
       async () => {

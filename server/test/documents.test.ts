@@ -280,7 +280,7 @@ describe('forged writes are refused and write nothing', () => {
     const key = await loadSigningKey(t.dataDir);
     const now = Math.floor(Date.now() / 1000);
     return new SignJWT({ email: 'asha@example.com', auth_time: now - 7200 })
-      .setProtectedHeader({ alg: 'ES256', kid: key.kid })
+      .setProtectedHeader({ alg: 'ES256', kid: key.kid, typ: 'JWT' })
       .setSubject(asha.uid)
       .setIssuer('sanavia-local-identity')
       .setAudience('sanavia')
@@ -326,7 +326,7 @@ it('the socket closes when its token expires', async () => {
   const key = await loadSigningKey(t.dataDir);
   const now = Math.floor(Date.now() / 1000);
   const shortLived = await new SignJWT({ email: 'asha@example.com', auth_time: now })
-    .setProtectedHeader({ alg: 'ES256', kid: key.kid })
+    .setProtectedHeader({ alg: 'ES256', kid: key.kid, typ: 'JWT' })
     .setSubject(asha.uid)
     .setIssuer('sanavia-local-identity')
     .setAudience('sanavia')

@@ -3,6 +3,7 @@ import { SignJWT } from 'jose';
 import type { Db } from '../db/db.js';
 import { LocalAccountRepo } from '../repositories/local_account_repo.js';
 import type { SigningKey } from './signing_key.js';
+import { LOCAL_TOKEN_TYPE } from './token_verifier.js';
 
 export const ID_TOKEN_TTL_S = 3600;
 // A session chain that goes unused this long ends; each rotation starts the span again.
@@ -138,7 +139,7 @@ export class LocalIdentity {
     now = Math.floor(Date.now() / 1000),
   ): Promise<string> {
     return new SignJWT({ email: account.email, name: account.name, auth_time: authTime })
-      .setProtectedHeader({ alg: 'ES256', kid: this.key.kid, typ: 'JWT' })
+      .setProtectedHeader({ alg: 'ES256', kid: this.key.kid, typ: LOCAL_TOKEN_TYPE })
       .setIssuer(this.issuer)
       .setAudience(this.audience)
       .setSubject(account.uid)
