@@ -42,7 +42,7 @@ const sign = (
   payload: object,
   signingKey: CryptoKey = key.privateKey,
   kid = key.kid,
-  typ: string | undefined = 'JWT',
+  typ: string | null = 'JWT',
 ) =>
   new SignJWT(payload as Record<string, unknown>)
     .setProtectedHeader({ alg: 'ES256', kid, ...(typ === null ? {} : { typ }) })
