@@ -92,14 +92,25 @@ describe('local identity', () => {
       expect((await refresh(second)).statusCode).toBe(401);
     });
 
-    it('only one of two refreshes with the same token succeeds, and then the chain has ended', async () => {
+    it('two refreshes of the same token at once both get the same new pair, and the chain goes on', async () => {
       const email = 'race@example.com';
       await post('/local/identity/accounts', { email, password: 'long enough', name: 'Q' });
       const token = await signInAgain(email);
       const replies = await Promise.all([refresh(token), refresh(token)]);
-      expect(replies.map((r) => r.statusCode).sort()).toEqual([200, 401]);
-      const winner = replies.find((r) => r.statusCode === 200)!.json<{ refreshToken: string }>().refreshToken;
-      expect((await refresh(winner)).statusCode).toBe(401);
+      expect(replies.map((r) => r.statusCode)).toEqual([200, 200]);
+      const [one, two] = replies.map((r) => r.json<{ refreshToken: string }>().refreshToken);
+      expect(one).toBe(two);
+      expect((await refresh(one!)).statusCode).toBe(200);
+    });
+
+    it('a forged secret for a chain ends nothing, in a refresh or a sign-out', async () => {
+      const email = 'forged@example.com';
+      await post('/local/identity/accounts', { email, password: 'long enough', name: 'F' });
+      const token = await signInAgain(email);
+      const forged = `${token.split('.')[0]!}.${'A'.repeat(43)}`;
+      expect((await refresh(forged)).statusCode).toBe(401);
+      expect((await post('/local/identity/sessions', { refreshToken: forged }, 'DELETE')).statusCode).toBe(204);
+      expect((await refresh(token)).statusCode).toBe(200);
     });
   });
 
