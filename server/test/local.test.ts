@@ -178,15 +178,16 @@ describe('local identity', () => {
   });
 });
 
-it('limits sign-ins per account, however the address is written, apart from other accounts', async () => {
+it('limits sign-ins per account and client, however the e-mail address is written', async () => {
   const limited = await buildTestApp({ config: { identityAccountRateLimit: 3 } });
   try {
-    const signIn = async (email: string) =>
+    const signIn = async (email: string, remoteAddress = '127.0.0.1', password = 'not the password') =>
       (
         await limited.app.inject({
           method: 'POST',
           url: '/local/identity/sessions',
-          payload: { email, password: 'not the password' },
+          payload: { email, password },
+          remoteAddress,
         })
       ).statusCode;
     const codes: number[] = [];
@@ -194,6 +195,14 @@ it('limits sign-ins per account, however the address is written, apart from othe
       codes.push(await signIn(email));
     expect(codes).toEqual([401, 401, 401, 429]);
     expect(await signIn('b@example.com')).toBe(401);
+    // The student elsewhere is not locked out by the stranger's guesses.
+    await limited.app.inject({
+      method: 'POST',
+      url: '/local/identity/accounts',
+      payload: { email: 'a@example.com', password: 'the password', name: 'A' },
+      remoteAddress: '10.0.0.9',
+    });
+    expect(await signIn('a@example.com', '10.0.0.9', 'the password')).toBe(200);
   } finally {
     await limited.close();
   }

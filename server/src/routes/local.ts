@@ -31,16 +31,20 @@ const localRoutes: FastifyPluginCallbackTypebox<LocalRoutesOptions> = (app, { id
   const { config } = app;
   const open = { access: 'public' } as const;
   // A class signs in at once from behind one school router, so the bound per address is wide; the one per
-  // account (its e-mail address, or the session a refresh token belongs to) stops guessing at one password.
+  // account (its e-mail address, or the session a refresh token belongs to) and address stops guessing at one
+  // password.
   const limited = { ...open, rateLimit: { max: config.identityRateLimit, timeWindow: '1 minute' } };
   const accountLimit = app.createRateLimit({
     max: config.identityAccountRateLimit,
     timeWindow: '1 minute',
     keyGenerator: (request) => {
       const body = request.body as { email?: string; refreshToken?: string };
-      return body.email !== undefined
-        ? `email:${body.email.trim().toLowerCase()}`
-        : `session:${String(body.refreshToken).split('.', 1)[0]}`;
+      const account =
+        body.email !== undefined
+          ? `email:${body.email.trim().toLowerCase()}`
+          : `session:${String(body.refreshToken).split('.', 1)[0]}`;
+      // With the address beside it: a stranger guessing at an account does not lock its student out.
+      return `${account} from ${request.ip}`;
     },
   });
   // Counted once the body is read and valid; the bound per address has been counted by then already.
