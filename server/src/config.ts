@@ -30,6 +30,7 @@ import { StartFailure } from './start_failure.js';
  * | READ_CACHE_BYTES | 33554432 | most bytes the shared catalogue replies kept for reuse may hold (32 MiB), all encodings counted |
  * | IDENTITY_RATE_LIMIT | 300 | requests per minute and client address on the identity and user-exists routes (a whole class behind one school router shares it) |
  * | IDENTITY_ACCOUNT_RATE_LIMIT | 10 | sign-ins, sign-ups and token refreshes per minute and account (e-mail address or session) |
+ * | SIGN_UPS_PER_HOUR | 100 | new local accounts per hour and client address |
  * | TOKEN_CACHE_ENTRIES | 20000 | verified ID tokens remembered (about 1 kB each), so a busy client's signature is checked once |
  * | USER_ID_CACHE_ENTRIES | 100000 | students whose row id is remembered (about 150 bytes each), so their requests need no lookup |
  * | WRITE_RATE_LIMIT | 20 | writes per minute, student and route (orders, applications, devices, profile and photo updates); past it 429 with Retry-After |
@@ -72,6 +73,7 @@ export interface Config {
   bodyLimitBytes: number;
   identityRateLimit: number;
   identityAccountRateLimit: number;
+  signUpsPerHour: number;
   tokenCacheEntries: number;
   userIdCacheEntries: number;
   writeRateLimit: number;
@@ -161,6 +163,7 @@ export function loadConfig(env: Env = process.env): Config {
     bodyLimitBytes: integer(env, 'BODY_LIMIT_BYTES', 1024 * 1024),
     identityRateLimit: integer(env, 'IDENTITY_RATE_LIMIT', 300),
     identityAccountRateLimit: integer(env, 'IDENTITY_ACCOUNT_RATE_LIMIT', 10),
+    signUpsPerHour: integer(env, 'SIGN_UPS_PER_HOUR', 100),
     tokenCacheEntries: integer(env, 'TOKEN_CACHE_ENTRIES', 20_000),
     userIdCacheEntries: integer(env, 'USER_ID_CACHE_ENTRIES', 100_000),
     writeRateLimit: integer(env, 'WRITE_RATE_LIMIT', 20),

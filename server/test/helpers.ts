@@ -72,6 +72,7 @@ export async function buildTestApp({ appFiles, ...options }: TestAppOptions = {}
       appDir,
       identityRateLimit: 10_000,
       identityAccountRateLimit: 10_000,
+      signUpsPerHour: 10_000,
       writeRateLimit: 10_000,
       chatRateLimit: 10_000,
       readCacheMs: 0,

@@ -208,6 +208,22 @@ it('limits sign-ins per account and client, however the e-mail address is writte
   }
 });
 
+it('limits new accounts per client address and hour, not per account', async () => {
+  const limited = await buildTestApp({ config: { signUpsPerHour: 2 } });
+  try {
+    const signUp = async (n: number, remoteAddress = '127.0.0.1') => {
+      const payload = { email: `new${n}@example.com`, password: 'long enough', name: 'N' };
+      const res = await limited.app.inject({ method: 'POST', url: '/local/identity/accounts', payload, remoteAddress });
+      return res.statusCode;
+    };
+    expect([await signUp(1), await signUp(2), await signUp(3)]).toEqual([201, 201, 429]);
+    expect(await signUp(4, '10.0.0.9')).toBe(201);
+    expect(await limited.app.db.query('SELECT email FROM local_accounts ORDER BY email')).toHaveLength(3);
+  } finally {
+    await limited.close();
+  }
+});
+
 describe('local services', () => {
   it('answers the remote configuration from the settings, as texts', async () => {
     const res = await t.app.inject({ url: '/local/config' });

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
+import { MAX_PICTURE_PIXELS } from './photo.js';
 import { isPrivateName, isStoredName } from './file_store.js';
 
 /**
@@ -67,7 +68,7 @@ export class PictureWidths {
       return file;
     const temp = path.join(this.dir, `.${randomUUID()}.part`);
     try {
-      await sharp(path.join(this.filesDir, name), { limitInputPixels: 40_000_000 })
+      await sharp(path.join(this.filesDir, name), { limitInputPixels: MAX_PICTURE_PIXELS })
         .rotate()
         .resize({ width, withoutEnlargement: true })
         .webp({ quality: 75 })

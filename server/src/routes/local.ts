@@ -47,18 +47,24 @@ const localRoutes: FastifyPluginCallbackTypebox<LocalRoutesOptions> = (app, { id
       return `${account} from ${request.ip}`;
     },
   });
+  // Each new account stores a little, so one address may open only so many an hour.
+  const signUpLimit = app.createRateLimit({
+    max: config.signUpsPerHour,
+    timeWindow: '1 hour',
+    keyGenerator: (request) => `sign-up from ${request.ip}`,
+  });
   // Counted once the body is read and valid; the bound per address has been counted by then already.
-  const perAccount = async (request: FastifyRequest, reply: FastifyReply) => {
-    const limit = await accountLimit(request);
-    if (limit.isAllowed || !limit.isExceeded) return;
-    return reply
-      .code(429)
-      .header('retry-after', String(limit.ttlInSeconds))
-      .send({
-        error: `Too many requests for this account; try again in ${limit.ttlInSeconds} seconds.`,
-        code: 'rate_limited',
-      });
-  };
+  const within =
+    (limiter: typeof accountLimit, what: string) => async (request: FastifyRequest, reply: FastifyReply) => {
+      const limit = await limiter(request);
+      if (limit.isAllowed || !limit.isExceeded) return;
+      return reply
+        .code(429)
+        .header('retry-after', String(limit.ttlInSeconds))
+        .send({ error: `Too many ${what}; try again in ${limit.ttlInSeconds} seconds.`, code: 'rate_limited' });
+    };
+  const perAccount = within(accountLimit, 'requests for this account');
+  const perSignUpAddress = within(signUpLimit, 'new accounts from this address');
   const tags = ['local identity'];
   const refusals = { 400: ErrorReply, 401: ErrorReply, 409: ErrorReply, 429: ErrorReply };
 
@@ -73,7 +79,7 @@ const localRoutes: FastifyPluginCallbackTypebox<LocalRoutesOptions> = (app, { id
     {
       config: limited,
       bodyLimit: SMALL_BODY_BYTES,
-      preHandler: perAccount,
+      preHandler: [perAccount, perSignUpAddress],
       schema: {
         tags,
         summary: 'Create an e-mail and password account and sign in',

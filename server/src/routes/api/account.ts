@@ -2,7 +2,8 @@ import type { FastifyRequest } from 'fastify';
 import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
 import { isUniqueViolation } from '../../db/db.js';
 import { describeValidation } from '../../errors.js';
-import { detectFileType, type FileType } from '../../files/file_store.js';
+import { detectFileType } from '../../files/file_store.js';
+import { MAX_PICTURE_PIXELS, reencodePhoto } from '../../files/photo.js';
 import { mediaUrl } from '../../files/media.js';
 import type { DeviceRow } from '../../repositories/device_repo.js';
 import { isRegistered, type UpdatedUser, type UserChanges, type UserRow } from '../../repositories/user_repo.js';
@@ -30,7 +31,7 @@ type ProfileUpdate = Static<typeof ProfileUpdateBody>;
 
 const BUILD_NUMBER = /^[0-9]{1,9}$/;
 type FieldErrorMap = Record<string, string[]>;
-type Photo = { bytes: Buffer; type: FileType };
+type Photo = { bytes: Buffer; ext: string };
 
 const MESSAGES = {
   blank: 'This field may not be blank.',
@@ -43,6 +44,7 @@ const MESSAGES = {
   phoneTaken: 'This phone number is already registered by another student.',
   imageInvalid: 'Enter a valid http or https address.',
   notImage: 'Upload a PNG, JPEG, WebP or GIF picture.',
+  tooManyPixels: `The picture is too large: at most ${String(MAX_PICTURE_PIXELS / 1_000_000)} million pixels.`,
 };
 
 function profileOf(request: FastifyRequest, user: UserRow): Static<typeof ProfileModel> {
@@ -231,7 +233,12 @@ const accountRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
         if (form.photo) {
           const type = detectFileType(form.photo);
           if (type?.kind !== 'image') return refuse({ profile: [MESSAGES.notImage] });
-          photo = { bytes: form.photo, type };
+          const picture = await reencodePhoto(form.photo);
+          if (!picture.ok)
+            return refuse({
+              profile: [picture.reason === 'too_many_pixels' ? MESSAGES.tooManyPixels : MESSAGES.notImage],
+            });
+          photo = { bytes: picture.bytes, ext: picture.ext };
         }
       } else {
         fields = request.body ?? {};
@@ -247,7 +254,7 @@ const accountRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
       }
       if (Object.keys(errors).length > 0) return refuse(errors);
 
-      if (photo) changes.photo = await files.save(photo.bytes, photo.type.ext, 'private');
+      if (photo) changes.photo = await files.save(photo.bytes, photo.ext, 'private');
       let after: UpdatedUser;
       try {
         after = (await users.update(user.id, changes))!;
