@@ -1,4 +1,3 @@
-import zlib from 'node:zlib';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, signIn, type SignedIn, type TestContext } from './helpers.js';
@@ -274,12 +273,7 @@ describe('photos are stored as pictures of a bounded size', () => {
 
   it('a small file that claims a huge picture is refused before it is read', async () => {
     const user = await signIn(t.app, { register: true });
-    // A 1×1 PNG whose header says 20000 × 20000.
-    const claim = Buffer.from(png());
-    claim.writeUInt32BE(20_000, 16);
-    claim.writeUInt32BE(20_000, 20);
-    claim.writeUInt32BE(zlib.crc32(claim.subarray(12, 29)), 29);
-    const res = await upload(user, claim);
+    const res = await upload(user, png(128, { width: 20_000, height: 20_000 }));
     expect(res.statusCode).toBe(400);
     expect(res.json<{ error: string }>().error).toBe('The picture is too large: at most 40 million pixels.');
     expect((await me(user)).json()).toMatchObject({ profile: null });

@@ -27,6 +27,8 @@ export function pictureWidth(value: unknown): number | undefined {
  */
 export class PictureWidths {
   readonly #pending = new Map<string, Promise<string | undefined>>();
+  /** Pictures that could not be resized (damaged, or too many pixels): tried once, then served as stored. */
+  readonly #refused = new Set<string>();
 
   private constructor(
     readonly dir: string,
@@ -47,7 +49,8 @@ export class PictureWidths {
 
   /** The file name, in `dir`, of the picture at that width; undefined when it is not a picture to resize. */
   variant(name: string, width: number): Promise<string | undefined> {
-    if (!isStoredName(name) || isPrivateName(name) || !RESIZED.test(name)) return Promise.resolve(undefined);
+    if (!isStoredName(name) || isPrivateName(name) || !RESIZED.test(name) || this.#refused.has(name))
+      return Promise.resolve(undefined);
     const file = `${name}.w${String(width)}.webp`;
     let made = this.#pending.get(file);
     if (!made) {
@@ -75,9 +78,10 @@ export class PictureWidths {
         .toFile(temp);
       await fs.rename(temp, target);
       return file;
-    } catch {
-      // A picture that cannot be read (missing, damaged) is served as it is stored.
+    } catch (error) {
+      // A picture that cannot be read is served as it is stored; one that is there is not tried again.
       await fs.rm(temp, { force: true });
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') this.#refused.add(name);
       return undefined;
     }
   }
