@@ -71,10 +71,31 @@ async function seedIfEmpty(
   });
 }
 
-function emulatorOrigins(config: Config): string[] {
+function emulatorOrigins(config: Pick<Config, 'firebaseAuthEmulatorHost' | 'firestoreEmulatorHost'>): string[] {
   return [config.firebaseAuthEmulatorHost, config.firestoreEmulatorHost].flatMap((host) =>
     host ? [`http://${host}`] : [],
   );
+}
+
+/**
+ * The other origins a page may load pictures from and talk to: this server's public address (and its WebSocket
+ * form, for the chat room), the hosted services when a Firebase project is set (and the emulators, which answer
+ * over plain HTTP, where the hosted mode is tested), and those CSP_ORIGINS names.
+ */
+export function pageOrigins(
+  config: Pick<
+    Config,
+    'publicUrl' | 'firebaseProjectId' | 'cspOrigins' | 'firebaseAuthEmulatorHost' | 'firestoreEmulatorHost'
+  >,
+) {
+  const own = config.publicUrl ? [new URL(config.publicUrl).origin] : [];
+  const sockets = own.map((origin) => origin.replace(/^http/, 'ws'));
+  const hosted = config.firebaseProjectId ? ['https://*.googleapis.com', 'https://*.firebaseio.com'] : [];
+  const pictures = config.firebaseProjectId ? ['https://*.googleusercontent.com'] : [];
+  return {
+    img: [...new Set([...own, ...pictures, ...config.cspOrigins])],
+    connect: [...new Set([...own, ...sockets, ...hosted, ...emulatorOrigins(config), ...config.cspOrigins])],
+  };
 }
 
 export async function build(options: BuildOptions = {}) {
@@ -143,17 +164,17 @@ export async function build(options: BuildOptions = {}) {
   app.decorate('config', config);
   app.decorate('files', files);
 
+  const origins = pageOrigins(config);
   await app.register(securityHeaders, {
     contentSecurityPolicy: {
       directives: {
         defaultSrc: ["'self'"],
         scriptSrc: ["'self'", "'wasm-unsafe-eval'", ...(config.firebaseProjectId ? ['https://apis.google.com'] : [])],
         styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
+        imgSrc: ["'self'", 'data:', 'blob:', ...origins.img],
         mediaSrc: ["'self'", 'blob:', 'https:'],
         fontSrc: ["'self'", 'data:'],
-        // The emulators answer over plain HTTP, and only where the hosted mode is tested.
-        connectSrc: ["'self'", 'https:', 'wss:', 'ws:', ...emulatorOrigins(config)],
+        connectSrc: ["'self'", ...origins.connect],
         frameSrc: ["'self'", 'https:'],
         workerSrc: ["'self'", 'blob:'],
         objectSrc: ["'none'"],

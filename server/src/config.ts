@@ -19,6 +19,7 @@ import { StartFailure } from './start_failure.js';
  * | DEMO_PASSWORD | unset: generated at first start into DATA_DIR/demo-password | password of the two demo accounts seeded into an empty database |
  * | SEED_DEMO | true | seed the demo accounts and the demo catalogue into an empty database |
  * | CORS_ORIGINS | http://localhost:5173,capacitor://localhost,https://localhost | comma-separated origins allowed to call the API from another origin |
+ * | CSP_ORIGINS | empty | origins beside this server (and the hosted services with FIREBASE_PROJECT_ID) that the app's pages may load pictures from and connect to, separated by commas: those the app's build names (VITE_API_BASE_URL, error reporting, picture hosts) |
  * | APP_DIR | ../app/dist (beside the server package) | built app served at "/" |
  * | PUBLIC_URL | unset | base address for file links; unset: taken from the request |
  * | TRUST_PROXY | false | proxies whose X-Forwarded-* headers are believed: a hop count (1 for one proxy in front) or their addresses and ranges separated by commas; `true` is refused, since it believes what any client sends |
@@ -63,6 +64,7 @@ export interface Config {
   demoPassword: string | undefined;
   seedDemo: boolean;
   corsOrigins: string[];
+  cspOrigins: string[];
   appDir: string;
   publicUrl: string | undefined;
   /** Fastify's `trustProxy`: false, a hop count, or the addresses of the proxies to believe. */
@@ -113,6 +115,13 @@ function integer(env: Env, key: string, fallback: number): number {
   return Number(value);
 }
 
+function list(env: Env, key: string, fallback: string): string[] {
+  return (text(env, key) ?? fallback)
+    .split(',')
+    .map((item) => item.trim())
+    .filter(Boolean);
+}
+
 function flag(env: Env, key: string, fallback: boolean): boolean {
   const value = text(env, key);
   if (value === undefined) return fallback;
@@ -150,10 +159,8 @@ export function loadConfig(env: Env = process.env): Config {
     latestBuild: integer(env, 'LATEST_BUILD', 1),
     demoPassword: text(env, 'DEMO_PASSWORD'),
     seedDemo: flag(env, 'SEED_DEMO', true),
-    corsOrigins: (text(env, 'CORS_ORIGINS') ?? 'http://localhost:5173,capacitor://localhost,https://localhost')
-      .split(',')
-      .map((origin) => origin.trim())
-      .filter(Boolean),
+    corsOrigins: list(env, 'CORS_ORIGINS', 'http://localhost:5173,capacitor://localhost,https://localhost'),
+    cspOrigins: list(env, 'CSP_ORIGINS', ''),
     appDir: path.resolve(cwd, text(env, 'APP_DIR') ?? path.join(serverRoot, '..', 'app', 'dist')),
     publicUrl: text(env, 'PUBLIC_URL')?.replace(/\/+$/, ''),
     trustProxy: trustedProxies(env),
