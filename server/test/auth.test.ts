@@ -38,12 +38,7 @@ function claims(overrides: Record<string, unknown> = {}) {
   };
 }
 
-const sign = (
-  payload: object,
-  signingKey: CryptoKey = key.privateKey,
-  kid = key.kid,
-  typ: string | null = 'JWT',
-) =>
+const sign = (payload: object, signingKey: CryptoKey = key.privateKey, kid = key.kid, typ: string | null = 'JWT') =>
   new SignJWT(payload as Record<string, unknown>)
     .setProtectedHeader({ alg: 'ES256', kid, ...(typ === null ? {} : { typ }) })
     .sign(signingKey);
