@@ -183,7 +183,7 @@ const attacks = {
   },
 };
 
-await seedRoom();
+if (!process.env.ONLY || process.env.ONLY.startsWith('chat')) await seedRoom();
 const server = await startServer(dataDir, { LOG_LEVEL: 'warn' });
 const rest = median(
   await sample(
@@ -198,7 +198,9 @@ console.log(
   `api/appversion/ at rest: median ${rest.toFixed(2)} ms; resident ${(rssOf(server.child.pid) / 2 ** 20).toFixed(0)} MB`,
 );
 let failed = false;
-for (const [name, attack] of Object.entries(attacks)) {
+for (const [name, attack] of Object.entries(attacks).filter(
+  ([n]) => !process.env.ONLY || n.includes(process.env.ONLY),
+)) {
   const student = await studentOf(server.api, name.length);
   let peak = 0;
   const watch = setInterval(() => (peak = Math.max(peak, rssOf(server.child.pid))), 200);

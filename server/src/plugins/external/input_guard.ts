@@ -118,6 +118,12 @@ export default fp(
       if (problem) return refuse(reply, problem);
       next();
     };
+    // A refusal before the body was read (too large, too many requests) closes the connection: reading the rest
+    // of the body only to throw it away would cost as much as taking it.
+    app.addHook('onSend', (request, reply, payload, next) => {
+      if (reply.statusCode >= 400 && !request.raw.complete) void reply.header('connection', 'close');
+      next(null, payload);
+    });
     // Only on routes that read input: a body, a declared query, or parts of the path. Before the route's own.
     app.addHook('onRoute', (route) => {
       const methods = [route.method].flat();
