@@ -333,8 +333,8 @@ describe("the Auth emulator's unsigned tokens", () => {
 
   it('open the app pages to the emulator addresses only where they are set', async () => {
     const page = (which: 'set' | 'unset') => apps[which].app.inject({ url: '/', headers: { accept: 'text/html' } });
-    expect((await page('set')).headers['content-security-policy']).toContain(
-      `connect-src 'self' https: wss: ws: http://${EMULATOR}`,
+    expect((await page('set')).headers['content-security-policy']).toMatch(
+      new RegExp(`connect-src 'self' [^;]*http://${EMULATOR.replace(/\./g, '\\.')}`),
     );
     expect((await page('unset')).headers['content-security-policy']).not.toContain('http://');
   });

@@ -5,6 +5,7 @@ import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import sharp from 'sharp';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { CANNOT_START } from '../src/start_failure.js';
 import { ageLeftovers, freshDatabase } from './helpers.js';
@@ -159,7 +160,8 @@ it(
     await start();
     expect((await api('GET', '/api/v1/users/me/', token)).json.profile).toBe(url);
     const served = await fetch(url.replace(/^http:\/\/[^/]+/, `http://127.0.0.1:${port}`));
-    expect(Buffer.from(await served.arrayBuffer()).equals(png())).toBe(true);
+    // The photo as stored: decoded and written anew, the same 1×1 picture.
+    expect(await sharp(Buffer.from(await served.arrayBuffer())).metadata()).toMatchObject({ width: 1, height: 1 });
   },
   scaled(90_000),
 );
