@@ -152,9 +152,9 @@ export class DocumentSocket {
 
 export const ROOM = 'messages/room1/room1';
 
-let clock = 1_766_000_000_000;
+let clock = Date.now();
 
-/** A well-formed message of `uid` with a fresh 13-digit id; `fields` change or add fields. */
+/** A well-formed message of `uid` (a student without a profile name) with a fresh id; `fields` change or add fields. */
 export function message(
   uid: string,
   fields: Record<string, unknown> = {},
@@ -163,6 +163,6 @@ export function message(
   const id = String(clock);
   return {
     id,
-    data: { idFrom: uid, idTo: '1', timestamp: id, content: `Hello ${id}`, type: 0, userName: 'Asha', ...fields },
+    data: { idFrom: uid, idTo: '1', timestamp: id, content: `Hello ${id}`, type: 0, userName: '', ...fields },
   };
 }

@@ -3,6 +3,7 @@ import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebo
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { IdentityResult, LocalIdentity, Session } from '../auth/local_identity.js';
 import type { SigningKey } from '../auth/signing_key.js';
+import { SMALL_BODY_BYTES } from '../plugins/external/input_guard.js';
 import { ErrorReply, Refusal, Type } from '../schemas/common.js';
 import {
   Credentials,
@@ -30,30 +31,40 @@ const localRoutes: FastifyPluginCallbackTypebox<LocalRoutesOptions> = (app, { id
   const { config } = app;
   const open = { access: 'public' } as const;
   // A class signs in at once from behind one school router, so the bound per address is wide; the one per
-  // account (its e-mail address, or the session a refresh token belongs to) stops guessing at one password.
+  // account (its e-mail address, or the session a refresh token belongs to) and address stops guessing at one
+  // password.
   const limited = { ...open, rateLimit: { max: config.identityRateLimit, timeWindow: '1 minute' } };
   const accountLimit = app.createRateLimit({
     max: config.identityAccountRateLimit,
     timeWindow: '1 minute',
     keyGenerator: (request) => {
       const body = request.body as { email?: string; refreshToken?: string };
-      return body.email !== undefined
-        ? `email:${body.email.trim().toLowerCase()}`
-        : `session:${String(body.refreshToken).split('.', 1)[0]}`;
+      const account =
+        body.email !== undefined
+          ? `email:${body.email.trim().toLowerCase()}`
+          : `session:${String(body.refreshToken).split('.', 1)[0]}`;
+      // With the address beside it: a stranger guessing at an account does not lock its student out.
+      return `${account} from ${request.ip}`;
     },
   });
+  // Each new account stores a little, so one address may open only so many an hour.
+  const signUpLimit = app.createRateLimit({
+    max: config.signUpsPerHour,
+    timeWindow: '1 hour',
+    keyGenerator: (request) => `sign-up from ${request.ip}`,
+  });
   // Counted once the body is read and valid; the bound per address has been counted by then already.
-  const perAccount = async (request: FastifyRequest, reply: FastifyReply) => {
-    const limit = await accountLimit(request);
-    if (limit.isAllowed || !limit.isExceeded) return;
-    return reply
-      .code(429)
-      .header('retry-after', String(limit.ttlInSeconds))
-      .send({
-        error: `Too many requests for this account; try again in ${limit.ttlInSeconds} seconds.`,
-        code: 'rate_limited',
-      });
-  };
+  const within =
+    (limiter: typeof accountLimit, what: string) => async (request: FastifyRequest, reply: FastifyReply) => {
+      const limit = await limiter(request);
+      if (limit.isAllowed || !limit.isExceeded) return;
+      return reply
+        .code(429)
+        .header('retry-after', String(limit.ttlInSeconds))
+        .send({ error: `Too many ${what}; try again in ${limit.ttlInSeconds} seconds.`, code: 'rate_limited' });
+    };
+  const perAccount = within(accountLimit, 'requests for this account');
+  const perSignUpAddress = within(signUpLimit, 'new accounts from this address');
   const tags = ['local identity'];
 
   // Each route lists the refusals its own call can give; the statuses are checked by the contract test.
@@ -67,7 +78,8 @@ const localRoutes: FastifyPluginCallbackTypebox<LocalRoutesOptions> = (app, { id
     '/local/identity/accounts',
     {
       config: limited,
-      preHandler: perAccount,
+      bodyLimit: SMALL_BODY_BYTES,
+      preHandler: [perAccount, perSignUpAddress],
       schema: {
         tags,
         operationId: 'createLocalAccount',
@@ -93,6 +105,7 @@ const localRoutes: FastifyPluginCallbackTypebox<LocalRoutesOptions> = (app, { id
     '/local/identity/sessions',
     {
       config: limited,
+      bodyLimit: SMALL_BODY_BYTES,
       preHandler: perAccount,
       schema: {
         tags,
@@ -116,6 +129,7 @@ const localRoutes: FastifyPluginCallbackTypebox<LocalRoutesOptions> = (app, { id
     '/local/identity/token',
     {
       config: limited,
+      bodyLimit: SMALL_BODY_BYTES,
       preHandler: perAccount,
       schema: {
         tags,
@@ -139,6 +153,7 @@ const localRoutes: FastifyPluginCallbackTypebox<LocalRoutesOptions> = (app, { id
     '/local/identity/sessions',
     {
       config: limited,
+      bodyLimit: SMALL_BODY_BYTES,
       schema: {
         tags,
         operationId: 'signOutLocal',
@@ -191,6 +206,7 @@ const localRoutes: FastifyPluginCallbackTypebox<LocalRoutesOptions> = (app, { id
     '/local/push/token',
     {
       config: limited,
+      bodyLimit: SMALL_BODY_BYTES,
       schema: {
         tags: ['local services'],
         operationId: 'createPushToken',

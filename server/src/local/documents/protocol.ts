@@ -104,4 +104,6 @@ export const CLOSE = {
   unauthenticated: 4401,
   /** The client cannot keep up with the room; it reconnects and fetches its window anew. */
   tooSlow: 4408,
+  /** The student has as many sockets open as one may. */
+  tooMany: 4429,
 } as const;

@@ -2,7 +2,8 @@ import type { FastifyRequest } from 'fastify';
 import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
 import { isUniqueViolation } from '../../db/db.js';
 import { describeValidation } from '../../errors.js';
-import { detectFileType, type FileType } from '../../files/file_store.js';
+import { detectFileType } from '../../files/file_store.js';
+import { MAX_PICTURE_PIXELS, reencodePhoto } from '../../files/photo.js';
 import { mediaUrl } from '../../files/media.js';
 import type { DeviceRow } from '../../repositories/device_repo.js';
 import { isRegistered, type UpdatedUser, type UserChanges, type UserRow } from '../../repositories/user_repo.js';
@@ -21,7 +22,7 @@ import {
 } from '../../schemas/account.js';
 import { PagingQuery } from '../../schemas/catalogue_content.js';
 import { ListEnvelope, named, Refusal, type Static } from '../../schemas/common.js';
-import { unfitValue } from '../../plugins/external/input_guard.js';
+import { SMALL_BODY_BYTES, unfitValue } from '../../plugins/external/input_guard.js';
 import { toE164 } from '../../phone_number.js';
 import { requireUser } from '../../types.js';
 import { studentWriteLimit } from '../../write_limit.js';
@@ -30,7 +31,7 @@ import { envelope, pageOf } from '../list_reply.js';
 type ProfileUpdate = Static<typeof ProfileUpdateBody>;
 
 type FieldErrorMap = Record<string, string[]>;
-type Photo = { bytes: Buffer; type: FileType };
+type Photo = { bytes: Buffer; ext: string };
 
 const MESSAGES = {
   blank: 'This field may not be blank.',
@@ -43,6 +44,7 @@ const MESSAGES = {
   phoneTaken: 'This phone number is already registered by another student.',
   imageInvalid: 'Enter a valid http or https address.',
   notImage: 'Upload a PNG, JPEG, WebP or GIF picture.',
+  tooManyPixels: `The picture is too large: at most ${String(MAX_PICTURE_PIXELS / 1_000_000)} million pixels.`,
 };
 
 function profileOf(request: FastifyRequest, user: UserRow): Static<typeof ProfileModel> {
@@ -183,6 +185,7 @@ const accountRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
     '/api/v1/users/user_exist/',
     {
       config: { access: 'public', rateLimit: { max: config.identityRateLimit, timeWindow: '1 minute' } },
+      bodyLimit: SMALL_BODY_BYTES,
       schema: {
         operationId: 'checkUserExists',
         summary: 'Whether a registered student has this e-mail address',
@@ -255,7 +258,12 @@ const accountRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
         if (form.photo) {
           const type = detectFileType(form.photo);
           if (type?.kind !== 'image') return refuse({ profile: [MESSAGES.notImage] });
-          photo = { bytes: form.photo, type };
+          const picture = await reencodePhoto(form.photo);
+          if (!picture.ok)
+            return refuse({
+              profile: [picture.reason === 'too_many_pixels' ? MESSAGES.tooManyPixels : MESSAGES.notImage],
+            });
+          photo = { bytes: picture.bytes, ext: picture.ext };
         }
       } else {
         fields = request.body ?? {};
@@ -271,7 +279,7 @@ const accountRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
       }
       if (Object.keys(errors).length > 0) return refuse(errors);
 
-      if (photo) changes.photo = await files.save(photo.bytes, photo.type.ext, 'private');
+      if (photo) changes.photo = await files.save(photo.bytes, photo.ext, 'private');
       let after: UpdatedUser;
       try {
         after = (await users.update(user.id, changes))!;
