@@ -16,14 +16,13 @@ import styles from './dev_page.module.css';
 export function CatalogueDevPage() {
   const [ready, setReady] = useState(false);
   useEffect(() => {
-    void identity()
-      .idToken()
-      .then((token) => {
-        registry.find(ApiClient).updateHeader(token);
-        setReady(true);
-        // Documents open without signing in; the course list needs a student.
-        if (token) void registry.find(CourseController).getCourseList(false);
-      });
+    // The shell draws before registration has finished; the lookups below wait for it.
+    void Promise.all([identity().idToken(), registry.ready]).then(([token]) => {
+      registry.find(ApiClient).updateHeader(token);
+      setReady(true);
+      // Documents open without signing in; the course list needs a student.
+      if (token) void registry.find(CourseController).getCourseList(false);
+    });
   }, []);
   const query = new URLSearchParams(window.location.search);
   return (
