@@ -35,6 +35,7 @@ import { StartFailure } from './start_failure.js';
  * | ACCESS_LOG | false | a log line for every request; otherwise only for refusals, failures and slow replies |
  * | SLOW_REQUEST_MS | 1000 | replies that take longer are logged as slow |
  * | DB_POOL_SIZE | 10 | connections to PostgreSQL per server process (DATABASE_URL only) |
+ * | ID_TOKEN_LIFETIME_S | 3600 | life of the local identity's ID tokens in seconds (at least 30); the app renews them before they end |
  */
 export interface Config {
   port: number;
@@ -66,6 +67,7 @@ export interface Config {
   accessLog: boolean;
   slowRequestMs: number;
   dbPoolSize: number;
+  idTokenLifetimeS: number;
   /** Issuer and audience of the ID tokens minted by the local identity service. */
   localIssuer: string;
   localAudience: string;
@@ -85,6 +87,12 @@ function integer(env: Env, key: string, fallback: number): number {
   if (value === undefined) return fallback;
   if (!/^\d+$/.test(value)) throw new StartFailure(`Setting ${key} must be a whole number, got "${value}".`);
   return Number(value);
+}
+
+function atLeast(env: Env, key: string, fallback: number, least: number): number {
+  const value = integer(env, key, fallback);
+  if (value < least) throw new StartFailure(`Setting ${key} must be at least ${String(least)}, got ${String(value)}.`);
+  return value;
 }
 
 function flag(env: Env, key: string, fallback: boolean): boolean {
@@ -128,6 +136,7 @@ export function loadConfig(env: Env = process.env): Config {
     accessLog: flag(env, 'ACCESS_LOG', false),
     slowRequestMs: integer(env, 'SLOW_REQUEST_MS', 1000),
     dbPoolSize: integer(env, 'DB_POOL_SIZE', 10),
+    idTokenLifetimeS: atLeast(env, 'ID_TOKEN_LIFETIME_S', 3600, 30),
     localIssuer: 'sanavia-local-identity',
     localAudience: 'sanavia',
   };

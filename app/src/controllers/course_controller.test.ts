@@ -255,7 +255,7 @@ describe('CourseController: the document lists', () => {
     expect([controller.isSyllabusLoading, controller.isHandbooksLoading]).toEqual([false, false]);
     expect(viewer()).toEqual(opened);
     expect(messages()).toEqual(shown);
-    expect(stackNames()).toEqual(status === 401 ? ['/login-in'] : opened ? ['/home', 'pushed'] : ['/home']);
+    expect(stackNames()).toEqual(status === 401 ? ['/'] : opened ? ['/home', 'pushed'] : ['/home']);
   });
 
   it('a failed list keeps the one loaded before', async () => {
@@ -307,7 +307,7 @@ describe('CourseController: the course tree, notes and premium categories', () =
     answer({ '/api/course/': [401, {}] });
     await controller.getCourseList(true);
     expect(controller.courses).toHaveLength(2);
-    expect(stackNames()).toEqual(['/login-in']);
+    expect(stackNames()).toEqual(['/']);
   });
 
   it.each<[string, number, unknown, string | undefined]>([
@@ -419,7 +419,7 @@ describe('PurchaseController.orderTextbook', () => {
       ['This textbook cannot be ordered yet.'],
       ['/home', 'pushed'],
     ],
-    ['401: signed out', 401, {}, ['Session expired !'], ['/login-in']],
+    ['401: signed out', 401, {}, ['Session expired !'], ['/']],
   ])('%s', async (_case, status, reply, shown, stack) => {
     answer({ '/api/item/order/': [status, reply] });
     void navigation.push(createElement('p', null, 'premium'));

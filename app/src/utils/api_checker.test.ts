@@ -1,25 +1,18 @@
 import { createElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { navigation } from '@/core/navigation';
-import { identity } from '@/platform';
-import type { IdentityPort } from '@/platform/identity/port';
 import { ApiChecker } from './api_checker';
-import type { ApiResponse } from './api_client';
+import type { ApiProblem, ApiResponse } from './api_client';
 
 const screen = (name: string) => () => createElement('p', null, name);
 
-function record(statusCode: number, statusText?: string): ApiResponse {
-  return { statusCode, ...(statusText === undefined ? {} : { statusText }), headers: {}, body: undefined };
-}
-
-function signedIn(uid: string | undefined): IdentityPort {
-  const user = uid === undefined ? null : { uid, email: 'asha@example.com', displayName: 'Asha' };
+function record(statusCode: number, statusText?: string, problem?: ApiProblem): ApiResponse {
   return {
-    currentUser: () => user,
-    idToken: () => Promise.resolve(''),
-    signOut: () => Promise.resolve(),
-    signInWithGoogle: () => Promise.reject(new Error('unused')),
-    redirectResult: () => Promise.resolve(null),
+    statusCode,
+    ...(statusText === undefined ? {} : { statusText }),
+    headers: {},
+    body: undefined,
+    ...(problem ? { problem } : {}),
   };
 }
 
@@ -29,22 +22,21 @@ beforeEach(() => {
 });
 afterEach(() => {
   navigation.reset();
-  identity.replace(undefined);
 });
 
 describe('ApiChecker.checkApi', () => {
-  it.each([
-    ['a signed-in user goes back to the splash for a fresh token', 'u1', '/'],
-    ['nobody signed in goes to sign-in', undefined, '/login-in'],
-  ])('on 401, "Session expired !"; %s', (_case, uid, route) => {
-    identity.replace(signedIn(uid));
-    ApiChecker.checkApi(record(401, 'Unauthorized'));
+  it('when the token could not be renewed, "Session expired !" and the splash, which enters again or leads to sign-in', () => {
+    ApiChecker.checkApi(record(401, 'Unauthorized', { kind: 'unauthorised' }));
     expect(navigation.snackBars.map((bar) => bar.message)).toEqual(['Session expired !']);
-    expect(navigation.stack.map((entry) => entry.name)).toEqual([route]);
+    expect(navigation.stack.map((entry) => entry.name)).toEqual(['/']);
   });
 
-  it('shows any other status text as an error bar and stays', () => {
-    ApiChecker.checkApi(record(404, 'Not found'));
+  it.each<[string, ApiProblem]>([
+    ['a refusal', { kind: 'refused', status: 404, code: 'not_found', message: 'Not found' }],
+    ['a time-out', { kind: 'timeout' }],
+    ['a server failure', { kind: 'server', status: 503 }],
+  ])('shows %s by its status text as an error bar and stays', (_case, problem) => {
+    ApiChecker.checkApi(record(404, 'Not found', problem));
     expect(navigation.snackBars).toMatchObject([{ message: 'Not found', background: expect.any(String) as string }]);
     expect(navigation.stack.map((entry) => entry.name)).toEqual(['/home']);
   });
