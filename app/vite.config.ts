@@ -46,7 +46,14 @@ export default defineConfig({
         // Pictures are not precached: each is fetched when a screen first shows it, then kept.
         globPatterns: ['**/*.{js,css,html,woff2}'],
         navigateFallback: '/index.html',
-        navigateFallbackDenylist: [/^\/api\//, /^\/local\//, /^\/media\//, /^\/docs\//],
+        // Every address the server renders itself, so the worker never answers one of them with the app.
+        navigateFallbackDenylist: [
+          /^\/api(\/|$)/,
+          /^\/local(\/|$)/,
+          /^\/media(\/|$)/,
+          /^\/docs(\/|$)/,
+          /^\/privacy-policy\.html$/,
+        ],
         runtimeCaching: [
           {
             urlPattern: ({ request }) => request.destination === 'image',

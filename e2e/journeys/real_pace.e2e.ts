@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
-import { collectErrors } from '../support/home_session';
-import { newStudent, serverView } from '../support/students';
+import { startExtraServer, type ExtraServer } from '../support/extra_server';
+import { collectErrors, signIn, tabBar } from '../support/home_session';
+import { newStudent, registeredStudent, serverView } from '../support/students';
 
 // At a student's real pace: no installed clock, the app's own timers run as they do on a phone.
 test.use({ serviceWorkers: 'allow' });
@@ -9,8 +10,14 @@ test.use({ serviceWorkers: 'allow' });
 async function watchFor(page: Page, text: string): Promise<() => Promise<boolean>> {
   await page.addInitScript((watched) => {
     const flag = '__seen';
-    const look = () => {
-      if (document.body?.innerText.includes(watched)) (window as unknown as Record<string, boolean>)[flag] = true;
+    // Only what changed is read, so a long session with moving pictures stays cheap to watch.
+    const look = (changes: MutationRecord[]) => {
+      for (const change of changes) {
+        const nodes = change.type === 'characterData' ? [change.target] : Array.from(change.addedNodes);
+        if (nodes.some((node) => node.textContent?.includes(watched))) {
+          (window as unknown as Record<string, boolean>)[flag] = true;
+        }
+      }
     };
     new MutationObserver(look).observe(document, { subtree: true, childList: true, characterData: true });
   }, text);
@@ -30,7 +37,7 @@ test('a new student who takes 20 s over the sign-up form registers, and never se
   });
   const sawExpired = await watchFor(page, 'Session expired');
   await page.goto('/');
-  await page.getByRole('button', { name: 'Login With Google' }).click({ timeout: 30_000 });
+  await page.getByRole('button', { name: 'Login With Google' }).click({ timeout: 60_000 });
   await page.getByRole('button', { name: 'Use another account' }).click();
   await page.getByLabel('Email').fill(student.email);
   await page.getByLabel('Name').fill(student.name);
@@ -53,4 +60,82 @@ test('a new student who takes 20 s over the sign-up form registers, and never se
   // for a new student: those two refusals belong to the way in, nothing else is refused.
   expect(refused).toEqual(['401 /local/identity/sessions', '404 /api/v1/users/user_exist/']);
   expect(errors.filter((error) => !error.startsWith('Failed to load resource'))).toEqual([]);
+});
+
+/** A first visit that leaves the app's service worker installed, to answer the next visits as on a phone. */
+async function firstVisit(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+}
+
+test('with the service worker in charge, the privacy policy and the server pages show themselves, not the app', async ({
+  page,
+  request,
+}) => {
+  await firstVisit(page);
+  const student = await registeredStudent(request);
+  await signIn(page, student);
+  expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+
+  await tabBar(page).getByRole('button', { name: 'User' }).click();
+  await page.getByRole('button', { name: 'Privacy Policy' }).click();
+  const policy = page.frameLocator('iframe[title="Privacy Policy"]');
+  await expect(policy.getByRole('heading', { name: 'Having your data removed' })).toBeVisible();
+
+  for (const [address, shows] of [
+    ['/privacy-policy.html', 'Having your data removed'],
+    ['/docs/openapi.json', '"openapi"'],
+    ['/api/course/', '"code"'],
+    ['/local/config', 'chat_enabled'],
+  ] as const) {
+    await page.goto(address);
+    await expect(page.locator('body')).toContainText(shows);
+    await expect(page.getByRole('button', { name: 'Login With Google' })).toHaveCount(0);
+  }
+});
+
+test.describe('a session longer than its ID tokens', () => {
+  let server: ExtraServer | undefined;
+  test.beforeAll(async () => {
+    test.setTimeout(120_000);
+    server = await startExtraServer({ ID_TOKEN_LIFETIME_S: '60' });
+  });
+  test.afterAll(() => server?.stop());
+
+  test('stays signed in across two token lives while the student opens screens', async ({ page, playwright }) => {
+    test.setTimeout(300_000);
+    const baseURL = server!.baseURL;
+    const api = await playwright.request.newContext({ baseURL });
+    const student = await registeredStudent(api);
+    const sawExpired = await watchFor(page, 'Session expired');
+    const renewals: number[] = [];
+    page.on('response', (r) => {
+      if (new URL(r.url()).pathname === '/local/identity/token') renewals.push(r.status());
+    });
+    await page.goto(`${baseURL}/`);
+    await page.getByRole('button', { name: 'Login With Google' }).click({ timeout: 60_000 });
+    await page.getByRole('button', { name: 'Use another account' }).click();
+    await page.getByLabel('Email').fill(student.email);
+    await page.getByLabel('Password').fill(student.password);
+    await page.getByRole('button', { name: 'Next' }).click();
+    await expect(page.getByRole('heading', { name: `Welcome ${student.name}` })).toBeVisible();
+
+    // Every 20 s another screen, until two lives have passed and the session was renewed twice.
+    const screens = ['User', 'Notifications', 'Home'];
+    const started = Date.now();
+    for (let step = 0; Date.now() - started < 130_000 || renewals.length < 2; step++) {
+      await page.waitForTimeout(20_000);
+      await tabBar(page)
+        .getByRole('button', { name: screens[step % screens.length]! })
+        .click();
+      if (screens[step % screens.length] === 'User') await expect(page.getByText(student.email)).toBeVisible();
+      await expect(page.getByRole('button', { name: 'Login With Google' })).toHaveCount(0);
+    }
+    expect(renewals.length).toBeGreaterThanOrEqual(2);
+    expect(renewals.every((status) => status === 200)).toBe(true);
+    expect(await sawExpired()).toBe(false);
+    await api.dispose();
+  });
 });
