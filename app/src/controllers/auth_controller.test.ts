@@ -228,6 +228,8 @@ describe("the account buttons' spinner", () => {
     const auth = controller();
     await run(auth).catch(() => undefined);
     vi.doUnmock('@/views/auth/sign_up_screen');
+    // Loaded again here, so the next tests do not wait for it.
+    await import('@/views/auth/sign_up_screen');
     expect(auth.isLoading).toBe(false);
     expect(bars().map(([message]) => message)).toEqual(['Something went wrong']);
   });

@@ -41,6 +41,11 @@ describe('ApiChecker.checkApi', () => {
     expect(navigation.stack.map((entry) => entry.name)).toEqual(['/home']);
   });
 
+  it('says "Something went wrong" for a success whose body cannot be read, not its reason phrase', () => {
+    ApiChecker.checkApi(record(200, 'OK', { kind: 'unreadable' }));
+    expect(navigation.snackBars.map((bar) => bar.message)).toEqual(['Something went wrong']);
+  });
+
   it.each([
     ['an empty', ''],
     ['an absent', undefined],

@@ -12,6 +12,11 @@ export const ApiChecker = {
       navigation.offAllNamed('/');
       return;
     }
+    // A success that cannot be read has only its reason phrase ("OK") to tell, which would say nothing.
+    if (response.problem?.kind === 'unreadable' && response.statusCode >= 200 && response.statusCode < 300) {
+      showCustomSnackBar('Something went wrong');
+      return;
+    }
     showCustomSnackBar(response.statusText ?? '');
   },
 };
