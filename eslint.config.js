@@ -3,6 +3,30 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
+// The app's layers from the bottom up: each may import its own and those below it, never one above.
+const appLayers = [
+  'core',
+  'settings',
+  'platform',
+  'models',
+  'helpers',
+  'utils',
+  'repositories',
+  'controllers',
+  'views',
+];
+const appTop = ['main', 'boot', 'root_bindings', 'route_helper'];
+const restrict = (regex, message) => ({ 'no-restricted-imports': ['error', { patterns: [{ regex, message }] }] });
+const layerRule = (above, message) => restrict(`^@/(${above.join('|')})(/|$)`, message);
+const appBoundaries = appLayers.map((layer, index) => ({
+  files: [`app/src/${layer}/**/*.{ts,tsx}`, `app/src/${layer}.ts`],
+  ignores: ['app/src/**/*.test.{ts,tsx}'],
+  rules: layerRule(
+    [...appLayers.slice(index + 1), ...appTop],
+    `${layer} sits below what this imports: hand it down from above (a parameter, a callback, a route name).`,
+  ),
+}));
+
 export default tseslint.config(
   {
     ignores: [
@@ -43,6 +67,16 @@ export default tseslint.config(
     files: ['app/src/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },
     rules: { 'react-hooks/rules-of-hooks': 'error', 'react-hooks/exhaustive-deps': 'warn' },
+  },
+  ...appBoundaries,
+  {
+    // Widgets serve every area and know none of them.
+    files: ['app/src/views/widgets/**/*.{ts,tsx}'],
+    ignores: ['app/src/**/*.test.{ts,tsx}'],
+    rules: restrict(
+      `^@/(views/(?!widgets/)|(${appTop.join('|')})(/|$))`,
+      'A widget imports no screen area: move what it needs into views/widgets.',
+    ),
   },
   {
     files: ['**/*.js', '**/*.mjs'],

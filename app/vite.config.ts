@@ -8,6 +8,7 @@ import { maxColumnWidth } from './src/core/metrics';
 import { colors } from './src/utils/colors';
 import { firstPaint } from './vite_plugins/first_paint';
 import { precompress } from './vite_plugins/precompress';
+import { scaled } from '../scripts/test_time.mjs';
 
 export default defineConfig({
   plugins: [
@@ -45,6 +46,8 @@ export default defineConfig({
       workbox: {
         // Pictures are not precached: each is fetched when a screen first shows it, then kept.
         globPatterns: ['**/*.{js,css,html,woff2}'],
+        // The staff console is its own page, never part of the students' app.
+        globIgnores: ['staff/**', 'static/staff-*'],
         navigateFallback: '/index.html',
         // Every address the server renders itself, so the worker never answers one of them with the app.
         navigateFallbackDenylist: [
@@ -53,6 +56,7 @@ export default defineConfig({
           /^\/media(\/|$)/,
           /^\/docs(\/|$)/,
           /^\/privacy-policy\.html$/,
+          /^\/staff(\/|$)/,
         ],
         runtimeCaching: [
           {
@@ -69,6 +73,20 @@ export default defineConfig({
         ],
       },
     }),
+    {
+      // The console's page neither installs nor registers the students' app.
+      name: 'sanavia-staff-page',
+      enforce: 'post',
+      transformIndexHtml: {
+        order: 'post',
+        handler: (html, { path }) =>
+          path.startsWith('/staff/')
+            ? html
+                .replace(/<link rel="manifest"[^>]*>/, '')
+                .replace(/<script id="vite-plugin-pwa:register-sw"[^>]*><\/script>/, '')
+            : html,
+      },
+    },
     // Last, after the service worker is written: .br and .gz copies of the finished files.
     precompress(),
   ],
@@ -78,7 +96,18 @@ export default defineConfig({
     'import.meta.env.APP_VERSION': JSON.stringify(appPackage.version),
     'import.meta.env.APP_BUILD_NUMBER': JSON.stringify(String(appPackage.buildNumber)),
   },
-  build: { target: 'es2022', sourcemap: false, assetsDir: 'static' },
+  build: {
+    target: 'es2022',
+    sourcemap: false,
+    assetsDir: 'static',
+    // The staff console: a page of its own, whose code the students' pages never load.
+    rollupOptions: {
+      input: {
+        index: fileURLToPath(new URL('./index.html', import.meta.url)),
+        staff: fileURLToPath(new URL('./staff/index.html', import.meta.url)),
+      },
+    },
+  },
   server: {
     proxy: {
       '/api': 'http://localhost:8080',
@@ -91,6 +120,9 @@ export default defineConfig({
     environment: 'jsdom',
     globals: true,
     setupFiles: ['./vitest.setup.ts'],
+    // Vitest's own limits, times the machine's factor.
+    testTimeout: scaled(5000),
+    hookTimeout: scaled(10_000),
     css: { modules: { classNameStrategy: 'non-scoped' } },
   },
 });

@@ -1,5 +1,5 @@
 // Measures what the first screen downloads and what the asset set adds to the built app, for the local build and
-// for one with hosted (Firebase) settings, whose SDKs must stay out of the first screen.
+// for one with hosted settings (Firebase and error reporting), whose SDKs must stay out of the first screen.
 // `--check` exits non-zero when a budget is passed, so CI fails on it.
 import { execFileSync } from 'node:child_process';
 import { readFile, readdir, stat } from 'node:fs/promises';
@@ -22,6 +22,8 @@ const hostedSettings = {
   VITE_FIREBASE_APP_ID: '1:1:web:1',
   VITE_FIREBASE_MESSAGING_SENDER_ID: '1',
   VITE_FIREBASE_VAPID_KEY: 'bench-vapid-key',
+  // A hosted deployment reports errors too; its client must stay out of the first screen as well.
+  VITE_ERROR_REPORTING_DSN: 'https://bench-key@errors.invalid/1',
 };
 
 if (!process.argv.includes('--no-build')) {

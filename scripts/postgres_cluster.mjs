@@ -35,8 +35,13 @@ function freePort() {
   });
 }
 
-/** Starts a cluster; resolves with the address of its `postgres` database and `stop()`, which removes it. */
-export async function startPostgresCluster() {
+/**
+ * Starts a cluster; resolves with the address of its `postgres` database, `stop()`, which removes it, and the
+ * faults a test may put it through: `halt()` and `resume()` (shut down and start again, as a restart or
+ * fail-over does), `freeze()` and `thaw()` (every server process stopped in its tracks, as a hung host or a
+ * network partition looks to its clients).
+ */
+export async function startPostgresCluster({ maxConnections = 200 } = {}) {
   const bin = binDir();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sanavia-pg-'));
   const asRoot = process.getuid?.() === 0;
@@ -55,21 +60,35 @@ export async function startPostgresCluster() {
   const data = path.join(dir, 'data');
   const port = await freePort();
   run('initdb', ['-D', data, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--no-sync', '--no-instructions']);
-  run('pg_ctl', [
-    '-D',
-    data,
-    '-l',
-    path.join(dir, 'server.log'),
-    '-w',
-    '-o',
-    `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c max_connections=200`,
-    'start',
-  ]);
+  const start = () =>
+    run('pg_ctl', [
+      '-D',
+      data,
+      '-l',
+      path.join(dir, 'server.log'),
+      '-w',
+      '-o',
+      `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c max_connections=${maxConnections}`,
+      'start',
+    ]);
+  // The postmaster's pid heads its pid file; its children are the backends and helpers.
+  const signalAll = (signal) => {
+    const postmaster = fs.readFileSync(path.join(data, 'postmaster.pid'), 'utf8').split('\n')[0];
+    const children = spawnSync('pgrep', ['-P', postmaster], { encoding: 'utf8' }).stdout.split('\n').filter(Boolean);
+    for (const pid of [postmaster, ...children]) process.kill(Number(pid), signal);
+  };
+  start();
   return {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    halt: () => run('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']),
+    resume: start,
+    freeze: () => signalAll('SIGSTOP'),
+    thaw: () => signalAll('SIGCONT'),
     stop() {
       try {
-        run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
+        // Already halted by a test, the cluster has nothing to stop.
+        if (fs.existsSync(path.join(data, 'postmaster.pid')))
+          run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
       } finally {
         fs.rmSync(dir, { recursive: true, force: true });
       }

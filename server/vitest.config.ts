@@ -1,4 +1,5 @@
 import { defineConfig } from 'vitest/config';
+import { scaled } from '../scripts/test_time.mjs';
 
 const include = ['src/**/*.test.ts', 'test/**/*.test.ts'];
 
@@ -6,8 +7,8 @@ const include = ['src/**/*.test.ts', 'test/**/*.test.ts'];
 export default defineConfig({
   test: {
     environment: 'node',
-    testTimeout: 30_000,
-    hookTimeout: 60_000,
+    testTimeout: scaled(60_000),
+    hookTimeout: scaled(120_000),
     projects: [
       { extends: true, test: { name: 'pglite', include } },
       {

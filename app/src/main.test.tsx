@@ -10,7 +10,7 @@ import { SplashController } from '@/controllers/splash_controller';
 import { navigation } from '@/core/navigation';
 import { registry } from '@/core/registry';
 import { tr } from '@/core/translation';
-import { cssColor, themeSwatch } from '@/helpers/theme';
+import { cssColor, themeSwatch } from '@/utils/theme';
 import { errorReporting, preferences } from '@/platform';
 import { preferenceStoreKey, type PreferenceStore } from '@/platform/preferences/port';
 import { AuthRepo } from '@/repositories/auth_repo';
@@ -48,7 +48,7 @@ afterEach(() => {
 async function startApp(): Promise<HTMLElement> {
   const container = document.body.appendChild(document.createElement('div'));
   await act(async () => {
-    await start(container);
+    start(container);
     await registry.ready.catch(() => {});
   });
   return container;
@@ -130,7 +130,12 @@ describe('error reporting with a key', () => {
       vi.stubEnv('VITE_ERROR_REPORTING_DSN', 'https://public@errors.example.invalid/1');
       vi.spyOn(console, 'error').mockImplementation(() => {});
       await startApp();
-      const client = Sentry.getClient()!;
+      // Reporting loads beside the first screen, which does not wait for it.
+      const client = await vi.waitFor(() => {
+        const started = Sentry.getClient();
+        if (!started) throw new Error('error reporting has not started yet');
+        return started;
+      });
       const captured: unknown[] = [];
       client.on('preprocessEvent', (event) => void captured.push(event));
 

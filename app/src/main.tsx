@@ -1,14 +1,16 @@
 import { StrictMode, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { navigation } from '@/core/navigation';
+import { navigation, type RouteName } from '@/core/navigation';
 import { OverlayHost } from '@/core/overlay_host';
 import { registry } from '@/core/registry';
-import { ErrorScreen, page } from '@/core/route_boundary';
+import { ErrorScreen, page, provideBoundaryParts } from '@/core/route_boundary';
 import { setTranslations } from '@/core/translation';
-import { RootBinding } from '@/helpers/root_bindings';
-import { RouteHelper, type RouteName } from '@/helpers/route_helper';
-import { applyTheme } from '@/helpers/theme';
-import { errorReporting, initErrorReporting, startUsageLog } from '@/platform';
+import { RootBinding } from '@/root_bindings';
+import { RouteHelper } from '@/route_helper';
+import { assets } from '@/helpers/assets';
+import { assetUrl } from '@/helpers/design_helper';
+import { applyTheme } from '@/utils/theme';
+import { errorReporting, initErrorReporting, provideAccountChooser, startUsageLog } from '@/platform';
 import { LocaleTransalations } from '@/utils/locale_translations';
 import '@/styles/fonts.css';
 import '@/index.css';
@@ -37,7 +39,15 @@ export function installShell(initialRoute: RouteName): void {
   document.documentElement.lang = 'en';
   applyTheme();
   setTranslations(new LocaleTransalations().keys, 'en');
-  navigation.setRoutes(RouteHelper.routes);
+  provideBoundaryParts({
+    errorPicture: assetUrl(assets.icons.error),
+    report: (error) => errorReporting().captureException(error),
+  });
+  // The sheet's code is fetched when a student first signs in.
+  provideAccountChooser((baseUrl) =>
+    import('@/views/auth/account_chooser_sheet').then(({ showAccountChooser }) => showAccountChooser(baseUrl)),
+  );
+  navigation.setRoutes(RouteHelper.routes, RouteHelper.dialogs);
   navigation.offAllNamed(initialRoute);
 }
 
@@ -48,9 +58,10 @@ function initialRouteFromAddress(): RouteName {
 
 /**
  * Start-up: registration runs beside the first screen (screens that look a controller up early wait for it),
- * error reporting starts, then the shell draws the first route.
+ * and so does loading the hosted error reporting (until it is there, errors go to the console); the shell draws
+ * the first route at once.
  */
-export async function start(container: HTMLElement): Promise<void> {
+export function start(container: HTMLElement): void {
   void RootBinding.dependencies().then(
     () => registry.markReady(),
     (error: unknown) => {
@@ -59,7 +70,7 @@ export async function start(container: HTMLElement): Promise<void> {
     },
   );
   startUsageLog();
-  await initErrorReporting();
+  void initErrorReporting().catch((error: unknown) => errorReporting().captureException(error));
   installShell(initialRouteFromAddress());
   // Errors a screen's boundary catches are reported there, once.
   createRoot(container, { onCaughtError: () => {} }).render(
@@ -69,4 +80,4 @@ export async function start(container: HTMLElement): Promise<void> {
   );
 }
 
-if (!import.meta.env.VITEST) void start(document.getElementById('root')!);
+if (!import.meta.env.VITEST) start(document.getElementById('root')!);

@@ -48,6 +48,16 @@ export const settings = {
   get firebase(): FirebaseSettings | undefined {
     return firebaseSettings();
   },
+  /**
+   * host:port of the Auth and Firestore emulators, for builds that test the hosted mode; "" in every other build,
+   * which then never reaches an emulator.
+   */
+  get authEmulatorHost(): string {
+    return text(env().VITE_FIREBASE_AUTH_EMULATOR_HOST, '');
+  },
+  get firestoreEmulatorHost(): string {
+    return text(env().VITE_FIRESTORE_EMULATOR_HOST, '');
+  },
   /** The web push key pair's public key of the hosted messaging service. */
   get firebaseVapidKey(): string {
     return text(env().VITE_FIREBASE_VAPID_KEY, '');

@@ -3,9 +3,11 @@ import { expectAccessible } from '../support/axe';
 import { screenshotScreen } from '../support/screenshot';
 import { writePdf } from '../../bench/pdf/documents.mjs';
 import { registeredStudent, type Student } from '../support/students';
+import { scaled } from '../../scripts/test_time.mjs';
+import { protectedDocument } from '../support/catalogue';
 
 // Long journeys with an accessibility check on most screens.
-test.describe.configure({ timeout: 60_000 });
+test.describe.configure({ timeout: scaled(60_000) });
 
 // Every page of these journeys runs without a console error; failed downloads the tests cause on purpose aside.
 let consoleErrors: string[] = [];
@@ -337,27 +339,6 @@ test('a document opened once opens again without downloading, also with the netw
   await page.context().setOffline(false);
 });
 
-/** The protected unit notes of Semester III, as the backend lists them. */
-async function protectedDocument(
-  request: APIRequestContext,
-  token: string,
-): Promise<{ pdf: string; password: string }> {
-  const get = async <T>(path: string) =>
-    (await (await request.get(path, { headers: { authorization: `Bearer ${token}` } })).json()) as T;
-  type Node = { id: number; sub_name?: string; children?: Node[] };
-  const courses = await get<{
-    results: { course: string; courses: { year: string; semester: { year: string; course_id: number }[] }[] }[];
-  }>('/api/course/');
-  const semester = courses.results
-    .find((course) => course.course === 'B.Sc Nursing')!
-    .courses.flatMap((year) => year.semester)
-    .find((entry) => entry.year === 'Semester III')!;
-  const notes = await get<Node>(`/api/category/?id=${String(semester.course_id)}`);
-  const unit = notes.children!.find((subject) => subject.sub_name === 'Pharmacology')!.children![0]!.children![0]!;
-  const documents = await get<{ results: { pdf: string; password: string }[] }>(`/api/content?unit=${String(unit.id)}`);
-  return documents.results[0]!;
-}
-
 test('the viewer says why a document cannot be shown, with a way back', async ({ page, request }) => {
   const token = await keepSession(page, request, await registeredStudent(request));
   const { pdf, password } = await protectedDocument(request, token);
@@ -438,38 +419,45 @@ test('links inside a document turn its pages and links out of it open outside, f
   expect(ranges.length).toBeGreaterThan(1);
 });
 
+/** The screen in view fits its width, with nothing to scroll sideways; then its picture, to be looked at. */
+async function fitsAndShot(page: Page, path: string): Promise<void> {
+  const screen = page.locator('[data-active]').last();
+  expect(await screen.evaluate((box) => box.scrollWidth - box.clientWidth), path).toBe(0);
+  await screenshotScreen(page, path);
+}
+
 test('catalogue screens at 320 and 480 pixels wide', async ({ page, request }) => {
   await openHome(page, request);
   for (const width of [320, 480]) {
     await page.setViewportSize({ width, height: 800 });
-    await screenshotScreen(page, `screenshots/catalogue-${width}-home.png`);
+    await fitsAndShot(page, `screenshots/catalogue-${width}-home.png`);
     await button(page, 'Courses').click();
     await expect(title(page, 'My Courses')).toBeVisible();
-    await screenshotScreen(page, `screenshots/catalogue-${width}-courses.png`);
+    await fitsAndShot(page, `screenshots/catalogue-${width}-courses.png`);
     await button(page, 'Home').click();
     await openSemester(page, 'First Year', 'Semester I');
-    await screenshotScreen(page, `screenshots/catalogue-${width}-material.png`);
+    await fitsAndShot(page, `screenshots/catalogue-${width}-material.png`);
     // The tile opens the contents on its tab, no document on top.
     await button(page, 'Question Bank').click();
     await expect(title(page, 'Question Bank')).toBeVisible();
-    await screenshotScreen(page, `screenshots/catalogue-${width}-contents.png`);
+    await fitsAndShot(page, `screenshots/catalogue-${width}-contents.png`);
     await button(page, 'Notes').click();
     await page
       .getByRole('button', { name: /^Anatomy/ })
       .first()
       .click();
-    await screenshotScreen(page, `screenshots/catalogue-${width}-subject.png`);
+    await fitsAndShot(page, `screenshots/catalogue-${width}-subject.png`);
     for (let step = 0; step < 4; step++) await back(page).click();
     await button(page, 'Premium').click();
     await button(page, /^Textbooks/).click();
-    await screenshotScreen(page, `screenshots/catalogue-${width}-textbooks.png`);
+    await fitsAndShot(page, `screenshots/catalogue-${width}-textbooks.png`);
     await button(page, /^Fundamentals of Nursing Practice/).click();
-    await screenshotScreen(page, `screenshots/catalogue-${width}-order.png`);
+    await fitsAndShot(page, `screenshots/catalogue-${width}-order.png`);
     await page.getByRole('button', { name: 'Close' }).click();
     await back(page).click();
     await back(page).click();
     await button(page, 'Placement').click();
-    await screenshotScreen(page, `screenshots/catalogue-${width}-placement.png`);
+    await fitsAndShot(page, `screenshots/catalogue-${width}-placement.png`);
     await page.getByRole('button', { name: 'Close' }).click();
     await back(page).click();
   }

@@ -3,10 +3,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { expectAccessible } from '../support/axe';
+import { input, messages, say } from '../support/chat_room';
 import { startExtraServer, type ExtraServer } from '../support/extra_server';
 import { screenshotScreen } from '../support/screenshot';
 import { signIn } from '../support/home_session';
 import { appSession, newStudent, registeredStudent, type SessionReply } from '../support/students';
+import { scaled } from '../../scripts/test_time.mjs';
 
 interface Account {
   readonly uid: string;
@@ -60,15 +62,6 @@ async function openChat(browser: Browser, account: Account): Promise<Page> {
   await page.goto(`${server.baseURL}/dev/chat`);
   await expect(page.getByRole('heading', { name: 'Community Chat' })).toBeVisible();
   return page;
-}
-
-const messages = (page: Page) => page.getByRole('log', { name: 'Messages' }).getByRole('listitem');
-const input = (page: Page) => page.getByRole('textbox', { name: 'Type message' });
-
-async function say(page: Page, text: string): Promise<void> {
-  await input(page).fill(text);
-  await page.getByRole('button', { name: 'Send' }).click();
-  await expect(input(page)).toHaveValue('');
 }
 
 /** Writes messages straight into the room over the socket, as another phone would. */
@@ -204,14 +197,14 @@ test.describe.serial('the community chat', () => {
   });
 
   test('the screen recovers after the server restarts and shows what was sent meanwhile', async ({ browser }) => {
-    test.setTimeout(90_000);
+    test.setTimeout(scaled(90_000));
     const page = await openChat(browser, asha);
     await expect(messages(page)).toHaveCount(20);
     await server.stop();
     server = await startExtraServer(settings(), { port: server.port, dataDir });
     const other = await openChat(browser, bala);
     await say(other, 'Sent while you were away');
-    await expect(page.getByText('Sent while you were away')).toBeVisible({ timeout: 30_000 });
+    await expect(page.getByText('Sent while you were away')).toBeVisible({ timeout: scaled(30_000) });
     await expect(messages(page)).toHaveCount(20);
     await expect(page.getByText('Sent while you were away')).toHaveCount(1);
     await page.context().close();
@@ -219,7 +212,7 @@ test.describe.serial('the community chat', () => {
   });
 
   test('with the chat switched off, sending shows the notice and writes nothing', async ({ browser }) => {
-    test.setTimeout(60_000);
+    test.setTimeout(scaled(60_000));
     await restart({ CHAT_ENABLED: 'false' });
     const page = await openChat(browser, asha);
     await expect(messages(page)).toHaveCount(20);

@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible } from '../support/axe';
 import { screenshotScreen } from '../support/screenshot';
 import { newStudent, registeredStudent, serverView, type Student } from '../support/students';
+import { scaled } from '../../scripts/test_time.mjs';
 
 const signInButton = (page: Page) => page.getByRole('button', { name: 'Login With Google' });
 const chooser = (page: Page) => page.getByRole('dialog').filter({ has: page.getByText('Choose an account') });
@@ -141,7 +142,7 @@ for (const [spoilt, outcome] of [
 
     expect((await renewed).ok()).toBe(true);
     const expired = page.getByRole('status').filter({ hasText: 'Session expired !' });
-    if (spoilt === 2) await expect(expired).toBeVisible({ timeout: 10_000 });
+    if (spoilt === 2) await expect(expired).toBeVisible({ timeout: scaled(10_000) });
     await runClockUntil(page, home(page, student.name));
     await page.getByRole('button', { name: 'User' }).click();
     await expect(page.getByText(student.email)).toBeVisible();

@@ -56,6 +56,8 @@ test('a profile update with a new photo shows the new name and photo on the prof
   expect(errors).toEqual([]);
 });
 
+// The service worker runs here as on a phone after its first visit; the policy's address must reach the server,
+// not the worker's app-page fallback.
 test('the privacy page opens in the web page screen', async ({ page, request }) => {
   const student = await registeredStudent(request);
   await signIn(page, student);

@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { expectAccessible } from '../support/axe';
+import { expectAccessibleOnPausedClock } from '../support/study_time';
 
 test.beforeEach(async ({ page }) => {
   await page.clock.install();
@@ -59,6 +60,8 @@ test('snack bars queue and show one after another', async ({ page }) => {
 });
 
 test('"Close" takes the snack bar over an error dialog first, then the dialog', async ({ page }) => {
+  // The snack bar leaves after 3 s of the app's time: that time moves only as the test says, however slow the checks.
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
   await page.getByRole('button', { name: 'Snack bar and error dialog' }).click();
   const dialog = page.getByRole('dialog');
   await expect(dialog.getByRole('heading', { name: 'Error' })).toBeVisible();
@@ -67,7 +70,7 @@ test('"Close" takes the snack bar over an error dialog first, then the dialog', 
   await expect(dialog.getByRole('button', { name: 'Close' })).toBeFocused();
   await page.clock.runFor(1100);
   await page.screenshot({ path: 'screenshots/error_dialog.png', animations: 'disabled' });
-  await expectAccessible(page);
+  await expectAccessibleOnPausedClock(page);
 
   await dialog.getByRole('button', { name: 'Close' }).click();
   await page.clock.runFor(1100);

@@ -4,6 +4,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { scaled } from '../../scripts/test_time.mjs';
 
 export interface ExtraServer {
   readonly baseURL: string;
@@ -17,9 +18,12 @@ export interface ExtraServerPlace {
   port?: number;
   /** Keep the data in this directory, which outlives the server; by default a fresh one is removed on stop. */
   dataDir?: string;
+  /** Serve this build in place of the one the main server serves. */
+  appDir?: string;
 }
 
-function freePort(): Promise<number> {
+/** A port the system has free. */
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer();
     probe.once('error', reject);
@@ -52,8 +56,8 @@ export async function startExtraServer(
   settings: Record<string, string>,
   place: ExtraServerPlace = {},
 ): Promise<ExtraServer> {
-  const mainPort = process.env.E2E_PORT ?? '4321';
-  const appDir = fileURLToPath(new URL(`../../app/dist-e2e/${mainPort}/`, import.meta.url));
+  const mainPort = process.env.E2E_PORT ?? '';
+  const appDir = place.appDir ?? fileURLToPath(new URL(`../../app/dist-e2e/${mainPort}/`, import.meta.url));
   const serverDir = fileURLToPath(new URL('../../server/', import.meta.url));
   const port = place.port ?? (await freePort());
   const dataDir = place.dataDir ?? mkdtempSync(join(tmpdir(), 'sanavia-e2e-extra-'));
@@ -64,7 +68,7 @@ export async function startExtraServer(
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   const baseURL = `http://127.0.0.1:${String(port)}`;
-  await answers(`${baseURL}/`, 60_000);
+  await answers(`${baseURL}/`, scaled(120_000));
   return {
     baseURL,
     port,

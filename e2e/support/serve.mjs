@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const port = process.argv[2] ?? '4321';
+const port = process.argv[2];
 const appDir = fileURLToPath(new URL('../../app/', import.meta.url));
 const serverDir = fileURLToPath(new URL('../../server/', import.meta.url));
 // One build per port, so test runs on different ports never overwrite each other's files.
@@ -25,5 +25,6 @@ const stop = () => server.kill('SIGTERM');
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, stop);
 server.on('exit', (code) => {
   rmSync(dataDir, { recursive: true, force: true });
+  rmSync(outDir, { recursive: true, force: true });
   process.exit(code ?? 0);
 });

@@ -2,6 +2,7 @@ import { expect, type Locator, type Page } from '@playwright/test';
 import { expectAccessible } from './axe';
 import { signIn } from './home_session';
 import type { Student } from './students';
+import { scaled } from '../../scripts/test_time.mjs';
 
 /**
  * Signs the registered student in up to the home page, with the app's clock started at `time` when given, and
@@ -62,7 +63,7 @@ export async function expectAccessibleOnPausedClock(page: Page): Promise<void> {
  */
 export async function showsOnPausedClock(locator: Locator): Promise<void> {
   const page = locator.page();
-  for (let step = 0; step < 100 && !(await locator.isVisible()); step++) {
+  for (const end = Date.now() + scaled(10_000); Date.now() < end && !(await locator.isVisible());) {
     await page.clock.runFor(100);
     await new Promise((resolve) => setTimeout(resolve, 20));
   }

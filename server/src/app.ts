@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify from 'fastify';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
@@ -28,15 +28,16 @@ import jsonCompression from './json_compression.js';
 import { AppStateRepo } from './repositories/app_state_repo.js';
 import apiRoutes from './routes/api/index.js';
 import fileRoutes from './routes/files.js';
+import healthRoutes from './routes/health.js';
 import localRoutes from './routes/local.js';
 import privacyPolicyRoutes from './routes/privacy_policy.js';
 import documentsRoutes from './local/documents/documents_routes.js';
 import readCache from './read_cache.js';
+import publication from './staff/publication.js';
+import staffRoutes from './routes/staff/index.js';
 import { RequestLog } from './request_log.js';
 import securityHeaders from './security_headers.js';
 import './types.js';
-
-export type App = FastifyInstance & { withTypeProvider(): FastifyInstance };
 
 export interface BuildOptions {
   /** Settings over those read from the environment. */
@@ -67,6 +68,12 @@ async function seedIfEmpty(
   });
 }
 
+function emulatorOrigins(config: Config): string[] {
+  return [config.firebaseAuthEmulatorHost, config.firestoreEmulatorHost].flatMap((host) =>
+    host ? [`http://${host}`] : [],
+  );
+}
+
 export async function build(options: BuildOptions = {}) {
   const config: Config = { ...loadConfig(), ...options.config };
   await openDataDir(config.dataDir);
@@ -82,7 +89,14 @@ export async function build(options: BuildOptions = {}) {
           },
     logController: new RequestLog({ accessLog: config.accessLog, slowMs: config.slowRequestMs }),
     bodyLimit: config.bodyLimitBytes,
-    trustProxy: config.trustProxy,
+    // A hop count believes that many addresses from the right of X-Forwarded-For, as Fastify does for a number.
+    trustProxy:
+      typeof config.trustProxy === 'number'
+        ? (
+            (hops) => (_address: string, hop: number) =>
+              hop < hops
+          )(config.trustProxy)
+        : config.trustProxy,
     return503OnClosing: true,
     forceCloseConnections: true,
     // Opening the embedded database and migrating it is a plugin, and may take long on a busy machine.
@@ -100,8 +114,13 @@ export async function build(options: BuildOptions = {}) {
   // files, OpenAPI.
   await app.register(database, {
     databaseUrl: config.databaseUrl,
+    directUrl: config.databaseDirectUrl,
     pgliteDir: path.join(config.dataDir, 'pglite'),
     poolSize: config.dbPoolSize,
+    connectTimeoutMs: config.dbConnectTimeoutMs,
+    statementTimeoutMs: config.dbStatementTimeoutMs,
+    queueBound: { limit: config.dbQueueLimit, waitMs: config.dbQueueWaitMs },
+    syncWrites: config.dbSyncWrites,
   });
   const { db } = app;
   const files = await FileStore.open(config.dataDir, db);
@@ -122,7 +141,8 @@ export async function build(options: BuildOptions = {}) {
         imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
         mediaSrc: ["'self'", 'blob:', 'https:'],
         fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'", 'https:', 'wss:', 'ws:'],
+        // The emulators answer over plain HTTP, and only where the hosted mode is tested.
+        connectSrc: ["'self'", 'https:', 'wss:', 'ws:', ...emulatorOrigins(config)],
         frameSrc: ["'self'", 'https:'],
         workerSrc: ["'self'", 'blob:'],
         objectSrc: ["'none'"],
@@ -139,7 +159,7 @@ export async function build(options: BuildOptions = {}) {
   await app.register(cors, {
     origin: config.corsOrigins,
     methods: ['GET', 'POST', 'PATCH', 'DELETE'],
-    allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'Idempotency-Key'],
     maxAge: 600,
   });
   await app.register(rateLimit, {
@@ -175,6 +195,7 @@ export async function build(options: BuildOptions = {}) {
   await app.register(access);
   await app.register(authPlugin, { signingKey, firebaseKeys: options.firebaseKeys });
   await app.register(readCache, { ttlMs: config.readCacheMs, maxBytes: config.readCacheBytes });
+  await app.register(publication);
 
   // Routes.
   const appIndex = path.join(config.appDir, 'index.html');
@@ -183,6 +204,8 @@ export async function build(options: BuildOptions = {}) {
   await app.register(localRoutes, { identity: identityFor(db), signingKey });
   await app.register(documentsRoutes, { signingKey, firebaseKeys: options.firebaseKeys });
   await app.register(apiRoutes);
+  await app.register(healthRoutes);
+  await app.register(staffRoutes);
   await app.register(privacyPolicyRoutes);
   await app.register(fileRoutes, {
     appDir: serveApp ? config.appDir : undefined,

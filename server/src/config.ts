@@ -12,6 +12,8 @@ import { StartFailure } from './start_failure.js';
  * | DATA_DIR | ./data | database (PGlite), files and signing keys, readable by their owner only (0700/0600); relative to where npm (or the server) was started |
  * | DATABASE_URL | unset | PostgreSQL connection string; unset: PGlite in DATA_DIR/pglite |
  * | FIREBASE_PROJECT_ID | unset | when set, Firebase ID tokens of that project are accepted beside local ones |
+ * | FIREBASE_AUTH_EMULATOR_HOST | unset | host:port of the Auth emulator: its unsigned tokens of FIREBASE_PROJECT_ID are accepted and the app pages may reach it; for tests only |
+ * | FIRESTORE_EMULATOR_HOST | unset | host:port of the Firestore emulator the app pages may reach (and the mirror command writes to); for tests only |
  * | MIN_BUILD | 1 | builds below this must update (version check status 1) |
  * | LATEST_BUILD | 1 | builds below this are offered an update (version check status 2) |
  * | DEMO_PASSWORD | unset: generated at first start into DATA_DIR/demo-password | password of the two demo accounts seeded into an empty database |
@@ -19,7 +21,7 @@ import { StartFailure } from './start_failure.js';
  * | CORS_ORIGINS | http://localhost:5173,capacitor://localhost,https://localhost | comma-separated origins allowed to call the API from another origin |
  * | APP_DIR | ../app/dist (beside the server package) | built app served at "/" |
  * | PUBLIC_URL | unset | base address for file links; unset: taken from the request |
- * | TRUST_PROXY | false | trust X-Forwarded-* headers (behind a load balancer) |
+ * | TRUST_PROXY | false | proxies whose X-Forwarded-* headers are believed: a hop count (1 for one proxy in front) or their addresses and ranges separated by commas; `true` is refused, since it believes what any client sends |
  * | CHAT_ENABLED | true | "chat_enabled" of the local remote configuration |
  * | ADMIN_UUIDS | empty | "admin_uuid" of the local remote configuration: user ids separated by commas |
  * | UPLOAD_LIMIT_BYTES | 5242880 | largest accepted file upload |
@@ -35,6 +37,12 @@ import { StartFailure } from './start_failure.js';
  * | ACCESS_LOG | false | a log line for every request; otherwise only for refusals, failures and slow replies |
  * | SLOW_REQUEST_MS | 1000 | replies that take longer are logged as slow |
  * | DB_POOL_SIZE | 10 | connections to PostgreSQL per server process (DATABASE_URL only) |
+ * | DATABASE_DIRECT_URL | DATABASE_URL | PostgreSQL address for the connections that must stay with one server session (the chat room's listener and the lock that marks a process as running): set it when DATABASE_URL goes through a transaction-mode pooler |
+ * | DB_CONNECT_TIMEOUT_MS | 5000 | a new connection to PostgreSQL that takes longer fails (the request answers 503) |
+ * | DB_STATEMENT_TIMEOUT_MS | 15000 | a statement that takes longer fails (PostgreSQL ends it; when PostgreSQL itself does not answer, the server gives up 1 s later) |
+ * | DB_QUEUE_LIMIT | 256 | embedded database only: statements waiting for its thread at most; past it (or past DB_QUEUE_WAIT_MS) new requests answer 503 with Retry-After at once |
+ * | DB_QUEUE_WAIT_MS | 1000 | embedded database only: when the oldest waiting statement has waited longer, new requests answer 503 with Retry-After |
+ * | DB_SYNC_WRITES | true | embedded database only: a committed write is flushed to the disk before its reply; false keeps it in the system's page cache (survives a crash of the process, not of the machine) |
  * | ID_TOKEN_LIFETIME_S | 3600 | life of the local identity's ID tokens in seconds (at least 30); the app renews them before they end |
  */
 export interface Config {
@@ -43,6 +51,9 @@ export interface Config {
   dataDir: string;
   databaseUrl: string | undefined;
   firebaseProjectId: string | undefined;
+  /** The emulators' host:port, set only where the hosted mode is tested. */
+  firebaseAuthEmulatorHost: string | undefined;
+  firestoreEmulatorHost: string | undefined;
   minBuild: number;
   latestBuild: number;
   /** Unset: a password generated at first start and kept in DATA_DIR (see demo_accounts.ts). */
@@ -51,7 +62,8 @@ export interface Config {
   corsOrigins: string[];
   appDir: string;
   publicUrl: string | undefined;
-  trustProxy: boolean;
+  /** Fastify's `trustProxy`: false, a hop count, or the addresses of the proxies to believe. */
+  trustProxy: false | number | string[];
   chatEnabled: boolean;
   adminUuids: string;
   uploadLimitBytes: number;
@@ -67,6 +79,12 @@ export interface Config {
   accessLog: boolean;
   slowRequestMs: number;
   dbPoolSize: number;
+  databaseDirectUrl: string | undefined;
+  dbConnectTimeoutMs: number;
+  dbStatementTimeoutMs: number;
+  dbQueueLimit: number;
+  dbQueueWaitMs: number;
+  dbSyncWrites: boolean;
   idTokenLifetimeS: number;
   /** Issuer and audience of the ID tokens minted by the local identity service. */
   localIssuer: string;
@@ -101,6 +119,22 @@ function flag(env: Env, key: string, fallback: boolean): boolean {
   return ['1', 'true', 'yes', 'on'].includes(value.toLowerCase());
 }
 
+/** A hop count, or the proxies' addresses; `true` would believe a header any client can write. */
+function trustedProxies(env: Env): false | number | string[] {
+  const value = text(env, 'TRUST_PROXY');
+  if (value === undefined || ['0', 'false', 'no', 'off'].includes(value.toLowerCase())) return false;
+  if (/^\d+$/.test(value)) return Number(value);
+  if (['true', 'yes', 'on'].includes(value.toLowerCase()))
+    throw new StartFailure(
+      'TRUST_PROXY=true would believe an X-Forwarded-For header sent by any client; set it to the number of proxies ' +
+        'in front of the server (1 for one proxy) or to their addresses, separated by commas.',
+    );
+  return value
+    .split(',')
+    .map((address) => address.trim())
+    .filter(Boolean);
+}
+
 export function loadConfig(env: Env = process.env): Config {
   // npm runs workspace scripts inside the package; relative paths are meant from where the command was typed.
   const cwd = text(env, 'INIT_CWD') ?? process.cwd();
@@ -110,6 +144,8 @@ export function loadConfig(env: Env = process.env): Config {
     dataDir: path.resolve(cwd, text(env, 'DATA_DIR') ?? './data'),
     databaseUrl: text(env, 'DATABASE_URL'),
     firebaseProjectId: text(env, 'FIREBASE_PROJECT_ID'),
+    firebaseAuthEmulatorHost: text(env, 'FIREBASE_AUTH_EMULATOR_HOST'),
+    firestoreEmulatorHost: text(env, 'FIRESTORE_EMULATOR_HOST'),
     minBuild: integer(env, 'MIN_BUILD', 1),
     latestBuild: integer(env, 'LATEST_BUILD', 1),
     demoPassword: text(env, 'DEMO_PASSWORD'),
@@ -120,7 +156,7 @@ export function loadConfig(env: Env = process.env): Config {
       .filter(Boolean),
     appDir: path.resolve(cwd, text(env, 'APP_DIR') ?? path.join(serverRoot, '..', 'app', 'dist')),
     publicUrl: text(env, 'PUBLIC_URL')?.replace(/\/+$/, ''),
-    trustProxy: flag(env, 'TRUST_PROXY', false),
+    trustProxy: trustedProxies(env),
     chatEnabled: flag(env, 'CHAT_ENABLED', true),
     adminUuids: text(env, 'ADMIN_UUIDS') ?? '',
     uploadLimitBytes: integer(env, 'UPLOAD_LIMIT_BYTES', 5 * 1024 * 1024),
@@ -136,6 +172,12 @@ export function loadConfig(env: Env = process.env): Config {
     accessLog: flag(env, 'ACCESS_LOG', false),
     slowRequestMs: integer(env, 'SLOW_REQUEST_MS', 1000),
     dbPoolSize: integer(env, 'DB_POOL_SIZE', 10),
+    databaseDirectUrl: text(env, 'DATABASE_DIRECT_URL'),
+    dbConnectTimeoutMs: integer(env, 'DB_CONNECT_TIMEOUT_MS', 5000),
+    dbStatementTimeoutMs: integer(env, 'DB_STATEMENT_TIMEOUT_MS', 15_000),
+    dbQueueLimit: integer(env, 'DB_QUEUE_LIMIT', 256),
+    dbQueueWaitMs: integer(env, 'DB_QUEUE_WAIT_MS', 1000),
+    dbSyncWrites: flag(env, 'DB_SYNC_WRITES', true),
     idTokenLifetimeS: atLeast(env, 'ID_TOKEN_LIFETIME_S', 3600, 30),
     localIssuer: 'sanavia-local-identity',
     localAudience: 'sanavia',

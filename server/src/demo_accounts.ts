@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { LocalIdentity } from './auth/local_identity.js';
 import type { Config } from './config.js';
 import type { Db } from './db/db.js';
+import { StaffRepo } from './staff/staff_repo.js';
 import { UserRepo } from './repositories/user_repo.js';
 
 /** The two demo students seeded into an empty database; their password comes from `demoPassword`. */
@@ -11,6 +12,9 @@ export const DEMO_ACCOUNTS = [
   { email: 'asha.menon@example.com', name: 'Asha Menon', phone: '+919876500001', registered: true },
   { email: 'ravi.kumar@example.com', name: 'Ravi Kumar', phone: '', registered: false },
 ] as const;
+
+/** The demo owner of the staff console, at /staff/. */
+export const DEMO_STAFF = { email: 'staff@example.com', name: 'Demo Staff' } as const;
 
 /**
  * The DEMO_PASSWORD setting, or else a password made for this data directory at its first start and kept
@@ -37,4 +41,6 @@ export async function seedDemoAccounts(db: Db, identity: LocalIdentity, config: 
     const id = await users.ensure(account.value.uid, demo.email);
     await users.update(id, { display_name: demo.name, phone_number: demo.phone });
   }
+  const staff = await identity.register(DEMO_STAFF.email, password, DEMO_STAFF.name);
+  if (staff.ok) await new StaffRepo(db).setRole(await users.ensure(staff.value.uid, DEMO_STAFF.email), 'owner');
 }

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyReply, FastifyRequest, FastifySchemaValidationError } from 'fastify';
+import { DatabaseUnavailableError } from './db/database_error.js';
 import { TYPE_NAMES } from './schemas/type_names.js';
 
 /** Stable names of refusals by status, for those that have no more particular one. */
@@ -33,6 +34,8 @@ function describe(error: FastifyError): { status: number; message: string; code:
     case 'STORAGE_FULL':
       return { status: 507, message: error.message, code: 'storage_full' };
   }
+  if (error instanceof DatabaseUnavailableError)
+    return { status: 503, message: error.message, code: error.reason === 'busy' ? 'busy' : 'database_unavailable' };
   // The JSON parser's own failure carries the parser's message, which can quote the body.
   if (error instanceof SyntaxError)
     return { status: 400, message: 'The body is not valid JSON.', code: 'invalid_json' };
@@ -45,7 +48,9 @@ function describe(error: FastifyError): { status: number; message: string; code:
 /** Clear messages for the caller's mistakes; nothing of the server's internals (stack, SQL) for its own. */
 export function errorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
   const { status, message, code } = describe(error);
-  if (status >= 500) request.log.error({ err: error }, 'request failed');
+  // An outage is logged once when it starts and once when it ends (see the database plugin), not per request.
+  if (error instanceof DatabaseUnavailableError) void reply.header('retry-after', String(error.retryAfterSeconds));
+  else if (status >= 500) request.log.error({ err: error }, 'request failed');
   // e.g. the Content-Range of a 416
   const { headers } = error as { headers?: Record<string, string> };
   if (headers && status < 500) void reply.headers(headers);

@@ -86,11 +86,22 @@ const keyOf = (request: FastifyRequest): string =>
  * one request for a key is with the database, the others for the same key wait for its reply.
  */
 const readCache: FastifyPluginCallback<ReadCacheOptions> = (app, { ttlMs, maxBytes }, done) => {
-  if (ttlMs <= 0) return done();
+  if (ttlMs <= 0) {
+    app.decorate('readCache', { clear: () => undefined });
+    return done();
+  }
   // Every entry lives equally long, so insertion order is also the order of expiry.
   const entries = new Map<string, Entry>();
   const inFlight = new Map<string, Promise<FinishedReply | undefined>>();
-  const flightOf = new WeakMap<FastifyRequest, { key: string; settle: (reply: FinishedReply | undefined) => void }>();
+  const flightOf = new WeakMap<
+    FastifyRequest,
+    {
+      key: string;
+      generation: number;
+      flight: Promise<FinishedReply | undefined>;
+      settle: (reply: FinishedReply | undefined) => void;
+    }
+  >();
   let bytes = 0;
 
   const drop = (key: string) => {
@@ -115,6 +126,16 @@ const readCache: FastifyPluginCallback<ReadCacheOptions> = (app, { ttlMs, maxByt
       drop(oldest);
     }
   };
+  // A reply being made while the cache is cleared may have read the data before the write: it is not kept.
+  let generation = 0;
+  app.decorate('readCache', {
+    clear() {
+      entries.clear();
+      inFlight.clear();
+      bytes = 0;
+      generation += 1;
+    },
+  });
   const sweep = setInterval(() => dropExpired(Date.now()), ttlMs);
   sweep.unref();
   app.addHook('onClose', (_instance, next) => {
@@ -136,8 +157,9 @@ const readCache: FastifyPluginCallback<ReadCacheOptions> = (app, { ttlMs, maxByt
       return void pending.then((landed) => (landed ? void sendFinished(request, reply, landed) : next()), next);
     }
     let settle: (finished: FinishedReply | undefined) => void = () => undefined;
-    inFlight.set(key, new Promise((resolve) => (settle = resolve)));
-    flightOf.set(request, { key, settle });
+    const flight = new Promise<FinishedReply | undefined>((resolve) => (settle = resolve));
+    inFlight.set(key, flight);
+    flightOf.set(request, { key, generation, flight, settle });
     next();
   };
 
@@ -145,8 +167,8 @@ const readCache: FastifyPluginCallback<ReadCacheOptions> = (app, { ttlMs, maxByt
     const flight = flightOf.get(request);
     if (!flight) return;
     flightOf.delete(request);
-    inFlight.delete(flight.key);
-    if (finished) keep(flight.key, finished);
+    if (inFlight.get(flight.key) === flight.flight) inFlight.delete(flight.key);
+    if (finished && flight.generation === generation) keep(flight.key, finished);
     flight.settle(finished);
   };
 
@@ -191,5 +213,12 @@ const readCache: FastifyPluginCallback<ReadCacheOptions> = (app, { ttlMs, maxByt
   });
   done();
 };
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Drops every kept reply, in this process: after a write that shared replies may show. */
+    readCache: { clear(): void };
+  }
+}
 
 export default fp(readCache, { name: 'read-cache' });

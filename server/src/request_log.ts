@@ -29,6 +29,8 @@ export class RequestLog extends LogController {
       ms: Math.round(ms),
       err: error ?? undefined,
     });
+    // 503: the database is out of reach or behind, told once for the whole spell by the database plugin.
+    if (status === 503 && !this.options.accessLog) return;
     if (error || status >= 500) reply.log.error(line(), 'failure answered');
     else if (ms >= this.options.slowMs) reply.log.warn(line(), 'slow request');
     else if (status >= 400) reply.log.info(line(), 'request refused');

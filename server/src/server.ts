@@ -1,6 +1,6 @@
 import os from 'node:os';
 import { build } from './app.js';
-import { DEMO_ACCOUNTS, demoPassword } from './demo_accounts.js';
+import { DEMO_ACCOUNTS, DEMO_STAFF, demoPassword } from './demo_accounts.js';
 import { startFailureMessage } from './start_failure.js';
 
 /** Ends the process on a failure the operator can fix with its one-line reason; anything else keeps its stack. */
@@ -35,8 +35,9 @@ const shown = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : 
 const password = config.demoPassword ? '(the DEMO_PASSWORD setting)' : await demoPassword(config);
 const lines = [
   '',
-  `Sanavia is running at http://${shown}:${config.port}/`,
-  ...(shown === 'localhost'
+  `Sanavia is running at ${config.publicUrl ? `${config.publicUrl}/` : `http://${shown}:${config.port}/`}`,
+  ...(config.publicUrl ? [`  listening on ${config.host}:${config.port}`] : []),
+  ...(shown === 'localhost' && !config.publicUrl
     ? Object.values(os.networkInterfaces())
         .flat()
         .filter((net) => net && net.family === 'IPv4' && !net.internal)
@@ -49,6 +50,7 @@ const lines = [
         ...DEMO_ACCOUNTS.map(
           (demo) => `    ${demo.email}  password ${password}  ${demo.registered ? 'registered' : 'not registered yet'}`,
         ),
+        `  staff console: http://${shown}:${String(config.port)}/staff/  as ${DEMO_STAFF.email}, password ${password}`,
       ]
     : []),
   '',

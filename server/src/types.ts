@@ -12,8 +12,11 @@ export interface AuthUser {
   name?: string;
 }
 
-/** Who may call a route: anyone, or a student with a valid bearer token. */
-export type Access = 'public' | 'student';
+/**
+ * Who may call a route: anyone, a student with a valid bearer token, or a signed-in member of staff (an "owner"
+ * may also call every "staff" route).
+ */
+export type Access = 'public' | 'student' | 'staff' | 'owner';
 
 /** What a route answers with, which decides its security headers. */
 export type RouteKind = 'api' | 'page' | 'media';
@@ -27,6 +30,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The token's user on a `student` route; null on a public one. */
     user: AuthUser | null;
+    /** The caller's staff role on a staff route. */
+    staffRole: 'staff' | 'owner' | null;
   }
   interface FastifyContextConfig {
     /** Required on every route: one without it is refused when it is registered. */

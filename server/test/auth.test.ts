@@ -1,3 +1,6 @@
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
 import { Writable } from 'node:stream';
 import {
   createLocalJWKSet,
@@ -240,5 +243,95 @@ describe("when Google's keys cannot be fetched", () => {
       keys: [{ ...(await exportJWK((await generateKeyPair('RS256')).publicKey)), kid: 'x' }],
     });
     expect((await profile(`Bearer ${await firebaseToken('google-2')}`)).statusCode).toBe(401);
+  });
+});
+
+describe("the Auth emulator's unsigned tokens", () => {
+  const PROJECT = 'demo-sanavia';
+  const EMULATOR = '127.0.0.1:9099';
+  // The shape the emulator gives: no signature, alg "none".
+  const unsigned = (overrides: Record<string, unknown> = {}) =>
+    [
+      Buffer.from(JSON.stringify({ alg: 'none', typ: 'JWT' })).toString('base64url'),
+      Buffer.from(
+        JSON.stringify(
+          claims({
+            iss: `https://securetoken.google.com/${PROJECT}`,
+            aud: PROJECT,
+            sub: 'emulated-uid',
+            email: 'em@example.com',
+            ...overrides,
+          }),
+        ),
+      ).toString('base64url'),
+      '',
+    ].join('.');
+  const apps: Record<'set' | 'unset', TestContext> = {} as Record<'set' | 'unset', TestContext>;
+
+  let appDir: string;
+
+  beforeAll(async () => {
+    appDir = await fs.mkdtemp(path.join(os.tmpdir(), 'sanavia-app-'));
+    await fs.writeFile(path.join(appDir, 'index.html'), '<title>Sanavia</title>');
+    const hosted = { firebaseProjectId: PROJECT, appDir };
+    apps.set = await buildTestApp({ config: { ...hosted, firebaseAuthEmulatorHost: EMULATOR } });
+    apps.unset = await buildTestApp({ config: hosted });
+  });
+  afterAll(async () => {
+    await apps.set.close();
+    await apps.unset.close();
+    await fs.rm(appDir, { recursive: true, force: true });
+  });
+
+  const profile = (which: 'set' | 'unset', token: string) =>
+    apps[which].app.inject({ url: '/api/v1/users/me/', headers: { authorization: `Bearer ${token}` } });
+
+  it('are accepted with the emulator address set, and refused without it', async () => {
+    const set = await profile('set', unsigned());
+    expect(set.statusCode).toBe(200);
+    expect(set.json()).toMatchObject({ email: 'em@example.com' });
+    expect((await profile('unset', unsigned())).statusCode).toBe(401);
+  });
+
+  it.each([
+    ['another project', { aud: 'demo-other' }],
+    ['another issuer', { iss: 'https://securetoken.google.com/demo-other' }],
+    ['no subject', { sub: undefined }],
+    ['an empty subject', { sub: '' }],
+    ['expired', { exp: now() - 60 }],
+    ['issued in the future', { iat: now() + 600 }],
+    ['no auth_time', { auth_time: undefined }],
+  ])('are refused even with the address set when %s', async (_name, overrides) => {
+    expect((await profile('set', unsigned(overrides))).statusCode).toBe(401);
+  });
+
+  it.each([
+    ['vouches for the e-mail', true, { display_name: 'Asha Menon' }],
+    ['does not vouch for it', undefined, { display_name: '', profile_completed: false }],
+  ])(
+    'a student registered through the local identity, whose hosted token %s, finds that account: %j',
+    async (_case, verified, expected) => {
+      const local = await signIn(apps.set.app, { name: 'Asha Menon', register: true });
+      const hosted = unsigned({
+        sub: `hosted-${local.uid}`,
+        email: local.email.toUpperCase(),
+        email_verified: verified,
+      });
+      const exists = await apps.set.app.inject({
+        method: 'POST',
+        url: '/api/v1/users/user_exist/',
+        payload: { value: local.email },
+      });
+      expect(exists.json()).toEqual({ status: 1 });
+      expect((await profile('set', hosted)).json()).toMatchObject(expected);
+    },
+  );
+
+  it('open the app pages to the emulator addresses only where they are set', async () => {
+    const page = (which: 'set' | 'unset') => apps[which].app.inject({ url: '/', headers: { accept: 'text/html' } });
+    expect((await page('set')).headers['content-security-policy']).toContain(
+      `connect-src 'self' https: wss: ws: http://${EMULATOR}`,
+    );
+    expect((await page('unset')).headers['content-security-policy']).not.toContain('http://');
   });
 });

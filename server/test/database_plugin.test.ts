@@ -2,6 +2,7 @@ import { Writable } from 'node:stream';
 import pg from 'pg';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { buildTestApp, type TestContext } from './helpers.js';
+import { scaled } from '../../scripts/test_time.mjs';
 
 const onPostgres = process.env.TEST_DB === 'postgres';
 let t: TestContext;
@@ -29,7 +30,7 @@ it.runIf(onPostgres)(
       'SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid()',
     );
     await admin.end();
-    await expect.poll(() => lines.join(''), { timeout: 5000 }).toContain('database connection lost');
+    await expect.poll(() => lines.join(''), { timeout: scaled(5000) }).toContain('database connection lost');
     expect(await t.app.db.one<{ n: number }>('SELECT 3 AS n')).toEqual({ n: 3 });
   },
 );

@@ -1,6 +1,3 @@
-import fs from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
 import { Writable } from 'node:stream';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -76,29 +73,27 @@ describe('the request log', () => {
 
 describe('compression', () => {
   let t: TestContext;
-  let appDir: string;
   const script = `console.log(${JSON.stringify('a'.repeat(3000))});`;
   const page = `<!doctype html><title>Sanavia</title><p>${'first paint '.repeat(200)}</p>`;
 
   beforeAll(async () => {
-    appDir = path.join(await fs.mkdtemp(path.join(os.tmpdir(), 'sanavia-delivery-')), 'dist');
-    await fs.mkdir(path.join(appDir, 'static'), { recursive: true });
     // The build writes each file with its compressed forms beside it.
-    for (const [name, text] of [
-      ['index.html', page],
-      ['static/index-Dw6srwob.js', script],
-    ] as const) {
-      await fs.writeFile(path.join(appDir, name), text);
-      await fs.writeFile(path.join(appDir, `${name}.br`), brotliCompressSync(text));
-      await fs.writeFile(path.join(appDir, `${name}.gz`), gzipSync(text));
-    }
-    await fs.writeFile(path.join(appDir, 'registerSW.js'), 'navigator.serviceWorker.register("/sw.js")');
-    t = await buildTestApp({ config: { appDir } });
+    const built: [string, string | Buffer][] = Object.entries({
+      'index.html': page,
+      'static/index-Dw6srwob.js': script,
+    }).flatMap(([name, text]) => [
+      [name, text],
+      [`${name}.br`, brotliCompressSync(text)],
+      [`${name}.gz`, gzipSync(text)],
+    ]);
+    t = await buildTestApp({
+      appFiles: {
+        ...Object.fromEntries(built),
+        'registerSW.js': 'navigator.serviceWorker.register("/sw.js")',
+      },
+    });
   });
-  afterAll(async () => {
-    await t.close();
-    await fs.rm(path.dirname(appDir), { recursive: true, force: true });
-  });
+  afterAll(() => t.close());
 
   const decoded = (body: Buffer, encoding: string | undefined) =>
     (encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body).toString();

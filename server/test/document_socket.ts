@@ -7,6 +7,7 @@
  *   await socket.request({ op: 'create', collection, id, data });   // { op: 'result' } or { op: 'error', code }
  */
 import { WebSocket } from 'ws';
+import { scaled } from '../../scripts/test_time.mjs';
 
 export interface Reply {
   op: string;
@@ -48,7 +49,7 @@ export class LiveWindow {
       .map(([id]) => id);
   }
 
-  async until(condition: () => boolean, timeoutMs = 5000): Promise<void> {
+  async until(condition: () => boolean, timeoutMs = scaled(5000)): Promise<void> {
     const deadline = Date.now() + timeoutMs;
     while (!condition()) {
       const left = deadline - Date.now();
@@ -129,7 +130,7 @@ export class DocumentSocket {
     this.ws.send(JSON.stringify({ op: 'grow', sub: window.sub, limit }));
   }
 
-  async closed(timeoutMs = 5000): Promise<number> {
+  async closed(timeoutMs = scaled(5000)): Promise<number> {
     if (this.closeCode !== undefined) return this.closeCode;
     return new Promise((resolve, reject) => {
       const timer = setTimeout(() => reject(new Error('socket stayed open')), timeoutMs);

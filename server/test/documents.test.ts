@@ -6,6 +6,7 @@ import { loadSigningKey } from '../src/auth/signing_key.js';
 import { DocumentSocket, message, ROOM } from './document_socket.js';
 import { forgedWrites, validMessage } from './forged_writes.js';
 import { buildTestApp, signIn, type SignedIn, type TestContext } from './helpers.js';
+import { scaled } from '../../scripts/test_time.mjs';
 
 let t: TestContext;
 let address: string;
@@ -313,7 +314,7 @@ describe.skipIf(process.env.TEST_DB !== 'postgres')('two server processes on one
       missed.id,
       JSON.stringify(missed.data),
     ]);
-    await window.until(() => window.documents.has(missed.id), 10_000);
+    await window.until(() => window.documents.has(missed.id), scaled(10_000));
     const after = message(asha.uid, { content: 'after the gap' });
     await send(await open(asha.token), after);
     await window.until(() => window.documents.has(after.id));

@@ -1,11 +1,9 @@
 /**
  * firestore.rules against the Firestore emulator (gcloud's cloud-firestore-emulator, which needs Java), with the
  * same forged writes the server's socket refuses. Without an emulator on the machine the suite is skipped and says
- * why. It runs in one of the two database projects only: the rules do not touch the server's database.
+ * why, or under CI fails. It runs in one of the two database projects only: the rules do not touch the server's database.
  */
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import {
@@ -20,62 +18,24 @@ import { deleteDoc, doc, getDoc, setDoc, updateDoc, type Firestore } from 'fireb
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mirrorOf, writeMirror, type ChatMirror } from '../src/local/documents/mirror_command.js';
 import { forgedWrites, validMessage, type Write } from './forged_writes.js';
+import {
+  findFirestoreEmulator,
+  startFirestoreEmulator,
+  type RunningEmulator,
+} from '../../scripts/firestore_emulator.mjs';
 
 const rulesFile = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../firestore.rules');
 const projectId = 'demo-sanavia-rules';
 
-/** The emulator's start script, or why there is none. */
-function findEmulator(): { script: string } | { missing: string } {
-  if (process.env.TEST_DB === 'postgres') return { missing: 'the rules run once, in the PGlite project' };
-  const info = spawnSync('gcloud', ['info', '--format=value(installation.sdk_root)'], { encoding: 'utf8' });
-  if (info.status !== 0) return { missing: 'gcloud is not installed' };
-  const script = path.join(info.stdout.trim(), 'platform', 'cloud-firestore-emulator', 'cloud_firestore_emulator');
-  if (!fs.existsSync(script)) return { missing: "gcloud's cloud-firestore-emulator component is not installed" };
-  if (spawnSync('java', ['-version']).status !== 0)
-    return { missing: 'the emulator needs Java, which is not installed' };
-  return { script };
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-async function startEmulator(script: string): Promise<{ port: number; process: ChildProcess }> {
-  const port = await freePort();
-  const child = spawn(script, ['start', '--host=127.0.0.1', `--port=${String(port)}`], {
-    detached: true,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  await new Promise<void>((resolve, reject) => {
-    let output = '';
-    const timer = setTimeout(() => reject(new Error(`the Firestore emulator did not start:\n${output}`)), 50_000);
-    const read = (chunk: Buffer) => {
-      output += chunk.toString();
-      if (output.includes('Dev App Server is now running')) {
-        clearTimeout(timer);
-        resolve();
-      }
-    };
-    child.stdout?.on('data', read);
-    child.stderr?.on('data', read);
-    child.once('exit', (code) => reject(new Error(`the Firestore emulator stopped (${String(code)}):\n${output}`)));
-  });
-  return { port, process: child };
-}
-
-const emulator = findEmulator();
+const emulator: { script: string } | { missing: string } =
+  process.env.TEST_DB === 'postgres'
+    ? { missing: 'the rules run once, in the PGlite project' }
+    : findFirestoreEmulator();
 const title =
   'script' in emulator ? 'firestore.rules on the emulator' : `firestore.rules (skipped: ${emulator.missing})`;
 
 describe.skipIf(!('script' in emulator))(title, () => {
-  let running: { port: number; process: ChildProcess };
+  let running: RunningEmulator;
   let env: RulesTestEnvironment;
   let admin: App;
   const uid = 'uid-asha';
@@ -111,7 +71,7 @@ describe.skipIf(!('script' in emulator))(title, () => {
 
   beforeAll(async () => {
     if (!('script' in emulator)) return;
-    running = await startEmulator(emulator.script);
+    running = await startFirestoreEmulator(emulator.script);
     const host = `127.0.0.1:${String(running.port)}`;
     process.env.FIRESTORE_EMULATOR_HOST = host;
     env = await initializeTestEnvironment({
@@ -134,7 +94,7 @@ describe.skipIf(!('script' in emulator))(title, () => {
     await env?.cleanup();
     if (admin) await deleteApp(admin);
     delete process.env.FIRESTORE_EMULATOR_HOST;
-    if (running?.process.pid) process.kill(-running.process.pid, 'SIGTERM');
+    running?.stop();
   });
 
   it.each(forgedWrites)('refuses $name and writes nothing', async ({ write: make, chatEnabled = true }) => {

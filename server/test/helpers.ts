@@ -1,7 +1,8 @@
 /**
  * Test helpers. `buildTestApp()` builds the real app on a fresh database (a new PGlite in a temp dir, or, in the
  * "postgres" project, a new database on the cluster the run started) with a temp DATA_DIR and no seeding
- * (pass `seed: true` for the demo data) and without the shared read cache (config `readCacheMs`). `signIn()` creates a local account and returns its bearer headers.
+ * (pass `seed: true` for the demo data), without the shared read cache (config `readCacheMs`) and without
+ * flushing each commit of the embedded database (config `dbSyncWrites`). `signIn()` creates a local account and returns its bearer headers.
  *
  *   const t = await buildTestApp();
  *   const asha = await signIn(t.app, { register: true });
@@ -47,8 +48,19 @@ export async function freshDatabase(): Promise<{ url: string; drop(): Promise<vo
   };
 }
 
-export async function buildTestApp(options: BuildOptions = {}): Promise<TestContext> {
-  const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'sanavia-test-'));
+export interface TestAppOptions extends BuildOptions {
+  /** The app's built files to serve, by path: written beside the data directory and removed with it. */
+  appFiles?: Record<string, string | Buffer>;
+}
+
+export async function buildTestApp({ appFiles, ...options }: TestAppOptions = {}): Promise<TestContext> {
+  const root = await fs.mkdtemp(path.join(os.tmpdir(), 'sanavia-test-'));
+  const dataDir = path.join(root, 'data');
+  const appDir = path.join(root, 'app');
+  for (const [name, content] of Object.entries(appFiles ?? {})) {
+    await fs.mkdir(path.dirname(path.join(appDir, name)), { recursive: true });
+    await fs.writeFile(path.join(appDir, name), content);
+  }
   const database = await freshDatabase();
   const app = await build({
     logger: false,
@@ -57,11 +69,13 @@ export async function buildTestApp(options: BuildOptions = {}): Promise<TestCont
     config: {
       dataDir,
       databaseUrl: database?.url,
-      appDir: path.join(dataDir, 'no-app'),
+      appDir,
       identityRateLimit: 10_000,
       identityAccountRateLimit: 10_000,
       writeRateLimit: 10_000,
       readCacheMs: 0,
+      // Flushing each commit to the disk has a test of its own; elsewhere it only slows a busy machine's run.
+      dbSyncWrites: false,
       ...options.config,
     },
   });
@@ -72,7 +86,7 @@ export async function buildTestApp(options: BuildOptions = {}): Promise<TestCont
     async close() {
       await app.close();
       await database?.drop();
-      await fs.rm(dataDir, { recursive: true, force: true });
+      await fs.rm(root, { recursive: true, force: true });
     },
   };
 }
@@ -121,4 +135,16 @@ export async function signIn(
     if (reg.statusCode !== 200) throw new Error(`registration failed: ${reg.statusCode} ${reg.body}`);
   }
   return signedIn;
+}
+
+/**
+ * Sets back by two hours the files in DATA_DIR's tmp and files folders: on PostgreSQL a start sweeps only what
+ * is older than an hour, so what a killed process left behind is as the next start finds it an hour on.
+ */
+export async function ageLeftovers(dataDir: string): Promise<void> {
+  const then = new Date(Date.now() - 2 * 3600 * 1000);
+  for (const folder of ['tmp', 'files']) {
+    const dir = path.join(dataDir, folder);
+    for (const entry of await fs.readdir(dir).catch(() => [])) await fs.utimes(path.join(dir, entry), then, then);
+  }
 }

@@ -1,21 +1,29 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import fsSync from 'node:fs';
 import fs from 'node:fs/promises';
 import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { freshDatabase } from './helpers.js';
+import { ageLeftovers, freshDatabase } from './helpers.js';
 import { multipartBody, png } from './fixtures.js';
 import { freePort, serverDir } from './server_process.js';
+import { scaled } from '../../scripts/test_time.mjs';
 
 let dataDir: string;
 let database: Awaited<ReturnType<typeof freshDatabase>>;
 let port: number;
 let child: ChildProcess | undefined;
 
-/** The real server as its own process, `asUser` running it as another user (as root only). */
-function spawnServer(settings: Record<string, string> = {}, asUser?: string): ChildProcess {
+/**
+ * Root may write anywhere through its override of file modes; `withoutOverride` runs the server as root without
+ * it, so modes bind it as they bind anyone, while it still reads the checkout wherever that is.
+ */
+const dropOverride = ['setpriv', '--bounding-set=-dac_override', '--inh-caps=-dac_override', '--'];
+
+/** The real server as its own process. */
+function spawnServer(settings: Record<string, string> = {}, withoutOverride = false): ChildProcess {
   const env = {
     DATA_DIR: dataDir,
     PORT: String(port),
@@ -27,9 +35,7 @@ function spawnServer(settings: Record<string, string> = {}, asUser?: string): Ch
     ...settings,
   };
   const server = [process.execPath, '--import', 'tsx', 'src/server.ts'];
-  const [command, ...args] = asUser
-    ? ['runuser', '-u', asUser, '--', 'env', ...Object.entries(env).map(([k, v]) => `${k}=${v}`), ...server]
-    : server;
+  const [command, ...args] = withoutOverride && process.getuid?.() === 0 ? [...dropOverride, ...server] : server;
   return spawn(command!, args, { cwd: serverDir, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
 }
 
@@ -101,66 +107,65 @@ afterAll(async () => {
   await fs.rm(dataDir, { recursive: true, force: true });
 });
 
-it('a server killed mid-upload restarts with its database intact and serves nothing half-written', async () => {
-  await start();
-  const session = await api('POST', '/local/identity/accounts', undefined, {
-    email: 'upload@example.com',
-    password: 'long enough',
-    name: 'Uploader',
-  });
-  const token = session.json.idToken as string;
-  expect(
-    (await api('PATCH', '/api/v1/users/me/', token, { display_name: 'Uploader', phone_number: '+919000000001' }))
-      .status,
-  ).toBe(200);
+it(
+  'a server killed mid-upload restarts with its database intact and serves nothing half-written',
+  async () => {
+    await start();
+    const session = await api('POST', '/local/identity/accounts', undefined, {
+      email: 'upload@example.com',
+      password: 'long enough',
+      name: 'Uploader',
+    });
+    const token = session.json.idToken as string;
+    expect(
+      (await api('PATCH', '/api/v1/users/me/', token, { display_name: 'Uploader', phone_number: '+919000000001' }))
+        .status,
+    ).toBe(200);
 
-  const photo = Buffer.concat([png(), Buffer.alloc(2 * 1024 * 1024, 7)]);
-  const form = multipartBody({ display_name: 'Never Saved' }, [
-    { name: 'profile', filename: 'big.png', content: photo },
-  ]);
-  startUpload(token, form.payload, form.headers);
-  await new Promise((resolve) => setTimeout(resolve, 300));
-  await kill();
-  // What kills at other moments leave behind: parts of writes, old and recent, and a stored file whose row
-  // was never written (a kill between the two, or a photo replaced before its removal).
-  const leftover = path.join(dataDir, 'tmp', 'c0ffee00-0000-4000-8000-000000000000.png.part');
-  await fs.writeFile(leftover, photo.subarray(0, 1000));
-  const longAgo = new Date(Date.now() - 2 * 3600 * 1000);
-  await fs.utimes(leftover, longAgo, longAgo);
-  await fs.writeFile(path.join(dataDir, 'tmp', 'c0ffee00-0000-4000-8000-000000000001.png.part'), png());
-  await fs.writeFile(path.join(dataDir, 'files', 'c0ffee00-0000-4000-8000-000000000002.png'), png());
+    const photo = Buffer.concat([png(), Buffer.alloc(2 * 1024 * 1024, 7)]);
+    const form = multipartBody({ display_name: 'Never Saved' }, [
+      { name: 'profile', filename: 'big.png', content: photo },
+    ]);
+    startUpload(token, form.payload, form.headers);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    await kill();
+    // What kills at other moments leave behind: parts of writes, old and recent, and a stored file whose row
+    // was never written (a kill between the two, or a photo replaced before its removal).
+    const leftover = path.join(dataDir, 'tmp', 'c0ffee00-0000-4000-8000-000000000000.png.part');
+    await fs.writeFile(leftover, photo.subarray(0, 1000));
+    const longAgo = new Date(Date.now() - 2 * 3600 * 1000);
+    await fs.utimes(leftover, longAgo, longAgo);
+    await fs.writeFile(path.join(dataDir, 'tmp', 'c0ffee00-0000-4000-8000-000000000001.png.part'), png());
+    await fs.writeFile(path.join(dataDir, 'files', 'c0ffee00-0000-4000-8000-000000000002.png'), png());
+    if (database) await ageLeftovers(dataDir);
 
-  await start();
-  const profile = await api('GET', '/api/v1/users/me/', token);
-  expect(profile.status).toBe(200);
-  expect(profile.json).toMatchObject({ display_name: 'Uploader', phone_number: '+919000000001', profile: null });
-  expect(await listFiles('files')).toEqual([]);
-  expect(await listFiles('tmp')).toEqual([]);
+    await start();
+    const profile = await api('GET', '/api/v1/users/me/', token);
+    expect(profile.status).toBe(200);
+    expect(profile.json).toMatchObject({ display_name: 'Uploader', phone_number: '+919000000001', profile: null });
+    expect(await listFiles('files')).toEqual([]);
+    expect(await listFiles('tmp')).toEqual([]);
 
-  // A finished upload survives the next kill.
-  const done = multipartBody({}, [{ name: 'profile', filename: 'small.png', content: png() }]);
-  const res = await fetch(`http://127.0.0.1:${port}/api/v1/users/me/`, {
-    method: 'PATCH',
-    headers: { ...done.headers, authorization: `Bearer ${token}` },
-    body: done.payload,
-  });
-  const url = ((await res.json()) as { profile: string }).profile;
-  await kill();
-  await start();
-  expect((await api('GET', '/api/v1/users/me/', token)).json.profile).toBe(url);
-  const served = await fetch(url.replace(/^http:\/\/[^/]+/, `http://127.0.0.1:${port}`));
-  expect(Buffer.from(await served.arrayBuffer()).equals(png())).toBe(true);
-}, 90_000);
-
-/** A data directory that the server's user cannot write: root-owned and private when the test runs as root. */
-async function unwritableDir(): Promise<{ dir: string; asUser?: string }> {
-  if (process.getuid?.() !== 0) return { dir: path.join('/', `sanavia-${process.pid}`, 'data') };
-  return { dir: path.join(await fs.mkdtemp(path.join(os.tmpdir(), 'sanavia-private-')), 'data'), asUser: 'nobody' };
-}
+    // A finished upload survives the next kill.
+    const done = multipartBody({}, [{ name: 'profile', filename: 'small.png', content: png() }]);
+    const res = await fetch(`http://127.0.0.1:${port}/api/v1/users/me/`, {
+      method: 'PATCH',
+      headers: { ...done.headers, authorization: `Bearer ${token}` },
+      body: done.payload,
+    });
+    const url = ((await res.json()) as { profile: string }).profile;
+    await kill();
+    await start();
+    expect((await api('GET', '/api/v1/users/me/', token)).json.profile).toBe(url);
+    const served = await fetch(url.replace(/^http:\/\/[^/]+/, `http://127.0.0.1:${port}`));
+    expect(Buffer.from(await served.arrayBuffer()).equals(png())).toBe(true);
+  },
+  scaled(90_000),
+);
 
 interface FailedStart {
   settings?: Record<string, string>;
-  asUser?: string | undefined;
+  withoutOverride?: boolean;
   cleanUp?: () => void;
 }
 
@@ -179,9 +184,10 @@ it.each([
   ...(process.env.TEST_DB === 'postgres' ? [] : [inUse]),
   {
     name: 'the data directory is not writable',
-    prepare: async (): Promise<FailedStart> => {
-      const { dir, asUser } = await unwritableDir();
-      return { settings: { DATA_DIR: dir }, asUser };
+    prepare: async (dir: string): Promise<FailedStart> => {
+      // Its parent is read-only, so it cannot be made.
+      await fs.chmod(path.dirname(dir), 0o555);
+      return { withoutOverride: true, cleanUp: () => fsSync.chmodSync(path.dirname(dir), 0o700) };
     },
     reason: /^The data directory .* is not writable by this user \(EACCES\); fix its owner and permissions/,
   },
@@ -202,9 +208,9 @@ it.each([
   },
 ])('when $name, the server ends with one line and status 1', async ({ prepare, reason }) => {
   const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'sanavia-fails-'));
-  const { settings = {}, asUser, cleanUp } = await prepare(path.join(dir, 'data'));
+  const { settings = {}, withoutOverride, cleanUp } = await prepare(path.join(dir, 'data'));
   try {
-    const proc = spawnServer({ DATA_DIR: path.join(dir, 'data'), ...settings }, asUser);
+    const proc = spawnServer({ DATA_DIR: path.join(dir, 'data'), ...settings }, withoutOverride);
     const text = output(proc);
     const code = await new Promise((resolve) => proc.once('exit', resolve));
     expect(code).toBe(1);

@@ -1,6 +1,4 @@
-import fs from 'node:fs/promises';
 import net from 'node:net';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, signIn, type TestContext } from './helpers.js';
 
@@ -54,9 +52,7 @@ let routes: { method: string; pathname: string }[];
 
 beforeAll(async () => {
   // With the app's pages served, a fallback to index.html would answer 200 too.
-  const appDir = await fs.mkdtemp('/tmp/sanavia-appdir-');
-  await fs.writeFile(path.join(appDir, 'index.html'), '<!doctype html><title>Sanavia</title>');
-  t = await buildTestApp({ seed: true, config: { appDir } });
+  t = await buildTestApp({ seed: true, appFiles: { 'index.html': '<!doctype html><title>Sanavia</title>' } });
   await t.app.listen({ port: 0, host: '127.0.0.1' });
   port = (t.app.server.address() as net.AddressInfo).port;
   token = (await signIn(t.app, { register: true })).token;

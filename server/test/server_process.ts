@@ -19,6 +19,8 @@ export interface ServerProcess {
   child: ChildProcess;
   /** http://127.0.0.1:PORT */
   url: string;
+  /** Everything it has written to standard output and error so far. */
+  output(): string;
   stop(): Promise<void>;
 }
 
@@ -43,6 +45,7 @@ export async function startServerProcess(settings: Record<string, string>): Prom
   return {
     child,
     url: `http://127.0.0.1:${port}`,
+    output: () => output,
     stop: () =>
       new Promise((resolve) => {
         if (child.exitCode !== null || child.signalCode !== null) return resolve();

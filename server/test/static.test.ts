@@ -1,5 +1,3 @@
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, type TestContext } from './helpers.js';
 
@@ -8,13 +6,15 @@ let stored: string;
 const bytes = Buffer.from(Array.from({ length: 1000 }, (_, i) => i % 256));
 
 beforeAll(async () => {
-  const appDir = path.join(await fs.mkdtemp('/tmp/sanavia-appdir-'), 'dist');
-  await fs.mkdir(path.join(appDir, 'static'), { recursive: true });
-  await fs.writeFile(path.join(appDir, 'index.html'), '<!doctype html><title>Sanavia</title>');
-  await fs.writeFile(path.join(appDir, 'static', 'index-Dw6srwob.js'), 'console.log(1)');
-  await fs.writeFile(path.join(appDir, 'sw.js'), 'self.skipWaiting()');
-  await fs.writeFile(path.join(appDir, 'manifest.webmanifest'), '{}');
-  t = await buildTestApp({ config: { appDir, corsOrigins: ['https://app.example.com'] } });
+  t = await buildTestApp({
+    appFiles: {
+      'index.html': '<!doctype html><title>Sanavia</title>',
+      'static/index-Dw6srwob.js': 'console.log(1)',
+      'sw.js': 'self.skipWaiting()',
+      'manifest.webmanifest': '{}',
+    },
+    config: { corsOrigins: ['https://app.example.com'] },
+  });
   stored = await t.app.files.save(Buffer.concat([Buffer.from('%PDF-1.4\n'), bytes]), 'pdf');
 });
 afterAll(() => t.close());

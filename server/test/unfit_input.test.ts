@@ -55,6 +55,15 @@ const written = () =>
 const NUL = 'a\u0000b';
 const deep = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
 
+it('JSON 32 deep is parsed and judged by the route; 33 deep is refused while parsing', async () => {
+  const sent = (depth: number) => t.app.inject(json('POST', '/local/identity/accounts', deep(depth), false));
+  const [fits, over] = await Promise.all([sent(32), sent(33)]);
+  expect(fits.statusCode).toBe(400);
+  expect(fits.json<{ error: string }>().error).not.toMatch(/nests deeper/);
+  expect(over.statusCode).toBe(400);
+  expect(over.json<{ error: string }>().error).toMatch(/nests deeper/);
+});
+
 describe('input the database cannot hold answers 400 with a one-line reason and writes nothing', () => {
   const cases: [string, () => InjectOptions, RegExp][] = [
     [

@@ -1,5 +1,6 @@
 import { createElement } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
+import { RouteHelper } from '@/route_helper';
 import { navigation } from '@/core/navigation';
 import { SignInCancelled, type IdentityUser, type UserCredential } from '@/platform/identity/port';
 import type { MessagingPort } from '@/platform/messaging/port';
@@ -81,7 +82,12 @@ beforeEach(() => {
   store = memoryPreferences();
   loads = { initialData: vi.fn(), courseList: vi.fn() };
   server.requests.length = 0;
-  navigation.setRoutes({ '/': screen('splash'), '/login-in': screen('sign-in'), '/home': screen('home') });
+  navigation.setRoutes({
+    ...RouteHelper.routes,
+    '/': screen('splash'),
+    '/login-in': screen('sign-in'),
+    '/home': screen('home'),
+  });
   navigation.offAllNamed('/login-in');
 });
 afterEach(() => {
@@ -127,7 +133,7 @@ describe('AuthController.checkUserExist', () => {
     expect(store.values.get('loggedIn')).toBeUndefined();
     if (outcome === 'sign-up') {
       expect(loads.courseList).toHaveBeenCalledWith(true);
-      await vi.waitFor(() => expect(stackNames()).toEqual(['/login-in', 'pushed']));
+      await vi.waitFor(() => expect(stackNames()).toEqual(['/login-in', '/sign-up']));
       expect(bars()).toEqual([]);
     } else {
       expect(loads.courseList).not.toHaveBeenCalled();
@@ -227,11 +233,11 @@ describe("the account buttons' spinner", () => {
   ])('stops when %s', async (_case, run) => {
     const auth = controller();
     await run(auth).catch(() => undefined);
+    await vi.waitFor(() => expect(bars().map(([message]) => message)).toEqual(['Something went wrong']));
     vi.doUnmock('@/views/auth/sign_up_screen');
     // Loaded again here, so the next tests do not wait for it.
     await import('@/views/auth/sign_up_screen');
     expect(auth.isLoading).toBe(false);
-    expect(bars().map(([message]) => message)).toEqual(['Something went wrong']);
   });
 });
 
@@ -255,7 +261,7 @@ describe('the Google step', () => {
     identityFake.port = { ...identityFake.port, redirectResult };
     const auth = controller();
     await Promise.all([auth.resumeGoogleSignIn(), auth.resumeGoogleSignIn()]);
-    await vi.waitFor(() => expect(stackNames()).toEqual(['/login-in', 'pushed']));
+    await vi.waitFor(() => expect(stackNames()).toEqual(['/login-in', '/sign-up']));
     expect(redirectResult).toHaveBeenCalledOnce();
     expect(server.requests.filter((r) => r.url === '/api/v1/users/user_exist/')).toHaveLength(1);
   });

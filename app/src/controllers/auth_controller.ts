@@ -1,7 +1,7 @@
 import { Capacitor } from '@capacitor/core';
-import { createElement } from 'react';
 import { Controller } from '@/core/controller';
 import { navigation } from '@/core/navigation';
+import type { SignInData } from '@/helpers/route_names';
 import { JsonReader } from '@/models/json_reader';
 import type { IdentityPort, UserCredential } from '@/platform/identity/port';
 import type { MessagingPort } from '@/platform/messaging/port';
@@ -9,7 +9,6 @@ import type { AuthRepo, RegisterBody } from '@/repositories/auth_repo';
 import { showCustomSnackBar } from '@/utils/dialogs';
 
 /** The user-exists body: the Google account's e-mail under "value". */
-export type SignInData = Readonly<Record<string, string | null | undefined>>;
 
 export interface AuthPorts {
   readonly identity: IdentityPort;
@@ -118,10 +117,10 @@ export class AuthController extends Controller {
       const response = await this.repo.checkUserExist(body);
       const status = new JsonReader(response.body).integer('status');
       if (response.statusCode === 404) {
-        if (status === notRegistered) await this.#toSignUp(body);
+        if (status === notRegistered) this.#toSignUp(body);
       } else if (response.statusCode === 200) {
         if (status === registered) this.#enter('Login success');
-        else await this.#toSignUp(body);
+        else this.#toSignUp(body);
       } else {
         showCustomSnackBar(somethingWentWrong);
       }
@@ -195,16 +194,13 @@ export class AuthController extends Controller {
     void this.checkUserExist({ value: user.email });
   }
 
-  async #toSignUp(data: SignInData): Promise<void> {
+  #toSignUp(data: SignInData): void {
     this.loads.courseList(true);
-    try {
-      const { SignUpScreen } = await import('@/views/auth/sign_up_screen');
-      void navigation.push(createElement(SignUpScreen, { data }));
-    } catch (error) {
-      // The screen's code did not arrive (offline on a first visit): the button can be tapped again.
+    // The screen's code may not arrive (offline on a first visit); the button can then be tapped again.
+    void navigation.toNamed('/sign-up', { data }).catch((error: unknown) => {
       console.debug('The sign-up screen did not load', error);
       showCustomSnackBar(somethingWentWrong);
-    }
+    });
   }
 
   #enter(message: string): void {

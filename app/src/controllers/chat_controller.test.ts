@@ -72,12 +72,15 @@ describe('sending', () => {
     ]);
   });
 
-  it('a refusal because the chat was switched off meanwhile shows the notice', async () => {
-    store.refusal = 'chat_disabled';
-    controller().sendMessage('hello', 'uid-a');
-    await flush();
-    expect(snackBars()).toEqual(['Community chat was limited by admin']);
-  });
+  it.each(['chat_disabled', 'permission_denied'])(
+    'the refusal %s (switched off meanwhile) shows the notice',
+    async (refusal) => {
+      store.refusal = refusal;
+      controller().sendMessage('hello', 'uid-a');
+      await flush();
+      expect(snackBars()).toEqual(['Community chat was limited by admin']);
+    },
+  );
 });
 
 it.each([

@@ -134,8 +134,9 @@ export class ChatController extends Controller {
         current = new MessageChat(current.idFrom, current.idTo, at, current.content, current.type, current.userName);
       const result = await this.chat.create(chatRoom, at, current.toJson());
       if (result.ok) return;
-      // The switch was turned off since the app read it: say so, as the app would have.
-      if (result.code === 'chat_disabled') showCustomSnackBar(chatLimited);
+      // The switch was turned off since the app read it (the local room says so; the hosted rules, reading their
+      // own copy of the switch, refuse the write): say so, as the app would have.
+      if (result.code === 'chat_disabled' || result.code === 'permission_denied') showCustomSnackBar(chatLimited);
       if (result.code !== 'already_exists') return;
     }
   }

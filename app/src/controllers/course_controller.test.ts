@@ -1,5 +1,6 @@
 import { createElement, type ReactElement } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { RouteHelper } from '@/route_helper';
 import { navigation } from '@/core/navigation';
 import { CourseRepo } from '@/repositories/course_repo';
 import { PurchaseRepo, type OrderBody } from '@/repositories/purchase_repo';
@@ -28,7 +29,7 @@ const paths = () => server.requests.map((request) => request.url);
 /** The document the viewer on top was opened with, if one was. */
 function viewer(): { url: string; title?: string; password?: string } | undefined {
   const top = navigation.top;
-  if (!top || top.name) return undefined;
+  if (top?.name !== '/pdf') return undefined;
   const { url, title, password } = (top.element as ReactElement<Record<string, string | undefined>>).props;
   return { url: url!, ...(title === undefined ? {} : { title }), ...(password === undefined ? {} : { password }) };
 }
@@ -44,7 +45,12 @@ beforeEach(() => {
   vi.spyOn(console, 'debug').mockImplementation(() => {});
   client = new ApiClient({ baseUrl: server.baseUrl });
   server.requests.length = 0;
-  navigation.setRoutes({ '/': screen('splash'), '/login-in': screen('sign-in'), '/home': screen('home') });
+  navigation.setRoutes({
+    ...RouteHelper.routes,
+    '/': screen('splash'),
+    '/login-in': screen('sign-in'),
+    '/home': screen('home'),
+  });
   navigation.offAllNamed('/home');
 });
 afterEach(() => {
@@ -255,7 +261,7 @@ describe('CourseController: the document lists', () => {
     expect([controller.isSyllabusLoading, controller.isHandbooksLoading]).toEqual([false, false]);
     expect(viewer()).toEqual(opened);
     expect(messages()).toEqual(shown);
-    expect(stackNames()).toEqual(status === 401 ? ['/'] : opened ? ['/home', 'pushed'] : ['/home']);
+    expect(stackNames()).toEqual(status === 401 ? ['/login-in'] : opened ? ['/home', '/pdf'] : ['/home']);
   });
 
   it('a failed list keeps the one loaded before', async () => {
@@ -307,7 +313,7 @@ describe('CourseController: the course tree, notes and premium categories', () =
     answer({ '/api/course/': [401, {}] });
     await controller.getCourseList(true);
     expect(controller.courses).toHaveLength(2);
-    expect(stackNames()).toEqual(['/']);
+    expect(stackNames()).toEqual(['/login-in']);
   });
 
   it.each<[string, number, unknown, string | undefined]>([
@@ -419,7 +425,7 @@ describe('PurchaseController.orderTextbook', () => {
       ['This textbook cannot be ordered yet.'],
       ['/home', 'pushed'],
     ],
-    ['401: signed out', 401, {}, ['Session expired !'], ['/']],
+    ['401: signed out', 401, {}, ['Session expired !'], ['/login-in']],
   ])('%s', async (_case, status, reply, shown, stack) => {
     answer({ '/api/item/order/': [status, reply] });
     void navigation.push(createElement('p', null, 'premium'));
@@ -429,5 +435,21 @@ describe('PurchaseController.orderTextbook', () => {
     expect(messages()).toEqual(shown);
     expect(stackNames()).toEqual(stack);
     expect(purchase.isLoading).toBe(false);
+  });
+
+  it('sends an order again after a failure under its first Idempotency-Key, and the next order under a new one', async () => {
+    answer({
+      '/api/item/order/': [503, { error: 'The server is busy right now; try again in a moment.', code: 'busy' }],
+    });
+    const purchase = new PurchaseController(new PurchaseRepo(client));
+    await purchase.orderTextbook(order);
+    answer({ '/api/item/order/': [201, {}] });
+    await purchase.orderTextbook(order);
+    await purchase.orderTextbook(order);
+    await purchase.orderTextbook({ ...order, address: 'Another address' });
+    const [failed, retried, next, other] = server.requests.map((request) => request.headers['idempotency-key']);
+    expect(failed).toMatch(/^[0-9a-f-]{36}$/);
+    expect(retried).toBe(failed);
+    expect(new Set([failed, next, other]).size).toBe(3);
   });
 });

@@ -10,7 +10,6 @@ import { TestPapersModel, type TestPaperModal } from '@/models/test_paper_model'
 import type { CourseRepo, RecruitmentBody } from '@/repositories/course_repo';
 import { ApiChecker } from '@/utils/api_checker';
 import { dismissLoading, showCustomSnackBar, showLoading } from '@/utils/dialogs';
-import { openPdfScreen } from '@/views/pdf/open_pdf_screen';
 
 /** Runs `work` under the modal loading overlay, which goes however `work` ends. */
 async function withLoadingOverlay<R>(work: () => Promise<R>): Promise<R> {
@@ -70,7 +69,7 @@ export class CourseController extends Controller {
       }),
     );
     const pdf = syllabus?.results?.[0]?.pdf;
-    if (pdf) openPdfScreen(pdf, 'Syllabus');
+    if (pdf) void navigation.toNamed('/pdf', { url: pdf, title: 'Syllabus' });
     else showCustomSnackBar('Syllabus not available');
   }
 
@@ -82,7 +81,7 @@ export class CourseController extends Controller {
       if (response.problem) return ApiChecker.checkApi(response);
       this.pdfModel = PdfModel.fromJson(response.body);
       const first = this.pdfModel.results?.[0];
-      if (first?.pdf) openPdfScreen(first.pdf, title, first.password);
+      if (first?.pdf) void navigation.toNamed('/pdf', { url: first.pdf, title, password: first.password });
       else showCustomSnackBar('Not found');
     });
     this.update();
@@ -95,7 +94,7 @@ export class CourseController extends Controller {
         if (response.problem) return ApiChecker.checkApi(response);
         this.handbooksModel = HandbooksModel.fromJson(response.body);
         const first = this.handbooksModel.results?.[0];
-        if (first?.pdf) openPdfScreen(first.pdf, first.name);
+        if (first?.pdf) void navigation.toNamed('/pdf', { url: first.pdf, title: first.name });
         else showCustomSnackBar('Not found');
       }),
     );
@@ -119,7 +118,7 @@ export class CourseController extends Controller {
     const loaded = await withLoadingOverlay(() => this.loadTestPapers(id));
     const first = this.testPapers[0];
     if (loaded && first?.pdf && first.course) {
-      openPdfScreen(first.pdf, first.course.courseName ?? first.course.subName ?? '');
+      void navigation.toNamed('/pdf', { url: first.pdf, title: first.course.courseName ?? first.course.subName ?? '' });
     }
     this.update();
   }

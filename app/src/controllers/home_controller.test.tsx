@@ -126,12 +126,12 @@ describe('HomeController', () => {
     expect([fresh.bannerModel, fresh.banners, fresh.availableCourses]).toEqual([expect.anything(), [], []]);
   });
 
-  it('a 401 on a load ends the login: "Session expired !" and the splash', async () => {
+  it('a 401 on a load ends the login: "Session expired !" and sign-in', async () => {
     identity.replace(identityOf(null));
     server.reply(401, '{"detail":"expired"}');
     await home.getRequirements();
     expect(messages()).toEqual(['Session expired !']);
-    expect(navigation.stack.map((entry) => entry.name)).toEqual(['/']);
+    expect(navigation.stack.map((entry) => entry.name)).toEqual(['/login-in']);
   });
 
   it('stores the selected tab and tells its readers', () => {

@@ -1,4 +1,5 @@
 import { Controller } from '@/core/controller';
+import { navigation } from '@/core/navigation';
 import { AvailableCoursesModel, type AvailableCourse } from '@/models/available_courses_model';
 import { BannerModel, type Banners } from '@/models/banner_model';
 import { FirstAidModel } from '@/models/first_aid_model';
@@ -10,7 +11,6 @@ import { VideosModel } from '@/models/videos_model';
 import type { HomeRepo } from '@/repositories/home_repo';
 import { ApiChecker } from '@/utils/api_checker';
 import type { ApiResponse } from '@/utils/api_client';
-import { openMysteryScreen } from '@/views/mystery/mystery_navigation';
 import { answerQuestion, selectAnswer, startQuiz } from './mystery_quiz';
 
 export type LoadingFlag =
@@ -171,7 +171,7 @@ export class HomeController extends Controller {
   /** Starts quiz `index` of the list at its first question and opens it. */
   setSelectedMainQuestionIndex(index: number, title: string): void {
     startQuiz(this, index);
-    openMysteryScreen(title);
+    void navigation.toNamed('/mystery', { title });
   }
 
   setSelectedAnswer(index: number): void {

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { navigation } from '@/core/navigation';
-import type { PickedFile } from '@/repositories/profile_repo';
+import type { PickedFile } from '@/platform/image_picker/port';
 import { ProfileRepo } from '@/repositories/profile_repo';
 import { readForm, startTestServer, type TestServer } from '@/testing/test_server';
 import { ApiClient } from '@/utils/api_client';

@@ -1,7 +1,8 @@
 import { Controller } from '@/core/controller';
 import { ProfileModel } from '@/models/profile_model';
 import type { ImagePickerPort } from '@/platform/image_picker/port';
-import type { PickedFile, ProfileBody, ProfileRepo } from '@/repositories/profile_repo';
+import type { PickedFile } from '@/platform/image_picker/port';
+import type { ProfileBody, ProfileRepo } from '@/repositories/profile_repo';
 import { ApiChecker } from '@/utils/api_checker';
 import { showCustomSnackBar } from '@/utils/dialogs';
 

@@ -1,4 +1,3 @@
-import { createElement } from 'react';
 import { Controller } from '@/core/controller';
 import { navigation } from '@/core/navigation';
 import { registry } from '@/core/registry';
@@ -7,7 +6,6 @@ import type { AppStorePort } from '@/platform/app_store/port';
 import type { PackageInfoPort } from '@/platform/package_info/port';
 import type { SplashRepo } from '@/repositories/splash_repo';
 import { ApiChecker } from '@/utils/api_checker';
-import { UpdateDialog } from '@/views/splash/update_dialog';
 import { AuthController } from './auth_controller';
 
 /** The version check's "status": this build must be updated. */
@@ -67,14 +65,11 @@ export class SplashController extends Controller {
   async showUpdateAlert(): Promise<void> {
     const status = this.updateStatus;
     if (status !== updateRequired && status !== updateOffered) return;
-    await navigation.showDialog(
-      createElement(UpdateDialog, {
-        required: status === updateRequired,
-        onLater: () => void this.initialNavigation(0),
-        onUpdate: () => void this.openMarket(),
-      }),
-      { barrierDismissible: false },
-    );
+    await navigation.showNamedDialog('update', {
+      required: status === updateRequired,
+      onLater: () => void this.initialNavigation(0),
+      onUpdate: () => void this.openMarket(),
+    });
   }
 
   async openMarket(): Promise<void> {

@@ -22,3 +22,12 @@ export function CircularProgress({
     />
   );
 }
+
+/** The inline loader box for a list that is still loading. */
+export function CustomLoader() {
+  return (
+    <div className={styles.loaderBox} role="progressbar" aria-label="Loading">
+      <CircularProgress />
+    </div>
+  );
+}

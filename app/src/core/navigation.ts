@@ -1,9 +1,33 @@
 import type { ReactElement, ReactNode } from 'react';
-import type { RouteName } from '@/helpers/route_helper';
 import { Controller } from './controller';
 
-/** Screens by route name; tests install a table of their own. */
-export type RouteTable = Readonly<Partial<Record<RouteName, () => ReactElement>>>;
+/**
+ * Every route's name with what its screen takes (`undefined`: nothing). The app declares its routes by merging
+ * into this interface, and its dialogs into `DialogParams`, so that this kit knows no screen.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface RouteParams {}
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface DialogParams {}
+
+export type RouteName = keyof RouteParams;
+export type DialogName = keyof DialogParams;
+
+/** The arguments after a name: none for a route without parameters. */
+type ArgsOf<P> = P extends undefined ? [] : [params: P];
+
+/**
+ * Screens by route name; the composition root installs the app's, tests a table of their own. A screen given as
+ * a promise is shown once its code has arrived, as a whole.
+ */
+export type RouteTable = Readonly<
+  Partial<{ [K in RouteName]: (params: RouteParams[K]) => ReactElement | Promise<ReactElement> }>
+>;
+
+/** Dialogs by name, with whether a tap outside closes them. */
+export type DialogTable = Readonly<
+  Partial<{ [K in DialogName]: (params: DialogParams[K]) => { content: ReactNode; barrierDismissible: boolean } }>
+>;
 
 export interface ScreenEntry {
   readonly kind: 'screen';
@@ -52,12 +76,14 @@ export class Navigation extends Controller {
   loading = false;
 
   #routes: RouteTable = {};
+  #dialogTable: DialogTable = {};
   #nextId = 1;
   #snackTimer: ReturnType<typeof setTimeout> | undefined;
   readonly #backHandlers = new Map<number, BackHandler[]>();
 
-  setRoutes(routes: RouteTable): void {
+  setRoutes(routes: RouteTable, dialogs: DialogTable = {}): void {
     this.#routes = routes;
+    this.#dialogTable = dialogs;
   }
 
   get top(): ScreenEntry | undefined {
@@ -69,8 +95,10 @@ export class Navigation extends Controller {
   }
 
   /** Replaces the whole stack with the screen registered under `name`. */
-  offAllNamed(name: RouteName): void {
-    this.offAll(this.#build(name), name);
+  offAllNamed<K extends RouteName>(name: K, ...args: ArgsOf<RouteParams[K]>): void {
+    const built = this.#build(name, args);
+    if (built instanceof Promise) void built.then((element) => this.offAll(element, name));
+    else this.offAll(built, name);
   }
 
   /** Replaces the whole stack with the given screen. */
@@ -90,8 +118,22 @@ export class Navigation extends Controller {
     });
   }
 
-  toNamed<T = unknown>(name: RouteName): Promise<T | undefined> {
-    return this.push<T>(this.#build(name), name);
+  toNamed<K extends RouteName, T = unknown>(name: K, ...args: ArgsOf<RouteParams[K]>): Promise<T | undefined> {
+    const built = this.#build(name, args);
+    return built instanceof Promise ? built.then((element) => this.push<T>(element, name)) : this.push<T>(built, name);
+  }
+
+  /** Shows the dialog registered under `name`; the promise settles with the value it is closed with. */
+  showNamedDialog<K extends DialogName, T = unknown>(
+    name: K,
+    ...args: ArgsOf<DialogParams[K]>
+  ): Promise<T | undefined> {
+    const build = this.#dialogTable[name];
+    if (!build) throw new Error(`No dialog named ${String(name)}`);
+    const { content, barrierDismissible } = (build as (params: unknown) => ReturnType<NonNullable<typeof build>>)(
+      args[0],
+    );
+    return this.showDialog<T>(content, { barrierDismissible });
   }
 
   showDialog<T = unknown>(
@@ -238,10 +280,10 @@ export class Navigation extends Controller {
     }
   }
 
-  #build(name: RouteName): ReactElement {
-    const build = this.#routes[name];
-    if (!build) throw new Error(`No route named ${name}`);
-    return build();
+  #build(name: RouteName, args: readonly unknown[]): ReactElement | Promise<ReactElement> {
+    const build = this.#routes[name] as ((params: unknown) => ReactElement | Promise<ReactElement>) | undefined;
+    if (!build) throw new Error(`No route named ${String(name)}`);
+    return build(args[0]);
   }
 
   #entry(element: ReactElement, name: RouteName | undefined, resolve: (r: unknown) => void): ScreenEntry {

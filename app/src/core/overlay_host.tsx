@@ -11,8 +11,7 @@ import {
   type PointerEvent,
   type ReactNode,
 } from 'react';
-import { CustomLoader } from '@/utils/dialogs';
-import { CircularProgress } from './circular_progress';
+import { CircularProgress, CustomLoader } from './circular_progress';
 import { useStore } from './controller';
 import { navigation, type BackHandler, type DialogEntry, type ScreenEntry } from './navigation';
 import { RouteBoundary } from './route_boundary';

@@ -4,7 +4,7 @@ import type { Mock } from 'vitest';
 import { errorReporting } from '@/platform';
 import { navigation } from './navigation';
 import { OverlayHost } from './overlay_host';
-import { ChunkLoadError, page } from './route_boundary';
+import { ChunkLoadError, page, provideBoundaryParts } from './route_boundary';
 
 function Broken(): never {
   throw new Error('render failed');
@@ -19,6 +19,7 @@ let reload: Mock<() => void>;
 beforeEach(() => {
   captureException = vi.fn<(error: unknown) => void>();
   errorReporting.replace({ captureException });
+  provideBoundaryParts({ errorPicture: '', report: (error) => errorReporting().captureException(error) });
   reload = vi.spyOn(page, 'reload').mockImplementation(() => {});
   // React reports errors its boundaries catch on the console as well.
   vi.spyOn(console, 'error').mockImplementation(() => {});

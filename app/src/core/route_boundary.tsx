@@ -1,8 +1,20 @@
-import { Component, type ReactNode } from 'react';
-import { assets } from '@/helpers/assets';
-import { errorReporting } from '@/platform';
-import { CustomLoader, InformationCard } from '@/utils/dialogs';
+import { Component, lazy, type ComponentType, type ReactNode } from 'react';
+import { CustomLoader } from './circular_progress';
+import { InformationCard } from './information_card';
 import styles from './route_boundary.module.css';
+
+/** What the boundaries take from the app that hosts them: the error picture and where failures are reported. */
+export interface BoundaryParts {
+  errorPicture: string;
+  report: (error: unknown) => void;
+}
+
+let parts: BoundaryParts = { errorPicture: '', report: () => {} };
+
+/** The composition root hands its picture and its error reporting over once, before the first screen. */
+export function provideBoundaryParts(given: BoundaryParts): void {
+  parts = given;
+}
 
 /** A screen's code could not be fetched: after a deploy, the files of the build this page runs are gone. */
 export class ChunkLoadError extends Error {
@@ -10,6 +22,21 @@ export class ChunkLoadError extends Error {
     super(`A screen could not be loaded: ${cause instanceof Error ? cause.message : String(cause)}`, { cause });
     this.name = 'ChunkLoadError';
   }
+}
+
+/**
+ * A component whose code is fetched when it is first drawn, so that the first download stays small; a failed
+ * fetch reaches the boundary around it as a missing chunk.
+ */
+export function lazyComponent<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  return lazy(() =>
+    load().then(
+      (component) => ({ default: component }),
+      (error: unknown) => {
+        throw new ChunkLoadError(error);
+      },
+    ),
+  );
 }
 
 /** The page's own reload; replaceable in tests. */
@@ -31,7 +58,7 @@ export function ErrorScreen({ message, action, onAction }: { message: string; ac
   return (
     <div className={styles.page} role="alert">
       <InformationCard
-        picture={assets.icons.error}
+        picture={parts.errorPicture}
         title="Something went wrong"
         message={message}
         action={action}
@@ -65,7 +92,7 @@ export class RouteBoundary extends Component<RouteBoundaryProps, { failed: boole
       page.reload();
       return;
     }
-    errorReporting().captureException(error);
+    parts.report(error);
   }
 
   override render(): ReactNode {

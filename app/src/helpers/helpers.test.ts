@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Capacitor } from '@capacitor/core';
 import { navigation } from '@/core/navigation';
 import { share, urlLauncher } from '@/platform';
-import { formatDate, launchExternalUrl, launchMeetLink, pictureSrcSet, shareApp } from './helpers';
+import { shareApp } from '@/utils/share_app';
+import { formatDate, launchExternalUrl, launchMeetLink, pictureSrcSet } from './helpers';
 
 const zone = process.env.TZ;
 afterEach(() => {

@@ -1,4 +1,4 @@
-import { renderJson } from '@/utils/json_rendering';
+import { renderJson } from '@/models/json_rendering';
 
 export class Errors {
   constructor(

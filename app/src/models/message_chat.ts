@@ -1,5 +1,3 @@
-import type { ChatDocument } from '@/platform/chat/port';
-
 /** The six fields of a message document, in the order they are written. */
 export type MessageChatJson = {
   idFrom: string;
@@ -41,7 +39,12 @@ export class MessageChat {
    * when "timestamp" is not a decimal time, so that such a document is left out rather than shown broken. A missing
    * "userName" reads as empty text.
    */
-  static fromDocument({ data }: ChatDocument): MessageChat | undefined {
+  static fromDocument({
+    data,
+  }: {
+    readonly id: string;
+    readonly data: Readonly<Record<string, unknown>>;
+  }): MessageChat | undefined {
     const { idFrom, idTo, timestamp, content, type, userName } = data;
     if (typeof idFrom !== 'string' || typeof idTo !== 'string' || typeof content !== 'string') return undefined;
     if (typeof timestamp !== 'string' || sendingTime(timestamp) === undefined) return undefined;

@@ -10,7 +10,7 @@ import type { ErrorReportingPort } from './error_reporting/port';
 import type { ImagePickerPort } from './image_picker/port';
 import { webImagePicker } from './image_picker/web';
 import { LocalIdentity } from './identity/local';
-import type { IdentityPort } from './identity/port';
+import type { ChooseAccount, IdentityPort } from './identity/port';
 import { LocalMessaging } from './messaging/local';
 import { deferredMessaging, type MessagingPort } from './messaging/port';
 import { capacitorOrientation } from './orientation/capacitor';
@@ -53,8 +53,15 @@ function port<T>(create: () => T): Port<T> {
 
 export const errorReporting = port<ErrorReportingPort>(() => localErrorReporting);
 
+let accountChooser: ChooseAccount = () => Promise.resolve(undefined);
+
+/** The account chooser the bundled server's identity service shows; the composition root hands it over. */
+export function provideAccountChooser(choose: ChooseAccount): void {
+  accountChooser = choose;
+}
+
 /** The identity service: the bundled server's until `openIdentity` has put in the hosted one. */
-export const identity = port<IdentityPort>(() => new LocalIdentity(settings.baseUrl));
+export const identity = port<IdentityPort>(() => new LocalIdentity(settings.baseUrl, (url) => accountChooser(url)));
 
 /**
  * With hosted settings, loads the hosted identity service and waits until it has read its stored session, so
@@ -64,7 +71,7 @@ export async function openIdentity(): Promise<void> {
   const firebase = settings.firebase;
   if (!firebase) return;
   const { createFirebaseIdentity } = await import('./identity/firebase');
-  identity.replace(await createFirebaseIdentity(firebase));
+  identity.replace(await createFirebaseIdentity(firebase, settings.authEmulatorHost));
 }
 
 /** The device token for push messages: the native plugin in the shells, hosted or local on the web. */
@@ -105,7 +112,11 @@ export const remoteConfig = port<RemoteConfigPort>(() => {
 export const chat = port<ChatPort>(() => {
   const firebase = settings.firebase;
   if (firebase)
-    return deferredChat(() => import('./chat/firebase').then((module) => module.createFirebaseChat(firebase)));
+    return deferredChat(() =>
+      import('./chat/firebase').then(({ createFirebaseChat, firestoreOf }) =>
+        createFirebaseChat(firestoreOf(firebase, settings.firestoreEmulatorHost)),
+      ),
+    );
   return new LocalChat(settings.baseUrl, () => identity().idToken());
 });
 
@@ -116,7 +127,12 @@ export const packageInfo = port<PackageInfoPort>(() =>
 /** The photo gallery of the shells, the file chooser on the web. */
 export const imagePicker = port<ImagePickerPort>(() =>
   Capacitor.isNativePlatform()
-    ? { pickImage: () => import('./image_picker/capacitor').then((m) => m.capacitorImagePicker.pickImage()) }
+    ? {
+        pickImage: () =>
+          import('./image_picker/capacitor').then((m) =>
+            m.capacitorImagePicker((error) => errorReporting().captureException(error)).pickImage(),
+          ),
+      }
     : webImagePicker,
 );
 

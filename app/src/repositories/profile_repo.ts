@@ -1,10 +1,5 @@
+import type { PickedFile } from '@/platform/image_picker/port';
 import { MultipartBody, type ApiClient, type ApiResponse } from '@/utils/api_client';
-
-/** A picked photo: the file and its path on the device. */
-export interface PickedFile {
-  readonly file: Blob;
-  readonly path: string;
-}
 
 /** The profile page's fields; sent as JSON, or as the text fields of the form that carries a new photo. */
 export interface ProfileBody {

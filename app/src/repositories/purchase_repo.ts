@@ -17,7 +17,13 @@ export interface OrderBody {
 export class PurchaseRepo {
   constructor(readonly apiClient: ApiClient) {}
 
-  orderTextbook(body: OrderBody): Promise<ApiResponse> {
-    return this.apiClient.postData('api/item/order/', body);
+  /** `idempotencyKey` names this order: the server stores it once however often it is sent under that key. */
+  orderTextbook(body: OrderBody, idempotencyKey: string): Promise<ApiResponse> {
+    return this.apiClient.postData('api/item/order/', body, { headers: { 'Idempotency-Key': idempotencyKey } });
+  }
+
+  /** The student's own orders with the status staff set, newest first. */
+  getMyOrders(): Promise<ApiResponse> {
+    return this.apiClient.getData('api/item/order/');
   }
 }

@@ -103,7 +103,7 @@ describe('repositories', () => {
     ['getVideos', (r) => r.home.getVideos(), 'GET', '/api/video/', undefined],
     [
       'orderTextbook',
-      (r) => r.purchase.orderTextbook(order),
+      (r) => r.purchase.orderTextbook(order, 'order-1'),
       'POST',
       '/api/item/order/',
       { ...order, count: '1', in_app: false, razorpay: false },

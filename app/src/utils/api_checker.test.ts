@@ -1,8 +1,12 @@
 import { createElement } from 'react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { navigation } from '@/core/navigation';
-import { ApiChecker } from './api_checker';
-import type { ApiProblem, ApiResponse } from './api_client';
+import { registry } from '@/core/registry';
+import { identity } from '@/platform';
+import type { IdentityPort } from '@/platform/identity/port';
+import { startTestServer, type TestServer } from '@/testing/test_server';
+import { ApiChecker, signInRefused } from './api_checker';
+import { ApiClient, type ApiProblem, type ApiResponse } from './api_client';
 
 const screen = (name: string) => () => createElement('p', null, name);
 
@@ -16,19 +20,86 @@ function record(statusCode: number, statusText?: string, problem?: ApiProblem): 
   };
 }
 
+/** A signed-in identity whose token is `token`; a forced renewal gives `renewed` where there is one. */
+function signedIn(uid: string | undefined) {
+  let user = uid === undefined ? null : { uid, email: 'asha@example.com', displayName: 'Asha' };
+  const tokens = { token: '', renewed: '' };
+  const port: IdentityPort = {
+    currentUser: () => user,
+    idToken: (force?: boolean) => {
+      if (force && tokens.renewed) tokens.token = tokens.renewed;
+      return Promise.resolve(tokens.token);
+    },
+    signOut: () => {
+      user = null;
+      return Promise.resolve();
+    },
+    signInWithGoogle: () => Promise.reject(new Error('unused')),
+    redirectResult: () => Promise.resolve(null),
+  };
+  return { port, tokens };
+}
+
+let server: TestServer;
+let client: ApiClient;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  // This server takes no token at all.
+  server.reply(401, '{"error":"Invalid token"}');
+});
+afterAll(() => server.close());
 beforeEach(() => {
+  client = new ApiClient({ baseUrl: server.baseUrl });
+  registry.put(ApiClient, client);
   navigation.setRoutes({ '/': screen('splash'), '/login-in': screen('sign-in'), '/home': screen('home') });
   navigation.offAllNamed('/home');
 });
 afterEach(() => {
   navigation.reset();
+  registry.reset();
+  identity.replace(undefined);
 });
 
 describe('ApiChecker.checkApi', () => {
-  it('when the token could not be renewed, "Session expired !" and the splash, which enters again or leads to sign-in', () => {
+  it('a 401 without a user left says "Session expired !" and leads to sign-in', () => {
+    identity.replace(signedIn(undefined).port);
     ApiChecker.checkApi(record(401, 'Unauthorized', { kind: 'unauthorised' }));
     expect(navigation.snackBars.map((bar) => bar.message)).toEqual(['Session expired !']);
-    expect(navigation.stack.map((entry) => entry.name)).toEqual(['/']);
+    expect(navigation.stack.map((entry) => entry.name)).toEqual(['/login-in']);
+  });
+
+  // Each step is one start through the splash: the requests it sends together, each as the identity's token then
+  // (">t2": a forced renewal gives t2, refused too), and every refusal goes through the checker.
+  it.each([
+    ['the refused token is sent again', [['t1'], ['t1']], ['/', '/login-in']],
+    ['the renewed token is refused, then sent again', [['t1>t2'], ['t2']], ['/', '/login-in']],
+    ['the fresh token differs (the old one had expired)', [['t1'], ['t2']], ['/', '/']],
+    ['two 401s of the same start arrive before the splash', [['t1', 't1']], ['/', '/']],
+    ['a later token is refused twice', [['t1'], ['t2'], ['t2']], ['/', '/', '/login-in']],
+  ])('a 401 with a user left: when %s, goes to %j', async (_case, starts, routes) => {
+    const { port, tokens } = signedIn('u1');
+    identity.replace(port);
+    const went: string[] = [];
+    for (const start of starts) {
+      const refusals = await Promise.all(
+        start.map((step) => {
+          const [token, renewed] = step.split('>');
+          tokens.token = token ?? '';
+          tokens.renewed = renewed ?? '';
+          return client.getData('api/course/');
+        }),
+      );
+      for (const refusal of refusals) {
+        ApiChecker.checkApi(refusal);
+        went.push(navigation.stack.at(-1)!.name!);
+      }
+    }
+    expect(went).toEqual(routes);
+    const stopped = routes.at(-1) === '/login-in';
+    expect(navigation.snackBars.at(-1)?.message).toBe(stopped ? signInRefused : 'Session expired !');
+    // Stopped, the student is signed out, so the next start does not go round again.
+    expect(identity().currentUser() === null).toBe(stopped);
   });
 
   it.each<[string, ApiProblem]>([

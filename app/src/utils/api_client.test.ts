@@ -362,13 +362,26 @@ describe('the bearer token of each request', () => {
   });
 
   it.each([
-    ['renews the refused token and sends once more', true, ['Bearer token-1', 'Bearer token-2'], undefined],
-    ['ends as unauthorised when the token cannot be renewed', false, ['Bearer token-1'], { kind: 'unauthorised' }],
-  ])('on 401 it %s', async (_case, renews, sent, problem) => {
+    ['renews the refused token and sends once more', true, 'token-2', ['Bearer token-1', 'Bearer token-2'], undefined],
+    [
+      'ends as unauthorised when the token cannot be renewed',
+      false,
+      'token-2',
+      ['Bearer token-1'],
+      { kind: 'unauthorised', sent: { tokens: ['token-1'], request: 1 } },
+    ],
+    [
+      'ends as unauthorised when the renewed token is refused too',
+      true,
+      'none',
+      ['Bearer token-1', 'Bearer token-2'],
+      { kind: 'unauthorised', sent: { tokens: ['token-1', 'token-2'], request: 1 } },
+    ],
+  ])('on 401 it %s', async (_case, renews, accepted, sent, problem) => {
     const identityService = renewingIdentity(renews);
     client = new ApiClient({ baseUrl: server.baseUrl, tokens: () => identityService });
     server.answer((request, response) => {
-      response.writeHead(request.headers.authorization === 'Bearer token-2' ? 200 : 401);
+      response.writeHead(request.headers.authorization === `Bearer ${accepted}` ? 200 : 401);
       response.end('{}');
     });
     const response = await client.patchData({ display_name: 'Asha' });

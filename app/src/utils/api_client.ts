@@ -4,7 +4,7 @@ import type { IdentityPort } from '@/platform/identity/port';
 import { jsonHeaders } from '@/platform/local_http';
 import { settings } from '@/settings';
 import { showErrorDialog } from './dialogs';
-import { renderJsonText } from './json_rendering';
+import { renderJsonText } from '@/models/json_rendering';
 
 /** The status of a request that got no usable answer. */
 export const FailureCode = {
@@ -22,12 +22,18 @@ export type ApiProblem =
   | { readonly kind: 'timeout' }
   | { readonly kind: 'cannot-connect' }
   /** Refused for its token, also after the identity service renewed it. */
-  | { readonly kind: 'unauthorised' }
+  | { readonly kind: 'unauthorised'; readonly sent?: SentTokens }
   /** Any other 3xx or 4xx: the server's stable `code` and its message where the reply has them. */
   | { readonly kind: 'refused'; readonly status: number; readonly code?: string; readonly message?: string }
   | { readonly kind: 'server'; readonly status: number }
   /** A success whose body is not the JSON it should be. */
   | { readonly kind: 'unreadable' };
+
+/** The bearer tokens a refused request carried, in order, and its number among the client's requests. */
+export interface SentTokens {
+  readonly tokens: readonly string[];
+  readonly request: number;
+}
 
 /** What every request operation completes with; failures are records too, never errors. */
 export interface ApiResponse {
@@ -48,6 +54,8 @@ export type TokenSource = Pick<IdentityPort, 'idToken'>;
 export interface RequestOptions {
   /** Sent without the bearer token, as the account check before a backend login is. */
   readonly withoutToken?: boolean;
+  /** Go with this request only, beside the main ones. */
+  readonly headers?: Readonly<Record<string, string>>;
 }
 
 /** An answer as it came off the wire, before it is read into a record. */
@@ -158,11 +166,16 @@ function bearer(token: string): Readonly<Record<string, string>> {
   return token && token !== 'null' ? { ...jsonHeaders, Authorization: `Bearer ${token}` } : jsonHeaders;
 }
 
+function refusedWith(response: ApiResponse, tokens: readonly string[], request: number): ApiResponse {
+  return { ...response, problem: { kind: 'unauthorised', sent: { tokens, request } } };
+}
+
 /** The app's only door to the backend. */
 export class ApiClient {
   readonly baseUrl: string;
   readonly timeoutMs: number;
   readonly #tokens: () => TokenSource;
+  #started = 0;
 
   constructor({
     baseUrl = settings.baseUrl,
@@ -172,6 +185,11 @@ export class ApiClient {
     this.baseUrl = baseUrl;
     this.timeoutMs = timeoutMs;
     this.#tokens = tokens;
+  }
+
+  /** How many requests have started so far; each refusal carries its own number. */
+  get requestsStarted(): number {
+    return this.#started;
   }
 
   getData(path: string): Promise<ApiResponse> {
@@ -249,15 +267,18 @@ export class ApiClient {
    * one, so only a session the service can no longer renew ends as "unauthorised".
    */
   async #authorised(
-    { withoutToken = false }: RequestOptions,
+    { withoutToken = false, headers: extra = {} }: RequestOptions,
     send: (headers: Readonly<Record<string, string>>) => Promise<ApiResponse>,
   ): Promise<ApiResponse> {
-    if (withoutToken) return send(jsonHeaders);
+    const request = ++this.#started;
+    if (withoutToken) return send({ ...jsonHeaders, ...extra });
     const token = await this.#token(false);
-    const response = await send(bearer(token));
+    const response = await send({ ...bearer(token), ...extra });
     if (response.problem?.kind !== 'unauthorised' || !token) return response;
     const renewed = await this.#token(true);
-    return renewed && renewed !== token ? send(bearer(renewed)) : response;
+    if (!renewed || renewed === token) return refusedWith(response, [token], request);
+    const again = await send({ ...bearer(renewed), ...extra });
+    return again.problem?.kind === 'unauthorised' ? refusedWith(again, [token, renewed], request) : again;
   }
 
   async #token(forceRefresh: boolean): Promise<string> {

@@ -1,45 +1,21 @@
 import type { ReactNode } from 'react';
-import { CircularProgress } from '@/core/circular_progress';
+import { InformationCard } from '@/core/information_card';
 import { navigation } from '@/core/navigation';
 import { assets } from '@/helpers/assets';
 import { assetUrl } from '@/helpers/design_helper';
 import { colors } from './colors';
 import styles from './dialogs.module.css';
 
-/** The information dialog's card: a picture, a bold title, the message and one button. */
-export function InformationCard({
-  picture,
-  title,
-  message,
-  action = 'Close',
-  onAction = () => navigation.back(),
-}: {
-  picture: string;
-  title: string;
-  message: string;
-  action?: string;
-  onAction?: () => void;
-}) {
-  return (
-    <div className={styles.card}>
-      <img className={styles.picture} src={assetUrl(picture)} alt="" width={96} height={96} />
-      <h2 className={styles.title}>{title}</h2>
-      <p className={styles.message}>{message}</p>
-      <button type="button" className={styles.close} onClick={onAction} autoFocus>
-        {action}
-      </button>
-    </div>
-  );
-}
-
 export function showErrorDialog(message: string): void {
-  void navigation.showDialog(<InformationCard picture={assets.icons.error} title="Error" message={message} />);
+  void navigation.showDialog(
+    <InformationCard picture={assetUrl(assets.icons.error)} title="Error" message={message} />,
+  );
 }
 
 export function showNoInternetDialog(): void {
   void navigation.showDialog(
     <InformationCard
-      picture={assets.icons.noInternet}
+      picture={assetUrl(assets.icons.noInternet)}
       title="Network Error"
       message="Internet connection not available"
     />,
@@ -64,15 +40,6 @@ export function showCustomSnackBar(message: string | undefined, { isError = true
     color: colors.white,
     duration: 3000,
   });
-}
-
-/** The inline loader box for a list that is still loading. */
-export function CustomLoader() {
-  return (
-    <div className={styles.loaderBox} role="progressbar" aria-label="Loading">
-      <CircularProgress />
-    </div>
-  );
 }
 
 /** The frame of the form dialogs (placement, textbook order): full width, two rounded corners. */

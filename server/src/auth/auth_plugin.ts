@@ -1,6 +1,7 @@
 import fp from 'fastify-plugin';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { JWTVerifyGetKey } from 'jose';
+import { staffCheck } from '../staff/staff_gate.js';
 import { LruMap } from './lru_map.js';
 import type { SigningKey } from './signing_key.js';
 import { KeysUnavailable, TokenVerifier, type TokenUser } from './token_verifier.js';
@@ -23,22 +24,23 @@ function bearer(request: FastifyRequest): string | undefined {
  */
 export default fp<AuthPluginOptions>(
   (app, options, done) => {
-    const { config, users } = app;
+    const { config, users, staff } = app;
     const verifier = new TokenVerifier({
       localKey: options.signingKey,
       localIssuer: config.localIssuer,
       localAudience: config.localAudience,
       firebaseProjectId: config.firebaseProjectId,
+      acceptEmulatorTokens: config.firebaseAuthEmulatorHost !== undefined,
       ...(options.firebaseKeys ? { firebaseKeys: options.firebaseKeys } : {}),
       cacheEntries: config.tokenCacheEntries,
     });
     // uid → users.id, so that a known student costs no database write per request.
     const ids = new LruMap<string, number>(config.userIdCacheEntries);
 
-    async function userId(uid: string, email: string): Promise<number> {
+    async function userId({ uid, email, emailVerified }: TokenUser): Promise<number> {
       const known = ids.get(uid);
       if (known !== undefined) return known;
-      const id = await users.ensure(uid, email);
+      const id = await users.ensure(uid, email, emailVerified);
       ids.set(uid, id);
       return id;
     }
@@ -61,10 +63,11 @@ export default fp<AuthPluginOptions>(
           .header('www-authenticate', 'Bearer')
           .send({ error: 'Authentication credentials were not provided or are not valid.', code: 'unauthenticated' });
       }
-      request.user = { ...user, id: await userId(user.uid, user.email) };
+      request.user = { ...user, id: await userId(user) };
     }
 
     app.decorateRequest('user', null);
+    app.decorateRequest('staffRole', null);
     const gate = (request: FastifyRequest, reply: FastifyReply, next: (error?: Error) => void) => {
       const token = bearer(request);
       // A token seen before from a known student needs no await: the common case of a busy client.
@@ -81,11 +84,12 @@ export default fp<AuthPluginOptions>(
         (error: unknown) => next(error as Error),
       );
     };
-    // Decided once per route: every route that is not declared public, before its own hooks. A refusal of an
+    // Decided once per route: every route that is not declared public, before its own hooks; staff routes also ask
+    // for the caller's role. A refusal of an
     // unknown address serves nothing, and the CORS preflight route is the only one not ours.
     app.addHook('onRoute', (route) => {
       if (route.config?.access === 'public' || [route.method].flat().includes('OPTIONS')) return;
-      route.onRequest = [gate, ...[route.onRequest ?? []].flat()];
+      route.onRequest = [gate, ...staffCheck(route, staff), ...[route.onRequest ?? []].flat()];
     });
     done();
   },

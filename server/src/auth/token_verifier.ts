@@ -1,4 +1,5 @@
 import {
+  UnsecuredJWT,
   createLocalJWKSet,
   createRemoteJWKSet,
   decodeProtectedHeader,
@@ -14,6 +15,8 @@ import type { SigningKey } from './signing_key.js';
 export interface TokenUser {
   uid: string;
   email: string;
+  /** The identity service vouches that the person owns the e-mail (a Google account's always is). */
+  emailVerified: boolean;
   name?: string;
 }
 
@@ -22,6 +25,11 @@ export interface VerifierOptions {
   localIssuer: string;
   localAudience: string;
   firebaseProjectId?: string | undefined;
+  /**
+   * Accept the Auth emulator's unsigned tokens of the Firebase project (only when the emulator's address is set,
+   * never in a real deployment: anyone can write such a token).
+   */
+  acceptEmulatorTokens?: boolean;
   /** Google's published keys; replaceable so that the hosted mode can be tested without the network. */
   firebaseKeys?: JWTVerifyGetKey;
   /** How many verified tokens are remembered, the least recently used going first (default 10,000). */
@@ -98,6 +106,7 @@ export class TokenVerifier {
     const user: TokenUser = {
       uid: payload.sub as string,
       email: typeof payload.email === 'string' ? payload.email : '',
+      emailVerified: payload.email_verified === true,
       ...(typeof payload.name === 'string' ? { name: payload.name } : {}),
     };
     this.cache.set(token, { user, exp: payload.exp as number });
@@ -116,17 +125,19 @@ export class TokenVerifier {
       });
       return payload;
     }
-    if (alg === 'RS256' && this.firebaseKeys && this.options.firebaseProjectId) {
-      const projectId = this.options.firebaseProjectId;
-      const { payload } = await jwtVerify(token, this.firebaseKeys, {
-        ...common,
-        requiredClaims: [...common.requiredClaims, 'auth_time'],
-        algorithms: ['RS256'],
-        issuer: `https://securetoken.google.com/${projectId}`,
-        audience: projectId,
-      });
+    const projectId = this.options.firebaseProjectId;
+    if (!projectId) return undefined;
+    const firebase = {
+      ...common,
+      requiredClaims: [...common.requiredClaims, 'auth_time'],
+      issuer: `https://securetoken.google.com/${projectId}`,
+      audience: projectId,
+    };
+    if (alg === 'RS256' && this.firebaseKeys) {
+      const { payload } = await jwtVerify(token, this.firebaseKeys, { ...firebase, algorithms: ['RS256'] });
       return payload;
     }
+    if (alg === 'none' && this.options.acceptEmulatorTokens) return UnsecuredJWT.decode(token, firebase).payload;
     return undefined;
   }
 }

@@ -7,8 +7,9 @@ import { openDb, type Db } from '../db/db.js';
 import { FileStore } from '../files/file_store.js';
 import { CATALOGUE_TABLES } from '../repositories/catalogue_import_repo.js';
 import { DEMO_ACCOUNTS } from '../demo_accounts.js';
-import { buildTestApp } from '../../test/helpers.js';
+import { ageLeftovers, buildTestApp } from '../../test/helpers.js';
 import { fixtureCatalogue, writeCatalogue } from '../../test/catalogue_fixture.js';
+import { scaled } from '../../../scripts/test_time.mjs';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -40,7 +41,7 @@ async function run(file: string, env: NodeJS.ProcessEnv): Promise<{ code: number
 
 it.skipIf(process.env.TEST_DB === 'postgres')(
   'the import command leaves an embedded database alone while a server holds it',
-  { timeout: 90_000 },
+  { timeout: scaled(90_000) },
   async () => {
     const t = await buildTestApp();
     const file = await writeCatalogue(fixtureCatalogue(DEMO_ACCOUNTS[0].email));
@@ -58,7 +59,7 @@ it.skipIf(process.env.TEST_DB === 'postgres')(
 
 it(
   'the import command reports a refused file by its entries and exits with status 1, a good one with 0',
-  { timeout: 90_000 },
+  { timeout: scaled(90_000) },
   async () => {
     const t = await buildTestApp({ seed: true });
     const catalogue = fixtureCatalogue(DEMO_ACCOUNTS[0].email);
@@ -86,7 +87,7 @@ it(
 
 it(
   'an import killed half-way leaves the catalogue as it was, and the next start sweeps the files it copied',
-  { timeout: 90_000 },
+  { timeout: scaled(90_000) },
   async () => {
     const t = await buildTestApp({ seed: true });
     const file = await writeCatalogue(fixtureCatalogue(DEMO_ACCOUNTS[0].email));
@@ -112,6 +113,7 @@ it(
         expect(await rows(db)).toEqual(before);
         // The files it had copied are swept by the next start.
         expect((await fs.readdir(filesDir)).length).toBeGreaterThan(storedBefore);
+        if (t.databaseUrl) await ageLeftovers(t.dataDir);
         await FileStore.open(t.dataDir, db);
         expect((await fs.readdir(filesDir)).sort()).toEqual(filesBefore);
       } finally {

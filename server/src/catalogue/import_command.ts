@@ -4,7 +4,7 @@
  */
 import path from 'node:path';
 import { loadConfig, type Config } from '../config.js';
-import { openDb, type Db } from '../db/db.js';
+import { DatabaseUnavailableError, openDb, type Db } from '../db/db.js';
 import { migrate } from '../db/migrate.js';
 import { openDataDir } from '../files/data_dir.js';
 import { FileStore, StorageFullError } from '../files/file_store.js';
@@ -24,7 +24,15 @@ async function main(args: string[]): Promise<number> {
     config = loadConfig();
     await openDataDir(config.dataDir);
     // With the embedded database this fails while a server holds the data directory.
-    db = await openDb({ databaseUrl: config.databaseUrl, pgliteDir: path.join(config.dataDir, 'pglite') });
+    // Two connections and one for its lock at most (see the count in the README).
+    db = await openDb({
+      databaseUrl: config.databaseUrl,
+      directUrl: config.databaseDirectUrl,
+      pgliteDir: path.join(config.dataDir, 'pglite'),
+      poolSize: 2,
+      connectTimeoutMs: config.dbConnectTimeoutMs,
+      syncWrites: config.dbSyncWrites,
+    });
   } catch (error) {
     const reason = startFailureMessage(error);
     if (reason === undefined) throw error;
@@ -54,6 +62,10 @@ async function main(args: string[]): Promise<number> {
     for (const warning of warnings) console.warn(`Warning: ${warning}`);
     return 0;
   } catch (error) {
+    if (error instanceof DatabaseUnavailableError) {
+      console.error(`Nothing was imported: the database cannot be used now (${error.detail}); try again later.`);
+      return 1;
+    }
     if (!(error instanceof StorageFullError)) throw error;
     console.error(`Nothing was imported: the disk holding ${config.dataDir} is full.`);
     return 1;

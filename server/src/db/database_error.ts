@@ -8,3 +8,26 @@ export class DatabaseError extends Error {
     super(message);
   }
 }
+
+/**
+ * The database cannot take the statement now: PostgreSQL cannot be reached, refuses connections or did not
+ * answer in time, or the embedded database's thread is too far behind. Answered with 503 and Retry-After.
+ */
+export class DatabaseUnavailableError extends Error {
+  override readonly name = 'DatabaseUnavailableError';
+  readonly statusCode = 503;
+  constructor(
+    readonly reason: 'unreachable' | 'busy',
+    /** The driver's own words, for the operator's log. */
+    readonly detail: string,
+  ) {
+    super(
+      reason === 'busy'
+        ? 'The server is busy right now; try again in a moment.'
+        : 'The server cannot reach its database right now; try again in a moment.',
+    );
+  }
+  get retryAfterSeconds(): number {
+    return this.reason === 'busy' ? 1 : 5;
+  }
+}

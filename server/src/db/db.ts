@@ -20,10 +20,10 @@ import path from 'node:path';
 import pg from 'pg';
 import { restrictTree } from '../files/data_dir.js';
 import { StartFailure } from '../start_failure.js';
-import { DatabaseError } from './database_error.js';
-import { PgliteThread } from './pglite_thread.js';
+import { DatabaseError, DatabaseUnavailableError } from './database_error.js';
+import { PgliteThread, type QueueBound } from './pglite_thread.js';
 
-export { DatabaseError };
+export { DatabaseError, DatabaseUnavailableError };
 
 export type Row = Record<string, unknown>;
 
@@ -35,8 +35,11 @@ export interface Db {
   /**
    * Runs `fn` only if no other process (a second server, the import command) has this database open, and holds
    * them off until it is done; answers whether it ran. Sweeps of what a killed process left behind run this way.
+   * `fn` is told how old a file must be before it can no longer be another process's work in progress: 0 where
+   * being alone is certain (PGlite's lock file), an hour on PostgreSQL, where a restart drops the locks of
+   * other processes until they connect again.
    */
-  whenAlone(fn: () => Promise<void>): Promise<boolean>;
+  whenAlone(fn: (safeAgeMs: number) => Promise<void>): Promise<boolean>;
   close(): Promise<void>;
 }
 
@@ -81,7 +84,7 @@ abstract class BaseDb implements Db {
 
   abstract exec(script: string): Promise<void>;
   abstract transaction<R>(fn: (tx: Db) => Promise<R>): Promise<R>;
-  abstract whenAlone(fn: () => Promise<void>): Promise<boolean>;
+  abstract whenAlone(fn: (safeAgeMs: number) => Promise<void>): Promise<boolean>;
   abstract close(): Promise<void>;
 }
 
@@ -145,8 +148,8 @@ class PgliteDb extends BaseDb {
     return result;
   }
   // The lock file keeps every other process out for as long as this one has the files open.
-  async whenAlone(fn: () => Promise<void>): Promise<boolean> {
-    await fn();
+  async whenAlone(fn: (safeAgeMs: number) => Promise<void>): Promise<boolean> {
+    await fn(0);
     return true;
   }
   async close(): Promise<void> {
@@ -210,59 +213,202 @@ function prepared(text: string, values: unknown[] = []): pg.QueryConfig {
   return name === undefined ? { text, values } : { name, text, values };
 }
 
+// SQLSTATEs of a server that is going away, not yet there, full, or that ended a statement for its time-out.
+const UNAVAILABLE_STATES = /^(08...|57P0[123]|53300|57014)$/;
+const NETWORK_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'EPIPE',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+]);
+// pg's own errors for a connection that broke or timed out carry neither a code nor a severity.
+const BROKEN_CONNECTION = /connection|terminated|timeout|not queryable/i;
+
+/** pg's failure as ours: a statement's error, or the database being out of reach. */
+function fromPg(error: unknown): unknown {
+  if (!(error instanceof Error)) return error;
+  const { code, severity } = error as { code?: unknown; severity?: unknown };
+  const unreachable =
+    typeof severity === 'string'
+      ? typeof code === 'string' && UNAVAILABLE_STATES.test(code)
+      : typeof code === 'string'
+        ? NETWORK_CODES.has(code)
+        : BROKEN_CONNECTION.test(error.message);
+  return unreachable ? new DatabaseUnavailableError('unreachable', error.message) : cleaned(error);
+}
+
+/** Whether PostgreSQL answers; told once when it stops and once when it answers again. */
+class Reachability {
+  private down = false;
+  constructor(private readonly onChange: (reachable: boolean, detail: string) => void) {}
+
+  async track<T>(work: Promise<T>): Promise<T> {
+    let result: T;
+    try {
+      result = await work;
+    } catch (error) {
+      const failure = fromPg(error);
+      this.noticed(failure);
+      throw failure;
+    }
+    if (this.down) {
+      this.down = false;
+      this.onChange(true, '');
+    }
+    return result;
+  }
+
+  /** Marks the outage's start when `error` means the database is out of reach. */
+  private noticed(error: unknown): void {
+    if (error instanceof DatabaseUnavailableError && !this.down) {
+      this.down = true;
+      this.onChange(false, error.detail);
+    }
+  }
+
+  /** Whether an outage is under way (and told already). */
+  get isDown(): boolean {
+    return this.down;
+  }
+}
+
 /** The pool or one of its clients, every statement named. */
-const named = (conn: pg.Pool | pg.PoolClient): Queryable => ({
-  query: <T>(sql: string, params?: unknown[]) => conn.query<T & pg.QueryResultRow>(prepared(sql, params)),
+const named = (conn: pg.Pool | pg.PoolClient, reach: Reachability): Queryable => ({
+  query: <T>(sql: string, params?: unknown[]) => reach.track(conn.query<T & pg.QueryResultRow>(prepared(sql, params))),
 });
+
+// Scripts are migrations, which may take long on a big table: no time-out on either side.
+const NO_TIME_OUT = 2 ** 31 - 1;
+const script = (text: string): pg.QueryConfig => ({ text, query_timeout: NO_TIME_OUT }) as pg.QueryConfig;
+
+const RETRY_MS = [100, 500, 1000, 2000, 5000];
+// Far longer than any upload or import takes between writing a file and committing its row.
+const SAFE_AGE_MS = 60 * 60 * 1000;
+
+/**
+ * The shared lock that marks this process as one with the database open, on a connection of its own. A
+ * PostgreSQL restart or fail-over drops the connection and the lock with it: the holder connects again and
+ * takes it again, so that another process never believes it is alone while this one runs.
+ */
+class OpenLock {
+  private client: pg.Client | undefined;
+  private closed = false;
+
+  private constructor(
+    private readonly settings: pg.ClientConfig,
+    private readonly onError: (error: Error) => void,
+  ) {}
+
+  static async take(settings: pg.ClientConfig, onError: (error: Error) => void): Promise<OpenLock> {
+    const lock = new OpenLock(settings, onError);
+    await lock.connect();
+    return lock;
+  }
+
+  private async connect(): Promise<void> {
+    const next = new pg.Client(this.settings);
+    // An idle client losing its connection must not take the process down.
+    next.on('error', (error) => this.onError(error));
+    next.on('end', () => {
+      if (this.client !== next) return;
+      this.client = undefined;
+      if (!this.closed) this.retry(0);
+    });
+    try {
+      await next.connect();
+      await next.query('SELECT pg_advisory_lock_shared($1)', [OPEN_LOCK_KEY]);
+    } catch (error) {
+      await next.end().catch(() => undefined);
+      throw error;
+    }
+    if (this.closed) await next.end();
+    else this.client = next;
+  }
+
+  private retry(attempt: number): void {
+    const timer = setTimeout(
+      () => {
+        if (this.closed) return;
+        this.connect().catch((error: unknown) => {
+          // Each failed attempt of a long outage would say the same again.
+          if (attempt === 0) this.onError(error as Error);
+          this.retry(attempt + 1);
+        });
+      },
+      RETRY_MS[Math.min(attempt, RETRY_MS.length - 1)],
+    );
+    timer.unref();
+  }
+
+  /** Runs `fn` holding the lock exclusively; false, without running it, while others hold it or it is lost. */
+  async whenAlone(fn: (safeAgeMs: number) => Promise<void>): Promise<boolean> {
+    const { client } = this;
+    if (!client) return false;
+    const alone = await client.query<{ alone: boolean }>('SELECT pg_try_advisory_lock($1) AS alone', [OPEN_LOCK_KEY]);
+    if (!alone.rows[0]!.alone) return false;
+    try {
+      await fn(SAFE_AGE_MS);
+      return true;
+    } finally {
+      await client.query('SELECT pg_advisory_unlock($1)', [OPEN_LOCK_KEY]).catch(() => undefined);
+    }
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    await this.client?.end();
+  }
+}
 
 class PgDb extends BaseDb {
   private readonly statements: Queryable;
 
   constructor(
     private readonly pool: pg.Pool,
-    private readonly holder: pg.Client,
+    private readonly lock: OpenLock,
+    private readonly reach: Reachability,
   ) {
     super();
-    this.statements = named(pool);
+    this.statements = named(pool, reach);
   }
   protected runner(): Queryable {
     return this.statements;
   }
-  async exec(script: string): Promise<void> {
-    await clean(this.pool.query(script));
+  async exec(text: string): Promise<void> {
+    await this.reach.track(this.pool.query(script(text)));
   }
   async transaction<R>(fn: (tx: Db) => Promise<R>): Promise<R> {
-    const client = await this.pool.connect();
+    const { reach } = this;
+    const client = await reach.track(this.pool.connect());
+    let broken: Error | undefined;
     try {
-      await client.query('BEGIN');
+      await reach.track(client.query('BEGIN'));
       const result = await fn(
-        new TransactionDb(named(client), async (script) => {
-          await client.query(script);
+        new TransactionDb(named(client, reach), async (text) => {
+          await reach.track(client.query(script(text)));
         }),
       );
-      await client.query('COMMIT');
+      await reach.track(client.query('COMMIT'));
       return result;
     } catch (error) {
-      await client.query('ROLLBACK').catch(() => undefined);
-      throw cleaned(error);
+      const failure = cleaned(error);
+      // A connection that broke or timed out is not given back to the pool.
+      if (failure instanceof DatabaseUnavailableError) broken = failure;
+      else await client.query('ROLLBACK').catch(() => undefined);
+      throw failure;
     } finally {
-      client.release();
+      client.release(broken);
     }
   }
-  async whenAlone(fn: () => Promise<void>): Promise<boolean> {
-    const alone = await this.holder.query<{ alone: boolean }>('SELECT pg_try_advisory_lock($1) AS alone', [
-      OPEN_LOCK_KEY,
-    ]);
-    if (!alone.rows[0]!.alone) return false;
-    try {
-      await fn();
-      return true;
-    } finally {
-      await this.holder.query('SELECT pg_advisory_unlock($1)', [OPEN_LOCK_KEY]);
-    }
+  whenAlone(fn: (safeAgeMs: number) => Promise<void>): Promise<boolean> {
+    return this.lock.whenAlone(fn);
   }
   async close(): Promise<void> {
-    await this.holder.end();
+    await this.lock.close();
     await this.pool.end();
   }
 }
@@ -270,39 +416,68 @@ class PgDb extends BaseDb {
 export interface DbOptions {
   /** PostgreSQL connection string; when absent PGlite keeps its files in `pgliteDir`. */
   databaseUrl?: string | undefined;
+  /** PostgreSQL address for the session that holds the open lock, when databaseUrl goes through a pooler. */
+  directUrl?: string | undefined;
   pgliteDir: string;
   /** Told of a connection to PostgreSQL that broke while idle; the next query connects anew. */
   onError?: (error: Error) => void;
+  /** Told when PostgreSQL stops answering (reachable false) and when it answers again. */
+  onReachability?: (reachable: boolean, detail: string) => void;
   /** Connections to PostgreSQL at most (pg's default: 10). */
   poolSize?: number;
+  /** A connection to PostgreSQL that takes longer fails; unset: no limit. */
+  connectTimeoutMs?: number;
+  /** A statement that takes longer fails; unset: no limit. */
+  statementTimeoutMs?: number;
+  /** The embedded database's thread: how far behind it may fall before new work is refused. */
+  queueBound?: QueueBound;
+  /** The embedded database flushes every committed write to the disk before answering (default true). */
+  syncWrites?: boolean;
 }
 
 // pg's own parser table, with int8 read as a number as PGlite does.
 const typeParser = ((oid: number, format?: 'text' | 'binary'): unknown =>
   oid === INT8 ? toNumber : (pg.types.getTypeParser(oid, format) as unknown)) as typeof pg.types.getTypeParser;
 
-async function openPg(url: string, onError: (error: Error) => void, poolSize?: number): Promise<Db> {
-  const holder = new pg.Client({ connectionString: url });
-  // An idle client losing its connection must not take the process down; the next query reconnects.
-  holder.on('error', onError);
+async function openPg(url: string, options: DbOptions): Promise<Db> {
+  const reach = new Reachability(options.onReachability ?? (() => undefined));
+  // A connection lost while idle is worth a line of its own, unless it is part of an outage told already.
+  const onError = (error: Error) => {
+    if (!reach.isDown) options.onError?.(error);
+  };
+  const timeouts = {
+    ...(options.connectTimeoutMs ? { connectionTimeoutMillis: options.connectTimeoutMs } : {}),
+    // PostgreSQL ends a long statement itself; the client's own limit, a little later, covers a server that
+    // does not answer at all (frozen, or cut off by the network).
+    ...(options.statementTimeoutMs
+      ? { statement_timeout: options.statementTimeoutMs, query_timeout: options.statementTimeoutMs + 1000 }
+      : {}),
+  };
+  let lock: OpenLock;
   try {
-    await holder.connect();
-    await holder.query('SELECT pg_advisory_lock_shared($1)', [OPEN_LOCK_KEY]);
+    lock = await OpenLock.take({ connectionString: options.directUrl ?? url, ...timeouts }, onError);
   } catch (error) {
-    await holder.end().catch(() => undefined);
     throw new StartFailure(`Cannot use the database named by DATABASE_URL: ${(error as Error).message}`);
   }
-  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: { getTypeParser: typeParser } });
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: options.poolSize,
+    types: { getTypeParser: typeParser },
+    ...timeouts,
+  });
   pool.on('error', onError);
-  return new PgDb(pool, holder);
+  return new PgDb(pool, lock, reach);
 }
 
 export async function openDb(options: DbOptions): Promise<Db> {
-  if (options.databaseUrl) return openPg(options.databaseUrl, options.onError ?? (() => undefined), options.poolSize);
+  if (options.databaseUrl) return openPg(options.databaseUrl, options);
   await fs.mkdir(path.dirname(options.pgliteDir), { recursive: true });
   const release = await lockDataDir(`${options.pgliteDir}.lock`);
   try {
-    const thread = await PgliteThread.start(options.pgliteDir);
+    const thread = await PgliteThread.start(options.pgliteDir, {
+      bound: options.queueBound,
+      syncWrites: options.syncWrites ?? true,
+    });
     // PGlite sets modes of its own (0666 for the files of a new database) whatever the umask.
     await restrictTree(options.pgliteDir);
     return new PgliteDb(thread, options.pgliteDir, release);

@@ -24,6 +24,8 @@ export async function migrate(db: Db, dir: string = migrationsDir): Promise<stri
     const didApply = await db.transaction(async (tx) => {
       await tx.query('SELECT pg_advisory_xact_lock($1)', [LOCK_KEY]);
       if (await tx.one('SELECT 1 FROM schema_migrations WHERE name = $1', [name])) return false;
+      // Building an index on a big table may take longer than any request's statement may.
+      await tx.exec('SET LOCAL statement_timeout = 0');
       await tx.exec(script);
       await tx.query('INSERT INTO schema_migrations (name) VALUES ($1)', [name]);
       return true;

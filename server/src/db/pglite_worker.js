@@ -8,6 +8,7 @@
 //   { id, op: 'begin' }                     answers once the transaction has begun, with its `tx`
 //   { id, op: 'end', tx, commit }           commits (commit: true) or rolls back
 //   { id, op: 'close' }
+import fs from 'node:fs';
 import { parentPort, workerData } from 'node:worker_threads';
 import { PGlite, types } from '@electric-sql/pglite';
 
@@ -24,6 +25,31 @@ function failure(error) {
   };
 }
 
+/**
+ * PGlite's file system turns PostgreSQL's fsync and fdatasync into nothing, so a committed write would sit in
+ * the system's page cache only. Every file it writes to is noted here (its writes all go through this module's
+ * writeSync, on this thread only) and flushed before the answer to the statement that wrote it leaves. Noting
+ * starts once the database is open: flushing each of the thousand files a new database is made of took seconds.
+ */
+const dirty = new Set();
+function noteWrites() {
+  const { writeSync, closeSync } = fs;
+  // @ts-expect-error: the same function with the same arguments, noting the file
+  fs.writeSync = (fd, ...rest) => {
+    if (fd > 2) dirty.add(fd);
+    return writeSync(fd, ...rest);
+  };
+  fs.closeSync = (fd) => {
+    if (dirty.delete(fd)) fs.fdatasyncSync(fd);
+    closeSync(fd);
+  };
+}
+
+function flush() {
+  for (const fd of dirty) fs.fdatasyncSync(fd);
+  dirty.clear();
+}
+
 let pglite;
 try {
   pglite = await PGlite.create({
@@ -37,6 +63,7 @@ try {
   port.postMessage({ started: false, error: failure(error) });
   process.exit(1);
 }
+if (workerData.syncWrites) noteWrites();
 
 /** @type {Map<number, { tx: import('@electric-sql/pglite').Transaction, end: (commit: boolean) => void, done: Promise<unknown> }>} */
 const transactions = new Map();
@@ -80,6 +107,13 @@ function runner(tx) {
 }
 
 async function handle(request) {
+  const answer = await run(request);
+  // Statements inside a transaction reach the disk with its commit.
+  if (dirty.size > 0 && (request.tx === undefined || request.op === 'end')) flush();
+  return answer;
+}
+
+async function run(request) {
   switch (request.op) {
     case 'query': {
       const result = await runner(request.tx).query(request.sql, request.params);

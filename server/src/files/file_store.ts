@@ -61,8 +61,15 @@ const isNoSpace = (error: unknown): boolean => ['ENOSPC', 'EDQUOT'].includes((er
  * Opening the store sweeps what a killed process left: everything in tmp, and every stored file that no row
  * names (an upload whose row was never written, a photo replaced before its removal, the files an import
  * copied before it was killed). It sweeps only while no other process has the database open, since one
- * beside it may be writing right now.
+ * beside it may be writing right now, and only what is older than the database's safe age: should PostgreSQL
+ * lose track of another process for a moment (a restart drops its lock until it reconnects), an upload in
+ * flight or a file whose row is about to be committed is still young.
  */
+async function olderThan(file: string, since: number): Promise<boolean> {
+  const stat = await fs.stat(file).catch(() => undefined);
+  return stat !== undefined && stat.mtimeMs <= since;
+}
+
 export class FileStore {
   private constructor(
     readonly dir: string,
@@ -73,16 +80,21 @@ export class FileStore {
     const store = new FileStore(path.join(dataDir, 'files'), path.join(dataDir, 'tmp'));
     await fs.mkdir(store.dir, { recursive: true });
     await fs.mkdir(store.tmpDir, { recursive: true });
-    await db.whenAlone(() => store.#sweep(new StoredFileRepo(db)));
+    await db.whenAlone((safeAgeMs) => store.#sweep(new StoredFileRepo(db), Date.now() - safeAgeMs));
     return store;
   }
 
-  async #sweep(repo: StoredFileRepo): Promise<void> {
-    for (const entry of await fs.readdir(this.tmpDir))
-      await fs.rm(path.join(this.tmpDir, entry), { recursive: true, force: true });
+  /** Removes what a killed process left, of what was last changed at `since` or before. */
+  async #sweep(repo: StoredFileRepo, since: number): Promise<void> {
+    for (const entry of await fs.readdir(this.tmpDir)) {
+      const file = path.join(this.tmpDir, entry);
+      if (await olderThan(file, since)) await fs.rm(file, { recursive: true, force: true });
+    }
     const kept = await repo.names();
-    for (const entry of await fs.readdir(this.dir))
-      if (isStoredName(entry) && !kept.has(entry)) await fs.rm(path.join(this.dir, entry), { force: true });
+    for (const entry of await fs.readdir(this.dir)) {
+      const file = path.join(this.dir, entry);
+      if (isStoredName(entry) && !kept.has(entry) && (await olderThan(file, since))) await fs.rm(file, { force: true });
+    }
   }
 
   /**

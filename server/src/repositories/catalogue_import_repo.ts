@@ -1,4 +1,5 @@
 import type { Db } from '../db/db.js';
+import { CONSOLE_KEY_PREFIX } from '../staff/notice_desk.js';
 
 /** The catalogue tables the import writes and the columns it may set in each; children before parents. */
 const COLUMNS = {
@@ -127,9 +128,15 @@ export class CatalogueImportRepo {
     await this.db.query(`ANALYZE ${CATALOGUE_TABLES.join(', ')}`);
   }
 
-  /** Deletes the rows of the table whose keys are not in the list; returns how many went. */
+  /**
+   * Deletes the rows of the table whose keys are not in the list; returns how many went. Rows made in the staff
+   * console are not the file's to remove.
+   */
   async prune(table: CatalogueTable, keep: readonly string[]): Promise<number> {
-    const rows = await this.db.query(`DELETE FROM ${table} WHERE NOT (key = ANY($1::text[])) RETURNING id`, [keep]);
+    const rows = await this.db.query(
+      `DELETE FROM ${table} WHERE NOT (key = ANY($1::text[])) AND key NOT LIKE $2 RETURNING id`,
+      [keep, `${CONSOLE_KEY_PREFIX}%`],
+    );
     return rows.length;
   }
 

@@ -36,6 +36,9 @@ export interface OrderRow {
   id: number;
   item_id: number | null;
   body: OrderFields;
+  status: string;
+  /** The textbook's name; null once it has left the catalogue. */
+  item_name: string | null;
   created_at: Date;
 }
 
@@ -78,22 +81,49 @@ export class CatalogueSubmissionRepo {
     );
   }
 
-  async addOrder(userId: number, itemId: number, fields: OrderFields): Promise<OrderRow> {
+  /**
+   * Stores an order; with a key, only once: a second call with the same key stores nothing and answers the
+   * first order (`repeated`), or undefined when that order's form was another one.
+   */
+  async addOrder(
+    userId: number,
+    itemId: number,
+    fields: OrderFields,
+    key?: string,
+  ): Promise<{ row: OrderRow; repeated: boolean } | undefined> {
     // Named one by one, so that nothing else a caller's object carries is ever stored.
     const { item, count, name, email, phone, address, razor_order_id, in_app, razorpay } = fields;
-    const body: OrderFields = { item, count, name, email, phone, address, razor_order_id, in_app, razorpay };
+    const body = JSON.stringify({ item, count, name, email, phone, address, razor_order_id, in_app, razorpay });
     const row = await this.db.one<OrderRow>(
-      `INSERT INTO textbook_orders (user_id, item_id, body) VALUES ($1, $2, $3::jsonb)
-       RETURNING id, item_id, body, created_at`,
-      [userId, itemId, JSON.stringify(body)],
+      `INSERT INTO textbook_orders (user_id, item_id, body, idempotency_key) VALUES ($1, $2, $3::jsonb, $4)
+       ON CONFLICT (user_id, idempotency_key) DO NOTHING
+       RETURNING id, item_id, body, status, (SELECT name FROM premium_items WHERE id = item_id) AS item_name,
+         created_at`,
+      [userId, itemId, body, key ?? null],
     );
-    return row!;
+    if (row) return { row, repeated: false };
+    const first = await this.#orderByKey(userId, key!, body);
+    return first && { row: first, repeated: true };
+  }
+
+  /** The order stored earlier under this key, if its form was `body` too. */
+  async #orderByKey(userId: number, key: string, body: string): Promise<OrderRow | undefined> {
+    const row = await this.db.one<OrderRow & { same: boolean }>(
+      `SELECT id, item_id, body, status, (SELECT name FROM premium_items WHERE id = item_id) AS item_name,
+         created_at, body = $3::jsonb AS same
+       FROM textbook_orders WHERE user_id = $1 AND idempotency_key = $2`,
+      [userId, key, body],
+    );
+    if (!row?.same) return undefined;
+    const { same: _same, ...order } = row;
+    return order;
   }
 
   orders(userId: number, page: PageRequest): Promise<Page<OrderRow>> {
     return selectPage(
       this.db,
-      'SELECT id, item_id, body, created_at FROM textbook_orders WHERE user_id = $1',
+      `SELECT o.id, o.item_id, o.body, o.status, i.name AS item_name, o.created_at
+       FROM textbook_orders o LEFT JOIN premium_items i ON i.id = o.item_id WHERE o.user_id = $1`,
       [userId],
       'created_at DESC, id DESC',
       page,

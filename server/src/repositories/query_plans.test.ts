@@ -164,3 +164,33 @@ it('reads a large catalogue and its students by index, never reading a large tab
   }
   expect(wholeScans).toEqual([]);
 });
+
+/** Every kind of node in the plan. */
+const nodeTypes = (plan: PlanNode): string[] => [plan['Node Type'], ...(plan.Plans ?? []).flatMap(nodeTypes)];
+
+it("pages a student's many orders and applications in index order, sorting none of them", async () => {
+  const student = (await db.one<{ id: number }>('SELECT id FROM users ORDER BY id LIMIT 1 OFFSET 7000'))!.id;
+  await db.query(
+    `INSERT INTO textbook_orders (user_id, item_id, body, created_at)
+       SELECT $1, NULL, '{}', now() - i * interval '1 minute' FROM generate_series(1, 2000) i`,
+    [student],
+  );
+  await db.query(
+    `INSERT INTO recruitment_applications (user_id, course_id, name, qualification, phone, location, created_at)
+       SELECT $1, 1, 'Name', 'GNM', '+91', 'Kochi', now() - i * interval '1 minute' FROM generate_series(1, 2000) i`,
+    [student],
+  );
+  await db.exec('ANALYZE textbook_orders; ANALYZE recruitment_applications');
+  const seen: Statement[] = [];
+  const submissions = new CatalogueSubmissionRepo(recording(db, seen));
+  const page = { limit: 5, offset: 10 };
+  expect((await submissions.orders(student, page)).total).toBe(2001);
+  expect((await submissions.applications(student, page)).total).toBe(2001);
+  for (const { sql, params } of seen) {
+    const [row] = await db.query<{ 'QUERY PLAN': [{ Plan: PlanNode }] }>(
+      `EXPLAIN (ANALYZE, FORMAT JSON) ${sql}`,
+      params,
+    );
+    expect(nodeTypes(row!['QUERY PLAN'][0].Plan).filter((type) => type.includes('Sort'))).toEqual([]);
+  }
+});

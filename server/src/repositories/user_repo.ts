@@ -40,9 +40,13 @@ export class UserRepo {
    * unchanged address costs one read: a write per first request of every student would queue them all on the
    * database's write lock after a restart.
    */
-  async ensure(uid: string, email: string): Promise<number> {
+  async ensure(uid: string, email: string, emailVerified = false): Promise<number> {
     const known = await this.db.one<{ id: number; email: string }>('SELECT id, email FROM users WHERE uid = $1', [uid]);
     if (known && (email === '' || email === known.email)) return known.id;
+    if (!known && emailVerified && email !== '') {
+      const moved = await this.takeOver(uid, email);
+      if (moved !== undefined) return moved;
+    }
     const row = await this.db.one<{ id: number }>(
       `INSERT INTO users (uid, email) VALUES ($1, $2)
        ON CONFLICT (uid) DO UPDATE SET email = CASE WHEN EXCLUDED.email <> '' THEN EXCLUDED.email ELSE users.email END
@@ -54,6 +58,25 @@ export class UserRepo {
 
   byId(id: number, db: Db = this.db): Promise<UserRow | undefined> {
     return db.one<UserRow>(`SELECT ${COLUMNS} FROM users WHERE id = $1`, [id]);
+  }
+
+  /**
+   * The one rule between the e-mail the user-exists check answers for and the identity an account belongs to: a
+   * registered account whose e-mail a new identity proves (a verified e-mail in its token, as every Google
+   * account's is) moves to that identity, profile, orders and devices with it. So a student who signed up through
+   * the local identity and later signs in with the hosted one finds their account, as the check told them. An
+   * identity that does not vouch for its e-mail gets an account of its own.
+   */
+  private async takeOver(uid: string, email: string): Promise<number | undefined> {
+    const row = await this.db.one<{ id: number }>(
+      `UPDATE users SET uid = $1
+       WHERE id = (SELECT id FROM users
+                   WHERE lower(email) = lower($2) AND uid <> $1 AND display_name <> '' AND coalesce(phone_number, '') <> ''
+                   ORDER BY id LIMIT 1)
+       RETURNING id`,
+      [uid, email],
+    );
+    return row?.id;
   }
 
   async isEmailRegistered(email: string): Promise<boolean> {

@@ -489,7 +489,14 @@ describe('textbook orders', () => {
     const body = await order('Anatomy Textbook');
     const res = await send(body);
     expect(res.statusCode).toBe(201);
-    expect(res.json()).toEqual({ id: any, item: Number(body.item), order: body, created_at: expect.any(String) });
+    expect(res.json()).toEqual({
+      id: any,
+      item: Number(body.item),
+      order: body,
+      item_name: 'Anatomy Textbook',
+      status: 'new',
+      created_at: expect.any(String),
+    });
     const stored = await t.app.db.query('SELECT user_id, item_id, body FROM textbook_orders');
     expect(stored).toEqual([{ user_id: ravi.id, item_id: Number(body.item), body }]);
     expect(await getJson('/api/item/order/', ravi)).toMatchObject({ count: 1, results: [{ order: body }] });
@@ -514,6 +521,29 @@ describe('textbook orders', () => {
     expect(res.statusCode).toBe(400);
     expect(res.json<{ error: string }>().error).toMatch(error);
     expect(await t.app.db.query('SELECT id FROM textbook_orders')).toEqual(before);
+  });
+
+  it('stores an order sent again under its Idempotency-Key once and answers the repeat with the first reply', async () => {
+    const body = await order('Anatomy Textbook');
+    const keyed = (payload: object, key: string) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/api/item/order/',
+        headers: { ...ravi.headers, 'idempotency-key': key },
+        payload,
+      });
+    const before = (await t.app.db.query('SELECT id FROM textbook_orders')).length;
+    const [first, again] = await Promise.all([keyed(body, 'order-7f3a'), keyed(body, 'order-7f3a')]);
+    expect([first.statusCode, again.statusCode]).toEqual([201, 201]);
+    expect(again.json()).toEqual(first.json());
+    expect((await keyed(body, 'order-7f3a')).json()).toEqual(first.json());
+    // Another student's key is their own; another form under a used key is refused.
+    expect((await send(body, asha)).statusCode).toBe(201);
+    const other = await keyed({ ...body, address: 'Elsewhere' }, 'order-7f3a');
+    expect(other.statusCode).toBe(409);
+    expect(other.json()).toMatchObject({ code: 'idempotency_key_reused' });
+    expect((await keyed(body, 'order-8b21')).json<{ id: number }>().id).not.toBe(first.json<{ id: number }>().id);
+    expect((await t.app.db.query('SELECT id FROM textbook_orders')).length).toBe(before + 3);
   });
 
   it('refuses an item that does not exist', async () => {

@@ -54,7 +54,8 @@ const fileRoutes: FastifyPluginCallback<FileRoutesOptions> = (app, { appDir, pic
       '/*',
       { config: { access: 'public', kind: 'page' }, schema: { hide: true }, onRequest: readRangeHeader },
       (request, reply) => {
-        const file = rest(request) || 'index.html';
+        // A folder's address is its index page: /staff/ is the staff console's.
+        const file = (rest(request) || '').replace(/(^|\/)$/, '$1index.html');
         pages.add(request);
         void reply.header('cache-control', HASHED.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache');
         return reply.sendFile(file, appDir, { cacheControl: false });
@@ -63,7 +64,8 @@ const fileRoutes: FastifyPluginCallback<FileRoutesOptions> = (app, { appDir, pic
   }
   app.setNotFoundHandler((request, reply) => {
     if (!appDir || !pages.has(request)) return notFound(request, reply);
-    return reply.header('cache-control', 'no-cache').sendFile('index.html', appDir, { cacheControl: false });
+    const page = /^\/staff(?:\/|$)/.test(request.url) ? 'staff/index.html' : 'index.html';
+    return reply.header('cache-control', 'no-cache').sendFile(page, appDir, { cacheControl: false });
   });
   done();
 };

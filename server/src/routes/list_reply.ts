@@ -62,8 +62,11 @@ export function envelope<R, T>(
   };
 }
 
+/** While the database cannot be reached or is too far behind: 503 with Retry-After. */
+export const unavailable = { 503: ErrorReply };
+
 /** Refusals every student route may answer with. */
-export const refusals = { 400: ErrorReply, 401: ErrorReply };
+export const refusals = { 400: ErrorReply, 401: ErrorReply, ...unavailable };
 
 /** The schema of a paged list of a student route; the reply type is checked against what the handler returns. */
 export const listRoute = <T extends TSchema>(summary: string, tags: string[], reply: T) => ({

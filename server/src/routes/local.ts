@@ -151,7 +151,10 @@ const localRoutes: FastifyPluginCallbackTypebox<LocalRoutesOptions> = (app, { id
         response: { 200: RemoteConfigReply },
       },
     },
-    () => ({ chat_enabled: String(config.chatEnabled), admin_uuid: config.adminUuids }),
+    async () => {
+      const { chatEnabled, admins } = await app.siteSettings.read();
+      return { chat_enabled: String(chatEnabled), admin_uuid: admins.join(',') };
+    },
   );
 
   app.post(

@@ -37,10 +37,17 @@ const orderFields = {
 /** The textbook order form; a key it does not name is refused. */
 export const OrderBody = Type.Object(orderFields, { additionalProperties: false });
 
+/** One key per order, chosen by the client (a UUID, say), so that a retry of it is not stored twice. */
+export const OrderHeaders = Type.Object({
+  'idempotency-key': Type.Optional(Type.String({ minLength: 1, maxLength: 255, pattern: '^[\\x21-\\x7e]+$' })),
+});
+
 export const Order = Type.Object({
   id: Type.Integer(),
   item: Type.Union([Type.Integer(), Type.Null()], { description: 'null once the item has left the catalogue' }),
   order: Type.Object(orderFields, { description: 'the order form as it was sent' }),
+  item_name: Type.Union([Type.String(), Type.Null()], { description: "the textbook's name; null once it has left" }),
+  status: Type.String({ description: 'new, confirmed, shipped, delivered or cancelled, as staff set it' }),
   created_at: Type.String(),
 });
 export const OrderList = ListEnvelope(Order);

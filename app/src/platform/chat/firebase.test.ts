@@ -3,55 +3,35 @@
  * The hosted store's implementation against the Firestore emulator (gcloud's, which needs Java), under rules that
  * let everything through: what is judged here is the port's meaning, the rules are tested beside the server.
  */
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import net from 'node:net';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectFirestoreEmulator, getFirestore, terminate, type Firestore } from 'firebase/firestore';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { FirebaseSettings } from '@/settings';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createFirebaseChat } from './firebase';
 import type { ChatPort, DocumentChange } from './port';
+import {
+  findFirestoreEmulator,
+  startFirestoreEmulator,
+  type RunningEmulator,
+} from '../../../../scripts/firestore_emulator.mjs';
+import { scaled } from '../../../../scripts/test_time.mjs';
 
 const projectId = 'demo-sanavia-chat';
-const available =
-  spawnSync('gcloud', ['emulators', 'firestore', '--help'], { stdio: 'ignore' }).status === 0 &&
-  spawnSync('java', ['-version'], { stdio: 'ignore' }).status === 0;
+const emulator = findFirestoreEmulator();
 
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const probe = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-describe.skipIf(!available)(
-  available ? 'the hosted chat store' : 'the hosted chat store (skipped: no gcloud Firestore emulator with Java)',
+describe.skipIf(!('script' in emulator))(
+  'script' in emulator ? 'the hosted chat store' : `the hosted chat store (skipped: ${emulator.missing})`,
   // Every step is a round trip to the emulator, which answers slowly on a busy machine.
-  { timeout: 60_000 },
+  { timeout: scaled(60_000) },
   () => {
-    let emulator: ChildProcess;
+    let running: RunningEmulator;
     let app: FirebaseApp;
     let db: Firestore;
     let chat: ChatPort;
 
     beforeAll(async () => {
-      const port = await freePort();
-      emulator = spawn('gcloud', ['emulators', 'firestore', 'start', `--host-port=127.0.0.1:${String(port)}`], {
-        detached: true,
-        stdio: ['ignore', 'pipe', 'pipe'],
-      });
-      await new Promise<void>((resolve, reject) => {
-        let output = '';
-        const read = (chunk: Buffer) => {
-          output += chunk.toString();
-          if (output.includes('Dev App Server is now running')) resolve();
-        };
-        emulator.stdout?.on('data', read);
-        emulator.stderr?.on('data', read);
-        emulator.once('exit', () => reject(new Error(`the emulator stopped:\n${output}`)));
-      });
+      if (!('script' in emulator)) return;
+      running = await startFirestoreEmulator(emulator.script);
+      const { port } = running;
       await fetch(`http://127.0.0.1:${String(port)}/emulator/v1/projects/${projectId}:securityRules`, {
         method: 'PUT',
         body: JSON.stringify({
@@ -68,13 +48,13 @@ describe.skipIf(!available)(
       app = initializeApp({ projectId, apiKey: 'emulator' }, 'chat-test');
       db = getFirestore(app);
       connectFirestoreEmulator(db, '127.0.0.1', port);
-      chat = createFirebaseChat({ projectId } as FirebaseSettings, db);
-    }, 60_000);
+      chat = createFirebaseChat(db);
+    }, scaled(60_000));
 
     afterAll(async () => {
       if (db) await terminate(db);
       if (app) await deleteApp(app);
-      if (emulator?.pid) process.kill(-emulator.pid, 'SIGTERM');
+      running?.stop();
     });
 
     const room = 'messages/room1/room1';
@@ -84,11 +64,15 @@ describe.skipIf(!available)(
       const ids = Array.from({ length: 25 }, (_, i) => String(1_766_400_000_000 + i));
       for (const id of ids) expect(await chat.create(room, id, message(id))).toEqual({ ok: true });
       expect(await chat.create(room, ids[0]!, message('again'))).toMatchObject({ ok: false, code: 'already_exists' });
+      // The very document again (a transaction run once more after its commit landed) is no clash.
+      expect(await chat.create(room, ids[0]!, message(ids[0]!))).toEqual({ ok: true });
 
       const batches: DocumentChange[][] = [];
       const waitFor = async (count: number) => {
-        for (let i = 0; i < 500 && batches.length < count; i++) await new Promise((resolve) => setTimeout(resolve, 10));
-        expect(batches.length).toBeGreaterThanOrEqual(count);
+        await vi.waitFor(() => expect(batches.length).toBeGreaterThanOrEqual(count), {
+          timeout: scaled(10_000),
+          interval: 10,
+        });
       };
       const query = chat.watchNewest(room, 'timestamp', 20, {
         next: (changes) => void (changes.length && batches.push([...changes])),

@@ -1,5 +1,6 @@
 import {
   collection,
+  connectFirestoreEmulator,
   doc,
   getFirestore,
   limit as limitTo,
@@ -15,6 +16,11 @@ import { firebaseApp } from '../firebase_app';
 import { diffWindow, failed, ok, type ChatPort, type DocumentData, type WriteResult } from './port';
 
 class DocumentExists extends Error {}
+
+function sameFields(stored: DocumentData, written: DocumentData): boolean {
+  const keys = Object.keys(written);
+  return keys.length === Object.keys(stored).length && keys.every((key) => stored[key] === written[key]);
+}
 
 function failure(error: unknown): WriteResult {
   if (error instanceof DocumentExists) return failed('already_exists', 'A document with this id exists.');
@@ -35,11 +41,17 @@ async function attempt(write: () => Promise<unknown>): Promise<WriteResult> {
   }
 }
 
-/** Cloud Firestore of the default app; what it may do is decided by firestore.rules. */
-export function createFirebaseChat(
-  options: FirebaseSettings,
-  db: Firestore = getFirestore(firebaseApp(options)),
-): ChatPort {
+/** Cloud Firestore of the default app, or the emulator at host:port; what it may do is decided by firestore.rules. */
+export function firestoreOf(options: FirebaseSettings, emulatorHost = ''): Firestore {
+  const db = getFirestore(firebaseApp(options));
+  if (emulatorHost) {
+    const url = new URL(`http://${emulatorHost}`);
+    connectFirestoreEmulator(db, url.hostname, Number(url.port));
+  }
+  return db;
+}
+
+export function createFirebaseChat(db: Firestore): ChatPort {
   return {
     watchNewest(path, field, limit, listener) {
       const documents = new Map<string, DocumentData>();
@@ -67,7 +79,13 @@ export function createFirebaseChat(
       attempt(() =>
         runTransaction(db, async (transaction) => {
           const reference = doc(db, path, id);
-          if ((await transaction.get(reference)).exists()) throw new DocumentExists();
+          const existing = await transaction.get(reference);
+          if (existing.exists()) {
+            // The SDK runs the transaction again after a commit it took for refused; when that commit did land,
+            // the document found is this very one.
+            if (sameFields(existing.data(), data)) return;
+            throw new DocumentExists();
+          }
           transaction.set(reference, data);
         }),
       ),

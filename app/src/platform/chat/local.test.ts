@@ -1,9 +1,10 @@
 // @vitest-environment node
 import type { AddressInfo } from 'node:net';
-import { afterEach, beforeEach, expect, it } from 'vitest';
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { WebSocket, WebSocketServer, type WebSocket as ServerSocket } from 'ws';
 import { LocalChat } from './local';
 import type { DocumentChange, DocumentData } from './port';
+import { scaled } from '../../../../scripts/test_time.mjs';
 
 /**
  * The room's side of the socket, as far as these tests need it: tokens are checked by name, windows are the
@@ -80,8 +81,7 @@ let issued: number;
 let chat: LocalChat;
 const batches: DocumentChange[][] = [];
 const waitFor = async (condition: () => boolean) => {
-  for (let i = 0; i < 200 && !condition(); i++) await new Promise((resolve) => setTimeout(resolve, 10));
-  expect(condition()).toBe(true);
+  await vi.waitFor(() => expect(condition()).toBe(true), { timeout: scaled(5000), interval: 10 });
 };
 const message = (content: string) => ({ timestamp: '1', content });
 

@@ -1,3 +1,5 @@
+import { retryingLoader } from '../lazy';
+
 /** The fields of one stored document, as the store gives them. */
 export type DocumentData = Readonly<Record<string, unknown>>;
 
@@ -69,12 +71,7 @@ export function diffWindow(before: Map<string, DocumentData>, after: readonly Ch
 
 /** A store whose code is loaded on first use; until it is, queries wait and writes wait for it. */
 export function deferredChat(load: () => Promise<ChatPort>): ChatPort {
-  let loading: Promise<ChatPort> | undefined;
-  const store = () =>
-    (loading ??= load().catch((error: unknown) => {
-      loading = undefined;
-      throw error;
-    }));
+  const store = retryingLoader(load);
   const unavailable = (error: unknown) => failed('unavailable', String(error));
   return {
     watchNewest(collection, orderBy, limit, listener) {

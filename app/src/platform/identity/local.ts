@@ -1,6 +1,6 @@
 import { localRequest } from '@/platform/local_http';
-import { signInWithLocalChooser } from './local_chooser';
-import type { IdentityPort, IdentityUser, UserCredential } from './port';
+import { rememberAccount } from './known_accounts';
+import { SignInCancelled, type ChooseAccount, type IdentityPort, type IdentityUser, type UserCredential } from './port';
 
 /** The bundled server's identity API, relative to the base address. */
 const identityPaths = {
@@ -81,7 +81,10 @@ function isFresh(session: Session): boolean {
 export class LocalIdentity implements IdentityPort {
   #refreshing: Promise<string> | undefined;
 
-  constructor(private readonly baseUrl: string) {}
+  constructor(
+    private readonly baseUrl: string,
+    private readonly chooseAccount: ChooseAccount = () => Promise.resolve(undefined),
+  ) {}
 
   currentUser(): IdentityUser | null {
     return this.#session()?.user ?? null;
@@ -130,7 +133,7 @@ export class LocalIdentity implements IdentityPort {
 
   /** The account chooser sheet over the server's e-mail and password accounts. */
   signInWithGoogle(): Promise<UserCredential> {
-    return signInWithLocalChooser(this, this.baseUrl);
+    return signInWithLocalChooser(this, this.chooseAccount, this.baseUrl);
   }
 
   /** The chooser never leaves the app. */
@@ -169,4 +172,18 @@ export class LocalIdentity implements IdentityPort {
   #session(): Session | undefined {
     return sessionFromStorage(localStorage.getItem(storageKey));
   }
+}
+
+/** The local stand-in of the Google step: the account chooser sheet, then the session it signed in to. */
+async function signInWithLocalChooser(
+  identity: LocalIdentity,
+  chooseAccount: ChooseAccount,
+  baseUrl: string,
+): Promise<UserCredential> {
+  const reply = await chooseAccount(baseUrl);
+  if (reply === undefined) throw new SignInCancelled();
+  if (!identity.acceptTokenReply(reply)) return { user: null };
+  const user = identity.currentUser();
+  if (user?.email) rememberAccount({ email: user.email, name: user.displayName ?? '' });
+  return { user };
 }

@@ -17,6 +17,12 @@ export class SignInCancelled extends Error {
   }
 }
 
+/**
+ * The local sign-in's account chooser, a screen the app hands to the identity service: it settles with the
+ * chosen account's session reply, or undefined when the student cancels.
+ */
+export type ChooseAccount = (baseUrl: string) => Promise<unknown>;
+
 /** The signed-in identity whose ID token is the backend's bearer token. The service keeps its session itself. */
 export interface IdentityPort {
   currentUser(): IdentityUser | null;

@@ -1,22 +1,21 @@
 import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
-import { errorReporting } from '@/platform';
-import type { PickedFile } from '@/repositories/profile_repo';
-import type { ImagePickerPort } from './port';
+import type { ImagePickerPort, PickedFile } from './port';
 
 /** The shells' photo gallery; the picture is read from the file the gallery hands back. */
-export const capacitorImagePicker = {
-  async pickImage(): Promise<PickedFile | undefined> {
-    try {
-      const photo = await Camera.getPhoto({ source: CameraSource.Photos, resultType: CameraResultType.Uri });
-      if (!photo.webPath) return undefined;
-      const file = await (await fetch(photo.webPath)).blob();
-      return { file, path: photo.path ?? photo.webPath };
-    } catch (error) {
-      // The plugin rejects a cancelled pick like any other failure; only the latter is worth a report.
-      if (!/cancel/i.test(error instanceof Error ? error.message : String(error))) {
-        errorReporting().captureException(error);
+export const capacitorImagePicker = (report: (error: unknown) => void) =>
+  ({
+    async pickImage(): Promise<PickedFile | undefined> {
+      try {
+        const photo = await Camera.getPhoto({ source: CameraSource.Photos, resultType: CameraResultType.Uri });
+        if (!photo.webPath) return undefined;
+        const file = await (await fetch(photo.webPath)).blob();
+        return { file, path: photo.path ?? photo.webPath };
+      } catch (error) {
+        // The plugin rejects a cancelled pick like any other failure; only the latter is worth a report.
+        if (!/cancel/i.test(error instanceof Error ? error.message : String(error))) {
+          report(error);
+        }
+        return undefined;
       }
-      return undefined;
-    }
-  },
-} satisfies ImagePickerPort;
+    },
+  }) satisfies ImagePickerPort;

@@ -1,4 +1,8 @@
-import type { PickedFile } from '@/repositories/profile_repo';
+/** A picked photo: the file and its path on the device. */
+export interface PickedFile {
+  readonly file: Blob;
+  readonly path: string;
+}
 
 /** The device's photo picker. */
 export interface ImagePickerPort {

@@ -1,5 +1,4 @@
-import type { PickedFile } from '@/repositories/profile_repo';
-import type { ImagePickerPort } from './port';
+import type { ImagePickerPort, PickedFile } from './port';
 
 /** The browser's file chooser, limited to pictures. */
 export const webImagePicker = {

@@ -1,3 +1,5 @@
+import { retryingLoader } from '../lazy';
+
 /** The push-messaging service's token for this device. */
 export interface MessagingPort {
   /**
@@ -11,8 +13,7 @@ export interface MessagingPort {
 
 /** A hosted implementation, loaded when it is first used. */
 export function deferredMessaging(load: () => Promise<MessagingPort>): MessagingPort {
-  let loaded: Promise<MessagingPort> | undefined;
-  const messaging = () => (loaded ??= load());
+  const messaging = retryingLoader(load);
   return {
     requestPermission: async () => (await messaging()).requestPermission(),
     getToken: async () => (await messaging()).getToken(),

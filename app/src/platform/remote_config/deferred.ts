@@ -1,3 +1,4 @@
+import { retryingLoader } from '../lazy';
 import type { RemoteConfigPort, RemoteConfigSettings } from './port';
 
 /**
@@ -6,25 +7,20 @@ import type { RemoteConfigPort, RemoteConfigSettings } from './port';
  */
 export function deferredRemoteConfig(load: () => Promise<RemoteConfigPort>): RemoteConfigPort {
   let loaded: RemoteConfigPort | undefined;
-  let loading: Promise<RemoteConfigPort> | undefined;
   let settings: RemoteConfigSettings | undefined;
+  const instance = retryingLoader(() =>
+    load().then((made) => {
+      if (settings) made.setSettings(settings);
+      return (loaded = made);
+    }),
+  );
   return {
     setSettings(next) {
       settings = next;
       loaded?.setSettings(next);
     },
     async fetchAndActivate() {
-      loading ??= load().then(
-        (instance) => {
-          if (settings) instance.setSettings(settings);
-          return (loaded = instance);
-        },
-        (error: unknown) => {
-          loading = undefined;
-          throw error;
-        },
-      );
-      await (await loading).fetchAndActivate();
+      await (await instance()).fetchAndActivate();
     },
     getString: (key) => loaded?.getString(key) ?? '',
   } satisfies RemoteConfigPort;

@@ -17,3 +17,12 @@ export const noUsage = {
   init: () => Promise.resolve(),
   getUsage: () => Promise.resolve(new Map<string, number>()),
 } satisfies UsagePort;
+
+/**
+ * The app's own "AppUsage" plugin: `UsageStatsManager` in the Android shell, the on-device foreground-time
+ * log on the web. `getUsage` answers package names mapped to seconds, this app first.
+ */
+export interface AppUsagePlugin {
+  init(): Promise<void>;
+  getUsage(window: UsageWindow): Promise<Record<string, unknown>>;
+}

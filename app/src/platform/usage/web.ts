@@ -1,8 +1,7 @@
 import { WebPlugin } from '@capacitor/core';
 import { settings } from '@/settings';
 import { foregroundTracker } from './foreground_log';
-import type { AppUsagePlugin } from './plugin';
-import type { UsageWindow } from './port';
+import type { AppUsagePlugin, UsageWindow } from './port';
 
 /** The web side of the plugin: this app's own foreground time from the log kept on the device. */
 export class AppUsageWeb extends WebPlugin implements AppUsagePlugin {

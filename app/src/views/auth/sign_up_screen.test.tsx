@@ -1,6 +1,7 @@
 import { fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { AuthController, type SignInData } from '@/controllers/auth_controller';
+import { AuthController } from '@/controllers/auth_controller';
+import type { SignInData } from '@/helpers/route_names';
 import { navigation } from '@/core/navigation';
 import { OverlayHost } from '@/core/overlay_host';
 import { registry } from '@/core/registry';

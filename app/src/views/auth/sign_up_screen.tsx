@@ -1,5 +1,6 @@
 import { useRef, useState, type KeyboardEvent } from 'react';
-import { AuthController, type SignInData } from '@/controllers/auth_controller';
+import { AuthController } from '@/controllers/auth_controller';
+import type { SignInData } from '@/helpers/route_names';
 import { useController } from '@/core/controller';
 import { assets } from '@/helpers/assets';
 import { assetUrl } from '@/helpers/design_helper';

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { BannerWidget } from '@/views/home/componets/banner_widget';
+import { BannerWidget } from '@/views/widgets/banner_widget';
 import { CustomAppBar } from '@/views/widgets/custom_app_bar';
 import styles from './catalogue.module.css';
 

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { RouteHelper } from '@/route_helper';
 import { CourseController } from '@/controllers/course_controller';
 import { navigation } from '@/core/navigation';
 import { OverlayHost } from '@/core/overlay_host';
@@ -25,6 +26,7 @@ beforeEach(() => {
 });
 
 function show(element: ReactElement) {
+  navigation.setRoutes(RouteHelper.routes);
   navigation.offAll(element);
   render(<OverlayHost />);
 }
@@ -46,7 +48,8 @@ async function answered(expected: readonly string[]) {
   );
 }
 /** The component that the screen on top of the stack is. */
-const topScreen = () => (navigation.top?.element.type as { name?: string }).name;
+/** The route name of the screen on top, or the name of its component when it was pushed as an element. */
+const topScreen = () => navigation.top?.name ?? (navigation.top?.element.type as { name?: string }).name;
 const tap = (name: string | RegExp) => fireEvent.click(screen.getByRole('button', { name }));
 const courseTree = (json: unknown) => CourseModel.fromJson(json).results ?? [];
 
@@ -155,7 +158,7 @@ describe('CoursesScreen and CourseComponent', () => {
     show(<CoursesScreen mode="course" />);
     expect(screen.getByRole('heading', { name: 'My Courses' })).toBeDefined();
     tap('GNM');
-    expect(topScreen()).toBe('YearScreen');
+    expect(topScreen()).toBe('/year');
     expect((navigation.top!.element.props as { courseId: string }).courseId).toBe('2');
     expect(await screen.findByRole('img', { name: 'Nothing found' })).toBeDefined();
     expect(screen.getByRole('button', { name: 'Premium' })).toBeDefined();
@@ -173,9 +176,9 @@ describe('CoursesScreen and CourseComponent', () => {
 
 describe('YearScreen and CourseContentScreen', () => {
   it.each<[string, string]>([
-    ['Year 1', 'SemesterScreen'],
-    ['Year 2', 'CourseContentScreen'],
-    ['Year 3', 'CourseContentScreen'],
+    ['Year 1', '/semester'],
+    ['Year 2', '/course-content'],
+    ['Year 3', '/course-content'],
   ])('%s opens the %s', (year, next) => {
     show(<YearScreen courseId="1" years={fiveYears.courses} />);
     tap(year);

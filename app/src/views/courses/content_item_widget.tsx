@@ -3,7 +3,7 @@ import { assetUrl } from '@/helpers/design_helper';
 import { assets } from '@/helpers/assets';
 import { boldTextStyle, secondaryTextStyle } from '@/utils/text_styles';
 import { ImageWidget } from '@/views/widgets/image_widget';
-import { ForwardArrow } from './icons';
+import { ForwardArrow } from '@/views/widgets/icons';
 import styles from './catalogue.module.css';
 
 /** A list row of a subject or premium category: its picture, title and subtitle, and a forward arrow. */

@@ -3,10 +3,10 @@ import { useController } from '@/core/controller';
 import { useScreenMetrics } from '@/core/metrics';
 import { assetUrl } from '@/helpers/design_helper';
 import { boldTextStyle } from '@/utils/text_styles';
-import { CategoryButtons } from '@/views/home/componets/category_buttons';
+import { CategoryButtons } from '@/views/widgets/category_buttons';
 import { courseIcon } from './course_icon';
-import { ForwardArrow } from './icons';
-import { openYearScreen } from './courses_screen';
+import { ForwardArrow } from '@/views/widgets/icons';
+import { openYearScreen } from './open_year_screen';
 import styles from './catalogue.module.css';
 
 /** The home page's course block: the first course on a wide card, every further course as a card button. */

@@ -2,26 +2,20 @@ import type { MouseEvent } from 'react';
 import { CourseController } from '@/controllers/course_controller';
 import { useController } from '@/core/controller';
 import { useScreenMetrics } from '@/core/metrics';
-import { navigation } from '@/core/navigation';
 import { registry } from '@/core/registry';
 import { assetUrl } from '@/helpers/design_helper';
 import type { Course, Year } from '@/models/course_model';
 import { colors } from '@/utils/colors';
-import { CustomLoader } from '@/utils/dialogs';
+import { CustomLoader } from '@/core/circular_progress';
 import { boldTextStyle, primaryTextStyle } from '@/utils/text_styles';
 import { CataloguePage } from './catalogue_page';
 import { courseIcon } from './course_icon';
-import { StrokeIcon } from './icons';
-import { YearScreen } from './year_screen';
+import { StrokeIcon } from '@/views/widgets/icons';
+import { openYearScreen } from './open_year_screen';
 import styles from './catalogue.module.css';
 
 /** "course": the course tree leads to the year pages; "syllabus": its rows open the syllabus documents. */
 export type CourseMode = 'course' | 'syllabus';
-
-/** Opens the year page of a course. */
-export function openYearScreen(course: Course): void {
-  void navigation.push(<YearScreen courseId={String(course.id ?? '')} years={course.courses} />);
-}
 
 /** The course list: the Courses tab ("course") and the home page's Syllabus tile ("syllabus"). */
 export function CoursesScreen({ mode }: { mode: CourseMode }) {

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { CourseController } from '@/controllers/course_controller';
 import { useController } from '@/core/controller';
 import { PurchaseInput } from '@/utils/components';
-import { allFilled, FormDialog, FormSubmitButton, showClosableDialog } from '@/views/premium/form_dialog';
+import { allFilled, FormDialog, FormSubmitButton, showClosableDialog } from '@/views/widgets/form_dialog';
 
 /** Opens a new, empty placement application for one course. */
 export function showRecruitmentDialog(courseId: string): void {

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { HorizontalTermItem } from '@/views/home/componets/horizontal_term_item';
+import { HorizontalTermItem } from '@/views/widgets/horizontal_term_item';
 import { pagerStyles, usePager } from './use_pager';
 import styles from './catalogue.module.css';
 

@@ -3,9 +3,6 @@ import { navigation } from '@/core/navigation';
 import { registry } from '@/core/registry';
 import type { Year } from '@/models/course_model';
 import { NotFoundScreen } from '@/views/widgets/not_found_screen';
-import { PremiumCategoriesScreen } from '@/views/premium/premium_categories_screen';
-import { CourseContentScreen } from '@/views/semester/course_content_screen';
-import { SemesterScreen } from '@/views/semester/semester_screen';
 import { CataloguePage } from './catalogue_page';
 import { showRecruitmentDialog } from './recruitment_dialog';
 import { TermButton } from './term_button';
@@ -14,8 +11,8 @@ import styles from './catalogue.module.css';
 /** The years of one course, then its premium collections and the placement form. */
 export function YearScreen({ courseId, years }: { courseId: string; years: readonly Year[] | undefined }) {
   const openYear = (year: Year, index: number) => {
-    if (year.semester?.length) void navigation.push(<SemesterScreen years={years ?? []} selectedIndex={index} />);
-    else void navigation.push(<CourseContentScreen semesterMode={false} selectedIndex={index} years={years ?? []} />);
+    if (year.semester?.length) void navigation.toNamed('/semester', { years: years ?? [], selectedIndex: index });
+    else void navigation.toNamed('/course-content', { semesterMode: false, selectedIndex: index, years: years ?? [] });
   };
   return (
     <CataloguePage title="Year" banner>
@@ -34,7 +31,7 @@ export function YearScreen({ courseId, years }: { courseId: string; years: reado
           icon="premium.png"
           onTap={() => {
             void registry.find(CourseController).getPremiumItems(courseId);
-            void navigation.push(<PremiumCategoriesScreen initialIndex={3} />);
+            void navigation.toNamed('/premium', { initialIndex: 3 });
           }}
         />
         <TermButton label="Placement" icon="headhunting.png" onTap={() => showRecruitmentDialog(courseId)} />

@@ -5,23 +5,22 @@ import { registry } from '@/core/registry';
 import { identity } from '@/platform';
 import { CourseComponent } from '@/views/courses/course_component';
 import { CoursesScreen } from '@/views/courses/courses_screen';
-import { openPdfScreen } from '@/views/pdf/open_pdf_screen';
 import styles from './dev_page.module.css';
 
 /**
- * The catalogue's screens on their own: the backend client sends the signed-in student's token, so the course list loads (when someone is signed in); the course block shows here, the course list and its syllabus mode open from
+ * The catalogue's screens on their own: the backend client sends the signed-in student's token, so the course list
+ * loads (when someone is signed in); the course block shows here, the course list and its syllabus mode open from
  * buttons, and "Open document" opens the viewer for the address in `?url=…&title=…&password=…`.
  */
 export function CatalogueDevPage() {
   const [ready, setReady] = useState(false);
   useEffect(() => {
-    void identity()
-      .idToken()
-      .then((token) => {
-        setReady(true);
-        // Documents open without signing in; the course list needs a student.
-        if (token) void registry.find(CourseController).getCourseList(false);
-      });
+    // The controllers register in the background; the course list waits for them as for the token.
+    void Promise.all([identity().idToken(), registry.ready]).then(([token]) => {
+      setReady(true);
+      // Documents open without signing in; the course list needs a student.
+      if (token) void registry.find(CourseController).getCourseList(false);
+    });
   }, []);
   const query = new URLSearchParams(window.location.search);
   return (
@@ -38,7 +37,11 @@ export function CatalogueDevPage() {
         type="button"
         disabled={!ready}
         onClick={() =>
-          openPdfScreen(query.get('url') ?? '', query.get('title') ?? undefined, query.get('password') ?? undefined)
+          void navigation.toNamed('/pdf', {
+            url: query.get('url') ?? '',
+            title: query.get('title') ?? undefined,
+            password: query.get('password') ?? undefined,
+          })
         }
       >
         Open document

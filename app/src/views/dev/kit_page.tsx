@@ -3,7 +3,7 @@ import { HomeController } from '@/controllers/home_controller';
 import { useController } from '@/core/controller';
 import { assets } from '@/helpers/assets';
 import { assetUrl } from '@/helpers/design_helper';
-import { themeSwatch, cssColor } from '@/helpers/theme';
+import { themeSwatch, cssColor } from '@/utils/theme';
 import { colors } from '@/utils/colors';
 import { AuthInput, PurchaseInput } from '@/utils/components';
 import { height } from '@/utils/extensions';
@@ -14,9 +14,9 @@ import {
   regularTextStyle,
   secondaryTextStyle,
 } from '@/utils/text_styles';
-import { BannerShimmerWidget } from '@/views/home/componets/banner_shimmer_widget';
-import { CategoryButtons } from '@/views/home/componets/category_buttons';
-import { HorizontalTermItem } from '@/views/home/componets/horizontal_term_item';
+import { BannerShimmerWidget } from '@/views/widgets/banner_shimmer_widget';
+import { CategoryButtons } from '@/views/widgets/category_buttons';
+import { HorizontalTermItem } from '@/views/widgets/horizontal_term_item';
 import { ButtonWithLoading, ButtonWithLoadingOutline, WaveSpinner } from '@/views/widgets/button_with_loading';
 import { appBarWidget, TintedIcon } from '@/views/widgets/common_widgets';
 import { CustomAppBar } from '@/views/widgets/custom_app_bar';

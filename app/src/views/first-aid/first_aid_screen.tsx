@@ -1,9 +1,9 @@
+import { navigation } from '@/core/navigation';
 import { HomeController } from '@/controllers/home_controller';
 import { useController } from '@/core/controller';
 import { assets } from '@/helpers/assets';
 import { colors } from '@/utils/colors';
-import { ForwardCard, FeedFrame, FeedList } from '@/views/home/componets/feed_frame';
-import { otherScreens } from '@/views/home/other_screens';
+import { ForwardCard, FeedFrame, FeedList } from '@/views/widgets/feed_frame';
 import { TintedIcon } from '@/views/widgets/common_widgets';
 import { NotFoundScreen } from '@/views/widgets/not_found_screen';
 
@@ -22,7 +22,7 @@ export function FirstAidScreen() {
               key={guide.id ?? `at-${String(index)}`}
               badge={<TintedIcon src={assets.home.firstAid} color={colors.primary} size={22} />}
               title={guide.title ?? ''}
-              onTap={() => otherScreens.document(guide.pdf, guide.title ?? '')}
+              onTap={() => void navigation.toNamed('/pdf', { url: guide.pdf ?? '', title: guide.title ?? '' })}
             />
           ))}
         </FeedList>

@@ -1,3 +1,4 @@
+import { navigation } from '@/core/navigation';
 import { ProfileController } from '@/controllers/profile_controller';
 import { useController } from '@/core/controller';
 import { identity } from '@/platform';
@@ -6,7 +7,6 @@ import { CustomIcon, customIconCodes } from '@/utils/custom_icons';
 import { boldTextStyle, mediumTextStyle } from '@/utils/text_styles';
 import { CustomAppBar } from '@/views/widgets/custom_app_bar';
 import { ImageWidget } from '@/views/widgets/image_widget';
-import { otherScreens } from './other_screens';
 import styles from './main_screen.module.css';
 
 /** The home page's top bar: the chat icon on the band, the greeting and the student's picture below it. */
@@ -18,7 +18,12 @@ export function HomeAppBar() {
     <CustomAppBar
       kind="home"
       bandAction={
-        <button type="button" className={styles.chat} aria-label="Community chat" onClick={otherScreens.community}>
+        <button
+          type="button"
+          className={styles.chat}
+          aria-label="Community chat"
+          onClick={() => void navigation.toNamed('/community')}
+        >
           <CustomIcon codePoint={customIconCodes.chat} size={24} color={colors.accentInk} />
         </button>
       }

@@ -11,8 +11,8 @@ import { LiveClassScreen } from '@/views/live-classes/live_class_screen';
 import { OetIeltsScreen } from '@/views/oet-ielts/oet_ielts_screen';
 import { RequirementScreen } from '@/views/requirements/requirement_screen';
 import { VideosScreen } from '@/views/videos/videos_screen';
-import { BannerWidget } from './componets/banner_widget';
-import { ForwardArrow } from './componets/feed_frame';
+import { BannerWidget } from '@/views/widgets/banner_widget';
+import { ForwardArrow } from '@/views/widgets/feed_frame';
 import { HomeAppBar } from './home_app_bar';
 import { HomeTileButton } from './home_tile_button';
 import { otherScreens } from './other_screens';
@@ -30,7 +30,7 @@ function loadAndOpen(load: () => Promise<void>, screen: ReactElement): () => voi
 }
 
 const tiles = [
-  { label: 'Syllabus', picture: 'syllabus.gif', onTap: () => otherScreens.syllabus() },
+  { label: 'Syllabus', picture: 'syllabus.gif', onTap: () => void navigation.toNamed('/syllabus') },
   { label: 'Videos', picture: 'videos.gif', onTap: loadAndOpen(() => home().getVideos(), <VideosScreen />) },
   {
     label: 'Live Classes',
@@ -42,7 +42,7 @@ const tiles = [
     picture: 'mystery.gif',
     onTap: () => {
       void home().getMystery();
-      otherScreens.mystery();
+      void navigation.toNamed('/mystery-quizzes');
     },
   },
   { label: 'OET/IELTS', picture: 'oet.gif', onTap: () => void navigation.push(<OetIeltsScreen />) },

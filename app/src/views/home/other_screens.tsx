@@ -1,33 +1,11 @@
-import { lazy, Suspense, type ComponentType, type ReactElement } from 'react';
-import { navigation } from '@/core/navigation';
-import { ChunkLoadError } from '@/core/route_boundary';
-import { CustomLoader } from '@/utils/dialogs';
+import { Suspense, type ReactElement } from 'react';
+import { CustomLoader } from '@/core/circular_progress';
+import { lazyComponent } from '@/core/route_boundary';
 import { CourseComponent } from '@/views/courses/course_component';
-import { openPdfScreen } from '@/views/pdf/open_pdf_screen';
 
-/**
- * A screen of another area, its code fetched when it is first shown, so the home page's own download stays
- * small; a failed fetch reaches the error boundary around it as a missing chunk.
- */
-function later<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  return lazy(() =>
-    load().then(
-      (screen) => ({ default: screen }),
-      (error: unknown) => {
-        throw new ChunkLoadError(error);
-      },
-    ),
-  );
-}
+const CoursesScreen = lazyComponent(() => import('@/views/courses/courses_screen').then((m) => m.CoursesScreen));
 
-const CoursesScreen = later(() => import('@/views/courses/courses_screen').then((m) => m.CoursesScreen));
-const MysteryStartScreen = later(() =>
-  import('@/views/mystery/mystery_start_screen').then((m) => m.MysteryStartScreen),
-);
-const CommunityScreen = later(() => import('@/views/chat/community_screen').then((m) => m.CommunityScreen));
-const ClassSummary = later(() => import('@/views/summary/class_summary').then((m) => m.ClassSummary));
-
-/** The screens of other areas that the home shell and its pages open, one line each. */
+/** The parts of the course area that the home shell draws inside its own pages. */
 export const otherScreens = {
   /** The "Courses" tab; the tab bar stays while its code arrives. */
   coursesTab: (): ReactElement => (
@@ -37,9 +15,4 @@ export const otherScreens = {
   ),
   /** The course block of the home page: part of its first paint, so that it holds its room from the start. */
   courseBlock: (): ReactElement => <CourseComponent />,
-  syllabus: (): void => void navigation.push(<CoursesScreen mode="syllabus" />),
-  mystery: (): void => void navigation.push(<MysteryStartScreen />),
-  community: (): void => void navigation.push(<CommunityScreen />),
-  classSummary: (): void => void navigation.push(<ClassSummary />),
-  document: (url: string | undefined, title: string): void => openPdfScreen(url ?? '', title),
 };

@@ -6,8 +6,8 @@ import { assetUrl } from '@/helpers/design_helper';
 import { formatDate, handOver, launchMeetLink } from '@/helpers/helpers';
 import type { LiveClass } from '@/models/live_class_model';
 import { boldTextStyle, regularTextStyle } from '@/utils/text_styles';
-import { CoverPicture } from '@/views/home/componets/cover_picture';
-import { FeedCard, FeedFrame, FeedList, feedStyles } from '@/views/home/componets/feed_frame';
+import { CoverPicture } from '@/views/widgets/cover_picture';
+import { FeedCard, FeedFrame, FeedList, feedStyles } from '@/views/widgets/feed_frame';
 import styles from './live_class_screen.module.css';
 
 /** Live classes; a tap joins the class's meeting outside the app. */

@@ -1,6 +1,6 @@
 import { assets } from '@/helpers/assets';
 import { assetUrl } from '@/helpers/design_helper';
-import { feedStyles, ForwardCard } from '@/views/home/componets/feed_frame';
+import { feedStyles, ForwardCard } from '@/views/widgets/feed_frame';
 
 /** A quiz on the start page: the handbook badge, the title and a forward arrow; the whole card is the button. */
 export function MysteryItem({ title, onTap }: { title: string; onTap: () => void }) {

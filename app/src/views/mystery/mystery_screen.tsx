@@ -6,7 +6,7 @@ import { useScreenMetrics } from '@/core/metrics';
 import { assets } from '@/helpers/assets';
 import { assetUrl } from '@/helpers/design_helper';
 import type { Choices, Questions } from '@/models/quiz_model';
-import { FeedFrame } from '@/views/home/componets/feed_frame';
+import { FeedFrame } from '@/views/widgets/feed_frame';
 import { NotFoundScreen } from '@/views/widgets/not_found_screen';
 import styles from './mystery_screen.module.css';
 

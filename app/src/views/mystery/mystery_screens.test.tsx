@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { RouteHelper } from '@/route_helper';
 import { HomeController } from '@/controllers/home_controller';
 import { revealMs } from '@/controllers/mystery_quiz';
 import { navigation } from '@/core/navigation';
@@ -47,7 +48,10 @@ const passReveal = () =>
     vi.advanceTimersByTime(revealMs);
   });
 
-beforeEach(() => vi.useFakeTimers());
+beforeEach(() => {
+  vi.useFakeTimers();
+  navigation.setRoutes(RouteHelper.routes);
+});
 afterEach(() => {
   navigation.reset();
   registry.reset();

@@ -1,6 +1,6 @@
 import { HomeController } from '@/controllers/home_controller';
 import { useController } from '@/core/controller';
-import { FeedFrame, FeedList } from '@/views/home/componets/feed_frame';
+import { FeedFrame, FeedList } from '@/views/widgets/feed_frame';
 import { MysteryItem } from './mystery_item';
 
 /** The quiz list of the "Mystery" tile. */

@@ -4,7 +4,7 @@ import type { Notification } from '@/models/notifications_model';
 import { colors } from '@/utils/colors';
 import { CustomIcon, customIconCodes } from '@/utils/custom_icons';
 import { regularTextStyle } from '@/utils/text_styles';
-import { FeedCard, FeedFrame, FeedList, feedStyles } from '@/views/home/componets/feed_frame';
+import { FeedCard, FeedFrame, FeedList, feedStyles } from '@/views/widgets/feed_frame';
 import styles from './notification_screen.module.css';
 
 /** The Notifications tab; the tab bar reloads the list each time the tab is chosen. */

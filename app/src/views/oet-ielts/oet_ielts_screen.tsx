@@ -4,7 +4,7 @@ import { handOver, launchExternalUrl, supportMailLink, supportPhoneLink } from '
 import { settings } from '@/settings';
 import { colors } from '@/utils/colors';
 import { boldTextStyle, primaryTextStyle } from '@/utils/text_styles';
-import { FeedFrame } from '@/views/home/componets/feed_frame';
+import { FeedFrame } from '@/views/widgets/feed_frame';
 import { TintedIcon } from '@/views/widgets/common_widgets';
 import styles from './oet_ielts_screen.module.css';
 

@@ -1,7 +1,7 @@
 import type { PDFDocumentProxy } from 'pdfjs-dist';
 import { useCallback, useState, type KeyboardEvent } from 'react';
 import { handOver, launchExternalUrl } from '@/helpers/helpers';
-import { glyphs, StrokeIcon } from '@/views/courses/icons';
+import { glyphs, StrokeIcon } from '@/views/widgets/icons';
 import { pagerStyles, usePager } from '@/views/courses/use_pager';
 import { PdfPageView } from './pdf_page_view';
 import styles from './pdf_screen.module.css';

@@ -3,10 +3,11 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { CircularProgress } from '@/core/circular_progress';
 import { navigation } from '@/core/navigation';
 import { ChunkLoadError } from '@/core/route_boundary';
+import { InformationCard } from '@/core/information_card';
 import { assets } from '@/helpers/assets';
-import { InformationCard } from '@/utils/dialogs';
+import { assetUrl } from '@/helpers/design_helper';
+import type { PdfScreenProps } from '@/helpers/route_names';
 import { appBarWidget } from '@/views/widgets/common_widgets';
-import type { PdfScreenProps } from './open_pdf_screen';
 import type { DocumentFailure } from './pdf_engine';
 import styles from './pdf_screen.module.css';
 
@@ -101,7 +102,7 @@ export function PDFScreen({ url, title, password }: PdfScreenProps) {
         {load.state === 'failed' ? (
           <div className={styles.failure}>
             <InformationCard
-              picture={assets.icons.error}
+              picture={assetUrl(assets.icons.error)}
               title={failures[load.failure].title}
               message={failures[load.failure].message}
               action="Back"

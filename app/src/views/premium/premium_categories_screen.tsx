@@ -7,7 +7,7 @@ import { CataloguePage } from '@/views/courses/catalogue_page';
 import { ContentItemWidget, ItemsLoaderList } from '@/views/courses/content_item_widget';
 import { contentsTitle } from '@/views/courses/content_labels';
 import { NotFoundScreen } from '@/views/widgets/not_found_screen';
-import { showClosableDialog } from './form_dialog';
+import { showClosableDialog } from '@/views/widgets/form_dialog';
 import { PremiumContentScreen } from './premium_content_screen';
 import styles from './forms.module.css';
 import catalogue from '@/views/courses/catalogue.module.css';

@@ -1,6 +1,6 @@
+import { navigation } from '@/core/navigation';
 import type { PremiumModel } from '@/models/premium_model';
 import { CataloguePage } from '@/views/courses/catalogue_page';
-import { openPdfScreen } from '@/views/pdf/open_pdf_screen';
 import { NotFoundScreen } from '@/views/widgets/not_found_screen';
 import { showPurchaseDialog } from './purchase_dialog';
 import { TextBookItem } from './text_book_item';
@@ -28,7 +28,7 @@ export function PremiumContentScreen({ title, category }: { title: string; categ
               price={item.price ?? ''}
               onTap={() => {
                 if (textbooks) showPurchaseDialog(item.name ?? '', item.price ?? '', String(item.id ?? ''));
-                else if (item.file) openPdfScreen(item.file, item.name);
+                else if (item.file) void navigation.toNamed('/pdf', { url: item.file, title: item.name });
               }}
             />
           ))}

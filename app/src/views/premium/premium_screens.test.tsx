@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { RouteHelper } from '@/route_helper';
 import { CourseController } from '@/controllers/course_controller';
 import { navigation } from '@/core/navigation';
 import { OverlayHost } from '@/core/overlay_host';
@@ -17,7 +18,7 @@ let controller: CourseController;
 beforeEach(() => {
   ({ server, course: controller } = catalogue);
   server.reply(503, '{"error":"Try later"}');
-  navigation.setRoutes({ '/home': () => <p>Home</p> });
+  navigation.setRoutes({ ...RouteHelper.routes, '/home': () => <p>Home</p> });
   navigation.offAll(<p>Year</p>);
   render(<OverlayHost />);
 });

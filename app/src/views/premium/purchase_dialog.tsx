@@ -6,7 +6,7 @@ import { colors } from '@/utils/colors';
 import { PurchaseInput } from '@/utils/components';
 import { boldTextStyle } from '@/utils/text_styles';
 import { TintedIcon } from '@/views/widgets/common_widgets';
-import { allFilled, FormDialog, FormSubmitButton, showClosableDialog } from './form_dialog';
+import { allFilled, FormDialog, FormSubmitButton, showClosableDialog } from '@/views/widgets/form_dialog';
 import styles from './forms.module.css';
 
 /** Opens a new, empty order form for one textbook. */

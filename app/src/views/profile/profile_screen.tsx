@@ -5,22 +5,24 @@ import { useController } from '@/core/controller';
 import { navigation } from '@/core/navigation';
 import { useScreenMetrics } from '@/core/metrics';
 import { assets } from '@/helpers/assets';
-import { handOver, launchExternalUrl, shareApp, supportMailLink } from '@/helpers/helpers';
+import { handOver, launchExternalUrl, supportMailLink } from '@/helpers/helpers';
 import { settings } from '@/settings';
+import { shareApp } from '@/utils/share_app';
 import { colors } from '@/utils/colors';
 import { boldTextStyle, primaryTextStyle } from '@/utils/text_styles';
-import { feedStyles } from '@/views/home/componets/feed_frame';
-import { otherScreens } from '@/views/home/other_screens';
+import { feedStyles } from '@/views/widgets/feed_frame';
 import { WebView } from '@/views/web/web_view';
 import { TintedIcon } from '@/views/widgets/common_widgets';
 import { CustomAppBar } from '@/views/widgets/custom_app_bar';
+import { MyOrdersScreen } from './my_orders_screen';
 import { ProfileAvatar } from './profile_avatar';
 import { UpdateProfileScreen } from './update_profile_screen';
 import styles from './profile_screen.module.css';
 
 // Help mails support, so it shows only where a support address is configured.
 const menuEntries = () => [
-  { label: 'Class Summary', icon: assets.icons.summary, action: () => otherScreens.classSummary() },
+  { label: 'Class Summary', icon: assets.icons.summary, action: () => void navigation.toNamed('/class-summary') },
+  { label: 'My orders', icon: assets.home.premium, action: () => void navigation.push(<MyOrdersScreen />) },
   ...(settings.supportEmail
     ? [{ label: 'Help', icon: assets.icons.help, action: () => handOver(launchExternalUrl(supportMailLink())) }]
     : []),

@@ -8,7 +8,7 @@ import { OverlayHost } from '@/core/overlay_host';
 import { registry } from '@/core/registry';
 import { ProfileModel } from '@/models/profile_model';
 import { share, urlLauncher } from '@/platform';
-import type { PickedFile } from '@/repositories/profile_repo';
+import type { PickedFile } from '@/platform/image_picker/port';
 import { HomeRepo } from '@/repositories/home_repo';
 import { ProfileRepo } from '@/repositories/profile_repo';
 import { ApiClient } from '@/utils/api_client';

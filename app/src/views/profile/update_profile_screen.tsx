@@ -6,7 +6,7 @@ import { assets } from '@/helpers/assets';
 import { colors } from '@/utils/colors';
 import { AuthInput } from '@/utils/components';
 import { boldTextStyle } from '@/utils/text_styles';
-import { feedStyles } from '@/views/home/componets/feed_frame';
+import { feedStyles } from '@/views/widgets/feed_frame';
 import { WaveSpinner } from '@/views/widgets/button_with_loading';
 import { TintedIcon } from '@/views/widgets/common_widgets';
 import { CustomAppBar } from '@/views/widgets/custom_app_bar';

@@ -1,9 +1,9 @@
+import { navigation } from '@/core/navigation';
 import { HomeController } from '@/controllers/home_controller';
 import { useController } from '@/core/controller';
 import { assets } from '@/helpers/assets';
 import { assetUrl } from '@/helpers/design_helper';
-import { ForwardCard, FeedFrame, FeedList, feedStyles } from '@/views/home/componets/feed_frame';
-import { otherScreens } from '@/views/home/other_screens';
+import { ForwardCard, FeedFrame, FeedList, feedStyles } from '@/views/widgets/feed_frame';
 
 /** Job requirements, each opening its document; an empty list leaves the page empty. */
 export function RequirementScreen() {
@@ -17,7 +17,7 @@ export function RequirementScreen() {
             key={requirement.id ?? `at-${String(index)}`}
             badge={<img className={feedStyles.badgePicture} src={assetUrl(assets.home.handbook)} alt="" />}
             title={requirement.name ?? ''}
-            onTap={() => otherScreens.document(requirement.book, 'Requirements')}
+            onTap={() => void navigation.toNamed('/pdf', { url: requirement.book ?? '', title: 'Requirements' })}
           />
         ))}
       </FeedList>

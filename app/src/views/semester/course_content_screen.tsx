@@ -3,7 +3,7 @@ import { CourseController } from '@/controllers/course_controller';
 import { useController } from '@/core/controller';
 import { navigation } from '@/core/navigation';
 import type { Semester, Year } from '@/models/course_model';
-import { HorizontalTermItem } from '@/views/home/componets/horizontal_term_item';
+import { HorizontalTermItem } from '@/views/widgets/horizontal_term_item';
 import { CataloguePage } from '@/views/courses/catalogue_page';
 import { ContentsScreen } from '@/views/courses/contents_screen';
 import { TermButton } from '@/views/courses/term_button';

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { navigation } from '@/core/navigation';
 import type { Semester, Year } from '@/models/course_model';
-import { HorizontalTermItem } from '@/views/home/componets/horizontal_term_item';
+import { HorizontalTermItem } from '@/views/widgets/horizontal_term_item';
 import { CataloguePage } from '@/views/courses/catalogue_page';
 import { TermButton } from '@/views/courses/term_button';
 import { CourseContentScreen } from './course_content_screen';

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { createElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock, type MockInstance } from 'vitest';
+import { RouteHelper } from '@/route_helper';
 import { AuthController } from '@/controllers/auth_controller';
 import { SplashController } from '@/controllers/splash_controller';
 import { navigation } from '@/core/navigation';
@@ -62,11 +63,14 @@ function start(version: ApiResponse, { loggedIn = false } = {}) {
     new AuthController(new AuthRepo(client, store), { identity, messaging }, { initialData, courseList: vi.fn() }),
   );
   registry.markReady();
-  navigation.setRoutes({
-    '/': () => <SplashScreen />,
-    '/login-in': () => createElement('h1', null, 'sign-in'),
-    '/home': () => createElement('h1', null, 'home'),
-  });
+  navigation.setRoutes(
+    {
+      '/': () => <SplashScreen />,
+      '/login-in': () => createElement('h1', null, 'sign-in'),
+      '/home': () => createElement('h1', null, 'home'),
+    },
+    RouteHelper.dialogs,
+  );
   navigation.offAllNamed('/');
   render(<OverlayHost />);
 }

@@ -1,6 +1,6 @@
 import { useEffect, useReducer, useState } from 'react';
 import { usage } from '@/platform';
-import { CustomLoader } from '@/utils/dialogs';
+import { CustomLoader } from '@/core/circular_progress';
 import { RingChart } from './ring_chart';
 import { getopp, randomColorUpTo, type WeekChart } from './usage_stats';
 import styles from './subscriber_chart.module.css';

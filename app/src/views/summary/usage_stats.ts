@@ -10,7 +10,7 @@ export async function getAppUsage(port: UsagePort, start: Date, end: Date): Prom
 }
 
 /** The weekly chart asks the same query. */
-export const getAppUsagechart = getAppUsage;
+const getAppUsagechart = getAppUsage;
 
 /** Whole hours padded to two digits, then the minutes left: "03h, 5M". */
 export function timeText(seconds: number): string {

@@ -4,8 +4,8 @@ import { useScreenMetrics } from '@/core/metrics';
 import { handOver, launchExternalUrl } from '@/helpers/helpers';
 import type { Videos } from '@/models/videos_model';
 import { boldTextStyle } from '@/utils/text_styles';
-import { CoverPicture } from '@/views/home/componets/cover_picture';
-import { FeedCard, FeedFrame, FeedList, feedStyles } from '@/views/home/componets/feed_frame';
+import { CoverPicture } from '@/views/widgets/cover_picture';
+import { FeedCard, FeedFrame, FeedList, feedStyles } from '@/views/widgets/feed_frame';
 
 /** Video lessons; a tap opens the video outside the app. Loaded once per process. */
 export function VideosScreen() {

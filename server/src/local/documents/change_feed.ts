@@ -1,4 +1,4 @@
-import pg from 'pg';
+import { listenTo } from '../../db/listener.js';
 import type { Db } from '../../db/db.js';
 import { DocumentRepo, type DocumentData } from './document_repo.js';
 
@@ -32,7 +32,6 @@ export function localFeed(events: FeedEvents): ChangeFeed {
 }
 
 const CHANNEL = 'sanavia_documents';
-const RETRY_MS = [250, 1000, 2000, 5000];
 
 interface Notice {
   type: Change['type'];
@@ -52,8 +51,6 @@ export async function postgresFeed(
   onError: (error: Error) => void,
 ): Promise<ChangeFeed> {
   const repo = new DocumentRepo(db);
-  let closed = false;
-  let client: pg.Client | undefined;
   // Notices are handled one after another, so that subscribers see the changes in commit order.
   let chain = Promise.resolve();
 
@@ -65,49 +62,14 @@ export async function postgresFeed(
     if (document) events.change({ type: 'added', collection, id, data: document.data });
   };
 
-  async function listen(): Promise<void> {
-    const next = new pg.Client({ connectionString: databaseUrl });
-    next.on('notification', (message) => {
-      if (message.channel !== CHANNEL || !message.payload) return;
-      const notice = JSON.parse(message.payload) as Notice;
+  const listener = await listenTo(databaseUrl, CHANNEL, {
+    notice(payload) {
+      const notice = JSON.parse(payload) as Notice;
       chain = chain.then(() => handle(notice)).catch(onError);
-    });
-    next.on('error', (error) => {
-      onError(error);
-      void next.end().catch(() => undefined);
-    });
-    next.on('end', () => {
-      if (closed || client !== next) return;
-      client = undefined;
-      retry(0);
-    });
-    try {
-      await next.connect();
-      await next.query(`LISTEN ${CHANNEL}`);
-    } catch (error) {
-      await next.end().catch(() => undefined);
-      throw error;
-    }
-    client = next;
-  }
-
-  function retry(attempt: number): void {
-    setTimeout(
-      () => {
-        if (closed) return;
-        listen().then(
-          () => events.gap(),
-          (error: unknown) => {
-            onError(error as Error);
-            retry(attempt + 1);
-          },
-        );
-      },
-      RETRY_MS[Math.min(attempt, RETRY_MS.length - 1)],
-    );
-  }
-
-  await listen();
+    },
+    gap: () => events.gap(),
+    error: onError,
+  });
   return {
     async record(tx, change) {
       const notice: Notice = { type: change.type, collection: change.collection, id: change.id };
@@ -115,8 +77,7 @@ export async function postgresFeed(
     },
     committed: () => undefined,
     async close() {
-      closed = true;
-      await client?.end().catch(() => undefined);
+      await listener.close();
       await chain;
     },
   };

@@ -3,20 +3,12 @@ import type { FastifyPluginAsync } from 'fastify';
 import { decodeJwt, type JWTVerifyGetKey } from 'jose';
 import type { WebSocket } from 'ws';
 import type { SigningKey } from '../../auth/signing_key.js';
+import chatModerationRoutes from '../../routes/staff/chat.js';
 import { KeysUnavailable, TokenVerifier } from '../../auth/token_verifier.js';
 import { localFeed, postgresFeed, type FeedEvents } from './change_feed.js';
 import { DocumentRoom, type Sink } from './document_room.js';
 import { CLOSE, MAX_WINDOW, parseClientMessage, type ClientMessage } from './protocol.js';
-import {
-  adminList,
-  canCreate,
-  canDelete,
-  canRead,
-  canUpdate,
-  USERS,
-  type ChatSwitches,
-  type Refusal,
-} from './rules.js';
+import { canCreate, canDelete, canRead, canUpdate, USERS, type ChatSwitches, type Refusal } from './rules.js';
 
 export interface DocumentsRoutesOptions {
   signingKey: SigningKey;
@@ -44,19 +36,27 @@ const documentsRoutes: FastifyPluginAsync<DocumentsRoutesOptions> = async (app, 
     localIssuer: config.localIssuer,
     localAudience: config.localAudience,
     firebaseProjectId: config.firebaseProjectId,
+    acceptEmulatorTokens: config.firebaseAuthEmulatorHost !== undefined,
     ...(firebaseKeys ? { firebaseKeys } : {}),
   });
   const logError = (error: unknown) =>
     app.log.error({ message: error instanceof Error ? error.message : String(error) }, 'document room');
   const room = new DocumentRoom(db, logError);
   const events: FeedEvents = { change: (change) => room.apply(change), gap: () => room.resync() };
-  const feed = config.databaseUrl ? await postgresFeed(config.databaseUrl, db, events, logError) : localFeed(events);
+  // LISTEN needs a session of its own, which a transaction-mode pooler does not give.
+  const listenUrl = config.databaseDirectUrl ?? config.databaseUrl;
+  const feed = listenUrl ? await postgresFeed(listenUrl, db, events, logError) : localFeed(events);
   room.feed = feed;
   app.addHook('onClose', () => feed.close());
 
-  const switches = (): ChatSwitches => ({ chatEnabled: config.chatEnabled, admins: adminList(config.adminUuids) });
+  // Read for every write, so that a change from the console holds at once in every process.
+  const switches = async (): Promise<ChatSwitches> => {
+    const { chatEnabled, admins } = await app.siteSettings.read();
+    return { chatEnabled, admins };
+  };
 
   await app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } });
+  await app.register(chatModerationRoutes, { room });
 
   app.get(
     '/local/documents',
@@ -143,14 +143,14 @@ const documentsRoutes: FastifyPluginAsync<DocumentsRoutesOptions> = async (app, 
           return;
         }
         case 'create': {
-          const verdict = canCreate(uid, message.collection, message.id, message.data, switches());
+          const verdict = canCreate(uid, message.collection, message.id, message.data, await switches());
           if (!verdict.ok) return refuse(ref, verdict.refusal);
           const created = await room.create(message.collection, message.id, message.data as Record<string, unknown>);
           if (!created) return refuse(ref, { code: 'already_exists', error: 'A document with this id exists.' });
           return send({ op: 'result', ref });
         }
         case 'delete': {
-          const verdict = canDelete(uid, message.collection, message.id, switches());
+          const verdict = canDelete(uid, message.collection, message.id, await switches());
           if (!verdict.ok) return refuse(ref, verdict.refusal);
           // As on the hosted store, deleting what is not there is no failure.
           await room.delete(message.collection, message.id);

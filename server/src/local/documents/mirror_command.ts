@@ -4,7 +4,12 @@
  * after every change of "chat_enabled" or "admin_uuid". It uses the machine's Google credentials
  * (GOOGLE_APPLICATION_CREDENTIALS or the default account) for the project FIREBASE_PROJECT_ID; the parameters'
  * default values are mirrored, conditional values are not.
+ *
+ * `-- --file values.json` takes the two values from a JSON file ({"chat_enabled": "true", "admin_uuid": "a,b"})
+ * and `-- --env` from CHAT_ENABLED and ADMIN_UUIDS, in place of the remote configuration; with
+ * FIRESTORE_EMULATOR_HOST set the document is written to that emulator.
  */
+import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { initializeApp, type App } from 'firebase-admin/app';
 import { getFirestore, type Firestore } from 'firebase-admin/firestore';
@@ -19,8 +24,11 @@ export interface ChatMirror {
 
 export const MIRROR_PATH = 'config/chat';
 
+/** The two parameters' texts, as the remote configuration holds them. */
+type Switches = { chat_enabled?: string | undefined; admin_uuid?: string | undefined };
+
 /** The two texts read as the app reads them: "true" in any letter case or "1" opens the chat. */
-export function mirrorOf(values: { chat_enabled?: string | undefined; admin_uuid?: string | undefined }): ChatMirror {
+export function mirrorOf(values: Switches): ChatMirror {
   const enabled = (values.chat_enabled ?? '').toLowerCase();
   return { chat_enabled: enabled === 'true' || enabled === '1', admin_uuid: adminList(values.admin_uuid ?? '') };
 }
@@ -44,11 +52,32 @@ export async function writeMirror(firestore: Firestore, mirror: ChatMirror): Pro
   await firestore.doc(MIRROR_PATH).set(mirror);
 }
 
+/** The two values from where the arguments say: a file, the environment, or else the remote configuration. */
+export async function switchesFrom(
+  args: readonly string[],
+  env: Record<string, string | undefined>,
+  remote: () => Promise<Switches>,
+): Promise<Switches> {
+  const fileAt = args.indexOf('--file');
+  if (fileAt >= 0) {
+    const file = args[fileAt + 1];
+    if (!file) throw new Error('--file needs the path of a JSON file.');
+    const json: unknown = JSON.parse(await readFile(file, 'utf8'));
+    const { chat_enabled, admin_uuid } = (typeof json === 'object' && json !== null ? json : {}) as Switches;
+    return {
+      chat_enabled: typeof chat_enabled === 'string' ? chat_enabled : undefined,
+      admin_uuid: typeof admin_uuid === 'string' ? admin_uuid : undefined,
+    };
+  }
+  if (args.includes('--env')) return { chat_enabled: env.CHAT_ENABLED, admin_uuid: env.ADMIN_UUIDS };
+  return remote();
+}
+
 async function main(): Promise<void> {
   const projectId = process.env.FIREBASE_PROJECT_ID?.trim();
   if (!projectId) throw new Error('Set FIREBASE_PROJECT_ID to the project whose chat switches to mirror.');
   const app = initializeApp({ projectId });
-  const mirror = mirrorOf(await readSwitches(app));
+  const mirror = mirrorOf(await switchesFrom(process.argv.slice(2), process.env, () => readSwitches(app)));
   await writeMirror(getFirestore(app), mirror);
   console.log(
     `${MIRROR_PATH} of ${projectId}: chat ${mirror.chat_enabled ? 'open' : 'closed'}, ` +

@@ -10,6 +10,9 @@ describe('access declarations', () => {
     ['an unknown access', { config: { access: 'admin' } }, /declares no access/],
     ['"public"', { config: { access: 'public' } }, null],
     ['"student"', { config: { access: 'student' } }, null],
+    ['"staff"', { config: { access: 'staff' } }, null],
+    ['"owner"', { config: { access: 'owner' } }, null],
+    ['a staff route asking to share its reply', { config: { access: 'staff', sharedRead: true } }, /never shared/],
   ])('a route with %s', async (_name, options, refusal) => {
     const app = Fastify();
     await app.register(access);

@@ -4,6 +4,8 @@ import { CatalogueFeedRepo } from '../../repositories/catalogue_feed_repo.js';
 import { CatalogueSubmissionRepo } from '../../repositories/catalogue_submission_repo.js';
 import { DeviceRepo } from '../../repositories/device_repo.js';
 import { UserRepo } from '../../repositories/user_repo.js';
+import { SiteSettingsStore } from '../../staff/site_settings.js';
+import { StaffRepo } from '../../staff/staff_repo.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -12,6 +14,8 @@ declare module 'fastify' {
     catalogueContent: CatalogueContentRepo;
     catalogueFeeds: CatalogueFeedRepo;
     catalogueSubmissions: CatalogueSubmissionRepo;
+    staff: StaffRepo;
+    siteSettings: SiteSettingsStore;
   }
 }
 
@@ -23,6 +27,8 @@ export default fp(
     app.decorate('catalogueContent', new CatalogueContentRepo(app.db));
     app.decorate('catalogueFeeds', new CatalogueFeedRepo(app.db));
     app.decorate('catalogueSubmissions', new CatalogueSubmissionRepo(app.db));
+    app.decorate('staff', new StaffRepo(app.db));
+    app.decorate('siteSettings', new SiteSettingsStore(app.db, app.config));
     done();
   },
   { name: 'repositories', dependencies: ['database'] },

@@ -162,8 +162,9 @@ const accountRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
       if (!BUILD_NUMBER.test(version))
         return reply.code(400).send({ error: MESSAGES.version, code: 'invalid_version' });
       const build = Number(version);
-      if (build < config.minBuild) return { status: 1 };
-      if (build < config.latestBuild) return { status: 2 };
+      const { minBuild, latestBuild } = await app.siteSettings.read();
+      if (build < minBuild) return { status: 1 };
+      if (build < latestBuild) return { status: 2 };
       return { status: 0 };
     },
   );

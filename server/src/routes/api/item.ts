@@ -1,13 +1,21 @@
 import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
 import type { OrderRow } from '../../repositories/catalogue_submission_repo.js';
 import type { Static } from '../../schemas/common.js';
-import { Order, OrderBody, OrderList } from '../../schemas/catalogue_submission.js';
+import { ErrorReply } from '../../schemas/common.js';
+import { Order, OrderBody, OrderHeaders, OrderList } from '../../schemas/catalogue_submission.js';
 import { requireUser } from '../../types.js';
 import { studentWriteLimit } from '../../write_limit.js';
 import { envelope, listRoute, pageOf, refusals } from '../list_reply.js';
 
 function orderJson(row: OrderRow): Static<typeof Order> {
-  return { id: row.id, item: row.item_id, order: row.body, created_at: row.created_at.toISOString() };
+  return {
+    id: row.id,
+    item: row.item_id,
+    order: row.body,
+    item_name: row.item_name,
+    status: row.status,
+    created_at: row.created_at.toISOString(),
+  };
 }
 
 const itemRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
@@ -19,10 +27,13 @@ const itemRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
       config: { access: 'student', ...studentWriteLimit(config) },
       schema: {
         summary: 'Order a printed textbook; the order form is kept as sent and belongs to the caller',
-        description: 'The form holds exactly the keys below; any other key is refused.',
         tags: ['catalogue'],
+        description:
+          'The form holds exactly the keys below; any other key is refused. With an Idempotency-Key header, a ' +
+          'repeat of the same order under the same key stores nothing and answers the first reply again.',
+        headers: OrderHeaders,
         body: OrderBody,
-        response: { 201: Order, ...refusals },
+        response: { 201: Order, 409: ErrorReply, ...refusals },
       },
     },
     async (request, reply) => {
@@ -32,8 +43,14 @@ const itemRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
         return reply.code(400).send({ error: `No textbook to order has the id ${itemId}.`, code: 'unknown_item' });
       if (item.hide)
         return reply.code(400).send({ error: 'This textbook cannot be ordered yet.', code: 'item_not_orderable' });
-      const row = await catalogueSubmissions.addOrder(requireUser(request).id, itemId, request.body);
-      return reply.code(201).send(orderJson(row));
+      const key = request.headers['idempotency-key'];
+      const stored = await catalogueSubmissions.addOrder(requireUser(request).id, itemId, request.body, key);
+      if (!stored)
+        return reply.code(409).send({
+          error: 'This Idempotency-Key came with another order before; send a new key with a new order.',
+          code: 'idempotency_key_reused',
+        });
+      return reply.code(201).send(orderJson(stored.row));
     },
   );
 

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HomeController } from '@/controllers/home_controller';
+import { navigation } from '@/core/navigation';
 import { registry } from '@/core/registry';
 import { FirstAidModel } from '@/models/first_aid_model';
 import { LiveClassModel } from '@/models/live_class_model';
@@ -16,9 +17,6 @@ import { LiveClassScreen } from '@/views/live-classes/live_class_screen';
 import { NotificationScreen } from '@/views/notifications/notification_screen';
 import { RequirementScreen } from '@/views/requirements/requirement_screen';
 import { VideosScreen } from '@/views/videos/videos_screen';
-import { otherScreens } from '../other_screens';
-
-vi.mock('../other_screens', () => ({ otherScreens: { document: vi.fn() } }));
 
 let home: HomeController;
 let launched: string[];
@@ -35,7 +33,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   urlLauncher.replace(undefined);
-  vi.clearAllMocks();
+  vi.restoreAllMocks();
 });
 
 type Flag = 'isNotificationsLoading' | 'isFirstAidLoading' | 'isRequirementsLoading' | 'isLiveClassLoading';
@@ -92,11 +90,12 @@ describe('the feed pages', () => {
         <RequirementScreen />
       </>,
     );
+    const toNamed = vi.spyOn(navigation, 'toNamed').mockResolvedValue(undefined);
     fireEvent.click(screen.getByRole('button', { name: 'Burns' }));
     fireEvent.click(screen.getByRole('button', { name: 'ICU Nurse' }));
-    expect(vi.mocked(otherScreens.document).mock.calls).toEqual([
-      ['https://x/burns.pdf', 'Burns'],
-      ['https://x/icu.pdf', 'Requirements'],
+    expect(toNamed.mock.calls).toEqual([
+      ['/pdf', { url: 'https://x/burns.pdf', title: 'Burns' }],
+      ['/pdf', { url: 'https://x/icu.pdf', title: 'Requirements' }],
     ]);
   });
 

@@ -3,9 +3,9 @@ import { navigation } from '@/core/navigation';
 import { colors } from '@/utils/colors';
 import { showCustomSnackBar, showFormDialog } from '@/utils/dialogs';
 import { boldTextStyle } from '@/utils/text_styles';
-import { glyphs, StrokeIcon } from '@/views/courses/icons';
+import { glyphs, StrokeIcon } from './icons';
 import { WaveSpinner } from '@/views/widgets/button_with_loading';
-import styles from './forms.module.css';
+import styles from './form_dialog.module.css';
 
 /**
  * Shows a dialog (by default in the form dialog frame) whose content gets the one call that closes exactly that

@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { CustomLoader } from '@/utils/dialogs';
+import { CustomLoader } from '@/core/circular_progress';
 import { colors } from '@/utils/colors';
 import { boldTextStyle } from '@/utils/text_styles';
 import { BackArrow } from '@/views/widgets/common_widgets';

@@ -3,9 +3,10 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { navigation } from '@/core/navigation';
 import { OverlayHost } from '@/core/overlay_host';
 import { refusedBaseUrl, startTestServer, type TestServer } from '@/testing/test_server';
-import { knownAccounts, rememberAccount } from './known_accounts';
-import { LocalIdentity } from './local';
-import { SignInCancelled } from './port';
+import { knownAccounts, rememberAccount } from '@/platform/identity/known_accounts';
+import { LocalIdentity } from '@/platform/identity/local';
+import { SignInCancelled } from '@/platform/identity/port';
+import { showAccountChooser } from './account_chooser_sheet';
 
 let server: TestServer;
 const session = (email: string, name: string) =>
@@ -27,7 +28,7 @@ const next = () => fireEvent.click(screen.getByRole('button', { name: 'Next' }))
 
 function chooser() {
   render(<OverlayHost />);
-  return new LocalIdentity(server.baseUrl).signInWithGoogle();
+  return new LocalIdentity(server.baseUrl, showAccountChooser).signInWithGoogle();
 }
 
 beforeAll(async () => {
@@ -105,7 +106,7 @@ describe('the local account chooser', () => {
 
   it('says so when the server cannot be reached', async () => {
     render(<OverlayHost />);
-    void new LocalIdentity(await refusedBaseUrl()).signInWithGoogle();
+    void new LocalIdentity(await refusedBaseUrl(), showAccountChooser).signInWithGoogle();
     fireEvent.click(await screen.findByRole('button', { name: 'Use another account' }));
     type('Email', 'nila@example.com');
     type('Password', 'whatever1');

@@ -3,9 +3,9 @@ import { navigation } from '@/core/navigation';
 import { useBackHandler } from '@/core/overlay_host';
 import { assets } from '@/helpers/assets';
 import { assetUrl } from '@/helpers/design_helper';
+import { knownAccounts, type KnownAccount } from '@/platform/identity/known_accounts';
+import { requestSession, type AccountForm } from '@/platform/identity/local_account_requests';
 import styles from './account_chooser_sheet.module.css';
-import { knownAccounts, type KnownAccount } from './known_accounts';
-import { requestSession, type AccountForm } from './local_account_requests';
 
 type Step = { kind: 'list' } | { kind: 'password'; account: KnownAccount } | { kind: 'another' };
 

@@ -1,0 +1,57 @@
+// The app's routes and named dialogs with what each takes; the screens behind them are wired at the top.
+import type { Semester, Year } from '@/models/course_model';
+
+/** What a sign-in handed over, to fill the sign-up form. */
+export type SignInData = Readonly<Record<string, string | null | undefined>>;
+
+export interface PdfScreenProps {
+  /** The document's address. */
+  url: string;
+  title?: string | undefined;
+  /** Opens a protected document. */
+  password?: string | undefined;
+}
+
+export interface UpdateDialogProps {
+  required: boolean;
+  onLater: () => void;
+  onUpdate: () => void;
+}
+
+declare module '@/core/navigation' {
+  interface RouteParams {
+    '/': undefined;
+    '/login-in': undefined;
+    '/forgot-password': undefined;
+    '/verify-otp': undefined;
+    '/welcome': undefined;
+    '/home': undefined;
+    '/sign-up': { data: SignInData };
+    '/pdf': PdfScreenProps;
+    '/mystery': { title: string };
+    '/mystery-quizzes': undefined;
+    '/syllabus': undefined;
+    '/community': undefined;
+    '/class-summary': undefined;
+    '/year': { courseId: string; years: readonly Year[] | undefined };
+    '/semester': { years: readonly Year[]; selectedIndex: number };
+    '/course-content': {
+      semesterMode: boolean;
+      selectedIndex: number;
+      years: readonly Year[];
+      semesters?: readonly Semester[] | undefined;
+    };
+    '/premium': { initialIndex: number };
+    '/dev/core': undefined;
+    '/dev/kit': undefined;
+    '/dev/forgot-password': undefined;
+    '/dev/verify-otp': undefined;
+    '/dev/welcome': undefined;
+    '/dev/catalogue': undefined;
+    '/dev/chat': undefined;
+    '/dev/google-account': undefined;
+  }
+  interface DialogParams {
+    update: UpdateDialogProps;
+  }
+}

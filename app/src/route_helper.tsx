@@ -1,0 +1,105 @@
+import type { ComponentType, ReactElement } from 'react';
+import type { DialogTable, RouteName, RouteTable } from '@/core/navigation';
+import { lazyComponent } from '@/core/route_boundary';
+import type { PdfScreenProps } from '@/helpers/route_names';
+import { PDFScreen } from '@/views/pdf/pdf_screen';
+import { SplashScreen } from '@/views/splash/splash_screen';
+import { UpdateDialog } from '@/views/splash/update_dialog';
+
+/**
+ * A screen whose code loads when it is first shown. The stack entry around it shows `CustomLoader` meanwhile
+ * and the error picture when its code cannot be fetched.
+ */
+function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): (props?: P) => ReactElement {
+  const Screen = lazyComponent(load);
+  return (props) => <Screen {...(props as P)} />;
+}
+
+const forgotPassword = lazyScreen(() => import('@/views/auth/forgot_pass_screen').then((m) => m.ForgotPassScreen));
+const verifyOtp = lazyScreen(() => import('@/views/auth/forgot_pass_otp').then((m) => m.ForgotPassOtp));
+const welcome = lazyScreen(() => import('@/views/onboardings/on_boarding_screen').then((m) => m.OnBoardingScreen));
+
+// Pages that drive the kits in a real browser, and the screens no other screen opens, to be opened by
+// address. The condition must stay a build-time constant so that production builds drop them.
+const devRoutes: RouteTable =
+  import.meta.env.DEV || import.meta.env.VITE_DEV_PAGES === 'true'
+    ? {
+        '/dev/core': lazyScreen(() => import('@/views/dev/core_kit_page').then((m) => m.CoreKitPage)),
+        '/dev/kit': lazyScreen(() => import('@/views/dev/kit_page').then((m) => m.KitPage)),
+        '/dev/forgot-password': forgotPassword,
+        '/dev/verify-otp': verifyOtp,
+        '/dev/welcome': welcome,
+        '/dev/catalogue': lazyScreen(() => import('@/views/dev/catalogue_dev_page').then((m) => m.CatalogueDevPage)),
+        '/dev/chat': lazyScreen(() => import('@/views/chat/community_screen').then((m) => m.CommunityScreen)),
+        // Only builds that sign in against the Auth emulator have the chooser's stand-in.
+        ...(import.meta.env.VITE_FIREBASE_AUTH_EMULATOR_HOST
+          ? {
+              '/dev/google-account': lazyScreen(() =>
+                import('@/views/dev/google_account_page').then((m) => m.GoogleAccountPage),
+              ),
+            }
+          : {}),
+      }
+    : {};
+
+const coursesScreen = lazyScreen(() => import('@/views/courses/courses_screen').then((m) => m.CoursesScreen));
+const yearScreen = lazyScreen(() => import('@/views/courses/year_screen').then((m) => m.YearScreen));
+const semesterScreen = lazyScreen(() => import('@/views/semester/semester_screen').then((m) => m.SemesterScreen));
+const courseContentScreen = lazyScreen(() =>
+  import('@/views/semester/course_content_screen').then((m) => m.CourseContentScreen),
+);
+const premiumScreen = lazyScreen(() =>
+  import('@/views/premium/premium_categories_screen').then((m) => m.PremiumCategoriesScreen),
+);
+
+const routes: RouteTable = {
+  '/': () => <SplashScreen />,
+  '/login-in': lazyScreen(() => import('@/views/auth/social_login_screen').then((m) => m.SocialLoginScreen)),
+  '/forgot-password': forgotPassword,
+  '/verify-otp': verifyOtp,
+  '/welcome': welcome,
+  '/home': lazyScreen(() => import('@/views/home/home_bottom_navigation').then((m) => m.HomeBottomNavigation)),
+  // Pushed once their code has arrived, so that they show at once and whole.
+  '/sign-up': ({ data }) =>
+    import('@/views/auth/sign_up_screen').then(({ SignUpScreen }) => <SignUpScreen data={data} />),
+  '/pdf': (props: PdfScreenProps) => <PDFScreen {...props} />,
+  '/mystery': ({ title }) =>
+    import('@/views/mystery/mystery_screen').then(({ MysteryScreen }) => <MysteryScreen title={title} />),
+  '/mystery-quizzes': lazyScreen(() =>
+    import('@/views/mystery/mystery_start_screen').then((m) => m.MysteryStartScreen),
+  ),
+  '/syllabus': () => coursesScreen({ mode: 'syllabus' }),
+  '/community': lazyScreen(() => import('@/views/chat/community_screen').then((m) => m.CommunityScreen)),
+  '/class-summary': lazyScreen(() => import('@/views/summary/class_summary').then((m) => m.ClassSummary)),
+  '/year': (props) => yearScreen(props),
+  '/semester': (props) => semesterScreen(props),
+  '/course-content': (props) => courseContentScreen(props),
+  '/premium': (props) => premiumScreen(props),
+  ...devRoutes,
+};
+
+const dialogs: DialogTable = {
+  // Neither a tap outside nor the system back closes it.
+  update: (props) => ({ content: <UpdateDialog {...props} />, barrierDismissible: false }),
+};
+
+// Routes that take parameters open from the app only.
+const withParams = new Set<string>([
+  '/sign-up',
+  '/pdf',
+  '/mystery',
+  '/year',
+  '/semester',
+  '/course-content',
+  '/premium',
+]);
+
+export const RouteHelper = {
+  routes,
+  dialogs,
+
+  /** Whether a page address names a development page of this build (they open directly). */
+  isDevRoute(path: string): path is RouteName {
+    return path !== '/' && !withParams.has(path) && Object.hasOwn(routes, path);
+  },
+};

@@ -1,0 +1,262 @@
+import { readFile } from 'node:fs/promises';
+import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { expectAccessible } from '../support/axe';
+import { startExtraServer, type ExtraServer } from '../support/extra_server';
+import { asha, collectErrors, signIn, tabBar } from '../support/home_session';
+import { screenshotScreen } from '../support/screenshot';
+
+// The journeys change the chat switch and publish to every student: they run on a server of their own.
+let server: ExtraServer;
+const staff = { email: 'staff@example.com', password: process.env.DEMO_PASSWORD ?? '' };
+
+test.describe.configure({ mode: 'serial' });
+test.beforeAll(async () => {
+  server = await startExtraServer({ SEED_DEMO: 'true' });
+});
+test.afterAll(async () => server.stop());
+
+async function api<T>(method: string, path: string, token: string, body?: unknown): Promise<T> {
+  const reply = await fetch(`${server.baseURL}${path}`, {
+    method,
+    headers: { authorization: `Bearer ${token}`, ...(body ? { 'content-type': 'application/json' } : {}) },
+    ...(body ? { body: JSON.stringify(body) } : {}),
+  });
+  expect(reply.status, `${method} ${path}`).toBeLessThan(300);
+  return (await reply.json()) as T;
+}
+
+async function tokenOf(account: { email: string; password: string }): Promise<string> {
+  const reply = await fetch(`${server.baseURL}/local/identity/sessions`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: account.email, password: account.password }),
+  });
+  expect(reply.status).toBe(200);
+  return ((await reply.json()) as { idToken: string }).idToken;
+}
+
+async function context(browser: Browser, width: number, height: number): Promise<BrowserContext> {
+  return browser.newContext({
+    baseURL: server.baseURL,
+    viewport: { width, height },
+    serviceWorkers: 'block',
+    acceptDownloads: true,
+  });
+}
+
+/** A member of staff at a desktop, signed in to the console. */
+async function openConsole(browser: Browser, width = 1280, height = 800): Promise<{ page: Page; errors: string[] }> {
+  const page = await (await context(browser, width, height)).newPage();
+  const errors = collectErrors(page);
+  await page.goto('/staff/');
+  await page.getByLabel('E-mail address').fill(staff.email);
+  await page.getByLabel('Password').fill(staff.password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await expect(page.getByRole('heading', { name: 'Textbook orders' })).toBeVisible();
+  return { page, errors };
+}
+
+/** The seeded student on a phone, at home. */
+async function openPhone(browser: Browser): Promise<{ page: Page; errors: string[] }> {
+  const phone = await browser.newContext({
+    baseURL: server.baseURL,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    serviceWorkers: 'block',
+  });
+  const page = await phone.newPage();
+  const errors = collectErrors(page);
+  await signIn(page, asha);
+  return { page, errors };
+}
+
+const go = async (page: Page, link: string, heading: string) => {
+  await page.getByRole('navigation', { name: 'Console' }).getByRole('link', { name: link }).click();
+  await expect(page.getByRole('heading', { name: heading, level: 1 })).toBeVisible();
+};
+
+test('staff publish a notification and the student sees it in the Notifications tab', async ({ browser }) => {
+  const desk = await openConsole(browser);
+  const phone = await openPhone(browser);
+  await go(desk.page, 'Notifications', 'Notifications');
+  await desk.page.getByRole('button', { name: 'Publish to every student' }).click();
+  await expect(desk.page.getByText('Give the notification a title.')).toBeVisible();
+  await desk.page.getByLabel('Title').fill('Practical exam moved');
+  await desk.page.getByLabel('Message').fill('The practical exam is now on Friday at 9:00.');
+  await desk.page.getByRole('button', { name: 'Publish to every student' }).click();
+  await expect(desk.page.getByRole('status').filter({ hasText: /^Published to \d+ students\.$/ })).toBeVisible();
+  await expect(desk.page.getByRole('cell', { name: 'Practical exam moved', exact: true })).toBeVisible();
+
+  await tabBar(phone.page).getByRole('button', { name: 'Notifications' }).click();
+  await expect(phone.page.getByText('The practical exam is now on Friday at 9:00.')).toBeVisible();
+  expect([...desk.errors, ...phone.errors]).toEqual([]);
+});
+
+test('staff mark an order shipped and the student sees it under My orders', async ({ browser }) => {
+  const token = await tokenOf(asha);
+  type Category = { is_online_payment: boolean; hide: boolean; data: { id: number; name: string }[] };
+  const courses = await api<{ results: { id: number }[] }>('GET', '/api/course/', token);
+  const categories = await api<Category[]>('GET', `/api/premium/?course=${courses.results[0]!.id}`, token);
+  const textbook = categories.find((c) => !c.is_online_payment && !c.hide)!.data[0]!;
+  const placed = await api<{ id: number }>('POST', '/api/item/order/', token, {
+    item: String(textbook.id),
+    count: '1',
+    name: 'Asha Menon',
+    email: asha.email,
+    phone: '+919876500001',
+    address: '4 Lake Road, Kochi',
+    razor_order_id: '00000000',
+    in_app: false,
+    razorpay: false,
+  });
+
+  const desk = await openConsole(browser);
+  await desk.page.getByRole('button', { name: `Edit order ${placed.id} of Asha Menon` }).click();
+  const editor = desk.page.getByRole('form', { name: `Edit order ${placed.id}` });
+  await editor.getByLabel('Status').selectOption('shipped');
+  await editor.getByLabel('Note').fill('Sent by registered post');
+  await editor.getByRole('button', { name: 'Save' }).click();
+  await expect(editor).toBeHidden();
+  await expect(desk.page.getByRole('cell', { name: 'Sent by registered post', exact: true })).toBeVisible();
+
+  const phone = await openPhone(browser);
+  await tabBar(phone.page).getByRole('button', { name: 'User' }).click();
+  await phone.page.getByRole('button', { name: 'My orders' }).click();
+  const order = phone.page.getByRole('listitem').filter({ hasText: textbook.name });
+  await expect(order.first()).toContainText('Shipped');
+  await expectAccessible(phone.page);
+  await screenshotScreen(phone.page, 'test-results/staff-my-orders.png');
+  expect([...desk.errors, ...phone.errors]).toEqual([]);
+});
+
+test('staff export the placement applications and the CSV holds every row', async ({ browser }) => {
+  const token = await tokenOf(asha);
+  const courses = await api<{ results: { id: number }[] }>('GET', '/api/course/', token);
+  for (const name of ['Asha Menon', 'Lakshmi Pillai', 'Ayesha Khan, RN']) {
+    await api('POST', '/api/recruitment/', token, {
+      course_id: String(courses.results[0]!.id),
+      name,
+      qualification: 'BSc Nursing',
+      phone: '+919876500001',
+      location: 'Kochi',
+    });
+  }
+  const staffToken = await tokenOf(staff);
+  const { count } = await api<{ count: number }>('GET', '/api/staff/applications', staffToken);
+
+  const desk = await openConsole(browser);
+  await go(desk.page, 'Applications', 'Placement applications');
+  const downloading = desk.page.waitForEvent('download');
+  await desk.page.getByRole('button', { name: 'Export CSV' }).click();
+  const file = await (await downloading).path();
+  const bytes = await readFile(file);
+  expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+  const lines = bytes.subarray(3).toString('utf8').trimEnd().split('\r\n');
+  expect(lines[0]).toMatch(/^Application,Received,Status,Course,Name,/);
+  expect(lines.length - 1).toBe(count);
+  expect(lines.some((line) => line.includes('"Ayesha Khan, RN"'))).toBe(true);
+  expect(desk.errors).toEqual([]);
+});
+
+test("staff turn the chat off and the student's next send is refused as limited by admin", async ({ browser }) => {
+  const phone = await openPhone(browser);
+  const desk = await openConsole(browser);
+  await go(desk.page, 'Chat', 'Community chat');
+  await desk.page.getByLabel('Students may send messages').uncheck();
+  await desk.page.getByRole('button', { name: 'Save chat settings' }).click();
+  await expect(desk.page.getByText('Saved. Students see the change at once.')).toBeVisible();
+
+  await phone.page.goto('/dev/chat');
+  await expect(phone.page.getByRole('heading', { name: 'Community Chat' })).toBeVisible();
+  await phone.page.getByRole('textbox', { name: 'Type message' }).fill('Is the library open today?');
+  await phone.page.getByRole('button', { name: 'Send' }).click();
+  await expect(phone.page.getByText('Community chat was limited by admin')).toBeVisible();
+
+  await desk.page.getByLabel('Students may send messages').check();
+  await desk.page.getByRole('button', { name: 'Save chat settings' }).click();
+  await expect(desk.page.getByText('Saved. Students see the change at once.')).toBeVisible();
+  expect(desk.errors).toEqual([]);
+});
+
+test("staff publish a banner with a picture and the student's home shows it", async ({ browser }) => {
+  const desk = await openConsole(browser);
+  await go(desk.page, 'Banners', 'Banners');
+  await desk.page.getByRole('button', { name: 'New entry' }).click();
+  const form = desk.page.getByRole('form', { name: 'New entry of Banners' });
+  await form.getByRole('button', { name: 'Publish' }).click();
+  await expect(form.getByText('Picture is needed.')).toBeVisible();
+  await form.getByLabel('Text').fill('Enrol for the winter term');
+  // A 1×1 teal PNG.
+  const picture = Buffer.from(
+    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGMQuHUfAAKfAdmK5AMNAAAAAElFTkSuQmCC',
+    'base64',
+  );
+  await form.getByLabel('Picture').setInputFiles({ name: 'winter.png', mimeType: 'image/png', buffer: picture });
+  await expect(form.getByRole('img', { name: 'Picture chosen' })).toBeVisible();
+  await form.getByRole('button', { name: 'Publish' }).click();
+  await expect(desk.page.getByText('Published. Students see it at once.')).toBeVisible();
+  await expect(desk.page.getByRole('cell', { name: 'Enrol for the winter term', exact: true })).toBeVisible();
+
+  const phone = await openPhone(browser);
+  await expect(phone.page.getByRole('img', { name: 'Enrol for the winter term' })).toBeAttached();
+  expect([...desk.errors, ...phone.errors]).toEqual([]);
+});
+
+test("a student's token opens no staff route: every one answers 403", async () => {
+  const token = await tokenOf(asha);
+  const doc = (await (await fetch(`${server.baseURL}/docs/openapi.json`)).json()) as { paths: Record<string, object> };
+  const routes = Object.entries(doc.paths)
+    .filter(([pathname]) => pathname.startsWith('/api/staff/'))
+    .flatMap(([pathname, methods]) =>
+      Object.keys(methods).map((method) => ({ method: method.toUpperCase(), pathname })),
+    );
+  expect(routes.length).toBeGreaterThan(10);
+  const answers = await Promise.all(
+    routes.map(async ({ method, pathname }) => {
+      const body = method === 'GET' || method === 'DELETE' ? undefined : '{}';
+      const reply = await fetch(`${server.baseURL}${pathname.replace(/\{[^}]+\}/g, '1')}`, {
+        method,
+        headers: { authorization: `Bearer ${token}`, ...(body ? { 'content-type': 'application/json' } : {}) },
+        ...(body ? { body } : {}),
+      });
+      return `${method} ${pathname} → ${reply.status}`;
+    }),
+  );
+  expect(answers.filter((answer) => !answer.endsWith('→ 403'))).toEqual([]);
+});
+
+for (const [width, height] of [
+  [1280, 800],
+  [390, 844],
+] as const) {
+  test(`every console page has no serious accessibility violation at ${width} px`, async ({ browser }) => {
+    // Twelve pages, each looked over by axe: far more work than one journey.
+    test.setTimeout(180_000);
+    const desk = await openConsole(browser, width, height);
+    for (const [link, heading] of [
+      ['Orders', 'Textbook orders'],
+      ['Applications', 'Placement applications'],
+      ['Notifications', 'Notifications'],
+      ['Banners', 'Banners'],
+      ['Videos', 'Videos'],
+      ['Live classes', 'Live classes'],
+      ['First-aid guides', 'First-aid guides'],
+      ['Requirements', 'Requirements'],
+      ['Chat', 'Community chat'],
+      ['App versions', 'App versions'],
+      ['Staff', 'Staff'],
+      ['Audit log', 'Audit log'],
+    ] as const) {
+      await go(desk.page, link, heading);
+      await expect(desk.page.getByRole('status').filter({ hasText: 'Loading…' })).toHaveCount(0);
+      await expectAccessible(desk.page);
+      await desk.page.screenshot({
+        path: `test-results/staff-${width}-${link.replace(/ /g, '-')}.png`,
+        fullPage: true,
+      });
+    }
+    expect(desk.errors).toEqual([]);
+  });
+}

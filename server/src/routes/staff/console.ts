@@ -1,0 +1,253 @@
+import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
+import { ErrorReply, Type } from '../../schemas/common.js';
+import {
+  AuditList,
+  AuditQuery,
+  BatchParams,
+  IdParams,
+  NewMember,
+  NotificationDraft,
+  PublishedNotification,
+  PublishedNotifications,
+  Settings,
+  SettingsChange,
+  StaffMe,
+  StaffMembers,
+} from '../../schemas/staff.js';
+import { NoticeDesk, type PublishedRow } from '../../staff/notice_desk.js';
+import type { SiteSettings } from '../../staff/site_settings.js';
+import type { StaffMember } from '../../staff/staff_repo.js';
+import { requireUser } from '../../types.js';
+import { envelope, pageOf } from '../list_reply.js';
+import { actorOf, notFound, ownerOnly, staffOnly, staffSchema } from './staff_route.js';
+
+const settingsJson = (s: SiteSettings) => ({
+  chat_enabled: s.chatEnabled,
+  admins: s.admins,
+  min_build: s.minBuild,
+  latest_build: s.latestBuild,
+});
+const memberJson = (m: StaffMember) => ({
+  user_id: m.user_id,
+  email: m.email,
+  name: m.display_name,
+  role: m.role,
+  created_at: m.created_at.toISOString(),
+});
+const publishedJson = (p: PublishedRow) => ({ ...p, created_at: p.created_at.toISOString() });
+
+/** The console's own routes: who is signed in, staff members, the audit log, notifications and settings. */
+const consoleRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
+  const { staff, siteSettings } = app;
+  const notices = new NoticeDesk(app.db);
+
+  app.get(
+    '/api/staff/me',
+    { config: staffOnly, schema: staffSchema('The signed-in member of staff', { response: { 200: StaffMe } }) },
+    (request) => ({ email: requireUser(request).email, role: request.staffRole ?? 'staff' }),
+  );
+
+  app.get(
+    '/api/staff/members',
+    { config: staffOnly, schema: staffSchema('Staff members', { response: { 200: StaffMembers } }) },
+    async () => (await staff.members()).map(memberJson),
+  );
+
+  app.post(
+    '/api/staff/members',
+    {
+      config: ownerOnly,
+      schema: staffSchema('Give the staff role to an account, or change it', {
+        body: NewMember,
+        response: { 200: Type.Object({ user_id: Type.Integer() }), 404: ErrorReply },
+      }),
+    },
+    async (request, reply) => {
+      const { email, role } = request.body;
+      const changed = await app.db.transaction(async (tx) => {
+        const account = await staff.account(email, tx);
+        if (!account) return undefined;
+        const before = await staff.member(account.id, tx);
+        await staff.setRole(account.id, role, tx);
+        await staff.record(tx, actorOf(request), {
+          action: 'staff.add',
+          target: account.email,
+          before: before ? { role: before.role } : null,
+          after: { role },
+        });
+        return account.id;
+      });
+      if (changed === undefined) {
+        return reply.code(404).send({
+          error: 'No account has this e-mail address; its holder must sign in once first.',
+          code: 'unknown_account',
+        });
+      }
+      return { user_id: changed };
+    },
+  );
+
+  app.delete(
+    '/api/staff/members/:id',
+    {
+      config: ownerOnly,
+      schema: staffSchema('Take the staff role away', {
+        params: IdParams,
+        response: { 204: Type.Null(), 404: ErrorReply, 409: ErrorReply },
+      }),
+    },
+    async (request, reply) => {
+      const refusal = await app.db.transaction(async (tx) => {
+        const before = await staff.member(request.params.id, tx);
+        if (!before) return { status: 404, body: notFound('This member of staff') };
+        // Someone must be left who can give the role.
+        if (before.role === 'owner' && (await staff.owners(tx)) <= 1) {
+          return { status: 409, body: { error: 'The last owner cannot be removed.', code: 'last_owner' } };
+        }
+        await staff.remove(request.params.id, tx);
+        await staff.record(tx, actorOf(request), {
+          action: 'staff.remove',
+          target: before.email,
+          before: { role: before.role },
+          after: null,
+        });
+        return undefined;
+      });
+      if (refusal) return reply.code(refusal.status as 404 | 409).send(refusal.body);
+      return reply.code(204).send(null);
+    },
+  );
+
+  app.get(
+    '/api/staff/audit',
+    {
+      config: staffOnly,
+      schema: staffSchema('What was changed through the console, newest first', {
+        querystring: AuditQuery,
+        response: { 200: AuditList },
+      }),
+    },
+    async (request) => {
+      const page = pageOf(request.query);
+      return envelope(request, page, await staff.audit(request.query, page), (e) => ({
+        ...e,
+        created_at: e.created_at.toISOString(),
+      }));
+    },
+  );
+
+  app.get(
+    '/api/staff/notifications',
+    {
+      config: staffOnly,
+      schema: staffSchema('Notifications published from the console, newest first', {
+        response: { 200: PublishedNotifications },
+      }),
+    },
+    async () => (await notices.published()).map(publishedJson),
+  );
+
+  app.post(
+    '/api/staff/notifications',
+    {
+      config: staffOnly,
+      schema: staffSchema('Publish a notification to every student', {
+        body: NotificationDraft,
+        response: { 201: PublishedNotification },
+      }),
+    },
+    async (request, reply) => {
+      const published = await app.publish(async (tx) => {
+        const row = await notices.publish(tx, request.body.title, request.body.body);
+        await staff.record(tx, actorOf(request), {
+          action: 'notification.publish',
+          target: `notifications/${row.batch}`,
+          before: null,
+          after: { title: row.title, body: row.body, recipients: row.recipients },
+        });
+        return row;
+      });
+      return reply.code(201).send(publishedJson(published));
+    },
+  );
+
+  app.delete(
+    '/api/staff/notifications/:batch',
+    {
+      config: staffOnly,
+      schema: staffSchema('Withdraw a published notification from every student', {
+        params: BatchParams,
+        response: { 204: Type.Null(), 404: ErrorReply },
+      }),
+    },
+    async (request, reply) => {
+      const removed = await app.publish(async (tx) => {
+        const row = await notices.remove(tx, request.params.batch);
+        if (row) {
+          await staff.record(tx, actorOf(request), {
+            action: 'notification.withdraw',
+            target: `notifications/${row.batch}`,
+            before: { title: row.title, body: row.body, recipients: row.recipients },
+            after: null,
+          });
+        }
+        return row;
+      });
+      if (!removed) return reply.code(404).send(notFound('This notification'));
+      return reply.code(204).send(null);
+    },
+  );
+
+  app.get(
+    '/api/staff/settings',
+    {
+      config: staffOnly,
+      schema: staffSchema('The chat switch, its administrators and the version check', {
+        response: { 200: Settings },
+      }),
+    },
+    async () => settingsJson(await siteSettings.read()),
+  );
+
+  app.patch(
+    '/api/staff/settings',
+    {
+      config: staffOnly,
+      schema: staffSchema('Change the chat switch, its administrators or the version check; holds at once', {
+        body: SettingsChange,
+        response: { 200: Settings, 400: ErrorReply },
+      }),
+    },
+    async (request, reply) => {
+      const { chat_enabled, admins, min_build, latest_build } = request.body;
+      const result = await app.publish(async (tx) => {
+        const before = await siteSettings.read(tx);
+        const after: SiteSettings = {
+          chatEnabled: chat_enabled ?? before.chatEnabled,
+          admins: admins ? [...new Set(admins)] : before.admins,
+          minBuild: min_build ?? before.minBuild,
+          latestBuild: latest_build ?? before.latestBuild,
+        };
+        if (after.minBuild > after.latestBuild) return undefined;
+        await siteSettings.write(tx, after);
+        await staff.record(tx, actorOf(request), {
+          action: 'settings.update',
+          target: 'settings',
+          before: settingsJson(before),
+          after: settingsJson(after),
+        });
+        return after;
+      });
+      if (!result) {
+        return reply.code(400).send({
+          error: 'The minimum build cannot be above the latest build.',
+          code: 'invalid_builds',
+        });
+      }
+      return settingsJson(result);
+    },
+  );
+  done();
+};
+
+export default consoleRoutes;
