@@ -116,7 +116,13 @@ async function benchDatabase(database) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'sanavia-bench-'));
   const postgres = database === 'postgres' ? await startPostgresCluster() : undefined;
   // The write limit and the sign-in limit would answer most of the load with 429.
-  const env = { DATABASE_URL: postgres?.url ?? '', WRITE_RATE_LIMIT: '100000000', IDENTITY_RATE_LIMIT: '100000' };
+  const env = {
+    DATABASE_URL: postgres?.url ?? '',
+    WRITE_RATE_LIMIT: '100000000',
+    IDENTITY_RATE_LIMIT: '100000',
+    SIGN_UPS_PER_HOUR: '100000',
+    CHAT_RATE_LIMIT: '100000000',
+  };
   const children = [];
   try {
     // The first start seeds the data; idle is measured on a second, as a server restarted on its data is.

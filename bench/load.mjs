@@ -18,7 +18,7 @@ const mb = (bytes) => `${(bytes / 1024 ** 2).toFixed(0)} MB`;
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'sanavia-load-'));
 let server;
 try {
-  server = await startServer(dataDir, { IDENTITY_RATE_LIMIT: '100000' });
+  server = await startServer(dataDir, { IDENTITY_RATE_LIMIT: '100000', SIGN_UPS_PER_HOUR: '100000' });
   const { api, headers } = server;
   const call = async (method, url, body, auth = {}) => {
     const res = await fetch(`${api}${url}`, {

@@ -59,7 +59,8 @@ async function latency(url, headers) {
 
 const servers = new Set();
 const start = async (dataDir, env) => {
-  const server = await startServer(dataDir, env);
+  // The students are made from one address.
+  const server = await startServer(dataDir, { SIGN_UPS_PER_HOUR: '100000', ...env });
   servers.add(server.child);
   return server;
 };

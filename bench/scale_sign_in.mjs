@@ -46,7 +46,12 @@ const emails = Array.from({ length: count }, (_, i) => `pupil${i}@school.example
 let server;
 try {
   // The accounts exist beforehand (made with the limits out of the way), so that the minute holds sign-ins only.
-  server = await startServer(dataDir, { LOG_LEVEL: 'warn', TRUST_PROXY: '1', IDENTITY_RATE_LIMIT: '100000' });
+  server = await startServer(dataDir, {
+    LOG_LEVEL: 'warn',
+    TRUST_PROXY: '1',
+    IDENTITY_RATE_LIMIT: '100000',
+    SIGN_UPS_PER_HOUR: '100000',
+  });
   await pooled(count, async (i) => {
     const res = await post(server.api, '/local/identity/accounts', { email: emails[i], password, name: `Pupil ${i}` });
     if (res.status !== 201) throw new Error(`account ${i}: ${res.status}`);

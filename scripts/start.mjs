@@ -1,10 +1,11 @@
 // `npm start`: builds the app and the server where their sources are newer than their builds, then runs the
 // compiled server, which serves the app and the API on one port (settings: see server/src/config.ts).
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { SERVER_ARGS } from './server_args.mjs';
+import { supervise } from './supervise.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const app = path.join(root, 'app');
@@ -37,10 +38,4 @@ const env = {
   DATA_DIR: path.resolve(cwd, process.env.DATA_DIR ?? 'data'),
   APP_DIR: path.resolve(cwd, process.env.APP_DIR ?? path.join(app, 'dist')),
 };
-const server = spawn(process.execPath, SERVER_ARGS, {
-  cwd: path.join(root, 'server'),
-  env,
-  stdio: 'inherit',
-});
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
-server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+supervise({ command: process.execPath, args: SERVER_ARGS, options: { cwd: path.join(root, 'server'), env } });

@@ -86,7 +86,7 @@ async function seed(page: Page, account: Account, contents: string[]): Promise<v
       const start = Date.now() - contents.length;
       for (const [index, content] of contents.entries()) {
         const id = String(start + index);
-        const data = { idFrom: uid, idTo: '1', timestamp: id, content, type: 0, userName: 'Bala' };
+        const data = { idFrom: uid, idTo: '1', timestamp: id, content, type: 0, userName: '' };
         socket.send(JSON.stringify({ op: 'create', ref: index, collection: room, id, data }));
         await next((reply) => reply.ref === index);
       }

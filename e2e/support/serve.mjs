@@ -18,7 +18,16 @@ execFileSync('npx', ['vite', 'build', '--mode', 'e2e', '--outDir', outDir, '--em
 const dataDir = mkdtempSync(join(tmpdir(), 'sanavia-e2e-'));
 const server = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
   cwd: serverDir,
-  env: { ...process.env, PORT: port, HOST: '127.0.0.1', APP_DIR: outDir, DATA_DIR: dataDir, LOG_LEVEL: 'warn' },
+  // Every test signs up students of its own, all from this machine.
+  env: {
+    ...process.env,
+    PORT: port,
+    HOST: '127.0.0.1',
+    APP_DIR: outDir,
+    DATA_DIR: dataDir,
+    LOG_LEVEL: 'warn',
+    SIGN_UPS_PER_HOUR: '100000',
+  },
   stdio: 'inherit',
 });
 const stop = () => server.kill('SIGTERM');

@@ -8,11 +8,13 @@ import fastifyStatic from '@fastify/static';
 import swagger from '@fastify/swagger';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { JWTVerifyGetKey } from 'jose';
+import { apiDocumentOptions } from './api_document.js';
 import authPlugin from './auth/auth_plugin.js';
 import { LocalIdentity } from './auth/local_identity.js';
 import { loadSigningKey } from './auth/signing_key.js';
 import { seedCatalogue } from './catalogue/seed.js';
 import { loadConfig, type Config } from './config.js';
+import { limitConnectionsPerAddress } from './connection_limits.js';
 import type { Db } from './db/db.js';
 import { seedDemoAccounts } from './demo_accounts.js';
 import { describeValidation, errorHandler } from './errors.js';
@@ -36,6 +38,7 @@ import readCache from './read_cache.js';
 import publication from './staff/publication.js';
 import staffRoutes from './routes/staff/index.js';
 import { RequestLog } from './request_log.js';
+import { bodyAsSentValidators } from './validators.js';
 import securityHeaders from './security_headers.js';
 import './types.js';
 
@@ -68,10 +71,31 @@ async function seedIfEmpty(
   });
 }
 
-function emulatorOrigins(config: Config): string[] {
+function emulatorOrigins(config: Pick<Config, 'firebaseAuthEmulatorHost' | 'firestoreEmulatorHost'>): string[] {
   return [config.firebaseAuthEmulatorHost, config.firestoreEmulatorHost].flatMap((host) =>
     host ? [`http://${host}`] : [],
   );
+}
+
+/**
+ * The other origins a page may load pictures from and talk to: this server's public address (and its WebSocket
+ * form, for the chat room), the hosted services when a Firebase project is set (and the emulators, which answer
+ * over plain HTTP, where the hosted mode is tested), and those CSP_ORIGINS names.
+ */
+export function pageOrigins(
+  config: Pick<
+    Config,
+    'publicUrl' | 'firebaseProjectId' | 'cspOrigins' | 'firebaseAuthEmulatorHost' | 'firestoreEmulatorHost'
+  >,
+) {
+  const own = config.publicUrl ? [new URL(config.publicUrl).origin] : [];
+  const sockets = own.map((origin) => origin.replace(/^http/, 'ws'));
+  const hosted = config.firebaseProjectId ? ['https://*.googleapis.com', 'https://*.firebaseio.com'] : [];
+  const pictures = config.firebaseProjectId ? ['https://*.googleusercontent.com'] : [];
+  return {
+    img: [...new Set([...own, ...pictures, ...config.cspOrigins])],
+    connect: [...new Set([...own, ...sockets, ...hosted, ...emulatorOrigins(config), ...config.cspOrigins])],
+  };
 }
 
 export async function build(options: BuildOptions = {}) {
@@ -89,6 +113,14 @@ export async function build(options: BuildOptions = {}) {
           },
     logController: new RequestLog({ accessLog: config.accessLog, slowMs: config.slowRequestMs }),
     bodyLimit: config.bodyLimitBytes,
+    // A slow client may not hold a connection open for long: headers in seconds, a whole upload in two minutes,
+    // and an idle kept-alive connection a few seconds; the timers are checked every second.
+    http: {
+      headersTimeout: config.headersTimeoutMs,
+      connectionsCheckingInterval: Math.min(1000, config.headersTimeoutMs),
+    },
+    requestTimeout: 120_000,
+    keepAliveTimeout: 5000,
     // A hop count believes that many addresses from the right of X-Forwarded-For, as Fastify does for a number.
     trustProxy:
       typeof config.trustProxy === 'number'
@@ -103,8 +135,10 @@ export async function build(options: BuildOptions = {}) {
     pluginTimeout: 120_000,
     // A key that a schema closes out is refused with 400, not dropped unseen.
     ajv: { customOptions: { removeAdditional: false } },
+    schemaController: { compilersFactory: { buildValidator: bodyAsSentValidators() } },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
+  if (!config.trustProxy) limitConnectionsPerAddress(app.server, config.connectionsPerAddress, app.log);
   app.setErrorHandler(errorHandler);
   app.setSchemaErrorFormatter(describeValidation);
   // The API speaks JSON (and multipart for uploads); a text body is refused with 415 rather than read as nothing.
@@ -132,17 +166,17 @@ export async function build(options: BuildOptions = {}) {
   app.decorate('config', config);
   app.decorate('files', files);
 
+  const origins = pageOrigins(config);
   await app.register(securityHeaders, {
     contentSecurityPolicy: {
       directives: {
         defaultSrc: ["'self'"],
         scriptSrc: ["'self'", "'wasm-unsafe-eval'", ...(config.firebaseProjectId ? ['https://apis.google.com'] : [])],
         styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
+        imgSrc: ["'self'", 'data:', 'blob:', ...origins.img],
         mediaSrc: ["'self'", 'blob:', 'https:'],
         fontSrc: ["'self'", 'data:'],
-        // The emulators answer over plain HTTP, and only where the hosted mode is tested.
-        connectSrc: ["'self'", 'https:', 'wss:', 'ws:', ...emulatorOrigins(config)],
+        connectSrc: ["'self'", ...origins.connect],
         frameSrc: ["'self'", 'https:'],
         workerSrc: ["'self'", 'blob:'],
         objectSrc: ["'none'"],
@@ -174,12 +208,7 @@ export async function build(options: BuildOptions = {}) {
   await app.register(multipart, {
     limits: { fileSize: config.uploadLimitBytes, files: 1, fields: 20, fieldSize: 4096, parts: 21, headerPairs: 200 },
   });
-  await app.register(swagger, {
-    openapi: {
-      info: { title: 'Sanavia API', version: '1.0.0', description: 'Study catalogue, accounts and local services' },
-      components: { securitySchemes: { bearerAuth: { type: 'http', scheme: 'bearer', bearerFormat: 'JWT' } } },
-    },
-  });
+  await app.register(swagger, apiDocumentOptions(config));
   await app.register(fastifyStatic, {
     root: files.dir,
     serve: false,

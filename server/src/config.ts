@@ -19,6 +19,7 @@ import { StartFailure } from './start_failure.js';
  * | DEMO_PASSWORD | unset: generated at first start into DATA_DIR/demo-password | password of the two demo accounts seeded into an empty database |
  * | SEED_DEMO | true | seed the demo accounts and the demo catalogue into an empty database |
  * | CORS_ORIGINS | http://localhost:5173,capacitor://localhost,https://localhost | comma-separated origins allowed to call the API from another origin |
+ * | CSP_ORIGINS | empty | origins beside this server (and the hosted services with FIREBASE_PROJECT_ID) that the app's pages may load pictures from and connect to, separated by commas: those the app's build names (VITE_API_BASE_URL, error reporting, picture hosts) |
  * | APP_DIR | ../app/dist (beside the server package) | built app served at "/" |
  * | PUBLIC_URL | unset | base address for file links; unset: taken from the request |
  * | TRUST_PROXY | false | proxies whose X-Forwarded-* headers are believed: a hop count (1 for one proxy in front) or their addresses and ranges separated by commas; `true` is refused, since it believes what any client sends |
@@ -30,9 +31,13 @@ import { StartFailure } from './start_failure.js';
  * | READ_CACHE_BYTES | 33554432 | most bytes the shared catalogue replies kept for reuse may hold (32 MiB), all encodings counted |
  * | IDENTITY_RATE_LIMIT | 300 | requests per minute and client address on the identity and user-exists routes (a whole class behind one school router shares it) |
  * | IDENTITY_ACCOUNT_RATE_LIMIT | 10 | sign-ins, sign-ups and token refreshes per minute and account (e-mail address or session) |
+ * | SIGN_UPS_PER_HOUR | 100 | new local accounts per hour and client address |
  * | TOKEN_CACHE_ENTRIES | 20000 | verified ID tokens remembered (about 1 kB each), so a busy client's signature is checked once |
  * | USER_ID_CACHE_ENTRIES | 100000 | students whose row id is remembered (about 150 bytes each), so their requests need no lookup |
  * | WRITE_RATE_LIMIT | 20 | writes per minute, student and route (orders, applications, devices, profile and photo updates); past it 429 with Retry-After |
+ * | CHAT_RATE_LIMIT | 60 | chat messages and "users" updates per minute and student, over all their sockets; past it a refusal on the socket |
+ * | CONNECTIONS_PER_ADDRESS | 1000 | open connections from one client address (not with TRUST_PROXY: the proxy's limits apply); past it new ones are closed and the log says so |
+ * | HEADERS_TIMEOUT_MS | 10000 | a client must send a request's headers within this time, else its connection is closed |
  * | LOG_LEVEL | info | pino log level |
  * | ACCESS_LOG | false | a log line for every request; otherwise only for refusals, failures and slow replies |
  * | SLOW_REQUEST_MS | 1000 | replies that take longer are logged as slow |
@@ -60,6 +65,7 @@ export interface Config {
   demoPassword: string | undefined;
   seedDemo: boolean;
   corsOrigins: string[];
+  cspOrigins: string[];
   appDir: string;
   publicUrl: string | undefined;
   /** Fastify's `trustProxy`: false, a hop count, or the addresses of the proxies to believe. */
@@ -70,9 +76,13 @@ export interface Config {
   bodyLimitBytes: number;
   identityRateLimit: number;
   identityAccountRateLimit: number;
+  signUpsPerHour: number;
   tokenCacheEntries: number;
   userIdCacheEntries: number;
   writeRateLimit: number;
+  chatRateLimit: number;
+  connectionsPerAddress: number;
+  headersTimeoutMs: number;
   readCacheMs: number;
   readCacheBytes: number;
   logLevel: string;
@@ -113,6 +123,13 @@ function atLeast(env: Env, key: string, fallback: number, least: number): number
   return value;
 }
 
+function list(env: Env, key: string, fallback: string): string[] {
+  return (text(env, key) ?? fallback)
+    .split(',')
+    .map((item) => item.trim())
+    .filter(Boolean);
+}
+
 function flag(env: Env, key: string, fallback: boolean): boolean {
   const value = text(env, key);
   if (value === undefined) return fallback;
@@ -150,10 +167,8 @@ export function loadConfig(env: Env = process.env): Config {
     latestBuild: integer(env, 'LATEST_BUILD', 1),
     demoPassword: text(env, 'DEMO_PASSWORD'),
     seedDemo: flag(env, 'SEED_DEMO', true),
-    corsOrigins: (text(env, 'CORS_ORIGINS') ?? 'http://localhost:5173,capacitor://localhost,https://localhost')
-      .split(',')
-      .map((origin) => origin.trim())
-      .filter(Boolean),
+    corsOrigins: list(env, 'CORS_ORIGINS', 'http://localhost:5173,capacitor://localhost,https://localhost'),
+    cspOrigins: list(env, 'CSP_ORIGINS', ''),
     appDir: path.resolve(cwd, text(env, 'APP_DIR') ?? path.join(serverRoot, '..', 'app', 'dist')),
     publicUrl: text(env, 'PUBLIC_URL')?.replace(/\/+$/, ''),
     trustProxy: trustedProxies(env),
@@ -163,9 +178,13 @@ export function loadConfig(env: Env = process.env): Config {
     bodyLimitBytes: integer(env, 'BODY_LIMIT_BYTES', 1024 * 1024),
     identityRateLimit: integer(env, 'IDENTITY_RATE_LIMIT', 300),
     identityAccountRateLimit: integer(env, 'IDENTITY_ACCOUNT_RATE_LIMIT', 10),
+    signUpsPerHour: integer(env, 'SIGN_UPS_PER_HOUR', 100),
     tokenCacheEntries: integer(env, 'TOKEN_CACHE_ENTRIES', 20_000),
     userIdCacheEntries: integer(env, 'USER_ID_CACHE_ENTRIES', 100_000),
     writeRateLimit: integer(env, 'WRITE_RATE_LIMIT', 20),
+    chatRateLimit: integer(env, 'CHAT_RATE_LIMIT', 60),
+    connectionsPerAddress: integer(env, 'CONNECTIONS_PER_ADDRESS', 1000),
+    headersTimeoutMs: integer(env, 'HEADERS_TIMEOUT_MS', 10_000),
     readCacheMs: integer(env, 'READ_CACHE_MS', 2000),
     readCacheBytes: integer(env, 'READ_CACHE_BYTES', 32 * 1024 * 1024),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',

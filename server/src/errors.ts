@@ -40,8 +40,10 @@ function describe(error: FastifyError): { status: number; message: string; code:
   if (error instanceof SyntaxError)
     return { status: 400, message: 'The body is not valid JSON.', code: 'invalid_json' };
   const status = error.statusCode ?? 500;
+  // Our own refusals raised as errors carry their name in `code`; the frameworks' carry FST_… names.
+  const own = typeof error.code === 'string' && /^[a-z_]+$/.test(error.code) ? error.code : undefined;
   if (status >= 400 && status < 500)
-    return { status, message: error.message, code: STATUS_CODES[status] ?? 'bad_request' };
+    return { status, message: error.message, code: own ?? STATUS_CODES[status] ?? 'bad_request' };
   return { status: 500, message: 'Internal server error.', code: 'internal_error' };
 }
 

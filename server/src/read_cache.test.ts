@@ -2,6 +2,7 @@ import zlib from 'node:zlib';
 import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildTestApp, signIn, type TestContext } from '../test/helpers.js';
+import type { Config } from './config.js';
 import readCache from './read_cache.js';
 import './types.js';
 
@@ -9,6 +10,7 @@ const IdQuery = { type: 'object', properties: { id: { type: 'integer' } } } as c
 
 async function counterApp(ttlMs: number, options: { maxBytes?: number; size?: number } = {}) {
   const app = Fastify();
+  app.decorate('config', { publicUrl: undefined, host: '0.0.0.0', port: 8080 } as Config);
   let calls = 0;
   let gate: Promise<void> = Promise.resolve();
   app.decorateRequest('user', null);
@@ -81,9 +83,15 @@ describe('shared read cache', () => {
     await app.close();
   });
 
-  it('keeps answers apart per host, since they hold absolute links', async () => {
+  it('keeps answers apart per address of this machine, since they hold absolute links; other hosts share one', async () => {
     const { app, get } = await counterApp(60_000);
-    expect([await get('/shared', { host: 'a.example' }), await get('/shared', { host: 'b.example' })]).toEqual([1, 2]);
+    expect([
+      await get('/shared', { host: 'localhost:8080' }),
+      await get('/shared', { host: '127.0.0.1:8080' }),
+    ]).toEqual([1, 2]);
+    expect([await get('/shared', { host: 'a.example' }), await get('/shared', { host: 'localhost:8080' })]).toEqual([
+      1, 1,
+    ]);
     await app.close();
   });
 

@@ -4,6 +4,7 @@ import zlib from 'node:zlib';
 import type { FastifyPluginCallback, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { pickEncoding, varyByEncoding, type Encoding } from './encodings.js';
+import { linkBase } from './files/media.js';
 import { declaredQuery } from './routes/list_reply.js';
 
 export interface ReadCacheOptions {
@@ -71,12 +72,12 @@ export function sendFinished(request: FastifyRequest, reply: FastifyReply, finis
 }
 
 /**
- * The key of a request: where the links in its reply point (scheme and host), the route, and the values of the
+ * The key of a request: where the links in its reply point, the route, and the values of the
  * query keys the route declares, after validation. Keys a route does not know, their order and their spelling
  * (`id=04`) lead to the same entry.
  */
 const keyOf = (request: FastifyRequest): string =>
-  JSON.stringify([request.protocol, request.host, request.routeOptions.url, declaredQuery(request)]);
+  JSON.stringify([linkBase(request), request.routeOptions.url, declaredQuery(request)]);
 
 /**
  * A short-lived cache of the replies of routes that declare `sharedRead` (the same for every student). It answers

@@ -22,9 +22,10 @@ export class RequestLog extends LogController {
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
     const status = reply.statusCode;
     const ms = reply.elapsedTime;
-    const line = () => ({
+    // A refused or failed request may carry what it should not in its query (a token, say): only its path is kept.
+    const line = (whole = false) => ({
       method: request.method,
-      url: request.url,
+      url: whole ? request.url : request.url.split('?')[0],
       status,
       ms: Math.round(ms),
       err: error ?? undefined,
@@ -32,8 +33,8 @@ export class RequestLog extends LogController {
     // 503: the database is out of reach or behind, told once for the whole spell by the database plugin.
     if (status === 503 && !this.options.accessLog) return;
     if (error || status >= 500) reply.log.error(line(), 'failure answered');
-    else if (ms >= this.options.slowMs) reply.log.warn(line(), 'slow request');
     else if (status >= 400) reply.log.info(line(), 'request refused');
-    else if (this.options.accessLog) reply.log.info(line(), 'request');
+    else if (ms >= this.options.slowMs) reply.log.warn(line(true), 'slow request');
+    else if (this.options.accessLog) reply.log.info(line(true), 'request');
   }
 }

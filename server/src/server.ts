@@ -1,7 +1,7 @@
 import os from 'node:os';
 import { build } from './app.js';
 import { DEMO_ACCOUNTS, DEMO_STAFF, demoPassword } from './demo_accounts.js';
-import { startFailureMessage } from './start_failure.js';
+import { CANNOT_START, startFailureMessage } from './start_failure.js';
 
 /** Ends the process on a failure the operator can fix with its one-line reason; anything else keeps its stack. */
 async function orExit<T>(work: Promise<T>, cleanUp?: () => Promise<unknown>): Promise<T> {
@@ -12,7 +12,7 @@ async function orExit<T>(work: Promise<T>, cleanUp?: () => Promise<unknown>): Pr
     if (reason === undefined) throw error;
     await cleanUp?.().catch(() => undefined);
     process.stderr.write(`Sanavia could not start: ${reason}\n`);
-    process.exit(1);
+    process.exit(CANNOT_START);
   }
 }
 

@@ -16,3 +16,6 @@ export function startFailureMessage(error: unknown): string | undefined {
     return `This user may not listen on port ${String(port)}; set PORT to 1024 or above.`;
   return undefined;
 }
+
+/** The exit status of a server that cannot start for such a reason (EX_CONFIG): `npm start` then does not retry. */
+export const CANNOT_START = 78;

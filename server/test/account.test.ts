@@ -1,3 +1,4 @@
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, signIn, type SignedIn, type TestContext } from './helpers.js';
 import { multipartBody, png } from './fixtures.js';
@@ -206,14 +207,15 @@ describe('profile photo', () => {
     expect(res.statusCode).toBe(200);
     const profile = res.json<{ profile: string; display_name: string }>();
     expect(profile.display_name).toBe('With Photo');
-    expect(profile.profile).toMatch(/^http:\/\/localhost(:\d+)?\/media\/private-[0-9a-f-]{36}\.png$/);
+    expect(profile.profile).toMatch(/^http:\/\/localhost(:\d+)?\/media\/private-[0-9a-f-]{36}\.jpg$/);
 
     const photo = await t.app.inject({ url: new URL(profile.profile).pathname });
     expect(photo.statusCode).toBe(200);
-    expect(photo.headers['content-type']).toBe('image/png');
+    expect(photo.headers['content-type']).toBe('image/jpeg');
     // The student's own picture: no shared cache keeps it.
     expect(photo.headers['cache-control']).toBe('private, max-age=31536000, immutable');
-    expect(photo.rawPayload.equals(picture)).toBe(true);
+    // Stored as decoded and written anew: the same picture, not the same bytes.
+    expect(await sharp(photo.rawPayload).metadata()).toMatchObject({ format: 'jpeg', width: 1, height: 1 });
     expect((await me(user)).json()).toMatchObject({ profile: profile.profile });
   });
 
@@ -234,6 +236,47 @@ describe('profile photo', () => {
     expect(second).not.toBe(first);
     expect((await t.app.inject({ url: first })).statusCode).toBe(404);
     expect((await t.app.inject({ url: second })).statusCode).toBe(200);
+  });
+});
+
+describe('photos are stored as pictures of a bounded size', () => {
+  const upload = async (user: SignedIn, content: Buffer) => {
+    const form = multipartBody({}, [{ name: 'profile', filename: 'p.png', content }]);
+    return t.app.inject({
+      method: 'PATCH',
+      url: '/api/v1/users/me/',
+      headers: { ...user.headers, ...form.headers },
+      payload: form.payload,
+    });
+  };
+  const stored = async (res: { json: <T>() => T }) =>
+    (await t.app.inject({ url: new URL(res.json<{ profile: string }>().profile).pathname })).rawPayload;
+
+  it('a large photo is made smaller, a transparent one stays PNG, and nothing after a picture is kept', async () => {
+    const user = await signIn(t.app, { register: true });
+    const large = await sharp({ create: { width: 2000, height: 1500, channels: 3, background: '#a0c0e0' } })
+      .jpeg()
+      .toBuffer();
+    expect(await sharp(await stored(await upload(user, large))).metadata()).toMatchObject({
+      width: 1024,
+      height: 768,
+    });
+
+    const tail = Buffer.from('<script>alert(1)</script>');
+    const transparent = await sharp({ create: { width: 8, height: 8, channels: 4, background: '#0000' } })
+      .png()
+      .toBuffer();
+    const kept = await stored(await upload(user, Buffer.concat([transparent, tail])));
+    expect(await sharp(kept).metadata()).toMatchObject({ format: 'png', width: 8, hasAlpha: true });
+    expect(kept.includes(tail)).toBe(false);
+  });
+
+  it('a small file that claims a huge picture is refused before it is read', async () => {
+    const user = await signIn(t.app, { register: true });
+    const res = await upload(user, png(128, { width: 20_000, height: 20_000 }));
+    expect(res.statusCode).toBe(400);
+    expect(res.json<{ error: string }>().error).toBe('The picture is too large: at most 40 million pixels.');
+    expect((await me(user)).json()).toMatchObject({ profile: null });
   });
 });
 

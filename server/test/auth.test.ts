@@ -38,8 +38,10 @@ function claims(overrides: Record<string, unknown> = {}) {
   };
 }
 
-const sign = (payload: object, signingKey: CryptoKey = key.privateKey, kid = key.kid) =>
-  new SignJWT(payload as Record<string, unknown>).setProtectedHeader({ alg: 'ES256', kid }).sign(signingKey);
+const sign = (payload: object, signingKey: CryptoKey = key.privateKey, kid = key.kid, typ: string | null = 'JWT') =>
+  new SignJWT(payload as Record<string, unknown>)
+    .setProtectedHeader({ alg: 'ES256', kid, ...(typ === null ? {} : { typ }) })
+    .sign(signingKey);
 
 const b64 = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
 
@@ -77,6 +79,8 @@ describe('every protected route refuses a bad bearer token with 401', () => {
     ['a token issued in the future', async () => `Bearer ${await sign(claims({ iat: now() + 600 }))}`],
     ['a token without subject', async () => `Bearer ${await sign(claims({ sub: undefined }))}`],
     ['an unknown key with the right kid', async () => `Bearer ${await sign(claims(), strangerKey)}`],
+    ['a token without "typ"', async () => `Bearer ${await sign(claims(), key.privateKey, key.kid, null)}`],
+    ['a token of another "typ"', async () => `Bearer ${await sign(claims(), key.privateKey, key.kid, 'at+jwt')}`],
     [
       'an RS256 token while no Firebase project is set',
       async () => {
@@ -329,8 +333,8 @@ describe("the Auth emulator's unsigned tokens", () => {
 
   it('open the app pages to the emulator addresses only where they are set', async () => {
     const page = (which: 'set' | 'unset') => apps[which].app.inject({ url: '/', headers: { accept: 'text/html' } });
-    expect((await page('set')).headers['content-security-policy']).toContain(
-      `connect-src 'self' https: wss: ws: http://${EMULATOR}`,
+    expect((await page('set')).headers['content-security-policy']).toMatch(
+      new RegExp(`connect-src 'self' [^;]*http://${EMULATOR.replace(/\./g, '\\.')}`),
     );
     expect((await page('unset')).headers['content-security-policy']).not.toContain('http://');
   });

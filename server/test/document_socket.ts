@@ -6,8 +6,13 @@
  *   const window = await socket.listen('messages/room1/room1', 20);
  *   await socket.request({ op: 'create', collection, id, data });   // { op: 'result' } or { op: 'error', code }
  */
+import { Compile } from 'typebox/compile';
 import { WebSocket } from 'ws';
 import { scaled } from '../../scripts/test_time.mjs';
+import { ServerMessage } from '../src/local/documents/protocol.js';
+
+// Every frame the server sends must be one the API document describes.
+const documented = Compile(ServerMessage);
 
 export interface Reply {
   op: string;
@@ -73,7 +78,9 @@ export class DocumentSocket {
 
   private constructor(readonly ws: WebSocket) {
     ws.on('message', (raw: Buffer) => {
-      const message = JSON.parse(raw.toString('utf8')) as Reply & { changes?: WireChange[] };
+      const frame: unknown = JSON.parse(raw.toString('utf8'));
+      if (!documented.Check(frame)) throw new Error(`undocumented frame: ${raw.toString('utf8').slice(0, 300)}`);
+      const message = frame as Reply & { changes?: WireChange[] };
       if (message.op === 'changes' && message.sub !== undefined) {
         this.windows.get(message.sub)?.receive(message.changes ?? []);
         return;
@@ -145,9 +152,9 @@ export class DocumentSocket {
 
 export const ROOM = 'messages/room1/room1';
 
-let clock = 1_766_000_000_000;
+let clock = Date.now();
 
-/** A well-formed message of `uid` with a fresh 13-digit id; `fields` change or add fields. */
+/** A well-formed message of `uid` (a student without a profile name) with a fresh id; `fields` change or add fields. */
 export function message(
   uid: string,
   fields: Record<string, unknown> = {},
@@ -156,6 +163,6 @@ export function message(
   const id = String(clock);
   return {
     id,
-    data: { idFrom: uid, idTo: '1', timestamp: id, content: `Hello ${id}`, type: 0, userName: 'Asha', ...fields },
+    data: { idFrom: uid, idTo: '1', timestamp: id, content: `Hello ${id}`, type: 0, userName: '', ...fields },
   };
 }

@@ -1,9 +1,9 @@
 import { Writable } from 'node:stream';
 import { SignJWT } from 'jose';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { build } from '../src/app.js';
 import { loadSigningKey } from '../src/auth/signing_key.js';
-import { DocumentSocket, message, ROOM } from './document_socket.js';
+import { DocumentSocket, message, ROOM, type LiveWindow } from './document_socket.js';
 import { forgedWrites, validMessage } from './forged_writes.js';
 import { buildTestApp, signIn, type SignedIn, type TestContext } from './helpers.js';
 import { scaled } from '../../scripts/test_time.mjs';
@@ -47,8 +47,13 @@ beforeAll(async () => {
   [asha, bala, admin] = await Promise.all([signIn(t.app), signIn(t.app), signIn(t.app)]);
   t.app.config.adminUuids = `someone-else,${admin.uid}`;
 });
+// A student may hold only a few sockets at once: each test closes its own.
+afterEach(async () => {
+  const open = sockets.splice(0);
+  for (const socket of open) socket.close();
+  await Promise.all(open.map((socket) => socket.closed()));
+});
 afterAll(async () => {
-  for (const socket of sockets) socket.close();
   await t.close();
 });
 
@@ -144,6 +149,95 @@ describe('the live query', () => {
   });
 });
 
+describe('one student cannot take more than their share', () => {
+  it('a socket holds a few live queries; the next is refused until one closes', async () => {
+    const socket = await open(asha.token);
+    const windows: LiveWindow[] = [];
+    for (let i = 0; i < 4; i++) windows.push(await socket.listen(ROOM, 20));
+    const refused = await socket.send({ op: 'listen', sub: 99, collection: ROOM, limit: 20 });
+    expect(refused).toMatchObject({ op: 'error', sub: 99, code: 'resource_exhausted' });
+    socket.ws.send(JSON.stringify({ op: 'unlisten', sub: windows[0]!.sub }));
+    await socket.listen(ROOM, 20);
+    // The other queries go on.
+    const sent = message(asha.uid);
+    await send(socket, sent);
+    await windows[3]!.until(() => windows[3]!.documents.has(sent.id));
+  });
+
+  it('a student holds a few sockets; the next is refused and closed, and others are not affected', async () => {
+    for (let i = 0; i < 5; i++) await open(asha.token);
+    const extra = await open();
+    expect(await extra.send({ op: 'auth', token: asha.token })).toMatchObject({
+      op: 'error',
+      code: 'resource_exhausted',
+    });
+    expect(await extra.closed()).toBe(4429);
+    await open(bala.token);
+    const first = sockets[0]!;
+    first.close();
+    await first.closed();
+    await open(asha.token);
+  });
+
+  it("a socket's windows hold a bounded number of bytes: a huge window stops where the bound is", async () => {
+    await t.app.db.query('DELETE FROM local_documents WHERE collection = $1', [ROOM]);
+    // Older than the messages the test sends next.
+    const now = Date.now() - 60_000;
+    await t.app.db.query(
+      `INSERT INTO local_documents (collection, id, data)
+       SELECT $1, (${now} + n)::text, jsonb_build_object('idFrom', $2::text, 'idTo', '1', 'timestamp', (${now} + n)::text,
+         'content', repeat('x', 2000), 'type', 0, 'userName', '')
+       FROM generate_series(1, 3000) AS n`,
+      [ROOM, bala.uid],
+    );
+    const socket = await open(asha.token);
+    const window = await socket.listen(ROOM, 10_000);
+    const bytes = JSON.stringify(window.frames).length;
+    expect(window.documents.size).toBeGreaterThan(1000);
+    expect(window.documents.size).toBeLessThan(3000);
+    expect(bytes).toBeLessThanOrEqual(4 * 1024 * 1024);
+    expect(window.ids()[0]).toBe(String(now + 3000));
+    // Its budget is spent: a second query there gets nothing more, but another socket gets its own.
+    const second = await socket.listen(ROOM, 10_000);
+    expect(second.documents.size).toBe(0);
+    const other = await (await open(bala.token)).listen(ROOM, 20);
+    expect(other.documents.size).toBe(20);
+    // A new message still reaches the full window, which stays within its bound.
+    const sent = message(bala.uid, { content: 'y'.repeat(2000) });
+    await send(await open(bala.token), sent);
+    await window.until(() => window.documents.has(sent.id));
+    expect(JSON.stringify([...window.documents]).length).toBeLessThanOrEqual(4 * 1024 * 1024);
+    await t.app.db.query('DELETE FROM local_documents WHERE collection = $1', [ROOM]);
+  });
+
+  it('writes per student are limited over all their sockets; another student writes on', async () => {
+    const chatty = await signIn(t.app);
+    t.app.config.chatRateLimit = 3;
+    try {
+      const [one, two] = [await open(chatty.token), await open(chatty.token)];
+      expect(await send(one, message(chatty.uid))).toMatchObject({ op: 'result' });
+      expect(await send(two, message(chatty.uid))).toMatchObject({ op: 'result' });
+      expect(
+        await two.request({ op: 'update', collection: 'users', id: chatty.uid, data: { chattingWith: '1' } }),
+      ).toMatchObject({ op: 'result' });
+      const refused = await send(one, message(chatty.uid));
+      expect(refused).toMatchObject({ op: 'error', code: 'resource_exhausted' });
+      expect(refused.error).toMatch(/^Too many messages; try again in \d+ seconds\.$/);
+      expect(await send(await open(bala.token), message(bala.uid))).toMatchObject({ op: 'result' });
+    } finally {
+      t.app.config.chatRateLimit = 10_000;
+    }
+  });
+
+  it("a message carries the sender's profile name and no other", async () => {
+    const named = await signIn(t.app, { name: 'Asha Kumar', register: true });
+    const socket = await open(named.token);
+    expect(await send(socket, message(named.uid, { userName: 'Asha Kumar' }))).toMatchObject({ op: 'result' });
+    for (const userName of ['', 'Bala', 'Asha Kumar '])
+      expect(await send(socket, message(named.uid, { userName }))).toMatchObject({ code: 'permission_denied' });
+  });
+});
+
 describe('forged writes are refused and write nothing', () => {
   let existing: string;
   beforeAll(async () => {
@@ -186,7 +280,7 @@ describe('forged writes are refused and write nothing', () => {
     const key = await loadSigningKey(t.dataDir);
     const now = Math.floor(Date.now() / 1000);
     return new SignJWT({ email: 'asha@example.com', auth_time: now - 7200 })
-      .setProtectedHeader({ alg: 'ES256', kid: key.kid })
+      .setProtectedHeader({ alg: 'ES256', kid: key.kid, typ: 'JWT' })
       .setSubject(asha.uid)
       .setIssuer('sanavia-local-identity')
       .setAudience('sanavia')
@@ -232,7 +326,7 @@ it('the socket closes when its token expires', async () => {
   const key = await loadSigningKey(t.dataDir);
   const now = Math.floor(Date.now() / 1000);
   const shortLived = await new SignJWT({ email: 'asha@example.com', auth_time: now })
-    .setProtectedHeader({ alg: 'ES256', kid: key.kid })
+    .setProtectedHeader({ alg: 'ES256', kid: key.kid, typ: 'JWT' })
     .setSubject(asha.uid)
     .setIssuer('sanavia-local-identity')
     .setAudience('sanavia')

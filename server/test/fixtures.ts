@@ -10,11 +10,14 @@ function chunk(type: string, data: Buffer): Buffer {
   return Buffer.concat([length, body, crc]);
 }
 
-/** A real 1×1 PNG picture; the grey level lets pictures differ by content. */
-export function png(level = 128): Buffer {
+/**
+ * A real 1×1 PNG picture; the grey level lets pictures differ by content. `claims` puts another size in its
+ * header: a small file that says it is a huge picture.
+ */
+export function png(level = 128, claims: { width: number; height: number } = { width: 1, height: 1 }): Buffer {
   const header = Buffer.alloc(13);
-  header.writeUInt32BE(1, 0);
-  header.writeUInt32BE(1, 4);
+  header.writeUInt32BE(claims.width, 0);
+  header.writeUInt32BE(claims.height, 4);
   header.set([8, 0, 0, 0, 0], 8);
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),

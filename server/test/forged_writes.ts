@@ -23,7 +23,7 @@ export interface ForgedWrite {
 }
 
 const ROOM = 'messages/room1/room1';
-let next = 1_766_100_000_000;
+let next = Date.now();
 
 function create(uid: string, change: (data: Record<string, unknown>) => void): Write {
   next += 1;
@@ -34,7 +34,7 @@ function create(uid: string, change: (data: Record<string, unknown>) => void): W
     timestamp: id,
     content: 'Hello',
     type: 0,
-    userName: 'Asha',
+    userName: '',
   };
   change(data);
   return { op: 'create', collection: ROOM, id, data };
@@ -51,6 +51,14 @@ export const forgedWrites: ForgedWrite[] = [
   { name: '"timestamp" as a number', write: ({ uid }) => create(uid, (d) => (d.timestamp = 1766100000000)) },
   { name: '"content" as a number', write: ({ uid }) => create(uid, (d) => (d.content = 42)) },
   { name: '"userName" as null', write: ({ uid }) => create(uid, (d) => (d.userName = null)) },
+  ...['9999999999999999999', '\uffff', '', String(next - 2 * 24 * 60 * 60 * 1000)].map((timestamp) => ({
+    name: `"timestamp" ${JSON.stringify(timestamp)}`,
+    write: ({ uid }: WriteContext) => create(uid, (d) => (d.timestamp = timestamp)),
+  })),
+  {
+    name: '"userName" of 60,000 characters',
+    write: ({ uid }) => create(uid, (d) => (d.userName = 'A'.repeat(60_000))),
+  },
   { name: '"idTo" other than "1"', write: ({ uid }) => create(uid, (d) => (d.idTo = '2')) },
   { name: '"type" other than 0', write: ({ uid }) => create(uid, (d) => (d.type = 1)) },
   { name: 'empty content', write: ({ uid }) => create(uid, (d) => (d.content = '')) },
@@ -68,6 +76,14 @@ export const forgedWrites: ForgedWrite[] = [
   {
     name: "an update of another student's users document",
     write: ({ otherUid }) => ({ op: 'update', collection: 'users', id: otherUid, data: { chattingWith: '1' } }),
+  },
+  {
+    name: 'a field of the users document the app never writes',
+    write: ({ uid }) => ({ op: 'update', collection: 'users', id: uid, data: { junk: 'x'.repeat(60_000) } }),
+  },
+  {
+    name: '"chattingWith" of 60,000 characters',
+    write: ({ uid }) => ({ op: 'update', collection: 'users', id: uid, data: { chattingWith: 'x'.repeat(60_000) } }),
   },
   {
     name: 'an update of a message',

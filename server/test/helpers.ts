@@ -72,7 +72,9 @@ export async function buildTestApp({ appFiles, ...options }: TestAppOptions = {}
       appDir,
       identityRateLimit: 10_000,
       identityAccountRateLimit: 10_000,
+      signUpsPerHour: 10_000,
       writeRateLimit: 10_000,
+      chatRateLimit: 10_000,
       readCacheMs: 0,
       // Flushing each commit to the disk has a test of its own; elsewhere it only slows a busy machine's run.
       dbSyncWrites: false,

@@ -92,14 +92,25 @@ describe('local identity', () => {
       expect((await refresh(second)).statusCode).toBe(401);
     });
 
-    it('only one of two refreshes with the same token succeeds, and then the chain has ended', async () => {
+    it('two refreshes of the same token at once both get the same new pair, and the chain goes on', async () => {
       const email = 'race@example.com';
       await post('/local/identity/accounts', { email, password: 'long enough', name: 'Q' });
       const token = await signInAgain(email);
       const replies = await Promise.all([refresh(token), refresh(token)]);
-      expect(replies.map((r) => r.statusCode).sort()).toEqual([200, 401]);
-      const winner = replies.find((r) => r.statusCode === 200)!.json<{ refreshToken: string }>().refreshToken;
-      expect((await refresh(winner)).statusCode).toBe(401);
+      expect(replies.map((r) => r.statusCode)).toEqual([200, 200]);
+      const [one, two] = replies.map((r) => r.json<{ refreshToken: string }>().refreshToken);
+      expect(one).toBe(two);
+      expect((await refresh(one!)).statusCode).toBe(200);
+    });
+
+    it('a forged secret for a chain ends nothing, in a refresh or a sign-out', async () => {
+      const email = 'forged@example.com';
+      await post('/local/identity/accounts', { email, password: 'long enough', name: 'F' });
+      const token = await signInAgain(email);
+      const forged = `${token.split('.')[0]!}.${'A'.repeat(43)}`;
+      expect((await refresh(forged)).statusCode).toBe(401);
+      expect((await post('/local/identity/sessions', { refreshToken: forged }, 'DELETE')).statusCode).toBe(204);
+      expect((await refresh(token)).statusCode).toBe(200);
     });
   });
 
@@ -167,15 +178,16 @@ describe('local identity', () => {
   });
 });
 
-it('limits sign-ins per account, however the address is written, apart from other accounts', async () => {
+it('limits sign-ins per account and client, however the e-mail address is written', async () => {
   const limited = await buildTestApp({ config: { identityAccountRateLimit: 3 } });
   try {
-    const signIn = async (email: string) =>
+    const signIn = async (email: string, remoteAddress = '127.0.0.1', password = 'not the password') =>
       (
         await limited.app.inject({
           method: 'POST',
           url: '/local/identity/sessions',
-          payload: { email, password: 'not the password' },
+          payload: { email, password },
+          remoteAddress,
         })
       ).statusCode;
     const codes: number[] = [];
@@ -183,6 +195,30 @@ it('limits sign-ins per account, however the address is written, apart from othe
       codes.push(await signIn(email));
     expect(codes).toEqual([401, 401, 401, 429]);
     expect(await signIn('b@example.com')).toBe(401);
+    // The student elsewhere is not locked out by the stranger's guesses.
+    await limited.app.inject({
+      method: 'POST',
+      url: '/local/identity/accounts',
+      payload: { email: 'a@example.com', password: 'the password', name: 'A' },
+      remoteAddress: '10.0.0.9',
+    });
+    expect(await signIn('a@example.com', '10.0.0.9', 'the password')).toBe(200);
+  } finally {
+    await limited.close();
+  }
+});
+
+it('limits new accounts per client address and hour, not per account', async () => {
+  const limited = await buildTestApp({ config: { signUpsPerHour: 2 } });
+  try {
+    const signUp = async (n: number, remoteAddress = '127.0.0.1') => {
+      const payload = { email: `new${n}@example.com`, password: 'long enough', name: 'N' };
+      const res = await limited.app.inject({ method: 'POST', url: '/local/identity/accounts', payload, remoteAddress });
+      return res.statusCode;
+    };
+    expect([await signUp(1), await signUp(2), await signUp(3)]).toEqual([201, 201, 429]);
+    expect(await signUp(4, '10.0.0.9')).toBe(201);
+    expect(await limited.app.db.query('SELECT email FROM local_accounts ORDER BY email')).toHaveLength(3);
   } finally {
     await limited.close();
   }

@@ -7,7 +7,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { openDb, type Db } from '../src/db/db.js';
 import { errorHandler } from '../src/errors.js';
-import { freshDatabase } from './helpers.js';
+import { buildTestApp, freshDatabase } from './helpers.js';
 
 // What the log must never show: a password hash, a phone number, an address sent as a statement's values.
 const SECRET = 'scrypt$16384$8$1$c2VjcmV0LXNhbHQ$aGFzaC1vZi1hLXBhc3N3b3Jk';
@@ -78,4 +78,26 @@ it.each([
   // The error itself, however it is printed, carries no more.
   const error = await db.query(sql, params).catch((e: unknown) => e);
   expect(inspect(error)).not.toContain(SECRET.slice(7, 30));
+});
+
+it('a refused request is logged by its path, without the query that may carry a token', async () => {
+  const logged: string[] = [];
+  const logStream = new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      logged.push(chunk.toString());
+      done();
+    },
+  });
+  const t = await buildTestApp({ logger: true, logStream });
+  try {
+    for (const url of ['/api/course/?access_token=secret-one', '/api/v1/users/me/?token=secret-two&x=1']) {
+      expect((await t.app.inject({ url })).statusCode).toBeGreaterThanOrEqual(400);
+    }
+    const text = logged.join('\n');
+    expect(text).toContain('"url":"/api/course/"');
+    expect(text).toContain('"url":"/api/v1/users/me/"');
+    expect(text).not.toMatch(/secret-one|secret-two/);
+  } finally {
+    await t.close();
+  }
 });

@@ -5,7 +5,9 @@ import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import sharp from 'sharp';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { CANNOT_START } from '../src/start_failure.js';
 import { ageLeftovers, freshDatabase } from './helpers.js';
 import { multipartBody, png } from './fixtures.js';
 import { freePort, serverDir } from './server_process.js';
@@ -158,7 +160,8 @@ it(
     await start();
     expect((await api('GET', '/api/v1/users/me/', token)).json.profile).toBe(url);
     const served = await fetch(url.replace(/^http:\/\/[^/]+/, `http://127.0.0.1:${port}`));
-    expect(Buffer.from(await served.arrayBuffer()).equals(png())).toBe(true);
+    // The photo as stored: decoded and written anew, the same 1×1 picture.
+    expect(await sharp(Buffer.from(await served.arrayBuffer())).metadata()).toMatchObject({ width: 1, height: 1 });
   },
   scaled(90_000),
 );
@@ -206,20 +209,23 @@ it.each([
     prepare: (): Promise<FailedStart> => Promise.resolve({ settings: { UPLOAD_LIMIT_BYTES: '5 MB' } }),
     reason: /^Setting UPLOAD_LIMIT_BYTES must be a whole number, got "5 MB"\.$/,
   },
-])('when $name, the server ends with one line and status 1', async ({ prepare, reason }) => {
-  const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'sanavia-fails-'));
-  const { settings = {}, withoutOverride, cleanUp } = await prepare(path.join(dir, 'data'));
-  try {
-    const proc = spawnServer({ DATA_DIR: path.join(dir, 'data'), ...settings }, withoutOverride);
-    const text = output(proc);
-    const code = await new Promise((resolve) => proc.once('exit', resolve));
-    expect(code).toBe(1);
-    const lines = text().trim().split('\n');
-    expect(lines).toHaveLength(1);
-    expect(lines[0]).toMatch(/^Sanavia could not start: /);
-    expect(lines[0]!.replace(/^Sanavia could not start: /, '')).toMatch(reason);
-  } finally {
-    cleanUp?.();
-    await fs.rm(dir, { recursive: true, force: true });
-  }
-});
+])(
+  'when $name, the server ends with one line and the status that says it cannot start',
+  async ({ prepare, reason }) => {
+    const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'sanavia-fails-'));
+    const { settings = {}, withoutOverride, cleanUp } = await prepare(path.join(dir, 'data'));
+    try {
+      const proc = spawnServer({ DATA_DIR: path.join(dir, 'data'), ...settings }, withoutOverride);
+      const text = output(proc);
+      const code = await new Promise((resolve) => proc.once('exit', resolve));
+      expect(code).toBe(CANNOT_START);
+      const lines = text().trim().split('\n');
+      expect(lines).toHaveLength(1);
+      expect(lines[0]).toMatch(/^Sanavia could not start: /);
+      expect(lines[0]!.replace(/^Sanavia could not start: /, '')).toMatch(reason);
+    } finally {
+      cleanUp?.();
+      await fs.rm(dir, { recursive: true, force: true });
+    }
+  },
+);

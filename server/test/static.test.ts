@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { pageOrigins } from '../src/app.js';
 import { buildTestApp, type TestContext } from './helpers.js';
 
 let t: TestContext;
@@ -44,6 +45,9 @@ describe('stored files', () => {
     ['bytes=-0', 416, 'bytes */1009'],
     ['bytes=1000-', 206, 'bytes 1000-1008/1009'],
     ['Bytes=-9', 206, 'bytes 1000-1008/1009'],
+    ['bytes=-1009', 206, 'bytes 0-1008/1009'],
+    ['bytes=-1010', 206, 'bytes 0-1008/1009'],
+    ['bytes=0-1,-99999', 206, 'bytes 0-1008/1009'],
     ['bytes=0-1,', 206, 'bytes 0-1/1009'],
     ['bytes=abc', 200, undefined],
     ['bytes=5-2', 200, undefined],
@@ -77,13 +81,39 @@ describe('stored files', () => {
   });
 });
 
+it('pages may reach only the origins the settings name', () => {
+  expect(
+    pageOrigins({
+      publicUrl: 'https://study.example.org/app',
+      firebaseProjectId: 'demo-project',
+      cspOrigins: ['https://errors.example.net'],
+      firebaseAuthEmulatorHost: undefined,
+      firestoreEmulatorHost: '127.0.0.1:8085',
+    }),
+  ).toEqual({
+    img: ['https://study.example.org', 'https://*.googleusercontent.com', 'https://errors.example.net'],
+    connect: [
+      'https://study.example.org',
+      'wss://study.example.org',
+      'https://*.googleapis.com',
+      'https://*.firebaseio.com',
+      'http://127.0.0.1:8085',
+      'https://errors.example.net',
+    ],
+  });
+});
+
 describe('the app', () => {
   it('is served at / without caching, hashed assets with long caching', async () => {
     const index = await t.app.inject({ url: '/' });
     expect(index.statusCode).toBe(200);
     expect(index.body).toContain('<title>Sanavia</title>');
     expect(index.headers['cache-control']).toBe('no-cache');
-    expect(index.headers['content-security-policy']).toContain("default-src 'self'");
+    const policy = String(index.headers['content-security-policy']);
+    expect(policy).toContain("default-src 'self'");
+    // Only origins the settings name: none here.
+    expect(policy).toContain("img-src 'self' data: blob:;");
+    expect(policy).toContain("connect-src 'self';");
     expect(index.headers['x-content-type-options']).toBe('nosniff');
 
     const asset = await t.app.inject({ url: '/static/index-Dw6srwob.js' });

@@ -54,6 +54,7 @@ const written = () =>
 
 const NUL = 'a\u0000b';
 const deep = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
+const manyKeys = (count: number) => Object.fromEntries(Array.from({ length: count }, (_, i) => [`k${i}`, i]));
 
 it('JSON 32 deep is parsed and judged by the route; 33 deep is refused while parsing', async () => {
   const sent = (depth: number) => t.app.inject(json('POST', '/local/identity/accounts', deep(depth), false));
@@ -91,6 +92,31 @@ describe('input the database cannot hold answers 400 with a one-line reason and 
       },
       /NUL/,
     ],
+    [
+      'half a surrogate pair in an order',
+      () => json('POST', '/api/item/order/', { ...order, address: 'a\ud800b' }),
+      /surrogate/,
+    ],
+    [
+      'half a surrogate pair in a profile field',
+      () => json('PATCH', '/api/v1/users/me/', { display_name: '\udc00x' }),
+      /surrogate/,
+    ],
+    [
+      'half a surrogate pair in a key (no token)',
+      () => json('POST', '/api/v1/users/user_exist/', '{"value":"a@b.c","\\ud800":1}', false),
+      /surrogate/,
+    ],
+    [
+      'an object of 300 keys in an order',
+      () => json('POST', '/api/item/order/', { ...order, ...manyKeys(300) }),
+      /more than 256 keys/,
+    ],
+    [
+      'an object of 300 keys deep in an order',
+      () => json('POST', '/api/item/order/', { ...order, address: [manyKeys(300)] }),
+      /more than 256 keys/,
+    ],
     ['NUL in a device token', () => json('POST', '/api/devices/', { registration_id: NUL, type: 'web' }), /NUL/],
     ['NUL in an application', () => json('POST', '/api/recruitment/', { ...application, name: NUL }), /NUL/],
     ['NUL in an order', () => json('POST', '/api/item/order/', { ...order, address: NUL }), /NUL/],
@@ -104,8 +130,8 @@ describe('input the database cannot hold answers 400 with a one-line reason and 
       /nests deeper/,
     ],
     [
-      'JSON 10,000 deep to the identity service',
-      () => json('POST', '/local/identity/accounts', deep(10_000), false),
+      'JSON 1,000 deep to the identity service',
+      () => json('POST', '/local/identity/accounts', deep(1_000), false),
       /nests deeper/,
     ],
     [
@@ -149,6 +175,26 @@ describe('input the database cannot hold answers 400 with a one-line reason and 
       applications: Number(before.applications) + 1,
       devices: Number(before.devices) + 1,
     });
+  });
+});
+
+describe('bodies larger than the route takes answer 413 before they are read', () => {
+  const huge = JSON.stringify(manyKeys(60_000));
+  it.each([
+    ['800 kB of 60,000 keys to user-exists', '/api/v1/users/user_exist/', huge],
+    ['5 kB to sign-in', '/local/identity/sessions', JSON.stringify({ email: 'a@b.c', password: 'x'.repeat(5000) })],
+    [
+      '5 kB to sign-up',
+      '/local/identity/accounts',
+      JSON.stringify({ email: 'a@b.c', password: 'long enough', name: 'x'.repeat(5000) }),
+    ],
+    ['5 kB to a token refresh', '/local/identity/token', JSON.stringify({ refreshToken: 'x'.repeat(5000) })],
+  ])('%s', async (_case, url, payload) => {
+    const before = await written();
+    const res = await t.app.inject(json('POST', url, payload, false));
+    expect(res.statusCode).toBe(413);
+    expect(res.json<{ code: string }>().code).toBe('body_too_large');
+    expect(await written()).toEqual(before);
   });
 });
 

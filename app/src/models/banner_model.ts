@@ -1,4 +1,5 @@
 import { JsonReader } from './json_reader';
+import type { WireBanner } from './wire';
 import { ListEnvelope } from './list_envelope';
 
 export class BannerModel extends ListEnvelope<Banners> {
@@ -13,7 +14,7 @@ export class Banners {
   readonly text?: string;
   readonly image?: string;
 
-  private constructor(r: JsonReader) {
+  private constructor(r: JsonReader<WireBanner>) {
     this.id = r.number('id');
     this.text = r.text('text');
     this.image = r.text('image');

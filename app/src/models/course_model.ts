@@ -1,4 +1,5 @@
 import { JsonReader } from './json_reader';
+import type { WireCourse, WireSemester, WireYear } from './wire';
 import { ResultList } from './list_envelope';
 
 /** Reply of the course list: counted, without page links. */
@@ -15,7 +16,7 @@ export class Course {
   readonly iconTag?: string;
   readonly courses?: readonly Year[];
 
-  private constructor(r: JsonReader) {
+  private constructor(r: JsonReader<WireCourse>) {
     this.id = r.number('id');
     this.course = r.text('course');
     this.years = r.number('years');
@@ -37,7 +38,7 @@ export class Semester {
   readonly videoTag?: string;
   readonly practicalTag?: string;
 
-  protected constructor(r: JsonReader) {
+  protected constructor(r: JsonReader<WireSemester> | JsonReader<WireYear>) {
     this.id = r.number('id');
     this.year = r.text('year');
     this.courseId = r.number('course_id');
@@ -55,7 +56,7 @@ export class Year extends Semester {
   /** Absent for a course without semesters, which is not the same as an empty list. */
   readonly semester?: readonly Semester[];
 
-  private constructor(r: JsonReader) {
+  private constructor(r: JsonReader<WireYear>) {
     super(r);
     this.semester = r.list('semester', Semester.fromJson);
   }

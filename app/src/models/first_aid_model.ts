@@ -1,4 +1,5 @@
 import { JsonReader } from './json_reader';
+import type { WireFirstAid } from './wire';
 import { ListEnvelope } from './list_envelope';
 
 export class FirstAidModel extends ListEnvelope<FirstAid> {
@@ -12,7 +13,7 @@ export class FirstAid {
   readonly title?: string;
   readonly pdf?: string;
 
-  private constructor(r: JsonReader) {
+  private constructor(r: JsonReader<WireFirstAid>) {
     this.id = r.number('id');
     this.title = r.text('title');
     this.pdf = r.text('pdf');

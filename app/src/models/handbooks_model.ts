@@ -1,4 +1,5 @@
 import { JsonReader } from './json_reader';
+import type { WireHandbook } from './wire';
 import { ListEnvelope } from './list_envelope';
 
 export class HandbooksModel extends ListEnvelope<HandBook> {
@@ -14,7 +15,7 @@ export class HandBook {
   readonly pdf?: string;
   readonly updated?: string;
 
-  private constructor(r: JsonReader) {
+  private constructor(r: JsonReader<WireHandbook>) {
     this.id = r.number('id');
     this.name = r.text('name');
     this.coverImage = r.text('cover_image');

@@ -1,5 +1,13 @@
 type JsonObject = Readonly<Record<string, unknown>>;
 
+/**
+ * The keys of the wire record `T` that hold a `V` (or are always null, which reads as absent like any null). An
+ * untyped reader, for JSON that no schema of ours describes, takes any key.
+ */
+type KeyOf<T, V> = string extends keyof T
+  ? string
+  : { [K in keyof T]-?: [NonNullable<T[K]>] extends [V] ? K : never }[keyof T] & string;
+
 function isObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -9,7 +17,7 @@ function isObject(value: unknown): value is JsonObject {
  * holds a value of another JSON type than asked for, so records never throw and absent never turns into a default.
  * Anything that is not an object reads as an object without keys.
  */
-export class JsonReader {
+export class JsonReader<T = JsonObject> {
   private readonly json: JsonObject;
 
   constructor(json: unknown) {
@@ -21,34 +29,34 @@ export class JsonReader {
   }
 
   /** A JSON integer or real. */
-  number(key: string): number | undefined {
+  number(key: KeyOf<T, number>): number | undefined {
     const value = this.value(key);
     return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
   }
 
   /** A JSON integer only (decoding cannot tell 2.0 from 2, so both are integers). */
-  integer(key: string): number | undefined {
+  integer(key: KeyOf<T, number>): number | undefined {
     const value = this.value(key);
     return Number.isInteger(value) ? (value as number) : undefined;
   }
 
-  text(key: string): string | undefined {
+  text(key: KeyOf<T, string>): string | undefined {
     const value = this.value(key);
     return typeof value === 'string' ? value : undefined;
   }
 
-  bool(key: string): boolean | undefined {
+  bool(key: KeyOf<T, boolean>): boolean | undefined {
     const value = this.value(key);
     return typeof value === 'boolean' ? value : undefined;
   }
 
   /** The value unchanged, without a check; null is absent like everywhere else. */
-  any(key: string): unknown {
+  any(key: KeyOf<T, unknown>): unknown {
     return this.value(key) ?? undefined;
   }
 
   /** A nested object read into its record. */
-  object<T>(key: string, fromJson: (json: unknown) => T): T | undefined {
+  object<R>(key: KeyOf<T, object>, fromJson: (json: unknown) => R): R | undefined {
     const value = this.value(key);
     return isObject(value) ? fromJson(value) : undefined;
   }
@@ -57,7 +65,7 @@ export class JsonReader {
    * A nested list, read only when the key holds an array, each element in order into its record. Elements that are
    * not objects are skipped: they carry no field at all, and a row of nothing would only show up as a blank entry.
    */
-  list<T>(key: string, fromJson: (json: unknown) => T): readonly T[] | undefined {
+  list<R>(key: KeyOf<T, readonly unknown[]>, fromJson: (json: unknown) => R): readonly R[] | undefined {
     const value = this.value(key);
     return Array.isArray(value) ? value.filter(isObject).map((element) => fromJson(element)) : undefined;
   }

@@ -1,4 +1,5 @@
 import { JsonReader } from './json_reader';
+import type { WireLiveClass } from './wire';
 import { ListEnvelope } from './list_envelope';
 
 export class LiveClassModel extends ListEnvelope<LiveClass> {
@@ -19,7 +20,7 @@ export class LiveClass {
   readonly created?: string;
   readonly isLive?: boolean;
 
-  private constructor(r: JsonReader) {
+  private constructor(r: JsonReader<WireLiveClass>) {
     this.id = r.number('id');
     this.name = r.text('name');
     this.authorName = r.text('author_name');

@@ -1,4 +1,8 @@
 import { JsonReader } from './json_reader';
+import type { WireCategoryNode, WireModuleNode, WireSubjectNode, WireUnitNode } from './wire';
+
+type NodeReader =
+  JsonReader<WireCategoryNode> | JsonReader<WireSubjectNode> | JsonReader<WireModuleNode> | JsonReader<WireUnitNode>;
 
 /**
  * One node of the notes category tree. Every level carries the same keys; each level reads its own name (and a
@@ -19,7 +23,7 @@ abstract class NotesNode {
   readonly parent?: number;
   readonly level?: number;
 
-  protected constructor(r: JsonReader) {
+  protected constructor(r: NodeReader) {
     this.id = r.integer('id');
     this.name = r.any('name');
     this.courseName = r.any('course_name');
@@ -39,7 +43,7 @@ abstract class NotesNode {
 export class Units extends NotesNode {
   declare readonly unitName?: string;
 
-  private constructor(r: JsonReader) {
+  private constructor(r: JsonReader<WireUnitNode>) {
     super(r);
     this.unitName = r.text('unit_name');
   }
@@ -53,7 +57,7 @@ export class InnerSub extends NotesNode {
   declare readonly moduleName?: string;
   readonly children?: readonly Units[];
 
-  private constructor(r: JsonReader) {
+  private constructor(r: JsonReader<WireModuleNode>) {
     super(r);
     this.moduleName = r.text('module_name');
     this.children = r.list('children', Units.fromJson);
@@ -69,7 +73,7 @@ export class Subjects extends NotesNode {
   declare readonly cover?: string;
   readonly children?: readonly InnerSub[];
 
-  private constructor(r: JsonReader) {
+  private constructor(r: JsonReader<WireSubjectNode>) {
     super(r);
     this.subName = r.text('sub_name');
     this.cover = r.text('cover');
@@ -86,7 +90,7 @@ export class NotesModel extends NotesNode {
   declare readonly courseName?: string;
   readonly children?: readonly Subjects[];
 
-  private constructor(r: JsonReader) {
+  private constructor(r: JsonReader<WireCategoryNode>) {
     super(r);
     this.courseName = r.text('course_name');
     this.children = r.list('children', Subjects.fromJson);

@@ -1,4 +1,5 @@
 import { JsonReader } from './json_reader';
+import type { WireNotification } from './wire';
 import { ListEnvelope } from './list_envelope';
 
 export class NotificationsModel extends ListEnvelope<Notification> {
@@ -16,7 +17,7 @@ export class Notification {
   readonly createdAt?: string;
   readonly user?: number;
 
-  private constructor(r: JsonReader) {
+  private constructor(r: JsonReader<WireNotification>) {
     this.id = r.number('id');
     this.title = r.text('title');
     this.body = r.text('body');

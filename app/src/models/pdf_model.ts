@@ -1,4 +1,5 @@
 import { JsonReader } from './json_reader';
+import type { WireDocument } from './wire';
 import { ListEnvelope } from './list_envelope';
 
 export class PdfModel extends ListEnvelope<PdfItem> {
@@ -16,7 +17,7 @@ export class PdfItem {
   readonly videoName?: unknown;
   readonly videoLink?: unknown;
 
-  private constructor(r: JsonReader) {
+  private constructor(r: JsonReader<WireDocument>) {
     this.id = r.number('id');
     this.unit = r.number('unit');
     this.pdf = r.text('pdf');

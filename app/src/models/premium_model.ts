@@ -1,4 +1,5 @@
 import { JsonReader } from './json_reader';
+import type { WirePremiumCategory, WirePremiumItem } from './wire';
 
 /** One premium category; the premium reply is a bare array of these. */
 export class PremiumModel {
@@ -12,7 +13,7 @@ export class PremiumModel {
   readonly hide: boolean;
   readonly data?: readonly Data[];
 
-  private constructor(r: JsonReader) {
+  private constructor(r: JsonReader<WirePremiumCategory>) {
     this.id = r.number('id');
     this.name = r.text('name');
     this.cover = r.text('cover');
@@ -40,7 +41,7 @@ export class Data {
   readonly category?: number;
   readonly hide: boolean;
 
-  private constructor(r: JsonReader, hide: boolean) {
+  private constructor(r: JsonReader<WirePremiumItem>, hide: boolean) {
     this.id = r.number('id');
     this.name = r.text('name');
     this.descriptions = r.text('descriptions');

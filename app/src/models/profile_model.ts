@@ -1,4 +1,5 @@
 import { JsonReader } from './json_reader';
+import type { WireProfile } from './wire';
 
 /** The signed-in student, as read and as returned by an update. */
 export class ProfileModel {
@@ -14,7 +15,7 @@ export class ProfileModel {
   readonly semester?: string;
   readonly profileCompleted?: boolean;
 
-  private constructor(r: JsonReader) {
+  private constructor(r: JsonReader<WireProfile>) {
     this.id = r.number('id');
     this.displayName = r.text('display_name');
     this.phoneNumber = r.text('phone_number');

@@ -1,4 +1,5 @@
 import { JsonReader } from './json_reader';
+import type { WireChoice, WireQuestion, WireQuiz } from './wire';
 import { ListEnvelope } from './list_envelope';
 
 export class QuizModel extends ListEnvelope<Quiz> {
@@ -12,7 +13,7 @@ export class Quiz {
   readonly title?: string;
   readonly questions?: readonly Questions[];
 
-  private constructor(r: JsonReader) {
+  private constructor(r: JsonReader<WireQuiz>) {
     this.id = r.number('id');
     this.title = r.text('title');
     this.questions = r.list('questions', Questions.fromJson);
@@ -28,7 +29,7 @@ export class Questions {
   readonly title?: string;
   readonly choices?: readonly Choices[];
 
-  private constructor(r: JsonReader) {
+  private constructor(r: JsonReader<WireQuestion>) {
     this.id = r.number('id');
     this.title = r.text('title');
     this.choices = r.list('choices', Choices.fromJson);
@@ -45,7 +46,7 @@ export class Choices {
   /** Only true marks a correct choice. */
   readonly answer?: boolean;
 
-  private constructor(r: JsonReader) {
+  private constructor(r: JsonReader<WireChoice>) {
     this.id = r.number('id');
     this.title = r.text('title');
     this.answer = r.bool('answer');

@@ -1,4 +1,5 @@
 import { JsonReader } from './json_reader';
+import type { WireRequirement } from './wire';
 import { ListEnvelope } from './list_envelope';
 
 export class RequirementsModel extends ListEnvelope<Requirements> {
@@ -14,7 +15,7 @@ export class Requirements {
   readonly book?: string;
   readonly updated?: string;
 
-  private constructor(r: JsonReader) {
+  private constructor(r: JsonReader<WireRequirement>) {
     this.id = r.number('id');
     this.name = r.text('name');
     this.book = r.text('book');

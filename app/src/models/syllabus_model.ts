@@ -1,4 +1,5 @@
 import { JsonReader } from './json_reader';
+import type { WireSyllabus } from './wire';
 import { ListEnvelope } from './list_envelope';
 
 export class SyllabusModel extends ListEnvelope<Syllabus> {
@@ -11,7 +12,7 @@ export class Syllabus {
   readonly course?: number;
   readonly pdf?: string;
 
-  private constructor(r: JsonReader) {
+  private constructor(r: JsonReader<WireSyllabus>) {
     this.course = r.number('course');
     this.pdf = r.text('pdf');
   }

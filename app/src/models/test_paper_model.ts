@@ -1,4 +1,5 @@
 import { JsonReader } from './json_reader';
+import type { WireTestPaper, WireUnitNode } from './wire';
 import { ListEnvelope } from './list_envelope';
 
 /** Reply of the test-paper request. */
@@ -14,7 +15,7 @@ export class TestPaperModal {
   readonly course?: Courses;
   readonly pdf?: string;
 
-  private constructor(r: JsonReader) {
+  private constructor(r: JsonReader<WireTestPaper>) {
     this.id = r.integer('id');
     this.course = r.object('course', Courses.fromJson);
     this.pdf = r.text('pdf');
@@ -39,7 +40,7 @@ export class Children {
   readonly parent?: number;
   readonly level?: number;
 
-  protected constructor(r: JsonReader) {
+  protected constructor(r: JsonReader<WireUnitNode>) {
     this.id = r.integer('id');
     this.name = r.text('name');
     this.courseName = r.text('course_name');
@@ -61,7 +62,7 @@ export class Children {
 export class Courses extends Children {
   readonly children?: readonly Children[];
 
-  private constructor(r: JsonReader) {
+  private constructor(r: JsonReader<WireUnitNode>) {
     super(r);
     this.children = r.list('children', Children.fromJson);
   }

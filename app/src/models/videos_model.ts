@@ -1,4 +1,5 @@
 import { JsonReader } from './json_reader';
+import type { WireVideo } from './wire';
 import { ListEnvelope } from './list_envelope';
 
 export class VideosModel extends ListEnvelope<Videos> {
@@ -13,7 +14,7 @@ export class Videos {
   readonly videoName?: string;
   readonly videoUrl?: string;
 
-  private constructor(r: JsonReader) {
+  private constructor(r: JsonReader<WireVideo>) {
     this.id = r.number('id');
     this.cover = r.text('cover');
     this.videoName = r.text('video_name');

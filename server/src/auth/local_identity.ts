@@ -1,12 +1,23 @@
-import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import {
+  createCipheriv,
+  createDecipheriv,
+  createHash,
+  randomBytes,
+  scrypt,
+  timingSafeEqual,
+  type ScryptOptions,
+} from 'node:crypto';
 import { SignJWT } from 'jose';
 import type { Db } from '../db/db.js';
 import { LocalAccountRepo } from '../repositories/local_account_repo.js';
 import type { SigningKey } from './signing_key.js';
+import { LOCAL_TOKEN_TYPE } from './token_verifier.js';
 
 // A session chain that goes unused this long ends; each rotation starts the span again.
 const REFRESH_TOKEN_TTL_MS = 90 * 24 * 3600 * 1000;
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 64 };
+/** How long after a refresh the token it replaced still gets the same answer (two tabs refreshing at once). */
+const REFRESH_GRACE_MS = 10_000;
 
 export interface Session {
   idToken: string;
@@ -46,6 +57,28 @@ const sha256 = (text: string): string => createHash('sha256').update(text).diges
 
 // A refresh token is "<chain id>.<secret>", both base64url.
 const newRefreshToken = (chain: string): string => `${chain}.${randomBytes(32).toString('base64url')}`;
+
+/** The new token, readable only with the old one, which the chain does not keep. */
+function seal(next: string, old: string): string {
+  const iv = randomBytes(12);
+  const cipher = createCipheriv('aes-256-gcm', createHash('sha256').update(`seal:${old}`).digest(), iv);
+  const sealed = Buffer.concat([cipher.update(next, 'utf8'), cipher.final()]);
+  return [iv, cipher.getAuthTag(), sealed].map((part) => part.toString('base64url')).join('.');
+}
+
+function unseal(sealed: string, old: string): string | undefined {
+  const [iv, tag, data] = sealed.split('.').map((part) => Buffer.from(part, 'base64url'));
+  if (!iv || !tag || !data) return undefined;
+  try {
+    const decipher = createDecipheriv('aes-256-gcm', createHash('sha256').update(`seal:${old}`).digest(), iv);
+    decipher.setAuthTag(tag);
+    return Buffer.concat([decipher.update(data), decipher.final()]).toString('utf8');
+  } catch {
+    return undefined;
+  }
+}
+
+const authTimeOf = (account: { signed_in_at: Date }) => Math.floor(account.signed_in_at.getTime() / 1000);
 
 function chainOf(refreshToken: string): string | undefined {
   const match = /^([A-Za-z0-9_-]{16,64})\.[A-Za-z0-9_-]{16,128}$/.exec(refreshToken);
@@ -103,33 +136,40 @@ export class LocalIdentity {
   }
 
   /**
-   * A new ID token and a new refresh token for the newest refresh token of a chain. Any other token of the
-   * chain was spent before, so the chain ends: whoever holds its newest token signs in again.
+   * A new ID token and a new refresh token for the newest refresh token of a chain. The token that newest one
+   * replaced gets the same new pair for a few seconds (a second tab refreshing at once); any other spent token of
+   * the chain, or that one later, ends the chain: a copy of it is in use, and whoever holds the newest token signs
+   * in again. A token the chain never had (a forged secret) ends nothing.
    */
   async refresh(refreshToken: string): Promise<IdentityResult<Session>> {
+    const refused = { ok: false, reason: 'invalid_refresh_token' } as const;
     const chain = chainOf(refreshToken);
-    if (!chain) return { ok: false, reason: 'invalid_refresh_token' };
+    if (!chain) return refused;
     const next = newRefreshToken(chain);
+    const hash = sha256(refreshToken);
     const account = await this.accounts.rotateSession(
       chain,
-      sha256(refreshToken),
+      hash,
       sha256(next),
+      seal(next, refreshToken),
       new Date(Date.now() + REFRESH_TOKEN_TTL_MS),
     );
-    if (!account) {
-      await this.accounts.endSession(chain);
-      return { ok: false, reason: 'invalid_refresh_token' };
-    }
-    return {
-      ok: true,
-      value: await this.session(account, next, Math.floor(account.signed_in_at.getTime() / 1000)),
-    };
+    if (account) return { ok: true, value: await this.session(account, next, authTimeOf(account)) };
+
+    const known = await this.accounts.chain(chain, REFRESH_GRACE_MS);
+    if (!known?.spent_hashes.includes(hash)) return refused;
+    const latest = known.spent_hashes[0] === hash && known.in_grace && known.next_sealed;
+    const again = latest ? unseal(known.next_sealed!, refreshToken) : undefined;
+    if (again !== undefined && sha256(again) === known.token_hash)
+      return { ok: true, value: await this.session(known, again, authTimeOf(known)) };
+    await this.accounts.endSession(chain);
+    return refused;
   }
 
-  /** Ends the chain of the given refresh token, whether or not it is the chain's newest. */
+  /** Ends the chain of the given refresh token, whether or not it is the chain's newest; a forged one ends nothing. */
   async signOut(refreshToken: string): Promise<void> {
     const chain = chainOf(refreshToken);
-    if (chain) await this.accounts.endSession(chain);
+    if (chain) await this.accounts.endSessionHeldWith(chain, sha256(refreshToken));
   }
 
   /** An ID token for the account, as a sign-in at `authTime` would give. */
@@ -139,7 +179,7 @@ export class LocalIdentity {
     now = Math.floor(Date.now() / 1000),
   ): Promise<string> {
     return new SignJWT({ email: account.email, name: account.name, auth_time: authTime })
-      .setProtectedHeader({ alg: 'ES256', kid: this.key.kid, typ: 'JWT' })
+      .setProtectedHeader({ alg: 'ES256', kid: this.key.kid, typ: LOCAL_TOKEN_TYPE })
       .setIssuer(this.issuer)
       .setAudience(this.audience)
       .setSubject(account.uid)

@@ -11,6 +11,9 @@ import {
 import { LruMap } from './lru_map.js';
 import type { SigningKey } from './signing_key.js';
 
+/** The "typ" header of the local identity's ID tokens. */
+export const LOCAL_TOKEN_TYPE = 'JWT';
+
 /** The signed-in person as the token names them. */
 export interface TokenUser {
   uid: string;
@@ -120,6 +123,8 @@ export class TokenVerifier {
       const { payload } = await jwtVerify(token, this.localKeys, {
         ...common,
         algorithms: ['ES256'],
+        // The header the local identity writes: no other kind of token signed by its key passes for an ID token.
+        typ: LOCAL_TOKEN_TYPE,
         issuer: this.options.localIssuer,
         audience: this.options.localAudience,
       });

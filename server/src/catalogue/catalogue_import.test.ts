@@ -5,6 +5,7 @@ import type { Db } from '../db/db.js';
 import { CATALOGUE_TABLES } from '../repositories/catalogue_import_repo.js';
 import { buildTestApp, signIn, type TestContext } from '../../test/helpers.js';
 import { fixtureCatalogue, writeCatalogue } from '../../test/catalogue_fixture.js';
+import { png } from '../../test/fixtures.js';
 import type { Catalogue } from './catalogue_format.js';
 import { importCatalogue, importCatalogueFile } from './catalogue_import.js';
 import { DEMO_CATALOGUE } from './seed.js';
@@ -199,6 +200,23 @@ describe('catalogue import', () => {
     expect(result).toMatchObject({ ok: true });
     const { warnings } = (result as { value: { warnings: string[] } }).value;
     expect(warnings).toEqual([expect.stringMatching(/^The notes of B\.Sc Nursing, Semester I come to about 29\d kB/)]);
+    await importFile(catalogueFile);
+  });
+
+  it('imports a picture too large to offer in smaller widths, and says so', async () => {
+    await fs.writeFile(
+      path.join(path.dirname(catalogueFile), 'pictures/huge.png'),
+      png(5, { width: 20_000, height: 20_000 }),
+    );
+    const result = await importVariant((c) => {
+      c.banners![0]!.image = 'pictures/huge.png';
+    });
+    expect(result).toMatchObject({ ok: true });
+    const { warnings } = (result as { value: { warnings: string[] } }).value;
+    expect(warnings).toEqual([
+      'The picture pictures/huge.png is 20000 × 20000 pixels, more than 40 million: it is sent as it is at every ' +
+        'width; make it smaller and import again.',
+    ]);
     await importFile(catalogueFile);
   });
 

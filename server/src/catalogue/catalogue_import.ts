@@ -1,8 +1,10 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import sharp from 'sharp';
 import type { Db } from '../db/db.js';
 import type { FileStore } from '../files/file_store.js';
+import { MAX_PICTURE_PIXELS } from '../files/photo.js';
 import {
   CATALOGUE_TABLES,
   CatalogueImportRepo,
@@ -72,6 +74,23 @@ async function storeFiles(
   }
   await repo.recordFiles(recorded);
   return names;
+}
+
+/** Pictures past the pixel bound: they cannot be offered in smaller widths, so every screen gets the original. */
+async function hugePictures(checked: CheckedCatalogue): Promise<string[]> {
+  const warnings: string[] = [];
+  for (const [ref, file] of checked.files) {
+    if (file.type.kind !== 'image') continue;
+    const { width = 0, height = 0 } = await sharp(file.absolutePath, { limitInputPixels: false })
+      .metadata()
+      .catch(() => ({ width: 0, height: 0 }));
+    if (width * height > MAX_PICTURE_PIXELS)
+      warnings.push(
+        `The picture ${ref} is ${String(width)} × ${String(height)} pixels, more than ${String(MAX_PICTURE_PIXELS / 1_000_000)} ` +
+          'million: it is sent as it is at every width; make it smaller and import again.',
+      );
+  }
+  return warnings;
 }
 
 /** A row of this import that another row refers to; its id is known once its table is written. */
@@ -313,6 +332,7 @@ async function write(db: Db, store: FileStore, checked: CheckedCatalogue, create
       `The notes of ${course}, ${category} come to about ${Math.round(bytes / 1024)} kB, sent whole to each ` +
       `student who opens them (slow on a phone's connection past ${MAX_SUBTREE_BYTES / 1024} kB).`,
   );
+  warnings.push(...(await hugePictures(checked)));
   return {
     rows: Object.fromEntries(CATALOGUE_TABLES.map((t) => [t, rows.get(t)!.size])),
     removed,

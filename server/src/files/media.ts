@@ -1,11 +1,44 @@
-import type { FastifyRequest, onRequestHookHandler } from 'fastify';
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
 
 export const MEDIA_PREFIX = '/media/';
 
-/** Absolute address of a stored file, from PUBLIC_URL or else the address the request came in on. */
+let ownNames: Set<string> | undefined;
+
+/** The names this machine answers to: loopback, its host name and the addresses of its interfaces. */
+function namesOfThisMachine(): Set<string> {
+  ownNames ??= new Set([
+    'localhost',
+    os.hostname().toLowerCase(),
+    ...Object.values(os.networkInterfaces())
+      .flat()
+      .map((net) => (net ? (net.family === 'IPv6' ? `[${net.address}]` : net.address) : '')),
+  ]);
+  return ownNames;
+}
+
+/**
+ * Where absolute links point: PUBLIC_URL, or else the server's own address. The request's Host only chooses among
+ * the names of this machine (so that a phone on the local network gets links it can open), with the port the
+ * connection came in on; any other Host, which anyone may send, gets the listening address.
+ */
+export function linkBase(request: FastifyRequest): string {
+  const { publicUrl, host, port } = request.server.config;
+  if (publicUrl) return publicUrl;
+  const asked = /^([^:]+|\[[^\]]+\])(?::\d+)?$/.exec(request.host.toLowerCase())?.[1];
+  const own = asked !== undefined && namesOfThisMachine().has(asked);
+  const wildcard = host === '0.0.0.0' || host === '::';
+  const name = own ? asked : wildcard ? 'localhost' : host.includes(':') ? `[${host}]` : host;
+  const listening = request.raw.socket?.localPort ?? (own ? Number(/:(\d+)$/.exec(request.host)?.[1] ?? 80) : port);
+  const shownPort = listening === (request.protocol === 'https' ? 443 : 80) ? '' : `:${String(listening)}`;
+  return `${request.protocol}://${name}${shownPort}`;
+}
+
+/** Absolute address of a stored file. */
 export function mediaUrl(request: FastifyRequest, name: string): string {
-  const base = request.server.config.publicUrl ?? `${request.protocol}://${request.host}`;
-  return `${base}${MEDIA_PREFIX}${encodeURIComponent(name)}`;
+  return `${linkBase(request)}${MEDIA_PREFIX}${encodeURIComponent(name)}`;
 }
 
 const RANGE_SPEC = /^(?:(\d+)-(\d*)|-\d+)$/;
@@ -42,3 +75,29 @@ export const readRangeHeader: onRequestHookHandler = (request, _reply, done) => 
   }
   done();
 };
+
+type SendOptions = Parameters<FastifyReply['sendFile']>[2];
+
+/**
+ * Sends a file as `reply.sendFile` does, except that a suffix range longer than the file asks for all of it
+ * (RFC 9110 §14.1.3: 206 with the whole file), where the file sender would refuse it with 416.
+ */
+export async function sendFile(reply: FastifyReply, name: string, root: string, options: SendOptions) {
+  const header = reply.request.raw.headers.range;
+  if (header?.includes(',-') || header?.startsWith('bytes=-')) {
+    const base = path.resolve(root);
+    const file = path.resolve(base, name);
+    const size = file.startsWith(base + path.sep)
+      ? await fs.stat(file).then(
+          (stat) => stat.size,
+          () => undefined,
+        )
+      : undefined;
+    if (size !== undefined && size > 0) {
+      reply.request.raw.headers.range = header.replace(/(=|,)-(\d+)/g, (spec, lead: string, length: string) =>
+        Number(length) > size ? `${lead}0-` : spec,
+      );
+    }
+  }
+  return reply.sendFile(name, root, options);
+}

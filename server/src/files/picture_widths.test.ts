@@ -2,12 +2,14 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { png as fixturePng } from '../../test/fixtures.js';
 import { buildTestApp, type TestContext } from '../../test/helpers.js';
 import { PictureWidths, pictureWidth } from './picture_widths.js';
 
 let t: TestContext;
 let banner: string;
 let photo: string;
+const claimsHuge = fixturePng(128, { width: 20_000, height: 20_000 });
 const png = await fs.readFile(path.resolve(import.meta.dirname, '../../demo/files/banner-exam-prep.png'));
 
 beforeAll(async () => {
@@ -47,6 +49,16 @@ describe('stored pictures in widths', () => {
     const res = await media(banner, query);
     expect([res.statusCode, res.headers['content-type']]).toEqual([200, 'image/png']);
     expect(res.rawPayload.equals(png)).toBe(true);
+  });
+
+  it('serves a picture it cannot resize as stored, and does not try again on the next request', async () => {
+    const huge = await t.app.files.save(claimsHuge, 'png');
+    const res = await media(huge, '?w=360');
+    expect([res.statusCode, res.headers['content-type']]).toEqual([200, 'image/png']);
+    expect(res.rawPayload.equals(claimsHuge)).toBe(true);
+    // Were it tried again, the picture now stored under that name would be resized.
+    await fs.writeFile(path.join(t.app.files.dir, huge), png);
+    expect((await media(huge, '?w=360')).headers['content-type']).toBe('image/png');
   });
 
   it("leaves a student's own photo as it is, and private", async () => {

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
+import { MAX_PICTURE_PIXELS } from './photo.js';
 import { isPrivateName, isStoredName } from './file_store.js';
 
 /**
@@ -26,6 +27,8 @@ export function pictureWidth(value: unknown): number | undefined {
  */
 export class PictureWidths {
   readonly #pending = new Map<string, Promise<string | undefined>>();
+  /** Pictures that could not be resized (damaged, or too many pixels): tried once, then served as stored. */
+  readonly #refused = new Set<string>();
 
   private constructor(
     readonly dir: string,
@@ -46,7 +49,8 @@ export class PictureWidths {
 
   /** The file name, in `dir`, of the picture at that width; undefined when it is not a picture to resize. */
   variant(name: string, width: number): Promise<string | undefined> {
-    if (!isStoredName(name) || isPrivateName(name) || !RESIZED.test(name)) return Promise.resolve(undefined);
+    if (!isStoredName(name) || isPrivateName(name) || !RESIZED.test(name) || this.#refused.has(name))
+      return Promise.resolve(undefined);
     const file = `${name}.w${String(width)}.webp`;
     let made = this.#pending.get(file);
     if (!made) {
@@ -67,16 +71,17 @@ export class PictureWidths {
       return file;
     const temp = path.join(this.dir, `.${randomUUID()}.part`);
     try {
-      await sharp(path.join(this.filesDir, name), { limitInputPixels: 40_000_000 })
+      await sharp(path.join(this.filesDir, name), { limitInputPixels: MAX_PICTURE_PIXELS })
         .rotate()
         .resize({ width, withoutEnlargement: true })
         .webp({ quality: 75 })
         .toFile(temp);
       await fs.rename(temp, target);
       return file;
-    } catch {
-      // A picture that cannot be read (missing, damaged) is served as it is stored.
+    } catch (error) {
+      // A picture that cannot be read is served as it is stored; one that is there is not tried again.
       await fs.rm(temp, { force: true });
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') this.#refused.add(name);
       return undefined;
     }
   }

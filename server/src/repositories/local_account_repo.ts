@@ -12,6 +12,19 @@ export interface SessionAccountRow extends LocalAccountRow {
   signed_in_at: Date;
 }
 
+/** A chain as a refresh that did not match its newest token finds it. */
+export interface ChainRow extends SessionAccountRow {
+  token_hash: string;
+  /** The tokens it replaced last, newest first. */
+  spent_hashes: string[];
+  next_sealed: string | null;
+  /** Whether the last rotation is recent enough for its old token to be answered again. */
+  in_grace: boolean;
+}
+
+/** Spent tokens a chain remembers: one stolen longer ago than this many refreshes ends nothing when used. */
+const SPENT_KEPT = 8;
+
 export class LocalAccountRepo {
   constructor(private readonly db: Db) {}
 
@@ -53,18 +66,39 @@ export class LocalAccountRepo {
     id: string,
     tokenHash: string,
     nextHash: string,
+    nextSealed: string,
     expiresAt: Date,
   ): Promise<SessionAccountRow | undefined> {
     return this.db.one<SessionAccountRow>(
-      `UPDATE local_sessions s SET token_hash = $3, rotated_at = now(), expires_at = $4
+      `UPDATE local_sessions s
+          SET spent_hashes = (ARRAY[s.token_hash] || s.spent_hashes)[1:${SPENT_KEPT}], token_hash = $3, next_sealed = $4, rotated_at = now(), expires_at = $5
        FROM local_accounts a
        WHERE s.id = $1 AND s.token_hash = $2 AND s.expires_at > now() AND a.uid = s.uid
        RETURNING a.uid, a.email, a.name, a.password_hash, s.signed_in_at`,
-      [id, tokenHash, nextHash, expiresAt],
+      [id, tokenHash, nextHash, nextSealed, expiresAt],
+    );
+  }
+
+  /** The chain, while it has not run out; `graceMs` says how recent a rotation is `in_grace`. */
+  chain(id: string, graceMs: number): Promise<ChainRow | undefined> {
+    return this.db.one<ChainRow>(
+      `SELECT a.uid, a.email, a.name, a.password_hash, s.signed_in_at, s.token_hash, s.spent_hashes, s.next_sealed,
+              s.rotated_at > now() - $2 * interval '1 millisecond' AS in_grace
+       FROM local_sessions s JOIN local_accounts a ON a.uid = s.uid
+       WHERE s.id = $1 AND s.expires_at > now()`,
+      [id, graceMs],
     );
   }
 
   async endSession(id: string): Promise<void> {
     await this.db.query('DELETE FROM local_sessions WHERE id = $1', [id]);
+  }
+
+  /** Ends the chain only for the holder of one of its tokens. */
+  async endSessionHeldWith(id: string, tokenHash: string): Promise<void> {
+    await this.db.query('DELETE FROM local_sessions WHERE id = $1 AND (token_hash = $2 OR $2 = ANY (spent_hashes))', [
+      id,
+      tokenHash,
+    ]);
   }
 }

@@ -341,6 +341,17 @@ describe('feeds', () => {
     expect(await getJson(url)).toEqual({ count: results.length, next: null, previous: null, results });
   });
 
+  it.each([
+    ['a name of this machine', 'localhost:8123', 'http://localhost:8123'],
+    ['another host, which anyone may send', 'evil.example', undefined],
+  ])('links to files and pages follow the Host header only for %s', async (_name, host, own) => {
+    const base = own ?? `http://localhost:${String(t.app.config.port)}`;
+    const res = await t.app.inject({ url: '/api/bannerimage/?limit=1', headers: { ...asha.headers, host } });
+    const body = res.json<{ next: string; results: { image: string }[] }>();
+    expect(body.next.startsWith(`${base}/api/`)).toBe(true);
+    expect(body.results[0]!.image.startsWith(`${base}/media/`)).toBe(true);
+  });
+
   it('pages with limit and offset and links the neighbouring pages', async () => {
     const first = await getJson<{ next: string }>('/api/bannerimage/?limit=1');
     expect(first).toMatchObject({ count: 2, previous: null, results: [{ text: 'First banner' }] });

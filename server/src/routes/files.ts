@@ -1,7 +1,7 @@
 import type { FastifyPluginCallback, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { isPrivateName } from '../files/file_store.js';
-import { MEDIA_PREFIX, readRangeHeader } from '../files/media.js';
+import { MEDIA_PREFIX, readRangeHeader, sendFile } from '../files/media.js';
 import { pictureWidth, type PictureWidths } from '../files/picture_widths.js';
 
 export interface FileRoutesOptions {
@@ -37,12 +37,12 @@ const fileRoutes: FastifyPluginCallback<FileRoutesOptions> = (app, { appDir, pic
       if (!isPrivateName(name)) {
         const width = pictureWidth((request.query as { w?: unknown }).w);
         const sized = width === undefined ? undefined : await pictureWidths.variant(name, width);
-        if (sized) return reply.sendFile(sized, pictureWidths.dir, { maxAge: '365d', immutable: true });
-        return reply.sendFile(name, app.files.dir, { maxAge: '365d', immutable: true });
+        if (sized) return sendFile(reply, sized, pictureWidths.dir, { maxAge: '365d', immutable: true });
+        return sendFile(reply, name, app.files.dir, { maxAge: '365d', immutable: true });
       }
       // A student's photo: their browser may keep it, a shared cache on the way may not.
       void reply.header('cache-control', 'private, max-age=31536000, immutable');
-      return reply.sendFile(name, app.files.dir, { cacheControl: false });
+      return sendFile(reply, name, app.files.dir, { cacheControl: false });
     },
   );
   for (const url of API_SPACES) app.all(url, { config: { access: 'public' }, schema: { hide: true } }, notFound);
@@ -58,7 +58,7 @@ const fileRoutes: FastifyPluginCallback<FileRoutesOptions> = (app, { appDir, pic
         const file = (rest(request) || '').replace(/(^|\/)$/, '$1index.html');
         pages.add(request);
         void reply.header('cache-control', HASHED.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache');
-        return reply.sendFile(file, appDir, { cacheControl: false });
+        return sendFile(reply, file, appDir, { cacheControl: false });
       },
     );
   }

@@ -7,12 +7,12 @@ import { envelope, listRoute, pageOf } from './list_reply.js';
 it('a list route checks what its handler returns against its reply schema', async () => {
   const app = Fastify().withTypeProvider<TypeBoxTypeProvider>();
   const found = { total: 1, rows: [7] };
-  app.get('/banners', { schema: listRoute('Banners', [], BannerModel) }, (request) =>
+  app.get('/banners', { schema: listRoute('listBanners', 'Banners', [], BannerModel) }, (request) =>
     envelope(request, pageOf(request.query), found, (id) => ({ id, text: 'Exams', image: '/media/x.png' })),
   );
   // With the WebSocket plugin's overloads in the types, the error is reported on the whole call.
   // @ts-expect-error the schema says "id" is a whole number
-  app.get('/mistyped', { schema: listRoute('Banners', [], BannerModel) }, (request) =>
+  app.get('/mistyped', { schema: listRoute('listBanners', 'Banners', [], BannerModel) }, (request) =>
     envelope(request, pageOf(request.query), found, () => ({
       id: 'not-a-number',
       text: 'Exams',
@@ -42,7 +42,7 @@ it.each([
 ])('offset %i, limit %i of %i: "previous" has offset %s', async (offset, limit, total, previous) => {
   const app = Fastify().withTypeProvider<TypeBoxTypeProvider>();
   app.decorate('config', { publicUrl: 'https://api.example.com' } as FastifyInstance['config']);
-  app.get('/banners', { schema: listRoute('Banners', [], BannerModel) }, (request) =>
+  app.get('/banners', { schema: listRoute('listBanners', 'Banners', [], BannerModel) }, (request) =>
     envelope(request, pageOf(request.query), { total, rows: [] as number[] }, (id) => ({ id, text: '', image: '' })),
   );
   const body = (await app.inject({ url: `/banners?limit=${limit}&offset=${offset}` })).json<{

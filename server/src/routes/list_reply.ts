@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import { mediaUrl } from '../files/media.js';
+import { linkBase, mediaUrl } from '../files/media.js';
 import type { Page, PageRequest } from '../repositories/catalogue_page.js';
 import { PagingQuery } from '../schemas/catalogue_content.js';
 import { ErrorReply, type TSchema } from '../schemas/common.js';
@@ -20,9 +20,6 @@ export function pageOf(query: { limit?: number; offset?: number }): PageRequest 
 /** The address of a stored file, or null for none. */
 export const mediaOrNull = (request: FastifyRequest, name: string | null) => (name ? mediaUrl(request, name) : null);
 
-const publicBase = (request: FastifyRequest) =>
-  request.server.config.publicUrl ?? `${request.protocol}://${request.host}`;
-
 /**
  * The values of the query keys the route declares, as validated (defaults filled in, numbers as numbers), in the
  * schema's order. Keys a route does not know take no part in its reply: a shared reply is kept by these alone.
@@ -37,7 +34,7 @@ export function declaredQuery(request: FastifyRequest): [string, unknown][] {
 
 /** The request's own address with another offset: the "next" and "previous" links of a list reply. */
 function linkTo(request: FastifyRequest, page: PageRequest, offset: number): string {
-  const base = publicBase(request);
+  const base = linkBase(request);
   const [pathname = '/'] = request.url.split('?', 1);
   const params = new URLSearchParams(
     declaredQuery(request).map(([name, value]): [string, string] => [name, String(value)]),
@@ -65,11 +62,12 @@ export function envelope<R, T>(
 /** While the database cannot be reached or is too far behind: 503 with Retry-After. */
 export const unavailable = { 503: ErrorReply };
 
-/** Refusals every student route may answer with. */
-export const refusals = { 400: ErrorReply, 401: ErrorReply, ...unavailable };
+/** Refusals every student route may answer with; the API document lists the codes of each. */
+export const refusals = { 400: ErrorReply, 401: ErrorReply };
 
 /** The schema of a paged list of a student route; the reply type is checked against what the handler returns. */
-export const listRoute = <T extends TSchema>(summary: string, tags: string[], reply: T) => ({
+export const listRoute = <T extends TSchema>(operationId: string, summary: string, tags: string[], reply: T) => ({
+  operationId,
   summary,
   tags,
   querystring: PagingQuery,

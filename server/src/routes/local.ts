@@ -3,7 +3,8 @@ import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebo
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { IdentityResult, LocalIdentity, Session } from '../auth/local_identity.js';
 import type { SigningKey } from '../auth/signing_key.js';
-import { ErrorReply, Type } from '../schemas/common.js';
+import { SMALL_BODY_BYTES } from '../plugins/external/input_guard.js';
+import { ErrorReply, Refusal, Type } from '../schemas/common.js';
 import {
   Credentials,
   Jwks,
@@ -30,33 +31,43 @@ const localRoutes: FastifyPluginCallbackTypebox<LocalRoutesOptions> = (app, { id
   const { config } = app;
   const open = { access: 'public' } as const;
   // A class signs in at once from behind one school router, so the bound per address is wide; the one per
-  // account (its e-mail address, or the session a refresh token belongs to) stops guessing at one password.
+  // account (its e-mail address, or the session a refresh token belongs to) and address stops guessing at one
+  // password.
   const limited = { ...open, rateLimit: { max: config.identityRateLimit, timeWindow: '1 minute' } };
   const accountLimit = app.createRateLimit({
     max: config.identityAccountRateLimit,
     timeWindow: '1 minute',
     keyGenerator: (request) => {
       const body = request.body as { email?: string; refreshToken?: string };
-      return body.email !== undefined
-        ? `email:${body.email.trim().toLowerCase()}`
-        : `session:${String(body.refreshToken).split('.', 1)[0]}`;
+      const account =
+        body.email !== undefined
+          ? `email:${body.email.trim().toLowerCase()}`
+          : `session:${String(body.refreshToken).split('.', 1)[0]}`;
+      // With the address beside it: a stranger guessing at an account does not lock its student out.
+      return `${account} from ${request.ip}`;
     },
   });
+  // Each new account stores a little, so one address may open only so many an hour.
+  const signUpLimit = app.createRateLimit({
+    max: config.signUpsPerHour,
+    timeWindow: '1 hour',
+    keyGenerator: (request) => `sign-up from ${request.ip}`,
+  });
   // Counted once the body is read and valid; the bound per address has been counted by then already.
-  const perAccount = async (request: FastifyRequest, reply: FastifyReply) => {
-    const limit = await accountLimit(request);
-    if (limit.isAllowed || !limit.isExceeded) return;
-    return reply
-      .code(429)
-      .header('retry-after', String(limit.ttlInSeconds))
-      .send({
-        error: `Too many requests for this account; try again in ${limit.ttlInSeconds} seconds.`,
-        code: 'rate_limited',
-      });
-  };
+  const within =
+    (limiter: typeof accountLimit, what: string) => async (request: FastifyRequest, reply: FastifyReply) => {
+      const limit = await limiter(request);
+      if (limit.isAllowed || !limit.isExceeded) return;
+      return reply
+        .code(429)
+        .header('retry-after', String(limit.ttlInSeconds))
+        .send({ error: `Too many ${what}; try again in ${limit.ttlInSeconds} seconds.`, code: 'rate_limited' });
+    };
+  const perAccount = within(accountLimit, 'requests for this account');
+  const perSignUpAddress = within(signUpLimit, 'new accounts from this address');
   const tags = ['local identity'];
-  const refusals = { 400: ErrorReply, 401: ErrorReply, 409: ErrorReply, 429: ErrorReply };
 
+  // Each route lists the refusals its own call can give; the statuses are checked by the contract test.
   function answer(result: IdentityResult<Session>, okStatus: number) {
     if (result.ok) return { status: okStatus, body: result.value };
     const refusal = REFUSALS[result.reason];
@@ -67,12 +78,18 @@ const localRoutes: FastifyPluginCallbackTypebox<LocalRoutesOptions> = (app, { id
     '/local/identity/accounts',
     {
       config: limited,
-      preHandler: perAccount,
+      bodyLimit: SMALL_BODY_BYTES,
+      preHandler: [perAccount, perSignUpAddress],
       schema: {
         tags,
+        operationId: 'createLocalAccount',
         summary: 'Create an e-mail and password account and sign in',
         body: NewAccount,
-        response: { 201: SessionReply, ...refusals },
+        response: {
+          201: SessionReply,
+          409: Refusal('An account with this e-mail address exists.', 'email_exists'),
+          429: ErrorReply,
+        },
       },
     },
     async (request, reply) => {
@@ -80,7 +97,7 @@ const localRoutes: FastifyPluginCallbackTypebox<LocalRoutesOptions> = (app, { id
         await identity.createAccount(request.body.email, request.body.password, request.body.name),
         201,
       );
-      return reply.code(status).send(body);
+      return reply.code(status as 201).send(body as never);
     },
   );
 
@@ -88,12 +105,23 @@ const localRoutes: FastifyPluginCallbackTypebox<LocalRoutesOptions> = (app, { id
     '/local/identity/sessions',
     {
       config: limited,
+      bodyLimit: SMALL_BODY_BYTES,
       preHandler: perAccount,
-      schema: { tags, summary: 'Sign in', body: Credentials, response: { 200: SessionReply, ...refusals } },
+      schema: {
+        tags,
+        operationId: 'signInLocal',
+        summary: 'Sign in',
+        body: Credentials,
+        response: {
+          200: SessionReply,
+          401: Refusal('The e-mail address or the password is wrong.', 'invalid_credentials'),
+          429: ErrorReply,
+        },
+      },
     },
     async (request, reply) => {
       const { status, body } = answer(await identity.signIn(request.body.email, request.body.password), 200);
-      return reply.code(status).send(body);
+      return reply.code(status as 200).send(body as never);
     },
   );
 
@@ -101,17 +129,23 @@ const localRoutes: FastifyPluginCallbackTypebox<LocalRoutesOptions> = (app, { id
     '/local/identity/token',
     {
       config: limited,
+      bodyLimit: SMALL_BODY_BYTES,
       preHandler: perAccount,
       schema: {
         tags,
+        operationId: 'refreshLocalToken',
         summary: 'A fresh ID token for a refresh token',
         body: RefreshBody,
-        response: { 200: SessionReply, ...refusals },
+        response: {
+          200: SessionReply,
+          401: Refusal('The refresh token is not valid or its session has ended.', 'invalid_refresh_token'),
+          429: ErrorReply,
+        },
       },
     },
     async (request, reply) => {
       const { status, body } = answer(await identity.refresh(request.body.refreshToken), 200);
-      return reply.code(status).send(body);
+      return reply.code(status as 200).send(body as never);
     },
   );
 
@@ -119,11 +153,13 @@ const localRoutes: FastifyPluginCallbackTypebox<LocalRoutesOptions> = (app, { id
     '/local/identity/sessions',
     {
       config: limited,
+      bodyLimit: SMALL_BODY_BYTES,
       schema: {
         tags,
+        operationId: 'signOutLocal',
         summary: 'Sign out: the refresh token stops working',
         body: RefreshBody,
-        response: { 204: Type.Null(), ...refusals },
+        response: { 204: Type.Null({ description: 'Signed out, whether or not the session was open.' }) },
       },
     },
     async (request, reply) => {
@@ -134,7 +170,15 @@ const localRoutes: FastifyPluginCallbackTypebox<LocalRoutesOptions> = (app, { id
 
   app.get(
     '/local/identity/jwks.json',
-    { config: open, schema: { tags, summary: 'Public keys of the ID tokens', response: { 200: Jwks } } },
+    {
+      config: open,
+      schema: {
+        tags,
+        operationId: 'getLocalSigningKeys',
+        summary: 'Public keys of the ID tokens',
+        response: { 200: Jwks },
+      },
+    },
     (_request, reply) => {
       void reply.header('cache-control', 'public, max-age=3600');
       return { keys: [signingKey.publicJwk as Record<string, string>] };
@@ -147,6 +191,7 @@ const localRoutes: FastifyPluginCallbackTypebox<LocalRoutesOptions> = (app, { id
       config: open,
       schema: {
         tags: ['local services'],
+        operationId: 'getRemoteConfig',
         summary: 'Remote configuration values',
         response: { 200: RemoteConfigReply },
       },
@@ -161,8 +206,10 @@ const localRoutes: FastifyPluginCallbackTypebox<LocalRoutesOptions> = (app, { id
     '/local/push/token',
     {
       config: limited,
+      bodyLimit: SMALL_BODY_BYTES,
       schema: {
         tags: ['local services'],
+        operationId: 'createPushToken',
         summary: 'A new device token for this installation',
         response: { 200: PushTokenReply },
       },

@@ -7,13 +7,20 @@ import { envelope, mediaOrNull, pageOf, refusals } from './list_reply.js';
 type TypedApp = Parameters<FastifyPluginCallbackTypebox>[0];
 
 /** A paged list of the documents of one kind attached to a unit or subject. */
-export function unitDocumentsRoute(app: TypedApp, path: string, kind: DocumentKind, summary: string): void {
+export function unitDocumentsRoute(
+  app: TypedApp,
+  path: string,
+  kind: DocumentKind,
+  operationId: string,
+  summary: string,
+): void {
   const { catalogueContent } = app;
   app.get(
     path,
     {
       config: { access: 'student', sharedRead: true },
       schema: {
+        operationId,
         summary,
         tags: ['catalogue'],
         querystring: UnitQuery,

@@ -1,30 +1,45 @@
-import { Type } from './common.js';
+import { named, Type } from './common.js';
 
-export const Credentials = Type.Object({
-  email: Type.String({ format: 'email', maxLength: 320 }),
-  password: Type.String({ minLength: 1, maxLength: 256 }),
-});
+export const Credentials = named(
+  'Credentials',
+  Type.Object({
+    email: Type.String({ format: 'email', maxLength: 320 }),
+    password: Type.String({ minLength: 1, maxLength: 256 }),
+  }),
+);
 
-export const NewAccount = Type.Object({
-  email: Type.String({ format: 'email', maxLength: 320 }),
-  password: Type.String({ minLength: 8, maxLength: 256 }),
-  name: Type.String({ minLength: 1, maxLength: 100 }),
-});
+export const NewAccount = named(
+  'NewAccount',
+  Type.Object({
+    email: Type.String({ format: 'email', maxLength: 320 }),
+    password: Type.String({ minLength: 8, maxLength: 256 }),
+    name: Type.String({ minLength: 1, maxLength: 100 }),
+  }),
+);
 
-export const RefreshBody = Type.Object({ refreshToken: Type.String({ minLength: 1, maxLength: 512 }) });
+export const RefreshBody = named(
+  'RefreshBody',
+  Type.Object({ refreshToken: Type.String({ minLength: 1, maxLength: 512 }) }),
+);
 
-export const SessionReply = Type.Object({
-  idToken: Type.String({ description: 'ES256 ID token, valid for expiresIn seconds; the bearer token of the API' }),
-  refreshToken: Type.String({ description: 'opaque; exchanged at /local/identity/token for a new ID token' }),
-  expiresIn: Type.Integer(),
-  user: Type.Object({ uid: Type.String(), email: Type.String(), name: Type.String() }),
-});
+export const SessionReply = named(
+  'SessionReply',
+  Type.Object({
+    idToken: Type.String({ description: 'ES256 ID token, valid for expiresIn seconds; the bearer token of the API' }),
+    refreshToken: Type.String({ description: 'opaque; exchanged at /local/identity/token for a new ID token' }),
+    expiresIn: Type.Integer(),
+    user: Type.Object({ uid: Type.String(), email: Type.String(), name: Type.String() }),
+  }),
+);
 
-export const Jwks = Type.Object({ keys: Type.Array(Type.Record(Type.String(), Type.String())) });
+export const Jwks = named('Jwks', Type.Object({ keys: Type.Array(Type.Record(Type.String(), Type.String())) }));
 
-export const RemoteConfigReply = Type.Object({
-  chat_enabled: Type.String({ description: '"true" or "false"' }),
-  admin_uuid: Type.String({ description: "moderators' user ids separated by commas" }),
-});
+export const RemoteConfigReply = named(
+  'RemoteConfigReply',
+  Type.Object({
+    chat_enabled: Type.String({ description: '"true" or "false"' }),
+    admin_uuid: Type.String({ description: "moderators' user ids separated by commas" }),
+  }),
+);
 
-export const PushTokenReply = Type.Object({ token: Type.String() });
+export const PushTokenReply = named('PushTokenReply', Type.Object({ token: Type.String() }));

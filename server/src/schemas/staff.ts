@@ -1,6 +1,6 @@
 import { APPLICATION_STATUSES, ORDER_STATUSES } from '../staff/submission_desk.js';
 import { Paging } from './catalogue_content.js';
-import { ListEnvelope, Type, type TSchema } from './common.js';
+import { ListEnvelope, named, Type, type TSchema } from './common.js';
 
 const nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
 const day = Type.String({ format: 'date', description: 'YYYY-MM-DD' });
@@ -39,43 +39,49 @@ export const AuditQuery = listQuery(['created_at', 'actor_email', 'action'], {
 
 const note = Type.String({ maxLength: 2000 });
 
-export const StaffOrder = Type.Object({
-  id: Type.Integer(),
-  account_email: Type.String(),
-  item: nullable(Type.Integer()),
-  item_name: nullable(Type.String()),
-  course: nullable(Type.Integer()),
-  course_name: nullable(Type.String()),
-  count: Type.String(),
-  name: Type.String(),
-  email: Type.String(),
-  phone: Type.String(),
-  address: Type.String(),
-  status: OrderStatus,
-  note: Type.String(),
-  created_at: Type.String(),
-  updated_at: Type.String(),
-});
+export const StaffOrder = named(
+  'StaffOrder',
+  Type.Object({
+    id: Type.Integer(),
+    account_email: Type.String(),
+    item: nullable(Type.Integer()),
+    item_name: nullable(Type.String()),
+    course: nullable(Type.Integer()),
+    course_name: nullable(Type.String()),
+    count: Type.String(),
+    name: Type.String(),
+    email: Type.String(),
+    phone: Type.String(),
+    address: Type.String(),
+    status: OrderStatus,
+    note: Type.String(),
+    created_at: Type.String(),
+    updated_at: Type.String(),
+  }),
+);
 export const StaffOrderList = ListEnvelope(StaffOrder);
 export const OrderChange = Type.Object(
   { status: Type.Optional(OrderStatus), note: Type.Optional(note) },
   { additionalProperties: false, minProperties: 1 },
 );
 
-export const StaffApplication = Type.Object({
-  id: Type.Integer(),
-  account_email: Type.String(),
-  course: nullable(Type.Integer()),
-  course_name: nullable(Type.String()),
-  name: Type.String(),
-  qualification: Type.String(),
-  phone: Type.String(),
-  location: Type.String(),
-  status: ApplicationStatus,
-  note: Type.String(),
-  created_at: Type.String(),
-  updated_at: Type.String(),
-});
+export const StaffApplication = named(
+  'StaffApplication',
+  Type.Object({
+    id: Type.Integer(),
+    account_email: Type.String(),
+    course: nullable(Type.Integer()),
+    course_name: nullable(Type.String()),
+    name: Type.String(),
+    qualification: Type.String(),
+    phone: Type.String(),
+    location: Type.String(),
+    status: ApplicationStatus,
+    note: Type.String(),
+    created_at: Type.String(),
+    updated_at: Type.String(),
+  }),
+);
 export const StaffApplicationList = ListEnvelope(StaffApplication);
 export const ApplicationChange = Type.Object(
   { status: Type.Optional(ApplicationStatus), note: Type.Optional(note) },
@@ -96,15 +102,18 @@ export const NewMember = Type.Object(
   { additionalProperties: false },
 );
 
-export const AuditEntry = Type.Object({
-  id: Type.Integer(),
-  actor_email: Type.String(),
-  action: Type.String(),
-  target: Type.String(),
-  before: Type.Unknown(),
-  after: Type.Unknown(),
-  created_at: Type.String(),
-});
+export const AuditEntry = named(
+  'AuditEntry',
+  Type.Object({
+    id: Type.Integer(),
+    actor_email: Type.String(),
+    action: Type.String(),
+    target: Type.String(),
+    before: Type.Unknown(),
+    after: Type.Unknown(),
+    created_at: Type.String(),
+  }),
+);
 export const AuditList = ListEnvelope(AuditEntry);
 
 export const Settings = Type.Object({

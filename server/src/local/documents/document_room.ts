@@ -33,6 +33,23 @@ function orderKey(document: StoredDocument): OrderKey | undefined {
 
 type WireChange = { type: 'added'; id: string; data: DocumentData } | { type: 'removed'; id: string };
 
+/** Documents fetched at a time while a window fills, so that a large window never sits in memory as one result. */
+const PAGE = 500;
+
+/**
+ * What the windows of one socket hold, in bytes of their documents as sent. A window stops growing where the
+ * socket's budget ends, whatever size it asked for, so one client cannot make the server fetch and send without end.
+ */
+export class WindowBudget {
+  used = 0;
+
+  constructor(readonly max: number) {}
+
+  get left(): number {
+    return this.max - this.used;
+  }
+}
+
 /**
  * One live query: the newest `limit` documents of a collection by "timestamp". The server keeps only their order
  * keys and sends changes, never the window again, so a new message costs a subscriber the same whatever the size of
@@ -41,7 +58,8 @@ type WireChange = { type: 'added'; id: string; data: DocumentData } | { type: 'r
 class Subscription {
   /** Oldest first, so the common news (a new newest document) is a push and the oldest leaving a shift. */
   readonly window: OrderKey[] = [];
-  readonly ids = new Set<string>();
+  /** The bytes each document of the window took to send, by id. */
+  readonly sizes = new Map<string, number>();
   /** Fetches under way; news that arrives meanwhile waits in `pending`, to be applied in order after them. */
   busy = 0;
   readonly pending: Change[] = [];
@@ -52,7 +70,12 @@ class Subscription {
     readonly sub: number,
     readonly collection: string,
     public limit: number,
+    readonly budget: WindowBudget,
   ) {}
+
+  has(id: string): boolean {
+    return this.sizes.has(id);
+  }
 
   get full(): boolean {
     return this.window.length >= this.limit;
@@ -62,7 +85,7 @@ class Subscription {
     return this.window[0];
   }
 
-  insert(key: OrderKey): void {
+  insert(key: OrderKey, bytes: number): void {
     let low = 0;
     let high = this.window.length;
     while (low < high) {
@@ -71,13 +94,22 @@ class Subscription {
       else high = middle;
     }
     this.window.splice(low, 0, key);
-    this.ids.add(key.id);
+    this.sizes.set(key.id, bytes);
+    this.budget.used += bytes;
   }
 
   remove(id: string): void {
     const index = this.window.findIndex((key) => key.id === id);
     if (index >= 0) this.window.splice(index, 1);
-    this.ids.delete(id);
+    this.budget.used -= this.sizes.get(id) ?? 0;
+    this.sizes.delete(id);
+  }
+
+  /** Gives the budget back when the query ends. */
+  release(): void {
+    for (const bytes of this.sizes.values()) this.budget.used -= bytes;
+    this.sizes.clear();
+    this.window.length = 0;
   }
 
   send(changes: readonly (WireChange | string)[], initial = false): void {
@@ -93,6 +125,7 @@ interface ChangeContext {
   readonly change: Change;
   readonly key: OrderKey | undefined;
   readonly json: string;
+  readonly bytes: number;
   /** Backfills after a removal, shared by subscriptions whose windows end at the same key. */
   readonly backfills: Map<string, Promise<StoredDocument | undefined>>;
 }
@@ -122,17 +155,20 @@ export class DocumentRoom {
   }
 
   /** Starts a live query and sends its first window, all documents as added. */
-  async listen(sink: Sink, sub: number, collection: string, limit: number): Promise<Subscription> {
-    const subscription = new Subscription(sink, sub, collection, limit);
+  async listen(
+    sink: Sink,
+    sub: number,
+    collection: string,
+    limit: number,
+    budget: WindowBudget,
+  ): Promise<Subscription> {
+    const subscription = new Subscription(sink, sub, collection, limit, budget);
     // Joined before the fetch, so nothing committed meanwhile is missed; the fetch may see it too.
     this.#subscriptions.add(subscription);
     try {
-      await this.#run(subscription, async () => {
-        const documents = await this.#repo.newest(collection, limit);
-        this.#reset(subscription, documents, true);
-      });
+      await this.#run(subscription, async () => subscription.send(await this.#fill(subscription), true));
     } catch (error) {
-      this.#subscriptions.delete(subscription);
+      this.unlisten(subscription);
       throw error;
     }
     return subscription;
@@ -142,18 +178,31 @@ export class DocumentRoom {
   async grow(subscription: Subscription, limit: number): Promise<void> {
     await this.#run(subscription, async () => {
       if (limit <= subscription.limit) return;
-      const { oldest, full } = subscription;
-      const more = limit - subscription.limit;
+      const { full } = subscription;
       subscription.limit = limit;
       // A window that is not full holds the whole collection already.
-      if (!full || !oldest) return;
-      const documents = await this.#repo.olderThan(subscription.collection, oldest, more);
-      subscription.send(this.#addAll(subscription, documents));
+      if (full) subscription.send(await this.#fill(subscription));
     });
   }
 
   unlisten(subscription: Subscription): void {
     this.#subscriptions.delete(subscription);
+    subscription.release();
+  }
+
+  /** Fetches the documents older than the window's oldest, page by page, until the window is full. */
+  async #fill(subscription: Subscription): Promise<(WireChange | string)[]> {
+    const changes: (WireChange | string)[] = [];
+    while (!subscription.full) {
+      const want = Math.min(PAGE, subscription.limit - subscription.window.length);
+      const { oldest } = subscription;
+      const documents = oldest
+        ? await this.#repo.olderThan(subscription.collection, oldest, want)
+        : await this.#repo.newest(subscription.collection, want);
+      changes.push(...this.#addAll(subscription, documents));
+      if (documents.length < want) break;
+    }
+    return changes;
   }
 
   /** Writes a new document; false when the id is taken. */
@@ -202,19 +251,19 @@ export class DocumentRoom {
   #applyTo(subscription: Subscription, context: ChangeContext): void {
     const { change, key } = context;
     if (change.type === 'added') {
-      if (!key || subscription.ids.has(change.id)) return;
+      if (!key || subscription.has(change.id)) return;
       const { oldest } = subscription;
       if (!subscription.full) {
-        subscription.insert(key);
-        subscription.send([context.json]);
+        subscription.insert(key, context.bytes);
+        subscription.send([context.json, ...this.#shed(subscription)]);
       } else if (oldest && compareKeys(key, oldest) > 0) {
-        subscription.insert(key);
+        subscription.insert(key, context.bytes);
         subscription.remove(oldest.id);
-        subscription.send([context.json, { type: 'removed', id: oldest.id }]);
+        subscription.send([context.json, { type: 'removed', id: oldest.id }, ...this.#shed(subscription)]);
       }
       return;
     }
-    if (!subscription.ids.has(change.id)) return;
+    if (!subscription.has(change.id)) return;
     const wasFull = subscription.full;
     subscription.remove(change.id);
     subscription.send([context.json]);
@@ -233,13 +282,32 @@ export class DocumentRoom {
     }).catch(this.onError);
   }
 
-  #addAll(subscription: Subscription, documents: readonly StoredDocument[]): WireChange[] {
+  /** Past the socket's budget, a window lets its oldest documents go and stays that much smaller. */
+  #shed(subscription: Subscription): WireChange[] {
     const changes: WireChange[] = [];
+    while (subscription.budget.left < 0 && subscription.window.length > 1) {
+      const { id } = subscription.oldest!;
+      subscription.remove(id);
+      changes.push({ type: 'removed', id });
+    }
+    if (changes.length > 0) subscription.limit = subscription.window.length;
+    return changes;
+  }
+
+  /** Adds what fits of the documents, newest first; where the budget ends, the window ends too. */
+  #addAll(subscription: Subscription, documents: readonly StoredDocument[]): string[] {
+    const changes: string[] = [];
     for (const document of documents) {
       const key = orderKey(document);
-      if (!key || subscription.ids.has(document.id) || subscription.full) continue;
-      subscription.insert(key);
-      changes.push({ type: 'added', id: document.id, data: document.data });
+      if (!key || subscription.has(document.id) || subscription.full) continue;
+      const json = JSON.stringify({ type: 'added', id: document.id, data: document.data });
+      const bytes = Buffer.byteLength(json);
+      if (bytes > subscription.budget.left) {
+        subscription.limit = subscription.window.length;
+        break;
+      }
+      subscription.insert(key, bytes);
+      changes.push(json);
     }
     return changes;
   }
@@ -247,7 +315,7 @@ export class DocumentRoom {
   /** Makes the window the given documents, sending what changed (the first window: everything, as added). */
   #reset(subscription: Subscription, documents: readonly StoredDocument[], initial: boolean): void {
     const keep = new Set(documents.map((document) => document.id));
-    const changes: WireChange[] = [];
+    const changes: (WireChange | string)[] = [];
     for (const key of [...subscription.window]) {
       if (keep.has(key.id)) continue;
       subscription.remove(key.id);
@@ -278,14 +346,14 @@ export class DocumentRoom {
 }
 
 function contextOf(change: Change): ChangeContext {
+  const json = JSON.stringify(
+    change.type === 'added' ? { type: 'added', id: change.id, data: change.data } : { type: 'removed', id: change.id },
+  );
   return {
     change,
     key: change.type === 'added' ? orderKey(change) : undefined,
-    json: JSON.stringify(
-      change.type === 'added'
-        ? { type: 'added', id: change.id, data: change.data }
-        : { type: 'removed', id: change.id },
-    ),
+    json,
+    bytes: Buffer.byteLength(json),
     backfills: new Map(),
   };
 }

@@ -6,7 +6,7 @@ import type { SigningKey } from '../../auth/signing_key.js';
 import chatModerationRoutes from '../../routes/staff/chat.js';
 import { KeysUnavailable, TokenVerifier } from '../../auth/token_verifier.js';
 import { localFeed, postgresFeed, type FeedEvents } from './change_feed.js';
-import { DocumentRoom, type Sink } from './document_room.js';
+import { DocumentRoom, WindowBudget, type Sink } from './document_room.js';
 import { CLOSE, MAX_WINDOW, parseClientMessage, type ClientMessage } from './protocol.js';
 import { canCreate, canDelete, canRead, canUpdate, USERS, type ChatSwitches, type Refusal } from './rules.js';
 
@@ -21,6 +21,12 @@ const AUTH_TIMEOUT_MS = 10_000;
 /** A socket that has this much unsent is not keeping up; it is closed and will fetch its window anew. */
 const MAX_BUFFERED_BYTES = 4 * 1024 * 1024;
 const MAX_FRAME_BYTES = 64 * 1024;
+/** The app keeps one live query open per screen; a few more leave room for a screen on its way out. */
+const MAX_QUERIES_PER_SOCKET = 4;
+/** One socket per open tab or device. */
+const MAX_SOCKETS_PER_STUDENT = 5;
+/** What all the windows of one socket may hold together, in bytes as sent: no more than a socket may have unsent. */
+const MAX_WINDOW_BYTES_PER_SOCKET = MAX_BUFFERED_BYTES;
 
 type Socket = Pick<WebSocket, 'send' | 'close' | 'on' | 'bufferedAmount' | 'readyState'>;
 
@@ -54,6 +60,12 @@ const documentsRoutes: FastifyPluginAsync<DocumentsRoutesOptions> = async (app, 
     const { chatEnabled, admins } = await app.siteSettings.read();
     return { chatEnabled, admins };
   };
+  const socketsOf = new Map<string, number>();
+  const writeLimit = new WriteLimit(() => config.chatRateLimit);
+  const tooMany = (what: string, seconds: number): Refusal => ({
+    code: 'resource_exhausted',
+    error: `Too many ${what}; try again in ${String(seconds)} seconds.`,
+  });
 
   await app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } });
   await app.register(chatModerationRoutes, { room });
@@ -69,9 +81,16 @@ const documentsRoutes: FastifyPluginAsync<DocumentsRoutesOptions> = async (app, 
     (socket) => serve(socket),
   );
 
+  /** The name the student's profile holds, which their messages carry; empty without a profile. */
+  async function profileName(uid: string): Promise<string> {
+    const row = await db.one<{ display_name: string }>('SELECT display_name FROM users WHERE uid = $1', [uid]);
+    return row?.display_name ?? '';
+  }
+
   function serve(socket: Socket): void {
     let uid: string | undefined;
     let closed = false;
+    const budget = new WindowBudget(MAX_WINDOW_BYTES_PER_SOCKET);
     const subscriptions = new Map<number, Awaited<ReturnType<DocumentRoom['listen']>>>();
     const send = (message: object) => sink.send(JSON.stringify(message));
     const sink: Sink = {
@@ -106,9 +125,25 @@ const documentsRoutes: FastifyPluginAsync<DocumentsRoutesOptions> = async (app, 
         refuse(undefined, { code: 'unauthenticated', error: 'The token is not valid; sign in again.' });
         return close(CLOSE.unauthenticated, 'invalid token');
       }
-      // Every signed-in student has a "users" document, which the app only ever updates.
-      await room.repo.ensure(USERS, user.uid, {});
+      const open = socketsOf.get(user.uid) ?? 0;
+      if (open >= MAX_SOCKETS_PER_STUDENT) {
+        refuse(undefined, {
+          code: 'resource_exhausted',
+          error: `At most ${String(MAX_SOCKETS_PER_STUDENT)} chat connections per student; close one first.`,
+        });
+        return close(CLOSE.tooMany, 'too many sockets');
+      }
+      // Counted before the first wait, so that sockets signing in at once cannot all pass.
+      socketsOf.set(user.uid, open + 1);
       uid = user.uid;
+      try {
+        // Every signed-in student has a "users" document, which the app only ever updates.
+        await room.repo.ensure(USERS, user.uid, {});
+      } catch (error) {
+        logError(error);
+        send({ op: 'error', code: 'unavailable', error: 'The chat cannot be reached just now; try again.' });
+        return close(1013, 'database unavailable');
+      }
       const expiresAt = (decodeJwt(token).exp ?? 0) * 1000;
       // Reading needs a valid token too: at its expiry the socket closes and the client comes back with a new one.
       timers.push(setTimeout(() => close(CLOSE.unauthenticated, 'token expired'), Math.max(0, expiresAt - Date.now())));
@@ -125,8 +160,15 @@ const documentsRoutes: FastifyPluginAsync<DocumentsRoutesOptions> = async (app, 
           if (!verdict.ok) return send({ op: 'error', sub: message.sub, ...verdict.refusal });
           if (subscriptions.has(message.sub))
             return send({ op: 'error', sub: message.sub, code: 'invalid_argument', error: 'That query is open.' });
+          if (subscriptions.size >= MAX_QUERIES_PER_SOCKET)
+            return send({
+              op: 'error',
+              sub: message.sub,
+              code: 'resource_exhausted',
+              error: `At most ${String(MAX_QUERIES_PER_SOCKET)} live queries per connection; close one first.`,
+            });
           const limit = Math.min(message.limit, MAX_WINDOW);
-          const subscription = await room.listen(sink, message.sub, message.collection, limit);
+          const subscription = await room.listen(sink, message.sub, message.collection, limit, budget);
           if (closed) room.unlisten(subscription);
           else subscriptions.set(message.sub, subscription);
           return;
@@ -143,7 +185,10 @@ const documentsRoutes: FastifyPluginAsync<DocumentsRoutesOptions> = async (app, 
           return;
         }
         case 'create': {
-          const verdict = canCreate(uid, message.collection, message.id, message.data, await switches());
+          const wait = writeLimit.take(uid);
+          if (wait > 0) return refuse(ref, tooMany('messages', wait));
+          const sender = { uid, name: await profileName(uid), now: Date.now() };
+          const verdict = canCreate(sender, message.collection, message.id, message.data, await switches());
           if (!verdict.ok) return refuse(ref, verdict.refusal);
           const created = await room.create(message.collection, message.id, message.data as Record<string, unknown>);
           if (!created) return refuse(ref, { code: 'already_exists', error: 'A document with this id exists.' });
@@ -157,6 +202,8 @@ const documentsRoutes: FastifyPluginAsync<DocumentsRoutesOptions> = async (app, 
           return send({ op: 'result', ref });
         }
         case 'update': {
+          const wait = writeLimit.take(uid);
+          if (wait > 0) return refuse(ref, tooMany('updates', wait));
           const verdict = canUpdate(uid, message.collection, message.id, message.data);
           if (!verdict.ok) return refuse(ref, verdict.refusal);
           const updated = await room.repo.update(
@@ -188,11 +235,41 @@ const documentsRoutes: FastifyPluginAsync<DocumentsRoutesOptions> = async (app, 
     });
     socket.on('close', () => {
       closed = true;
+      if (uid) {
+        const left = (socketsOf.get(uid) ?? 1) - 1;
+        if (left > 0) socketsOf.set(uid, left);
+        else socketsOf.delete(uid);
+      }
       for (const timer of timers) clearTimeout(timer);
       for (const subscription of subscriptions.values()) room.unlisten(subscription);
       subscriptions.clear();
     });
   }
 };
+
+/**
+ * Writes per student over all their sockets: at most `max` in a minute from the first of them. `take` answers 0
+ * when the write may go, otherwise the seconds until it may.
+ */
+class WriteLimit {
+  readonly #windows = new Map<string, { start: number; count: number }>();
+
+  constructor(private readonly max: () => number) {}
+
+  take(uid: string): number {
+    const now = Date.now();
+    if (this.#windows.size > 10_000) {
+      for (const [key, window] of this.#windows) if (now - window.start >= 60_000) this.#windows.delete(key);
+    }
+    let window = this.#windows.get(uid);
+    if (!window || now - window.start >= 60_000) {
+      window = { start: now, count: 0 };
+      this.#windows.set(uid, window);
+    }
+    if (window.count >= this.max()) return Math.max(1, Math.ceil((window.start + 60_000 - now) / 1000));
+    window.count++;
+    return 0;
+  }
+}
 
 export default documentsRoutes;

@@ -9,6 +9,12 @@ export const ROOM = 'messages/room1/room1';
 export const USERS = 'users';
 
 export const MAX_CONTENT_CHARACTERS = 2000;
+/** As long as a profile name may be. */
+export const MAX_USER_NAME_CHARACTERS = 100;
+/** How far a message's "timestamp" may be from the server's clock: devices' clocks are seldom right. */
+export const TIMESTAMP_SKEW_MS = 24 * 60 * 60 * 1000;
+/** The fields of a "users" document the app writes, each with its longest value. */
+export const USER_FIELDS: Readonly<Record<string, number>> = { chattingWith: 64 };
 
 /** The operators' two switches, as the remote configuration gives them. */
 export interface ChatSwitches {
@@ -23,6 +29,7 @@ export type RefusalCode =
   | 'chat_disabled'
   | 'already_exists'
   | 'not_found'
+  | 'resource_exhausted'
   | 'unavailable';
 
 export interface Refusal {
@@ -79,7 +86,14 @@ export function isDocumentId(id: string): boolean {
   return id.length > 0 && !id.includes('/') && id !== '.' && id !== '..' && Buffer.byteLength(id, 'utf8') <= 1500;
 }
 
-function checkMessage(uid: string, data: unknown): Verdict {
+/** Who writes a message: their id, their profile's name, and the server's clock. */
+export interface Sender {
+  readonly uid: string;
+  readonly name: string;
+  readonly now: number;
+}
+
+function checkMessage({ uid, name, now }: Sender, data: unknown): Verdict {
   if (!isPlainObject(data)) return refuse('invalid_argument', 'A message is an object of six fields.');
   const keys = Object.keys(data);
   const fields = Object.keys(MESSAGE_FIELDS);
@@ -95,6 +109,12 @@ function checkMessage(uid: string, data: unknown): Verdict {
   const length = characterCount(data.content as string);
   if (length < 1 || length > MAX_CONTENT_CHARACTERS)
     return refuse('invalid_argument', `A message holds 1 to ${MAX_CONTENT_CHARACTERS} characters.`);
+  // The room is ordered by this text: anything but the sending time would pin a message above all others.
+  const timestamp = data.timestamp as string;
+  if (!/^[1-9][0-9]{0,15}$/.test(timestamp) || Math.abs(Number(timestamp) - now) > TIMESTAMP_SKEW_MS)
+    return refuse('invalid_argument', 'The field timestamp must be the sending time in milliseconds, as digits.');
+  if (data.userName !== name)
+    return refuse('permission_denied', 'The field userName must be the name of your profile.');
   return allowed;
 }
 
@@ -107,16 +127,16 @@ export function canRead(uid: string | undefined, collection: string): Verdict {
 
 /** A new message: in the sender's own name, well formed, and only while the chat is open. */
 export function canCreate(
-  uid: string | undefined,
+  sender: Sender | undefined,
   collection: string,
   id: string,
   data: unknown,
   switches: ChatSwitches,
 ): Verdict {
-  if (!uid) return refuse('unauthenticated', 'Sign in to write in the chat.');
+  if (!sender) return refuse('unauthenticated', 'Sign in to write in the chat.');
   if (collection !== ROOM) return refuse('permission_denied', 'Only messages of the chat room can be created.');
   if (!isDocumentId(id)) return refuse('invalid_argument', 'That is not a document id.');
-  const message = checkMessage(uid, data);
+  const message = checkMessage(sender, data);
   if (!message.ok) return message;
   if (!switches.chatEnabled) return refuse('chat_disabled', 'Community chat was limited by admin');
   return allowed;
@@ -137,5 +157,11 @@ export function canUpdate(uid: string | undefined, collection: string, id: strin
   if (collection !== USERS || id !== uid)
     return refuse('permission_denied', 'Only your own users document can be updated.');
   if (!isPlainObject(data)) return refuse('invalid_argument', 'An update is an object of fields.');
+  for (const [key, value] of Object.entries(data)) {
+    const longest = Object.hasOwn(USER_FIELDS, key) ? USER_FIELDS[key]! : -1;
+    if (longest < 0) return refuse('invalid_argument', `Only ${Object.keys(USER_FIELDS).join(', ')} can be updated.`);
+    if (typeof value !== 'string' || characterCount(value) > longest)
+      return refuse('invalid_argument', `The field ${key} is text of at most ${String(longest)} characters.`);
+  }
   return allowed;
 }

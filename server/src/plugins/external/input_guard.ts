@@ -3,10 +3,18 @@ import fp from 'fastify-plugin';
 
 /** Deeper than any body of the API; a bound keeps a hostile one from exhausting the stack of whatever walks it. */
 export const MAX_JSON_DEPTH = 32;
+/** More than any object of the API has; parsing and checking tens of thousands of keys would stall every request. */
+export const MAX_JSON_KEYS = 256;
+/** The body limit of routes that take a few short texts (sign-in, sign-up, user-exists): room for escapes. */
+export const SMALL_BODY_BYTES = 4096;
 
-/** Whether the JSON text nests arrays and objects deeper than `limit`; brackets inside strings do not count. */
-export function nestsDeeperThan(text: string, limit: number): boolean {
-  let depth = 0;
+/**
+ * What makes the JSON text too costly to parse, in one sentence: arrays and objects nested deeper than
+ * MAX_JSON_DEPTH, or an object with more than MAX_JSON_KEYS keys. Brackets and colons inside strings do not count.
+ */
+export function costlyJson(text: string): string | undefined {
+  // Keys so far of each open object; -1 for an open array.
+  const open: number[] = [];
   let inString = false;
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
@@ -15,30 +23,61 @@ export function nestsDeeperThan(text: string, limit: number): boolean {
       else if (c === 0x22) inString = false;
     } else if (c === 0x22) inString = true;
     else if (c === 0x7b || c === 0x5b) {
-      if (++depth > limit) return true;
-    } else if (c === 0x7d || c === 0x5d) depth--;
+      if (open.push(c === 0x7b ? 0 : -1) > MAX_JSON_DEPTH)
+        return `The JSON body nests deeper than ${MAX_JSON_DEPTH} levels.`;
+    } else if (c === 0x7d || c === 0x5d) open.pop();
+    else if (c === 0x3a && open.length > 0 && ++open[open.length - 1]! > MAX_JSON_KEYS)
+      return `An object of the JSON body has more than ${MAX_JSON_KEYS} keys.`;
   }
-  return false;
+  return undefined;
+}
+
+/** Whether the text holds half of a UTF-16 surrogate pair alone, which no UTF-8 text (nor the database) can hold. */
+function hasLoneSurrogate(text: string): boolean {
+  return /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/.test(text);
+}
+
+function textProblem(text: string): string | undefined {
+  if (text.includes('\u0000')) return 'a NUL character';
+  if (hasLoneSurrogate(text)) return 'half of a UTF-16 surrogate pair';
+  return undefined;
+}
+
+interface Visit {
+  readonly value: unknown;
+  readonly key: string;
+  readonly parent: Visit | undefined;
+}
+
+/** "a.b.c" of a visited value; built only for the value refused. */
+function pathOf(visit: Visit): string {
+  const keys: string[] = [];
+  for (let at: Visit | undefined = visit; at?.parent; at = at.parent) keys.push(at.key);
+  return keys.reverse().join('.');
 }
 
 /**
  * The first value that no column or SQL parameter can take, described in one sentence: text holding a NUL
- * character (PostgreSQL text cannot), or a number beyond floating point ("Infinity", "1e400", which the
- * schema layer's coercion lets through as a whole number). Undefined when every value fits.
+ * character (PostgreSQL text cannot) or half of a surrogate pair (jsonb cannot), or a number beyond floating point
+ * ("Infinity", "1e400", which the schema layer's coercion lets through as a whole number). Undefined when every
+ * value fits.
  */
 export function unfitValue(value: unknown, where: string): string | undefined {
-  const pending: [string, unknown][] = [['', value]];
+  const pending: Visit[] = [{ value, key: '', parent: undefined }];
+  const named = (visit: Visit) => (visit.parent ? `${where} key "${pathOf(visit)}"` : where);
   while (pending.length > 0) {
-    const [path, item] = pending.pop()!;
-    const named = path ? `${where} key "${path}"` : where;
+    const visit = pending.pop()!;
+    const item = visit.value;
     if (typeof item === 'string') {
-      if (item.includes('\u0000')) return `${named} holds a NUL character, which no text may hold.`;
+      const problem = textProblem(item);
+      if (problem) return `${named(visit)} holds ${problem}, which no text may hold.`;
     } else if (typeof item === 'number') {
-      if (!Number.isFinite(item)) return `${named} must be a finite number.`;
+      if (!Number.isFinite(item)) return `${named(visit)} must be a finite number.`;
     } else if (item !== null && typeof item === 'object') {
       for (const [key, child] of Object.entries(item)) {
-        if (key.includes('\u0000')) return `${where} holds a key with a NUL character.`;
-        pending.push([path ? `${path}.${key}` : key, child]);
+        const problem = textProblem(key);
+        if (problem) return `${where} holds a key with ${problem}.`;
+        pending.push({ value: child, key, parent: visit });
       }
     }
   }
@@ -51,8 +90,8 @@ function refuse(reply: FastifyReply, message: string): void {
 
 /**
  * Input the database cannot hold is refused with 400 before any handler runs, for every route at once:
- * JSON nested too deeply (while parsing), NUL characters and non-finite numbers (after validation, which
- * has coerced the query's numbers). Multipart fields are read by their handler, which asks `unfitValue`.
+ * JSON nested too deeply or with too many keys (before parsing), NUL characters, lone surrogates and non-finite
+ * numbers (after validation, which has coerced the query's numbers). Multipart fields are read by their handler, which asks `unfitValue`.
  */
 export default fp(
   (app, _options, done) => {
@@ -61,8 +100,9 @@ export default fp(
     app.removeContentTypeParser('application/json');
     app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, raw, parsed) => {
       const body = String(raw);
-      if (nestsDeeperThan(body, MAX_JSON_DEPTH)) {
-        const error = Object.assign(new Error(`The JSON body nests deeper than ${MAX_JSON_DEPTH} levels.`), {
+      const costly = costlyJson(body);
+      if (costly) {
+        const error = Object.assign(new Error(costly), {
           statusCode: 400,
           code: 'invalid_input',
         });
@@ -78,6 +118,12 @@ export default fp(
       if (problem) return refuse(reply, problem);
       next();
     };
+    // A refusal before the body was read (too large, too many requests) closes the connection: reading the rest
+    // of the body only to throw it away would cost as much as taking it.
+    app.addHook('onSend', (request, reply, payload, next) => {
+      if (reply.statusCode >= 400 && !request.raw.complete) void reply.header('connection', 'close');
+      next(null, payload);
+    });
     // Only on routes that read input: a body, a declared query, or parts of the path. Before the route's own.
     app.addHook('onRoute', (route) => {
       const methods = [route.method].flat();

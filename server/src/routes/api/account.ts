@@ -2,7 +2,8 @@ import type { FastifyRequest } from 'fastify';
 import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
 import { isUniqueViolation } from '../../db/db.js';
 import { describeValidation } from '../../errors.js';
-import { detectFileType, type FileType } from '../../files/file_store.js';
+import { detectFileType } from '../../files/file_store.js';
+import { MAX_PICTURE_PIXELS, reencodePhoto } from '../../files/photo.js';
 import { mediaUrl } from '../../files/media.js';
 import type { DeviceRow } from '../../repositories/device_repo.js';
 import { isRegistered, type UpdatedUser, type UserChanges, type UserRow } from '../../repositories/user_repo.js';
@@ -15,12 +16,13 @@ import {
   ProfileModel,
   ProfileRefusal,
   ProfileUpdateBody,
+  ProfileUpdateForm,
   UserExistBody,
   UserExistReply,
 } from '../../schemas/account.js';
 import { PagingQuery } from '../../schemas/catalogue_content.js';
-import { bearerAuth, ErrorReply, ListEnvelope, type Static } from '../../schemas/common.js';
-import { unfitValue } from '../../plugins/external/input_guard.js';
+import { ListEnvelope, named, Refusal, type Static } from '../../schemas/common.js';
+import { SMALL_BODY_BYTES, unfitValue } from '../../plugins/external/input_guard.js';
 import { toE164 } from '../../phone_number.js';
 import { requireUser } from '../../types.js';
 import { studentWriteLimit } from '../../write_limit.js';
@@ -28,9 +30,8 @@ import { envelope, pageOf } from '../list_reply.js';
 
 type ProfileUpdate = Static<typeof ProfileUpdateBody>;
 
-const BUILD_NUMBER = /^[0-9]{1,9}$/;
 type FieldErrorMap = Record<string, string[]>;
-type Photo = { bytes: Buffer; type: FileType };
+type Photo = { bytes: Buffer; ext: string };
 
 const MESSAGES = {
   blank: 'This field may not be blank.',
@@ -43,6 +44,7 @@ const MESSAGES = {
   phoneTaken: 'This phone number is already registered by another student.',
   imageInvalid: 'Enter a valid http or https address.',
   notImage: 'Upload a PNG, JPEG, WebP or GIF picture.',
+  tooManyPixels: `The picture is too large: at most ${String(MAX_PICTURE_PIXELS / 1_000_000)} million pixels.`,
 };
 
 function profileOf(request: FastifyRequest, user: UserRow): Static<typeof ProfileModel> {
@@ -144,6 +146,8 @@ async function readMultipart(request: FastifyRequest): Promise<FormRead> {
   return photo ? { ok: true, fields, photo } : { ok: true, fields };
 }
 
+const tags = ['account'];
+
 const accountRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
   const { users, devices, config, files } = app;
 
@@ -152,16 +156,24 @@ const accountRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
     {
       config: { access: 'public' },
       schema: {
+        operationId: 'checkAppVersion',
         summary: 'Whether this build of the app must or should be updated',
+        tags,
         querystring: AppVersionQuery,
-        response: { 200: AppVersionReply, 400: ErrorReply },
+        response: {
+          200: AppVersionReply,
+          400: Refusal('The version is missing or not a build number.', 'invalid_version', 'invalid_request'),
+        },
       },
+      // A version in another form is told in one sentence about the build number.
+      attachValidation: true,
     },
     async (request, reply) => {
-      const { version } = request.query;
-      if (!BUILD_NUMBER.test(version))
-        return reply.code(400).send({ error: MESSAGES.version, code: 'invalid_version' });
-      const build = Number(version);
+      const fault = request.validationError;
+      if (fault && request.query.version === undefined)
+        return reply.code(400).send({ error: fault.message, code: 'invalid_request' });
+      if (fault) return reply.code(400).send({ error: MESSAGES.version, code: 'invalid_version' });
+      const build = Number(request.query.version);
       const { minBuild, latestBuild } = await app.siteSettings.read();
       if (build < minBuild) return { status: 1 };
       if (build < latestBuild) return { status: 2 };
@@ -173,10 +185,16 @@ const accountRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
     '/api/v1/users/user_exist/',
     {
       config: { access: 'public', rateLimit: { max: config.identityRateLimit, timeWindow: '1 minute' } },
+      bodyLimit: SMALL_BODY_BYTES,
       schema: {
+        operationId: 'checkUserExists',
         summary: 'Whether a registered student has this e-mail address',
+        tags,
         body: UserExistBody,
-        response: { 200: UserExistReply, 404: UserExistReply },
+        response: {
+          200: named('UserExistReply', { ...UserExistReply, description: 'A registered student has it: status 1.' }),
+          404: named('UserExistReply', { ...UserExistReply, description: 'No registered student has it: status 0.' }),
+        },
       },
     },
     async (request, reply) => {
@@ -190,7 +208,7 @@ const accountRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
     '/api/v1/users/me/',
     {
       config: { access: 'student' },
-      schema: { summary: "The caller's profile", security: bearerAuth, response: { 200: ProfileModel } },
+      schema: { operationId: 'getProfile', summary: "The caller's profile", tags, response: { 200: ProfileModel } },
     },
     async (request) => profileOf(request, (await users.byId(requireUser(request).id))!),
   );
@@ -202,16 +220,26 @@ const accountRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
       // Refusals of the body are told in the shape the registration screen reads, see `refusal`.
       attachValidation: true,
       schema: {
+        operationId: 'updateProfile',
         summary: "Register or update the caller's profile",
+        tags,
         description:
           'JSON body, or a multipart form with the same fields as text parts and the photo as file part "profile". ' +
           'The e-mail address cannot be changed; it must be the signed-in one when given. The phone number ' +
           'is stored in E.164 form ("+919876543210"), so it must start with "+" and the country code. A refusal ' +
           'lists its messages under "phone_number" and "email" (any other field\'s under "email").',
-        security: bearerAuth,
         consumes: ['application/json', 'multipart/form-data'],
-        body: { content: { 'application/json': { schema: ProfileUpdateBody }, 'multipart/form-data': { schema: {} } } },
-        response: { 200: ProfileModel, 400: ProfileRefusal, 413: ErrorReply, 429: ErrorReply, 507: ErrorReply },
+        body: {
+          content: {
+            'application/json': { schema: ProfileUpdateBody },
+            'multipart/form-data': { schema: ProfileUpdateForm },
+          },
+        },
+        response: {
+          200: ProfileModel,
+          400: ProfileRefusal,
+          507: Refusal('There is no room left to store the photo.', 'storage_full'),
+        },
       },
     },
     async (request, reply) => {
@@ -230,7 +258,12 @@ const accountRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
         if (form.photo) {
           const type = detectFileType(form.photo);
           if (type?.kind !== 'image') return refuse({ profile: [MESSAGES.notImage] });
-          photo = { bytes: form.photo, type };
+          const picture = await reencodePhoto(form.photo);
+          if (!picture.ok)
+            return refuse({
+              profile: [picture.reason === 'too_many_pixels' ? MESSAGES.tooManyPixels : MESSAGES.notImage],
+            });
+          photo = { bytes: picture.bytes, ext: picture.ext };
         }
       } else {
         fields = request.body ?? {};
@@ -246,7 +279,7 @@ const accountRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
       }
       if (Object.keys(errors).length > 0) return refuse(errors);
 
-      if (photo) changes.photo = await files.save(photo.bytes, photo.type.ext, 'private');
+      if (photo) changes.photo = await files.save(photo.bytes, photo.ext, 'private');
       let after: UpdatedUser;
       try {
         after = (await users.update(user.id, changes))!;
@@ -265,10 +298,18 @@ const accountRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
     {
       config: { access: 'student', ...studentWriteLimit(config) },
       schema: {
+        operationId: 'registerDevice',
         summary: 'Register this device for push messages to the caller',
-        security: bearerAuth,
+        tags,
         body: DeviceBody,
-        response: { 200: Device, 201: Device, 400: BadRequest, 429: ErrorReply },
+        response: {
+          200: named('Device', {
+            ...Device,
+            description: 'The device was registered already; it is the caller’s now.',
+          }),
+          201: named('Device', { ...Device, description: 'The device is registered.' }),
+          400: BadRequest,
+        },
       },
     },
     async (request, reply) => {
@@ -288,8 +329,9 @@ const accountRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
     {
       config: { access: 'student' },
       schema: {
+        operationId: 'listDevices',
         summary: "The caller's registered devices",
-        security: bearerAuth,
+        tags,
         querystring: PagingQuery,
         response: { 200: ListEnvelope(Device) },
       },

@@ -10,7 +10,7 @@ const bannerRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
     '/api/bannerimage/',
     {
       config: { access: 'student', sharedRead: true },
-      schema: listRoute('Pictures of the home carousel', ['catalogue'], BannerModel),
+      schema: listRoute('listBanners', 'Pictures of the home carousel', ['catalogue'], BannerModel),
     },
     async (request) => {
       const page = pageOf(request.query);

@@ -1,6 +1,6 @@
 import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
 import { CategoryNode, IdQuery } from '../../schemas/catalogue_content.js';
-import { ErrorReply } from '../../schemas/common.js';
+import { Refusal } from '../../schemas/common.js';
 import { buildTree } from '../catalogue_tree.js';
 import { refusals } from '../list_reply.js';
 
@@ -12,10 +12,11 @@ const categoryRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
     {
       config: { access: 'student', sharedRead: true },
       schema: {
+        operationId: 'getNotesTree',
         summary: 'The notes tree of a year or semester: subjects, their modules and units',
         tags: ['catalogue'],
         querystring: IdQuery,
-        response: { 200: CategoryNode, 404: ErrorReply, ...refusals },
+        response: { 200: CategoryNode, 404: Refusal('No category has this id.', 'unknown_category'), ...refusals },
       },
     },
     async (request, reply) => {

@@ -2,7 +2,7 @@ import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebo
 import { unitDocumentsRoute } from '../unit_documents.js';
 
 const contentRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
-  unitDocumentsRoute(app, '/api/content', 'note', "A unit's notes");
+  unitDocumentsRoute(app, '/api/content', 'note', 'listUnitNotes', "A unit's notes");
   done();
 };
 

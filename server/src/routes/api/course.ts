@@ -9,7 +9,7 @@ const courseRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
     '/api/course/',
     {
       config: { access: 'student', sharedRead: true },
-      schema: listRoute('Courses with their years and semesters', ['catalogue'], CourseModel),
+      schema: listRoute('listCourses', 'Courses with their years and semesters', ['catalogue'], CourseModel),
     },
     async (request) => {
       const page = pageOf(request.query);

@@ -10,7 +10,7 @@ const firstAidRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
     '/api/firstaid/',
     {
       config: { access: 'student', sharedRead: true },
-      schema: listRoute('First-aid guides', ['catalogue'], FirstAidModel),
+      schema: listRoute('listFirstAidGuides', 'First-aid guides', ['catalogue'], FirstAidModel),
     },
     async (request) => {
       const page = pageOf(request.query);

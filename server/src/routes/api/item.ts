@@ -1,7 +1,6 @@
 import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
 import type { OrderRow } from '../../repositories/catalogue_submission_repo.js';
-import type { Static } from '../../schemas/common.js';
-import { ErrorReply } from '../../schemas/common.js';
+import { Refusal, type Static } from '../../schemas/common.js';
 import { Order, OrderBody, OrderHeaders, OrderList } from '../../schemas/catalogue_submission.js';
 import { requireUser } from '../../types.js';
 import { studentWriteLimit } from '../../write_limit.js';
@@ -26,6 +25,7 @@ const itemRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
     {
       config: { access: 'student', ...studentWriteLimit(config) },
       schema: {
+        operationId: 'orderTextbook',
         summary: 'Order a printed textbook; the order form is kept as sent and belongs to the caller',
         tags: ['catalogue'],
         description:
@@ -33,7 +33,16 @@ const itemRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
           'repeat of the same order under the same key stores nothing and answers the first reply again.',
         headers: OrderHeaders,
         body: OrderBody,
-        response: { 201: Order, 409: ErrorReply, ...refusals },
+        response: {
+          201: Order,
+          ...refusals,
+          400: Refusal(
+            'The form is not valid, or names no textbook that can be ordered.',
+            'unknown_item',
+            'item_not_orderable',
+          ),
+          409: Refusal('The Idempotency-Key was used before for another order.', 'idempotency_key_reused'),
+        },
       },
     },
     async (request, reply) => {
@@ -58,7 +67,12 @@ const itemRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
     '/api/item/order/',
     {
       config: { access: 'student' },
-      schema: listRoute("The caller's own textbook orders, newest first", ['catalogue'], OrderList),
+      schema: listRoute(
+        'listTextbookOrders',
+        "The caller's own textbook orders, newest first",
+        ['catalogue'],
+        OrderList,
+      ),
     },
     async (request) => {
       const page = pageOf(request.query);

@@ -9,7 +9,7 @@ const liveClassRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
     '/api/liveclass/',
     {
       config: { access: 'student', sharedRead: true },
-      schema: listRoute('Live classes', ['catalogue'], LiveClassModel),
+      schema: listRoute('listLiveClasses', 'Live classes', ['catalogue'], LiveClassModel),
     },
     async (request) => {
       const page = pageOf(request.query);

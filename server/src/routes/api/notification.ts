@@ -10,7 +10,12 @@ const notificationRoutes: FastifyPluginCallbackTypebox = (app, _options, done) =
     '/api/notification/',
     {
       config: { access: 'student' },
-      schema: listRoute("The caller's notifications, newest first", ['catalogue'], NotificationsModel),
+      schema: listRoute(
+        'listNotifications',
+        "The caller's notifications, newest first",
+        ['catalogue'],
+        NotificationsModel,
+      ),
     },
     async (request) => {
       const page = pageOf(request.query);

@@ -11,6 +11,7 @@ const handbookRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
     {
       config: { access: 'student', sharedRead: true },
       schema: {
+        operationId: 'listHandbooks',
         summary: 'Handbooks of a year or semester (or of all of a course)',
         tags: ['catalogue'],
         querystring: HandbookQuery,

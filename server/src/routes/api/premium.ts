@@ -10,6 +10,7 @@ const premiumRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
     {
       config: { access: 'student', sharedRead: true },
       schema: {
+        operationId: 'listPremiumCategories',
         summary: 'Premium categories of a course with their items (a bare list)',
         tags: ['catalogue'],
         querystring: PremiumQuery,

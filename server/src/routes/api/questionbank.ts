@@ -2,7 +2,7 @@ import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebo
 import { unitDocumentsRoute } from '../unit_documents.js';
 
 const questionBankRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
-  unitDocumentsRoute(app, '/api/questionbank/', 'question_bank', "A subject's question bank");
+  unitDocumentsRoute(app, '/api/questionbank/', 'question_bank', 'listQuestionBank', "A subject's question bank");
   done();
 };
 

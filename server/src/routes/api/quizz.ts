@@ -9,7 +9,7 @@ const quizRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
     '/api/quizz/',
     {
       config: { access: 'student', sharedRead: true },
-      schema: listRoute('Quizzes with questions and answers', ['catalogue'], QuizModel),
+      schema: listRoute('listQuizzes', 'Quizzes with questions and answers', ['catalogue'], QuizModel),
     },
     async (request) => {
       const page = pageOf(request.query);

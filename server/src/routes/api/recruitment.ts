@@ -1,6 +1,6 @@
 import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
 import type { ApplicationRow } from '../../repositories/catalogue_submission_repo.js';
-import type { Static } from '../../schemas/common.js';
+import { Refusal, type Static } from '../../schemas/common.js';
 import { RecruitmentApplication, RecruitmentBody, RecruitmentList } from '../../schemas/catalogue_submission.js';
 import { requireUser } from '../../types.js';
 import { studentWriteLimit } from '../../write_limit.js';
@@ -18,10 +18,15 @@ const recruitmentRoutes: FastifyPluginCallbackTypebox = (app, _options, done) =>
     {
       config: { access: 'student', ...studentWriteLimit(config) },
       schema: {
+        operationId: 'applyForPlacement',
         summary: 'Send a placement application for a course; it belongs to the caller',
         tags: ['catalogue'],
         body: RecruitmentBody,
-        response: { 201: RecruitmentApplication, ...refusals },
+        response: {
+          201: RecruitmentApplication,
+          ...refusals,
+          400: Refusal('The form is not valid, or names no course.', 'unknown_course'),
+        },
       },
     },
     async (request, reply) => {
@@ -39,7 +44,12 @@ const recruitmentRoutes: FastifyPluginCallbackTypebox = (app, _options, done) =>
     '/api/recruitment/',
     {
       config: { access: 'student' },
-      schema: listRoute("The caller's own placement applications, newest first", ['catalogue'], RecruitmentList),
+      schema: listRoute(
+        'listPlacementApplications',
+        "The caller's own placement applications, newest first",
+        ['catalogue'],
+        RecruitmentList,
+      ),
     },
     async (request) => {
       const page = pageOf(request.query);

@@ -10,7 +10,7 @@ const requirementRoutes: FastifyPluginCallbackTypebox = (app, _options, done) =>
     '/api/requirement/',
     {
       config: { access: 'student', sharedRead: true },
-      schema: listRoute('Job requirements', ['catalogue'], RequirementsModel),
+      schema: listRoute('listJobRequirements', 'Job requirements', ['catalogue'], RequirementsModel),
     },
     async (request) => {
       const page = pageOf(request.query);

@@ -11,6 +11,7 @@ const syllabusRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
     {
       config: { access: 'student', sharedRead: true },
       schema: {
+        operationId: 'listSyllabi',
         summary: 'Syllabi of a year or semester (or of all of a course)',
         tags: ['catalogue'],
         querystring: CourseQuery,

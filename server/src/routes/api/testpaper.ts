@@ -12,6 +12,7 @@ const testPaperRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
     {
       config: { access: 'student', sharedRead: true },
       schema: {
+        operationId: 'listTestPapers',
         summary: 'Question papers of a subject, of every subject of a year or semester, or of a course',
         tags: ['catalogue'],
         querystring: CourseQuery,

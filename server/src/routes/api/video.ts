@@ -9,7 +9,7 @@ const videoRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
     '/api/video/',
     {
       config: { access: 'student', sharedRead: true },
-      schema: listRoute('Video lessons', ['catalogue'], VideosModel),
+      schema: listRoute('listVideos', 'Video lessons', ['catalogue'], VideosModel),
     },
     async (request) => {
       const page = pageOf(request.query);
