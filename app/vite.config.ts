@@ -49,7 +49,15 @@ export default defineConfig({
         // The staff console is its own page, never part of the students' app.
         globIgnores: ['staff/**', 'static/staff-*'],
         navigateFallback: '/index.html',
-        navigateFallbackDenylist: [/^\/api\//, /^\/local\//, /^\/media\//, /^\/docs\//, /^\/staff(\/|$)/],
+        // Every address the server renders itself, so the worker never answers one of them with the app.
+        navigateFallbackDenylist: [
+          /^\/api(\/|$)/,
+          /^\/local(\/|$)/,
+          /^\/media(\/|$)/,
+          /^\/docs(\/|$)/,
+          /^\/privacy-policy\.html$/,
+          /^\/staff(\/|$)/,
+        ],
         runtimeCaching: [
           {
             urlPattern: ({ request }) => request.destination === 'image',

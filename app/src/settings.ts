@@ -69,17 +69,20 @@ export const settings = {
   get appStorePrefix(): string {
     return text(env().VITE_APP_STORE_PREFIX, 'https://apps.apple.com/app/id');
   },
+  /** Unset: a recommendation outside Android shares the app's own web address. */
   get appStoreId(): string {
     return text(env().VITE_APP_STORE_ID, '');
   },
   get androidPackage(): string {
     return text(env().VITE_ANDROID_PACKAGE, 'app.sanavia.student');
   },
+  /** Unset: the app offers no mail to support. */
   get supportEmail(): string {
-    return text(env().VITE_SUPPORT_EMAIL, 'support@sanavia.local');
+    return text(env().VITE_SUPPORT_EMAIL, '');
   },
+  /** Unset: the app offers no call to support. */
   get supportPhone(): string {
-    return text(env().VITE_SUPPORT_PHONE, '+910000000000');
+    return text(env().VITE_SUPPORT_PHONE, '');
   },
   get supportAddress(): string {
     return text(env().VITE_SUPPORT_ADDRESS, 'Sanavia Learning, Kochi, Kerala, India');

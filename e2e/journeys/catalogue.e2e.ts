@@ -119,10 +119,8 @@ test('course, year, semester, Notes, subject, unit: "View" opens the protected n
   await expect(button(page, 'Hand Book')).toBeVisible();
   await expectAccessible(page);
 
-  // Notes loads the subjects and also opens the semester's first question paper, on top.
+  // Notes loads the subjects (and the question papers for their tab) and opens no document.
   await button(page, 'Notes').click();
-  await expectDocument(page, 'Medical-Surgical Nursing');
-  await back(page).click();
   await expect(title(page, 'Notes')).toBeVisible();
   await expect(button(page, /^Pharmacology/).first()).toBeVisible();
   await expectAccessible(page);
@@ -166,8 +164,6 @@ test('the question bank, the question paper and the hand book open their documen
   await openSemester(page, 'First Year', 'Semester I');
 
   await button(page, 'Question Bank').click();
-  await expectDocument(page, 'Anatomy');
-  await back(page).click();
   await expect(title(page, 'Question Bank')).toBeVisible();
   // The question bank tab: a subject's own list.
   await page
@@ -441,10 +437,9 @@ test('catalogue screens at 320 and 480 pixels wide', async ({ page, request }) =
     await button(page, 'Home').click();
     await openSemester(page, 'First Year', 'Semester I');
     await fitsAndShot(page, `screenshots/catalogue-${width}-material.png`);
+    // The tile opens the contents on its tab, no document on top.
     await button(page, 'Question Bank').click();
-    await expectDocument(page, 'Anatomy');
-    await fitsAndShot(page, `screenshots/catalogue-${width}-viewer.png`);
-    await back(page).click();
+    await expect(title(page, 'Question Bank')).toBeVisible();
     await fitsAndShot(page, `screenshots/catalogue-${width}-contents.png`);
     await button(page, 'Notes').click();
     await page

@@ -123,26 +123,32 @@ test('a restart keeps the login and enters with a fresh token; after logout a re
   expect(await page.evaluate(() => localStorage.getItem('sanavia.identity.session'))).toBeNull();
 });
 
-test('a 401 on a later request says "Session expired !", passes the splash again and enters', async ({
-  page,
-  request,
-}) => {
-  const student = await registeredStudent(request);
-  let spoiled = false;
-  // The server refuses one request whose token it cannot verify.
-  await page.route('**/api/v1/users/me/', async (route) => {
-    if (spoiled) return route.continue();
-    spoiled = true;
-    await route.continue({ headers: { ...route.request().headers(), authorization: 'Bearer not-a-token' } });
-  });
-  await openSignIn(page);
-  await chooseAnotherAccount(page, student, { withName: false });
+for (const [spoilt, outcome] of [
+  [1, 'is sent again with a renewed token, unseen'],
+  [2, 'that a renewed token does not cure says "Session expired !", passes the splash again and enters'],
+] as const) {
+  test(`a 401 on a later request ${outcome}`, async ({ page, request }) => {
+    const student = await registeredStudent(request);
+    let left: number = spoilt;
+    // The server refuses requests whose token it cannot verify.
+    await page.route('**/api/v1/users/me/', async (route) => {
+      if (left === 0) return route.continue();
+      left -= 1;
+      await route.continue({ headers: { ...route.request().headers(), authorization: 'Bearer not-a-token' } });
+    });
+    const renewed = page.waitForResponse((r) => new URL(r.url()).pathname === '/local/identity/token');
+    await openSignIn(page);
+    await chooseAnotherAccount(page, student, { withName: false });
 
-  await expect(page.getByRole('status').filter({ hasText: 'Session expired !' })).toBeVisible({
-    timeout: scaled(10_000),
+    expect((await renewed).ok()).toBe(true);
+    const expired = page.getByRole('status').filter({ hasText: 'Session expired !' });
+    if (spoilt === 2) await expect(expired).toBeVisible({ timeout: scaled(10_000) });
+    await runClockUntil(page, home(page, student.name));
+    await page.getByRole('button', { name: 'User' }).click();
+    await expect(page.getByText(student.email)).toBeVisible();
+    if (spoilt === 1) await expect(expired).toHaveCount(0);
   });
-  await runClockUntil(page, home(page, student.name));
-});
+}
 
 test('cancelling the chooser changes nothing, and the button works again', async ({ page }) => {
   await openSignIn(page);

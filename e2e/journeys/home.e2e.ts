@@ -151,14 +151,15 @@ test('failures: a 500 on requirements is told and retried on the next visit; a l
   await expect(page.getByRole('main')).toHaveText('No videos');
 });
 
-test('a 401 on a feed ends in "Session expired !", a fresh token through the splash, and home again', async ({
+test('a 401 on a feed that a renewed token does not cure ends in "Session expired !", the splash, and home again', async ({
   page,
 }) => {
   await signIn(page, asha);
-  let refused = false;
+  // The first answer and the one to the renewed token are both refused.
+  let refused = 0;
   await page.route('**/api/liveclass/', async (route) => {
-    if (refused) return route.continue();
-    refused = true;
+    if (refused === 2) return route.continue();
+    refused += 1;
     await route.fulfill({ status: 401, contentType: 'application/json', body: '{"error":"expired","code":"x"}' });
   });
   await page.getByRole('button', { name: 'Live Classes', exact: true }).click();

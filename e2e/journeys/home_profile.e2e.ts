@@ -56,9 +56,9 @@ test('a profile update with a new photo shows the new name and photo on the prof
   expect(errors).toEqual([]);
 });
 
-// With the service worker on, the policy's address is answered by the worker's app-page fallback, so the frame shows
-// the app instead of the policy; this stays marked until the worker lets that address through to the server.
-test.fixme('the privacy page opens in the web page screen', async ({ page, request }) => {
+// The service worker runs here as on a phone after its first visit; the policy's address must reach the server,
+// not the worker's app-page fallback.
+test('the privacy page opens in the web page screen', async ({ page, request }) => {
   const student = await registeredStudent(request);
   await signIn(page, student);
   await tabBar(page).getByRole('button', { name: 'User' }).click();

@@ -159,7 +159,8 @@ export async function build(options: BuildOptions = {}) {
   const { db } = app;
   const files = await FileStore.open(config.dataDir, db);
   const signingKey = await loadSigningKey(config.dataDir);
-  const identityFor = (on: Db) => new LocalIdentity(on, signingKey, config.localIssuer, config.localAudience);
+  const identityFor = (on: Db) =>
+    new LocalIdentity(on, signingKey, config.localIssuer, config.localAudience, config.idTokenLifetimeS);
   if (options.seed ?? config.seedDemo) await seedIfEmpty(db, files, identityFor, config);
 
   app.decorate('config', config);

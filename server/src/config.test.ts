@@ -11,6 +11,7 @@ it('reads the documented defaults', () => {
     firebaseProjectId: undefined,
     chatEnabled: true,
     adminUuids: '',
+    idTokenLifetimeS: 3600,
   });
   expect(config.appDir).toBe(path.resolve(import.meta.dirname, '..', '..', 'app', 'dist'));
 });
@@ -24,10 +25,13 @@ it.each([
     { CORS_ORIGINS: ' https://a.example , https://b.example ', DATABASE_URL: ' ' },
     { corsOrigins: ['https://a.example', 'https://b.example'], databaseUrl: undefined },
   ],
+  [{ ID_TOKEN_LIFETIME_S: '60' }, { idTokenLifetimeS: 60 }],
 ])('reads %j', (env, expected) => {
   expect(loadConfig({ INIT_CWD: '/srv', ...env })).toMatchObject(expected);
 });
 
 it('refuses a number setting that is not a whole number', () => {
   expect(() => loadConfig({ PORT: '80a' })).toThrow(/PORT/);
+  // Shorter lives would renew about as often as the app asks.
+  expect(() => loadConfig({ ID_TOKEN_LIFETIME_S: '5' })).toThrow(/ID_TOKEN_LIFETIME_S must be at least 30/);
 });

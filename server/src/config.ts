@@ -48,6 +48,7 @@ import { StartFailure } from './start_failure.js';
  * | DB_QUEUE_LIMIT | 256 | embedded database only: statements waiting for its thread at most; past it (or past DB_QUEUE_WAIT_MS) new requests answer 503 with Retry-After at once |
  * | DB_QUEUE_WAIT_MS | 1000 | embedded database only: when the oldest waiting statement has waited longer, new requests answer 503 with Retry-After |
  * | DB_SYNC_WRITES | true | embedded database only: a committed write is flushed to the disk before its reply; false keeps it in the system's page cache (survives a crash of the process, not of the machine) |
+ * | ID_TOKEN_LIFETIME_S | 3600 | life of the local identity's ID tokens in seconds (at least 30); the app renews them before they end |
  */
 export interface Config {
   port: number;
@@ -94,6 +95,7 @@ export interface Config {
   dbQueueLimit: number;
   dbQueueWaitMs: number;
   dbSyncWrites: boolean;
+  idTokenLifetimeS: number;
   /** Issuer and audience of the ID tokens minted by the local identity service. */
   localIssuer: string;
   localAudience: string;
@@ -113,6 +115,12 @@ function integer(env: Env, key: string, fallback: number): number {
   if (value === undefined) return fallback;
   if (!/^\d+$/.test(value)) throw new StartFailure(`Setting ${key} must be a whole number, got "${value}".`);
   return Number(value);
+}
+
+function atLeast(env: Env, key: string, fallback: number, least: number): number {
+  const value = integer(env, key, fallback);
+  if (value < least) throw new StartFailure(`Setting ${key} must be at least ${String(least)}, got ${String(value)}.`);
+  return value;
 }
 
 function list(env: Env, key: string, fallback: string): string[] {
@@ -189,6 +197,7 @@ export function loadConfig(env: Env = process.env): Config {
     dbQueueLimit: integer(env, 'DB_QUEUE_LIMIT', 256),
     dbQueueWaitMs: integer(env, 'DB_QUEUE_WAIT_MS', 1000),
     dbSyncWrites: flag(env, 'DB_SYNC_WRITES', true),
+    idTokenLifetimeS: atLeast(env, 'ID_TOKEN_LIFETIME_S', 3600, 30),
     localIssuer: 'sanavia-local-identity',
     localAudience: 'sanavia',
   };

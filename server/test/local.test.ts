@@ -224,6 +224,34 @@ it('limits new accounts per client address and hour, not per account', async () 
   }
 });
 
+it('gives ID tokens the lifetime of its setting, on sign-in and on renewal, and accepts them', async () => {
+  const short = await buildTestApp({ config: { idTokenLifetimeS: 60 } });
+  try {
+    const created = await short.app.inject({
+      method: 'POST',
+      url: '/local/identity/accounts',
+      payload: { email: 'mina@example.com', password: 'a long password', name: 'Mina' },
+    });
+    const first = created.json<{ idToken: string; refreshToken: string; expiresIn: number }>();
+    const renewed = (
+      await short.app.inject({
+        method: 'POST',
+        url: '/local/identity/token',
+        payload: { refreshToken: first.refreshToken },
+      })
+    ).json<{ idToken: string; expiresIn: number }>();
+    for (const { idToken, expiresIn } of [first, renewed]) {
+      expect(expiresIn).toBe(60);
+      const claims = decodeJwt(idToken);
+      expect((claims.exp ?? 0) - (claims.iat ?? 0)).toBe(60);
+      const me = await short.app.inject({ url: '/api/v1/users/me/', headers: { authorization: `Bearer ${idToken}` } });
+      expect(me.statusCode).not.toBe(401);
+    }
+  } finally {
+    await short.close();
+  }
+});
+
 describe('local services', () => {
   it('answers the remote configuration from the settings, as texts', async () => {
     const res = await t.app.inject({ url: '/local/config' });

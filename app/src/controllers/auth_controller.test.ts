@@ -77,9 +77,9 @@ beforeAll(async () => {
 afterAll(() => server.close());
 beforeEach(() => {
   vi.spyOn(console, 'debug').mockImplementation(() => {});
-  client = new ApiClient({ baseUrl: server.baseUrl });
-  store = memoryPreferences();
   identityFake = fakeIdentity();
+  client = new ApiClient({ baseUrl: server.baseUrl, tokens: () => identityFake.port });
+  store = memoryPreferences();
   loads = { initialData: vi.fn(), courseList: vi.fn() };
   server.requests.length = 0;
   navigation.setRoutes({
@@ -121,7 +121,7 @@ describe('AuthController.checkUserExist', () => {
   ] as const)('%s', async (_case, status, body, outcome) => {
     if (status === 0) {
       vi.spyOn(console, 'error').mockImplementation(() => {});
-      client = new ApiClient({ baseUrl: await refusedBaseUrl() });
+      client = new ApiClient({ baseUrl: await refusedBaseUrl(), tokens: () => identityFake.port });
     } else answer({ [`/${userExist}`]: [status, body] });
     const auth = controller();
     const loading: boolean[] = [];
@@ -144,7 +144,6 @@ describe('AuthController.checkUserExist', () => {
 
   it('a registered student: "Login success", the bearer token, the device, the first loads, "/home"', async () => {
     answer({ [`/${userExist}`]: [200, '{"status":1}'] });
-    client.updateHeader('an-old-token');
     const auth = controller();
     await auth.getFcmToken();
     await auth.signInWithGoogle();
@@ -152,7 +151,6 @@ describe('AuthController.checkUserExist', () => {
 
     expect(requestTo(userExist)?.headers.authorization).toBeUndefined();
     expect(JSON.parse(requestTo(userExist)!.body.toString())).toEqual({ value: 'asha@example.com' });
-    expect(client.mainHeaders.Authorization).toBe('Bearer id-token-1');
     expect(store.values.get('loggedIn')).toBe(true);
     expect(bars()).toEqual([['Login success', colors.success]]);
     expect(loads.initialData).toHaveBeenCalledOnce();
@@ -208,6 +206,37 @@ describe('AuthController.signUp', () => {
     expect(bars().map(([message]) => message)).toEqual(messages);
     expect(stackNames()).toEqual(stack);
     expect(store.values.get('loggedIn')).toBe(stack[0] === '/home' ? true : undefined);
+    expect(auth.isLoading).toBe(false);
+  });
+});
+
+describe("the account buttons' spinner", () => {
+  it.each([
+    [
+      'the identity service refuses the ID token at registration',
+      (auth: AuthController) => {
+        identityFake.port = { ...identityFake.port, idToken: () => Promise.reject(new Error('token refused')) };
+        answer({ '/api/v1/users/me/': [401, '{"error":"no token"}'] });
+        return auth.signUp({ display_name: 'Asha', email: 'asha@example.com', phone_number: '+911', image: '' });
+      },
+    ],
+    [
+      'the sign-up screen fails to load',
+      (auth: AuthController) => {
+        answer({ '/api/v1/users/user_exist/': [404, '{"status":0}'] });
+        vi.doMock('@/views/auth/sign_up_screen', () => {
+          throw new Error('offline');
+        });
+        return auth.checkUserExist({ value: 'asha@example.com' });
+      },
+    ],
+  ])('stops when %s', async (_case, run) => {
+    const auth = controller();
+    await run(auth).catch(() => undefined);
+    await vi.waitFor(() => expect(bars().map(([message]) => message)).toEqual(['Something went wrong']));
+    vi.doUnmock('@/views/auth/sign_up_screen');
+    // Loaded again here, so the next tests do not wait for it.
+    await import('@/views/auth/sign_up_screen');
     expect(auth.isLoading).toBe(false);
   });
 });
@@ -272,19 +301,19 @@ describe('AuthController.getFcmToken', () => {
 });
 
 describe('AuthController.logout', () => {
-  it('clears the preferences and the identity session and shows sign-in; the header stays', () => {
+  it('clears the preferences and the identity session and shows sign-in; later requests carry no token', async () => {
     store.values.set('loggedIn', true);
     store.values.set('welcome', true);
     identityFake = fakeIdentity(asha);
-    client.updateHeader('id-token-1');
     const auth = controller();
+    expect(auth.isLoggedIn).toBe(true);
     navigation.offAllNamed('/home');
     auth.logout();
     expect([...store.values]).toEqual([]);
     expect(identityFake.signOut).toHaveBeenCalledOnce();
     expect(stackNames()).toEqual(['/login-in']);
-    expect(client.mainHeaders.Authorization).toBe('Bearer id-token-1');
-    auth.checkLogin();
     expect(auth.isLoggedIn).toBe(false);
+    await client.getData('api/course/');
+    expect(requestTo('api/course/')?.headers.authorization).toBeUndefined();
   });
 });

@@ -40,10 +40,11 @@ function deviceType(): 'android' | 'ios' {
 
 /** The student's identity: the Google step, the backend's account check and registration, the device token, logout. */
 export class AuthController extends Controller {
-  isLoggedIn = false;
   isGoogleLoading = false;
   isLoading = false;
   fcmToken = '';
+  /** This run has started the pages' first loads for the login: the splash's checks or a sign-in led here. */
+  entered = false;
   #resumed: Promise<void> | undefined;
 
   constructor(
@@ -58,9 +59,16 @@ export class AuthController extends Controller {
     this.checkLogin();
   }
 
-  /** A login survives only when both the stored flag and the identity service's user are there. */
+  /**
+   * Whether the student is signed in to the backend, the one answer every screen reads: the stored flag of a
+   * completed login and the identity service's user, both still there (a sign-out elsewhere ends it).
+   */
+  get isLoggedIn(): boolean {
+    return this.repo.loggedIn() && this.ports.identity.currentUser() !== null;
+  }
+
+  /** Rebuilds what shows the login, as the stored session may have changed outside the app. */
   checkLogin(): void {
-    this.isLoggedIn = this.repo.loggedIn() && this.ports.identity.currentUser() !== null;
     this.update();
   }
 
@@ -98,50 +106,42 @@ export class AuthController extends Controller {
     return this.#resumed;
   }
 
-  /** The current user's ID token, refreshed by the identity service when it has expired; "" without one. */
+  /** The current user's ID token, renewed by the identity service near its expiry; "" without one. */
   firebaseAccessToken(): Promise<string> {
     return this.ports.identity.idToken();
   }
 
+  /** The account check; it goes without a bearer token, and every request after it carries the current one. */
   async checkUserExist(body: SignInData): Promise<void> {
-    this.isLoading = true;
-    this.update();
-    const response = await this.repo.checkUserExist(body);
-    const status = new JsonReader(response.body).integer('status');
-    if (response.statusCode === 404) {
-      if (status === notRegistered) this.#toSignUp(body);
-    } else if (response.statusCode === 200) {
-      if (status === registered) {
-        this.repo.apiClient.updateHeader(await this.firebaseAccessToken());
-        this.#enter('Login success');
+    await this.load('isLoading', async () => {
+      const response = await this.repo.checkUserExist(body);
+      const status = new JsonReader(response.body).integer('status');
+      if (response.statusCode === 404) {
+        if (status === notRegistered) this.#toSignUp(body);
+      } else if (response.statusCode === 200) {
+        if (status === registered) this.#enter('Login success');
+        else this.#toSignUp(body);
       } else {
-        this.#toSignUp(body);
+        showCustomSnackBar(somethingWentWrong);
       }
-    } else {
-      showCustomSnackBar(somethingWentWrong);
-    }
-    this.isLoading = false;
-    this.update();
+    });
   }
 
   async signUp(body: RegisterBody): Promise<void> {
-    this.isLoading = true;
-    this.update();
-    this.repo.apiClient.updateHeader(await this.firebaseAccessToken());
-    const response = await this.repo.register(body);
-    if (response.statusCode === 200) {
-      if (!isEmptyBody(response.body)) this.#enter('Registration Success');
-    } else if (response.statusCode === 400) {
-      const errors = new JsonReader(response.body);
-      for (const field of ['phone_number', 'email']) {
-        const first = errors.any(field);
-        if (Array.isArray(first) && typeof first[0] === 'string') showCustomSnackBar(first[0]);
+    await this.load('isLoading', async () => {
+      const response = await this.repo.register(body);
+      if (response.statusCode === 200) {
+        if (!isEmptyBody(response.body)) this.#enter('Registration Success');
+      } else if (response.statusCode === 400) {
+        const errors = new JsonReader(response.body);
+        for (const field of ['phone_number', 'email']) {
+          const first = errors.any(field);
+          if (Array.isArray(first) && typeof first[0] === 'string') showCustomSnackBar(first[0]);
+        }
+      } else {
+        showCustomSnackBar(somethingWentWrong);
       }
-    } else {
-      showCustomSnackBar(somethingWentWrong);
-    }
-    this.isLoading = false;
-    this.update();
+    });
   }
 
   setLoggedIn(): void {
@@ -169,11 +169,16 @@ export class AuthController extends Controller {
   }
 
   loadInitialData(): void {
+    this.entered = true;
     this.loads.initialData();
   }
 
-  /** Clears the device's preferences and the identity session; the other controllers keep their data. */
+  /**
+   * Clears the device's preferences and the identity session, so no later request carries the token; the
+   * other controllers keep their data.
+   */
   logout(): void {
+    this.entered = false;
     void this.repo.clearPreferences();
     // The session ends on the device at once; telling the service may take a while offline.
     void this.ports.identity.signOut().catch(() => undefined);
@@ -191,7 +196,11 @@ export class AuthController extends Controller {
 
   #toSignUp(data: SignInData): void {
     this.loads.courseList(true);
-    void navigation.toNamed('/sign-up', { data });
+    // The screen's code may not arrive (offline on a first visit); the button can then be tapped again.
+    void navigation.toNamed('/sign-up', { data }).catch((error: unknown) => {
+      console.debug('The sign-up screen did not load', error);
+      showCustomSnackBar(somethingWentWrong);
+    });
   }
 
   #enter(message: string): void {

@@ -11,6 +11,16 @@ import type { CourseRepo, RecruitmentBody } from '@/repositories/course_repo';
 import { ApiChecker } from '@/utils/api_checker';
 import { dismissLoading, showCustomSnackBar, showLoading } from '@/utils/dialogs';
 
+/** Runs `work` under the modal loading overlay, which goes however `work` ends. */
+async function withLoadingOverlay<R>(work: () => Promise<R>): Promise<R> {
+  showLoading();
+  try {
+    return await work();
+  } finally {
+    dismissLoading();
+  }
+}
+
 /** The kinds of document list a subject or unit has: unit notes, question papers and the question bank. */
 export type ContentKind = 'note' | 'qp' | 'qb';
 
@@ -41,138 +51,111 @@ export class CourseController extends Controller {
 
   async getCourseList(force: boolean): Promise<void> {
     if (this.courseModel && !force) return;
-    this.isLoading = true;
-    this.update();
-    const response = await this.repo.getCourseData();
-    if (response.statusCode === 200) {
+    await this.load('isLoading', async () => {
+      const response = await this.repo.getCourseData();
+      if (response.problem) return ApiChecker.checkApi(response);
       this.courseModel = CourseModel.fromJson(response.body);
       this.courses = [...(this.courseModel.results ?? [])];
-    } else {
-      ApiChecker.checkApi(response);
-    }
-    this.isLoading = false;
-    this.update();
+    });
   }
 
   async getSyllabus(courseId: string): Promise<void> {
     if (this.isSyllabusLoading) return;
-    this.isSyllabusLoading = true;
-    this.update();
-    showLoading();
-    const response = await this.repo.getSyllabus(courseId);
-    let syllabus: SyllabusModel | undefined;
-    if (response.statusCode === 200) {
-      syllabus = SyllabusModel.fromJson(response.body);
-      this.syllabusModel = syllabus;
-    } else {
-      ApiChecker.checkApi(response);
-    }
-    dismissLoading();
-    this.isSyllabusLoading = false;
-    this.update();
+    const syllabus = await this.load('isSyllabusLoading', () =>
+      withLoadingOverlay(async () => {
+        const response = await this.repo.getSyllabus(courseId);
+        if (response.problem) return ApiChecker.checkApi(response);
+        return (this.syllabusModel = SyllabusModel.fromJson(response.body));
+      }),
+    );
     const pdf = syllabus?.results?.[0]?.pdf;
     if (pdf) void navigation.toNamed('/pdf', { url: pdf, title: 'Syllabus' });
     else showCustomSnackBar('Syllabus not available');
   }
 
   async getPdfContent(id: string, title: string, kind: string): Promise<void> {
-    showLoading();
     this.update();
-    const response =
-      kind === 'note' || kind === 'qp' ? await this.repo.getPdfData(id) : await this.repo.getQuestionBank(id);
-    if (response.statusCode === 200) {
+    await withLoadingOverlay(async () => {
+      const response =
+        kind === 'note' || kind === 'qp' ? await this.repo.getPdfData(id) : await this.repo.getQuestionBank(id);
+      if (response.problem) return ApiChecker.checkApi(response);
       this.pdfModel = PdfModel.fromJson(response.body);
       const first = this.pdfModel.results?.[0];
       if (first?.pdf) void navigation.toNamed('/pdf', { url: first.pdf, title, password: first.password });
       else showCustomSnackBar('Not found');
-      dismissLoading();
-    } else {
-      dismissLoading();
-      ApiChecker.checkApi(response);
-    }
+    });
     this.update();
   }
 
   async getHandbooks(id: string): Promise<void> {
-    showLoading();
-    this.isHandbooksLoading = true;
-    this.update();
-    const response = await this.repo.getHandBooks(id);
-    if (response.statusCode === 200) {
-      this.handbooksModel = HandbooksModel.fromJson(response.body);
-      const first = this.handbooksModel.results?.[0];
-      if (first?.pdf) void navigation.toNamed('/pdf', { url: first.pdf, title: first.name });
-      else showCustomSnackBar('Not found');
-      dismissLoading();
-    } else {
-      dismissLoading();
-      ApiChecker.checkApi(response);
-    }
-    this.isHandbooksLoading = false;
-    this.update();
+    await this.load('isHandbooksLoading', () =>
+      withLoadingOverlay(async () => {
+        const response = await this.repo.getHandBooks(id);
+        if (response.problem) return ApiChecker.checkApi(response);
+        this.handbooksModel = HandbooksModel.fromJson(response.body);
+        const first = this.handbooksModel.results?.[0];
+        if (first?.pdf) void navigation.toNamed('/pdf', { url: first.pdf, title: first.name });
+        else showCustomSnackBar('Not found');
+      }),
+    );
   }
 
-  async getTestPaper(id: string): Promise<void> {
-    showLoading();
-    this.update();
+  /** Loads a subject's question papers for the Question Paper tab, without opening any; false when it failed. */
+  async loadTestPapers(id: string): Promise<boolean> {
     const response = await this.repo.getTestPaper(id);
-    if (response.statusCode === 200) {
-      this.testPapers = [...(TestPapersModel.fromJson(response.body).results ?? [])];
-      const first = this.testPapers[0];
-      if (first?.pdf && first.course)
-        void navigation.toNamed('/pdf', {
-          url: first.pdf,
-          title: first.course.courseName ?? first.course.subName ?? '',
-        });
-    } else {
+    if (response.problem) {
       ApiChecker.checkApi(response);
+      return false;
     }
-    dismissLoading();
+    this.testPapers = [...(TestPapersModel.fromJson(response.body).results ?? [])];
+    this.update();
+    return true;
+  }
+
+  /** The Question Paper tab's tap: loads the subject's papers and opens the first. */
+  async getTestPaper(id: string): Promise<void> {
+    this.update();
+    const loaded = await withLoadingOverlay(() => this.loadTestPapers(id));
+    const first = this.testPapers[0];
+    if (loaded && first?.pdf && first.course) {
+      void navigation.toNamed('/pdf', { url: first.pdf, title: first.course.courseName ?? first.course.subName ?? '' });
+    }
     this.update();
   }
 
   async getNotes(id: string): Promise<void> {
-    this.isNotesLoading = true;
-    this.update();
-    const response = await this.repo.getNotes(id);
-    if (response.statusCode === 200) this.notesModel = NotesModel.fromJson(response.body);
-    else ApiChecker.checkApi(response);
-    this.isNotesLoading = false;
-    this.update();
+    await this.load('isNotesLoading', async () => {
+      const response = await this.repo.getNotes(id);
+      if (response.problem) return ApiChecker.checkApi(response);
+      this.notesModel = NotesModel.fromJson(response.body);
+    });
   }
 
   async getPremiumItems(courseId: string): Promise<void> {
-    this.isPremiumLoading = true;
-    this.update();
     this.premiumItems = [];
-    const response = await this.repo.getPremiumItems(courseId);
-    if (response.statusCode === 200) {
+    await this.load('isPremiumLoading', async () => {
+      const response = await this.repo.getPremiumItems(courseId);
+      if (response.problem) return ApiChecker.checkApi(response);
       const list: unknown[] = Array.isArray(response.body) ? response.body : [];
       this.premiumItems = list.map(PremiumModel.fromJson);
-    } else {
-      ApiChecker.checkApi(response);
-    }
-    this.isPremiumLoading = false;
-    this.update();
+    });
   }
 
   /**
    * Sends a placement application from the form dialog on top. After success the form closes itself a little
-   * later, unless the student has closed it already. Taps while one is being sent are ignored.
+   * later, unless the student has closed it already. Taps while one is being sent are ignored. True when the
+   * application was accepted, after which its form sends nothing more.
    */
-  async submitRecruitment(body: RecruitmentBody): Promise<void> {
-    if (this.isSubmitting) return;
-    this.isSubmitting = true;
-    this.update();
+  async submitRecruitment(body: RecruitmentBody): Promise<boolean> {
+    if (this.isSubmitting) return false;
     const form = navigation.dialogs.at(-1)?.id;
-    const response = await this.repo.postRecruitment(body);
-    this.isSubmitting = false;
-    this.update();
+    const response = await this.load('isSubmitting', () => this.repo.postRecruitment(body));
     if (response.statusCode !== 201) {
       showCustomSnackBar('Something went wrong');
-      return;
+      return false;
     }
     showCustomSnackBar('Success!,We will get back you soon', { isError: false });
     if (form !== undefined) setTimeout(() => navigation.closeDialog(form), recruitmentCloseDelayMs);
+    return true;
   }
 }

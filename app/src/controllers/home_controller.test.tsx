@@ -1,12 +1,12 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigation } from '@/core/navigation';
 import { identity } from '@/platform';
 import { HomeRepo } from '@/repositories/home_repo';
 import { identityOf } from '@/testing/identity';
 import { startTestServer, type TestServer } from '@/testing/test_server';
 import { ApiClient } from '@/utils/api_client';
-import { HomeController } from './home_controller';
+import { HomeController, type LoadingFlag } from './home_controller';
 
 let server: TestServer;
 let home: HomeController;
@@ -26,6 +26,7 @@ beforeEach(() => {
 afterEach(() => {
   navigation.reset();
   identity.replace(undefined);
+  vi.restoreAllMocks();
 });
 
 const paths = () => server.requests.map((request) => request.url);
@@ -67,6 +68,33 @@ describe('HomeController', () => {
     expect(home[record]).toBe(earlier);
     expect(home[record]?.results).toHaveLength(1);
   });
+
+  const flagged: [Load | EveryCall, LoadingFlag][] = [
+    ['getBannersList', 'isBannerLoading'],
+    ['getVideos', 'isVideosLoading'],
+    ['getRequirements', 'isRequirementsLoading'],
+    ['getFirstAids', 'isFirstAidLoading'],
+    ['getMystery', 'isMysteryLoading'],
+    ['getLiveClass', 'isLiveClassLoading'],
+    ['getNotifications', 'isNotificationsLoading'],
+  ];
+  const failures: [string, (r: TestServer) => void][] = [
+    ['a refusal', (r) => r.reply(404, '{"error":"Gone","code":"not_found"}')],
+    ['a broken connection', (r) => r.answer((_request, response) => response.destroy())],
+    ['an unreadable success', (r) => r.reply(200, '<html>portal</html>')],
+  ];
+  it.each(flagged.flatMap(([load, flag]) => failures.map(([name, fail]) => [load, flag, name, fail] as const)))(
+    '%s sets %s and clears it after %s',
+    async (load, flag, _failure, fail) => {
+      vi.spyOn(console, 'debug').mockImplementation(() => {});
+      fail(server);
+      const seen: boolean[] = [];
+      home.subscribe(() => seen.push(home[flag]));
+      await home[load]();
+      expect(seen).toEqual([true, false]);
+      expect(home[flag]).toBe(false);
+    },
+  );
 
   it('holds its flag for the time of the request only, with an update on each side', async () => {
     let answer!: () => void;

@@ -13,7 +13,7 @@ import { ApiChecker } from '@/utils/api_checker';
 import type { ApiResponse } from '@/utils/api_client';
 import { answerQuestion, selectAnswer, startQuiz } from './mystery_quiz';
 
-type LoadingFlag =
+export type LoadingFlag =
   | 'isBannerLoading'
   | 'isVideosLoading'
   | 'isRequirementsLoading'
@@ -184,7 +184,7 @@ export class HomeController extends Controller {
 
   /**
    * One load: the flag is set for the time of the request (the available courses have none, and notify
-   * around it all the same); a 200 replaces the record, anything else is reported and leaves it as it was.
+   * around it all the same); a success replaces the record, anything else is reported and leaves it as it was.
    */
   async #load<M>(
     flag: LoadingFlag | undefined,
@@ -192,12 +192,13 @@ export class HomeController extends Controller {
     read: (json: unknown) => M,
     store: (model: M) => void,
   ): Promise<void> {
-    if (flag) this[flag] = true;
+    const run = async () => {
+      const response = await request();
+      if (response.problem) ApiChecker.checkApi(response);
+      else store(read(response.body));
+    };
+    if (flag) return this.load(flag, run);
     this.update();
-    const response = await request();
-    if (response.statusCode === 200) store(read(response.body));
-    else ApiChecker.checkApi(response);
-    if (flag) this[flag] = false;
-    this.update();
+    await run().finally(() => this.update());
   }
 }

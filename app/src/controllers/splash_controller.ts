@@ -6,7 +6,6 @@ import type { AppStorePort } from '@/platform/app_store/port';
 import type { PackageInfoPort } from '@/platform/package_info/port';
 import type { SplashRepo } from '@/repositories/splash_repo';
 import { ApiChecker } from '@/utils/api_checker';
-import { ApiClient } from '@/utils/api_client';
 import { AuthController } from './auth_controller';
 
 /** The version check's "status": this build must be updated. */
@@ -77,13 +76,12 @@ export class SplashController extends Controller {
     await this.ports.appStore.openAppPage(await this.ports.packageInfo.read());
   }
 
-  /** Home with a fresh token for a login that survives, else sign-in; the stack is replaced either way. */
+  /** Home for a login that survives, else sign-in; the stack is replaced either way. */
   async initialNavigation(durationInSeconds = 7): Promise<void> {
     const auth = registry.find(AuthController);
     auth.checkLogin();
     if (durationInSeconds > 0) await wait(durationInSeconds * 1000);
     if (auth.isLoggedIn) {
-      registry.find(ApiClient).updateHeader(await auth.firebaseAccessToken());
       auth.loadInitialData();
       navigation.offAllNamed('/home');
     } else {

@@ -78,3 +78,24 @@ describe('a screen drawn before start-up has registered everything', () => {
     vi.restoreAllMocks();
   });
 });
+
+describe('a load flag', () => {
+  class Loader extends Controller {
+    isLoading = false;
+    run<R>(work: () => Promise<R>): Promise<R> {
+      return this.load('isLoading', work);
+    }
+  }
+
+  it.each([
+    ['an answer', () => Promise.resolve('done')],
+    ['a failure', () => Promise.reject(new Error('offline'))],
+  ])('is set for the work and cleared after %s, with an update on each side', async (_case, work) => {
+    const loader = new Loader();
+    const seen: boolean[] = [];
+    loader.subscribe(() => seen.push(loader.isLoading));
+    const outcome = await loader.run(work).catch((error: unknown) => error);
+    expect(seen).toEqual([true, false]);
+    expect(outcome).toEqual(await work().catch((error: unknown) => error));
+  });
+});

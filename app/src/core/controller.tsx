@@ -18,6 +18,26 @@ export abstract class Controller {
     for (const listener of [...this.#listeners]) listener();
   }
 
+  /**
+   * Runs `work` with the load flag `flag` set, and clears it however `work` ends; screens rebuild on both
+   * changes.
+   */
+  protected async load<K extends string, R>(
+    this: Controller & Record<K, boolean>,
+    flag: K,
+    work: () => Promise<R>,
+  ): Promise<R> {
+    const flags = this as Record<K, boolean>;
+    flags[flag] = true;
+    this.update();
+    try {
+      return await work();
+    } finally {
+      flags[flag] = false;
+      this.update();
+    }
+  }
+
   /** Runs once, right after the registry creates the controller. */
   onInit(): void {}
 }

@@ -7,6 +7,7 @@ import { formatDate, launchExternalUrl, launchMeetLink, pictureSrcSet } from './
 
 const zone = process.env.TZ;
 afterEach(() => {
+  vi.unstubAllEnvs();
   process.env.TZ = zone;
   urlLauncher.replace(undefined);
   share.replace(undefined);
@@ -97,10 +98,13 @@ describe('shareApp', () => {
   });
 
   it.each([
-    ['android', /^Check our app at market:\/\/details\?id=app\.sanavia\.student$/],
-    ['ios', /^Check our app at https:\/\/apps\.apple\.com\/app\/id/],
-    ['web', /^Check our app at https:\/\/apps\.apple\.com\/app\/id/],
-  ])('on %s shares the store link', async (platform, text) => {
+    ['android', '', /^Check our app at market:\/\/details\?id=app\.sanavia\.student$/],
+    ['ios', '1234567', /^Check our app at https:\/\/apps\.apple\.com\/app\/id1234567$/],
+    ['web', '1234567', /^Check our app at https:\/\/apps\.apple\.com\/app\/id1234567$/],
+    // Without a store id there is no store page to point at: the app's own address instead.
+    ['web', '', new RegExp(`^Check our app at ${window.location.origin}/$`)],
+  ])('on %s with store id "%s" shares %s', async (platform, storeId, text) => {
+    vi.stubEnv('VITE_APP_STORE_ID', storeId);
     vi.spyOn(Capacitor, 'getPlatform').mockReturnValue(platform);
     await shareApp();
     expect(shared).toEqual([expect.stringMatching(text)]);

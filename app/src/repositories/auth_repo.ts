@@ -26,8 +26,7 @@ export class AuthRepo {
 
   /** Asked before the student has a backend login, so it goes without a bearer token. */
   checkUserExist(body: Readonly<Record<string, string | null | undefined>>): Promise<ApiResponse> {
-    this.apiClient.updateHeader('');
-    return this.apiClient.postData('api/v1/users/user_exist/', body);
+    return this.apiClient.postData('api/v1/users/user_exist/', body, { withoutToken: true });
   }
 
   register(body: RegisterBody): Promise<ApiResponse> {

@@ -19,7 +19,7 @@ export class PurchaseRepo {
 
   /** `idempotencyKey` names this order: the server stores it once however often it is sent under that key. */
   orderTextbook(body: OrderBody, idempotencyKey: string): Promise<ApiResponse> {
-    return this.apiClient.postData('api/item/order/', body, { 'Idempotency-Key': idempotencyKey });
+    return this.apiClient.postData('api/item/order/', body, { headers: { 'Idempotency-Key': idempotencyKey } });
   }
 
   /** The student's own orders with the status staff set, newest first. */

@@ -34,7 +34,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 beforeEach(() => {
   vi.spyOn(console, 'debug').mockImplementation(() => {});
-  client = new ApiClient({ baseUrl: server.baseUrl });
+  client = new ApiClient({ baseUrl: server.baseUrl, tokens: () => ({ idToken: () => Promise.resolve('id-token') }) });
   repos = makeRepos();
   server.requests.length = 0;
 });
@@ -124,11 +124,10 @@ describe('repositories', () => {
     expect(server.requests[0]?.url).toBe(url);
   });
 
-  it('the user-exists request never carries the bearer token, and the next requests neither', async () => {
-    client.updateHeader('id-token');
+  it('the user-exists request alone goes without the bearer token', async () => {
     await repos.auth.checkUserExist({ value: 'a@b.in' });
     await repos.course.getCourseData();
-    expect(server.requests.map((r) => r.headers.authorization)).toEqual([undefined, undefined]);
+    expect(server.requests.map((r) => r.headers.authorization)).toEqual([undefined, 'Bearer id-token']);
   });
 
   it('the profile update is JSON without a photo and a multipart form with one, to the same path', async () => {

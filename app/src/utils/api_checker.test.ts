@@ -1,23 +1,35 @@
 import { createElement } from 'react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { navigation } from '@/core/navigation';
 import { registry } from '@/core/registry';
 import { identity } from '@/platform';
 import type { IdentityPort } from '@/platform/identity/port';
+import { startTestServer, type TestServer } from '@/testing/test_server';
 import { ApiChecker, signInRefused } from './api_checker';
-import { ApiClient, type ApiResponse } from './api_client';
+import { ApiClient, type ApiProblem, type ApiResponse } from './api_client';
 
 const screen = (name: string) => () => createElement('p', null, name);
 
-function record(statusCode: number, statusText?: string): ApiResponse {
-  return { statusCode, ...(statusText === undefined ? {} : { statusText }), headers: {}, body: undefined };
+function record(statusCode: number, statusText?: string, problem?: ApiProblem): ApiResponse {
+  return {
+    statusCode,
+    ...(statusText === undefined ? {} : { statusText }),
+    headers: {},
+    body: undefined,
+    ...(problem ? { problem } : {}),
+  };
 }
 
-function signedIn(uid: string | undefined): IdentityPort {
+/** A signed-in identity whose token is `token`; a forced renewal gives `renewed` where there is one. */
+function signedIn(uid: string | undefined) {
   let user = uid === undefined ? null : { uid, email: 'asha@example.com', displayName: 'Asha' };
-  return {
+  const tokens = { token: '', renewed: '' };
+  const port: IdentityPort = {
     currentUser: () => user,
-    idToken: () => Promise.resolve(''),
+    idToken: (force?: boolean) => {
+      if (force && tokens.renewed) tokens.token = tokens.renewed;
+      return Promise.resolve(tokens.token);
+    },
     signOut: () => {
       user = null;
       return Promise.resolve();
@@ -25,12 +37,20 @@ function signedIn(uid: string | undefined): IdentityPort {
     signInWithGoogle: () => Promise.reject(new Error('unused')),
     redirectResult: () => Promise.resolve(null),
   };
+  return { port, tokens };
 }
 
+let server: TestServer;
 let client: ApiClient;
 
+beforeAll(async () => {
+  server = await startTestServer();
+  // This server takes no token at all.
+  server.reply(401, '{"error":"Invalid token"}');
+});
+afterAll(() => server.close());
 beforeEach(() => {
-  client = new ApiClient({ baseUrl: 'http://127.0.0.1:9/' });
+  client = new ApiClient({ baseUrl: server.baseUrl });
   registry.put(ApiClient, client);
   navigation.setRoutes({ '/': screen('splash'), '/login-in': screen('sign-in'), '/home': screen('home') });
   navigation.offAllNamed('/home');
@@ -42,29 +62,38 @@ afterEach(() => {
 });
 
 describe('ApiChecker.checkApi', () => {
-  it.each([
-    ['a signed-in user goes back to the splash for a fresh token', 'u1', '/'],
-    ['nobody signed in goes to sign-in', undefined, '/login-in'],
-  ])('on 401, "Session expired !"; %s', (_case, uid, route) => {
-    identity.replace(signedIn(uid));
-    ApiChecker.checkApi(record(401, 'Unauthorized'));
+  it('a 401 without a user left says "Session expired !" and leads to sign-in', () => {
+    identity.replace(signedIn(undefined).port);
+    ApiChecker.checkApi(record(401, 'Unauthorized', { kind: 'unauthorised' }));
     expect(navigation.snackBars.map((bar) => bar.message)).toEqual(['Session expired !']);
-    expect(navigation.stack.map((entry) => entry.name)).toEqual([route]);
+    expect(navigation.stack.map((entry) => entry.name)).toEqual(['/login-in']);
   });
 
-  // Each step: the token the splash hands the client (undefined: none handed), then a 401 for it.
+  // Each step is one start through the splash: the requests it sends together, each as the identity's token then
+  // (">t2": a forced renewal gives t2, refused too), and every refusal goes through the checker.
   it.each([
-    ['the splash hands over the refused token again', ['t1', 't1'], ['/', '/login-in']],
-    ['the fresh token differs (the old one had expired)', ['t1', 't2'], ['/', '/']],
-    ['two 401s of the same start arrive before the splash', ['t1', undefined], ['/', '/']],
-    ['a later token is refused twice', ['t1', 't2', 't2'], ['/', '/', '/login-in']],
-  ])('a 401 with a user left: when %s, goes to %j', (_case, tokens, routes) => {
-    identity.replace(signedIn('u1'));
+    ['the refused token is sent again', [['t1'], ['t1']], ['/', '/login-in']],
+    ['the renewed token is refused, then sent again', [['t1>t2'], ['t2']], ['/', '/login-in']],
+    ['the fresh token differs (the old one had expired)', [['t1'], ['t2']], ['/', '/']],
+    ['two 401s of the same start arrive before the splash', [['t1', 't1']], ['/', '/']],
+    ['a later token is refused twice', [['t1'], ['t2'], ['t2']], ['/', '/', '/login-in']],
+  ])('a 401 with a user left: when %s, goes to %j', async (_case, starts, routes) => {
+    const { port, tokens } = signedIn('u1');
+    identity.replace(port);
     const went: string[] = [];
-    for (const token of tokens) {
-      if (token !== undefined) client.updateHeader(token);
-      ApiChecker.checkApi(record(401, 'Unauthorized'));
-      went.push(navigation.stack.at(-1)!.name!);
+    for (const start of starts) {
+      const refusals = await Promise.all(
+        start.map((step) => {
+          const [token, renewed] = step.split('>');
+          tokens.token = token ?? '';
+          tokens.renewed = renewed ?? '';
+          return client.getData('api/course/');
+        }),
+      );
+      for (const refusal of refusals) {
+        ApiChecker.checkApi(refusal);
+        went.push(navigation.stack.at(-1)!.name!);
+      }
     }
     expect(went).toEqual(routes);
     const stopped = routes.at(-1) === '/login-in';
@@ -73,10 +102,19 @@ describe('ApiChecker.checkApi', () => {
     expect(identity().currentUser() === null).toBe(stopped);
   });
 
-  it('shows any other status text as an error bar and stays', () => {
-    ApiChecker.checkApi(record(404, 'Not found'));
+  it.each<[string, ApiProblem]>([
+    ['a refusal', { kind: 'refused', status: 404, code: 'not_found', message: 'Not found' }],
+    ['a time-out', { kind: 'timeout' }],
+    ['a server failure', { kind: 'server', status: 503 }],
+  ])('shows %s by its status text as an error bar and stays', (_case, problem) => {
+    ApiChecker.checkApi(record(404, 'Not found', problem));
     expect(navigation.snackBars).toMatchObject([{ message: 'Not found', background: expect.any(String) as string }]);
     expect(navigation.stack.map((entry) => entry.name)).toEqual(['/home']);
+  });
+
+  it('says "Something went wrong" for a success whose body cannot be read, not its reason phrase', () => {
+    ApiChecker.checkApi(record(200, 'OK', { kind: 'unreadable' }));
+    expect(navigation.snackBars.map((bar) => bar.message)).toEqual(['Something went wrong']);
   });
 
   it.each([

@@ -6,24 +6,25 @@ import { showCustomSnackBar } from './dialogs';
 
 export const signInRefused = 'The server does not accept this sign-in.';
 
-/** Per client, what it sent when a 401 last sent the student to the splash for a fresh token. */
-const refusedBy = new WeakMap<ApiClient, { headers: Readonly<Record<string, string>>; authorization?: string }>();
+/** Per client, the tokens of the refusal that last sent the student to the splash, and how many requests had started. */
+const refusedBy = new WeakMap<ApiClient, { tokens: readonly string[]; after: number }>();
 
 /** Turns a failed response record into what the student sees. */
 export const ApiChecker = {
   checkApi(response: ApiResponse): void {
-    if (response.statusCode === 401) {
+    const problem = response.problem;
+    if (problem?.kind === 'unauthorised') {
       if (!identity().currentUser()) {
         showCustomSnackBar('Session expired !');
         navigation.offAllNamed('/login-in');
         return;
       }
       const client = registry.find(ApiClient);
-      const headers = client.mainHeaders;
       const refused = refusedBy.get(client);
-      // The splash has set the token again since, and it is the one refused before: the server does not take this
-      // sign-in at all (another project, say), and going round again would never end.
-      if (refused && refused.headers !== headers && refused.authorization === headers.Authorization) {
+      const sent = problem.sent;
+      // A request started after the splash went round carried a token refused before: the server does not take
+      // this sign-in at all (another project, say), and going round again would never end.
+      if (refused && sent && sent.request > refused.after && sent.tokens.some((t) => refused.tokens.includes(t))) {
         refusedBy.delete(client);
         showCustomSnackBar(signInRefused);
         void identity()
@@ -32,10 +33,15 @@ export const ApiChecker = {
         navigation.offAllNamed('/login-in');
         return;
       }
-      refusedBy.set(client, { headers, ...(headers.Authorization ? { authorization: headers.Authorization } : {}) });
+      refusedBy.set(client, { tokens: sent?.tokens ?? [], after: client.requestsStarted });
       showCustomSnackBar('Session expired !');
-      // With a user left, the splash fetches a fresh token and enters again.
+      // The identity service could not renew the token: the splash enters again while the login holds.
       navigation.offAllNamed('/');
+      return;
+    }
+    // A success that cannot be read has only its reason phrase ("OK") to tell, which would say nothing.
+    if (problem?.kind === 'unreadable' && response.statusCode >= 200 && response.statusCode < 300) {
+      showCustomSnackBar('Something went wrong');
       return;
     }
     showCustomSnackBar(response.statusText ?? '');

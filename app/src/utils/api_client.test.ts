@@ -27,6 +27,9 @@ afterEach(() => {
   errorReporting.replace(undefined);
 });
 
+/** An identity service at its edge that hands out `token`. */
+const tokenOf = (token: string) => () => ({ idToken: () => Promise.resolve(token) });
+
 function reported() {
   const captureException = vi.fn();
   errorReporting.replace({ captureException });
@@ -73,9 +76,8 @@ describe('requests', () => {
     ['a token', 'tok.en', 'Bearer tok.en'],
     ['the text "null"', 'null', undefined],
     ['an empty text', '', undefined],
-  ])('updateHeader with %s', async (_case, token, authorization) => {
-    client.updateHeader('earlier');
-    client.updateHeader(token);
+  ])('the identity service handing out %s', async (_case, token, authorization) => {
+    client = new ApiClient({ baseUrl: server.baseUrl, tokens: tokenOf(token) });
     await client.getData('api/course/');
     expect(server.requests[0]?.headers.authorization).toBe(authorization);
     expect(server.requests[0]?.headers['content-type']).toBe('application/json; charset=UTF-8');
@@ -87,12 +89,11 @@ describe('requests', () => {
     for (const level of ['log', 'debug', 'info', 'warn', 'error'] as const) {
       vi.spyOn(console, level).mockImplementation((...args: unknown[]) => lines.push(args));
     }
-    client.updateHeader(token);
+    client = new ApiClient({ baseUrl: server.baseUrl, tokens: tokenOf(token) });
     server.reply(500, '{"detail":"boom"}');
     await client.getData('api/course/');
     await client.postData('api/devices/', {});
-    const offline = new ApiClient({ baseUrl: await refusedBaseUrl() });
-    offline.updateHeader(token);
+    const offline = new ApiClient({ baseUrl: await refusedBaseUrl(), tokens: tokenOf(token) });
     await offline.getData('api/course/');
     await offline.patchMultipartData({}, [new MultipartBody('profile', new Blob(['x']), 'a.png')]);
 
@@ -100,7 +101,6 @@ describe('requests', () => {
     expect(lines.length).toBeGreaterThan(0);
     const logged = lines.map((args) => args.map((arg) => (arg instanceof Error ? String(arg.stack) : String(arg))));
     expect(logged.flat().join('\n')).not.toContain(token);
-    expect(lines.flat().some((arg) => typeof arg === 'string' && arg.includes('Authorization'))).toBe(true);
   });
 });
 
@@ -111,7 +111,13 @@ describe('failures', () => {
     const started = Date.now();
     const response = await client.getData('api/course/');
     expect(Date.now() - started).toBeLessThan(2000);
-    expect(response).toEqual({ statusCode: 0, statusText: connectionFailedMessage, headers: {}, body: undefined });
+    expect(response).toEqual({
+      statusCode: 0,
+      statusText: connectionFailedMessage,
+      headers: {},
+      body: undefined,
+      problem: { kind: 'timeout' },
+    });
     expect(report).toHaveBeenCalledTimes(1);
   });
 
@@ -130,7 +136,13 @@ describe('failures', () => {
     const report = reported();
     server.answer(() => {});
     const response = await send(client);
-    expect(response).toEqual({ statusCode: 408, headers: {}, bodyString: 'Timeout', body: 'Timeout' });
+    expect(response).toEqual({
+      statusCode: 408,
+      headers: {},
+      bodyString: 'Timeout',
+      body: 'Timeout',
+      problem: { kind: 'timeout' },
+    });
     expect(report).not.toHaveBeenCalled();
   });
 
@@ -141,14 +153,25 @@ describe('failures', () => {
   ])('a refused %s gives status 0 and is reported', async (_method, send) => {
     const report = reported();
     const response = await send(new ApiClient({ baseUrl: await refusedBaseUrl() }));
-    expect(response).toEqual({ statusCode: 0, statusText: connectionFailedMessage, headers: {}, body: undefined });
+    expect(response).toEqual({
+      statusCode: 0,
+      statusText: connectionFailedMessage,
+      headers: {},
+      body: undefined,
+      problem: { kind: 'cannot-connect' },
+    });
     expect(report).toHaveBeenCalledTimes(1);
   });
 
   it('a host name that cannot be resolved gives status 1', async () => {
     const report = reported();
     const response = await new ApiClient({ baseUrl: 'http://no-such-host.invalid/' }).getData('api/course/');
-    expect(response).toMatchObject({ statusCode: 1, statusText: connectionFailedMessage, headers: {} });
+    expect(response).toMatchObject({
+      statusCode: 1,
+      statusText: connectionFailedMessage,
+      headers: {},
+      problem: { kind: 'cannot-connect' },
+    });
     expect(report).toHaveBeenCalledTimes(1);
   });
 
@@ -181,12 +204,13 @@ describe('error bodies', () => {
   ])('%i %s gives status text %s', async (status, body, text) => {
     server.reply(status, body);
     const response = await client.getData('api/x');
-    expect(response).toEqual({
+    expect(response).toMatchObject({
       statusCode: status,
       ...(text === undefined ? {} : { statusText: text }),
       headers: {},
       body: JSON.parse(body) as unknown,
     });
+    expect(response.statusText).toBe(text);
   });
 
   it.each([
@@ -214,6 +238,7 @@ describe('error bodies', () => {
       statusText: connectionFailedMessage,
       headers: {},
       body: undefined,
+      problem: { kind: 'unreadable' },
     });
     expect(report).toHaveBeenCalledTimes(1);
   });
@@ -244,7 +269,7 @@ describe('multipart upload', () => {
     ['portrait.png', 'portrait.png'],
   ])('sends %s as the "profile" file part %s beside the text fields', async (path, fileName) => {
     server.reply(200, '{"id":3}');
-    client.updateHeader('tok');
+    client = new ApiClient({ baseUrl: server.baseUrl, tokens: tokenOf('tok') });
     const response = await client.patchMultipartData({ display_name: 'Asha R', id: '3' }, [
       new MultipartBody('profile', new Blob([new Uint8Array([1, 2, 3])], { type: 'image/jpeg' }), path),
     ]);
@@ -273,7 +298,105 @@ describe('multipart upload', () => {
 
     const report = reported();
     const failed = await new ApiClient({ baseUrl: await refusedBaseUrl() }).patchMultipartData({}, []);
-    expect(failed).toEqual({ statusCode: 1, statusText: connectionFailedMessage, headers: {}, body: undefined });
+    expect(failed).toEqual({
+      statusCode: 1,
+      statusText: connectionFailedMessage,
+      headers: {},
+      body: undefined,
+      problem: { kind: 'cannot-connect' },
+    });
     expect(report).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the problem of a record', () => {
+  it.each([
+    ['a success has none', 200, '{"results":[]}', undefined],
+    ['an empty success has none', 204, '', undefined],
+    ['a success that is not JSON is unreadable', 200, '<html>sign in to the wifi</html>', { kind: 'unreadable' }],
+    ['401 is unauthorised', 401, '{"error":"Token expired","code":"token_expired"}', { kind: 'unauthorised' }],
+    [
+      'a refusal carries the server code and message',
+      409,
+      '{"error":"Phone number taken","code":"phone_taken"}',
+      { kind: 'refused', status: 409, code: 'phone_taken', message: 'Phone number taken' },
+    ],
+    [
+      'the server own 408 is a refusal, not a time-out',
+      408,
+      '{"error":"Slow"}',
+      { kind: 'refused', status: 408, message: 'Slow' },
+    ],
+    ['5xx is a server failure', 503, '{"error":"Busy","code":"overloaded"}', { kind: 'server', status: 503 }],
+  ])('%s', async (_case, status, body, problem) => {
+    server.reply(status, body);
+    const response = await client.getData('api/x');
+    expect(response.statusCode).toBe(status);
+    expect(response.problem).toEqual(problem);
+  });
+});
+
+describe('the bearer token of each request', () => {
+  /** An identity service whose forced renewal gives a new token when `renews`, else the same one. */
+  function renewingIdentity(renews: boolean) {
+    let current = 'token-1';
+    const idToken = vi.fn((force?: boolean) => {
+      if (force && renews) current = 'token-2';
+      return Promise.resolve(current);
+    });
+    return { idToken };
+  }
+
+  it('asks the identity service for each request, so a renewed token is sent as soon as there is one', async () => {
+    let token = 'token-1';
+    client = new ApiClient({ baseUrl: server.baseUrl, tokens: () => ({ idToken: () => Promise.resolve(token) }) });
+    await client.getData('api/course/');
+    token = 'token-2';
+    await client.postData('api/devices/', {});
+    await client.postData('api/v1/users/user_exist/', {}, { withoutToken: true });
+    expect(server.requests.map((r) => r.headers.authorization)).toEqual([
+      'Bearer token-1',
+      'Bearer token-2',
+      undefined,
+    ]);
+  });
+
+  it.each([
+    ['renews the refused token and sends once more', true, 'token-2', ['Bearer token-1', 'Bearer token-2'], undefined],
+    [
+      'ends as unauthorised when the token cannot be renewed',
+      false,
+      'token-2',
+      ['Bearer token-1'],
+      { kind: 'unauthorised', sent: { tokens: ['token-1'], request: 1 } },
+    ],
+    [
+      'ends as unauthorised when the renewed token is refused too',
+      true,
+      'none',
+      ['Bearer token-1', 'Bearer token-2'],
+      { kind: 'unauthorised', sent: { tokens: ['token-1', 'token-2'], request: 1 } },
+    ],
+  ])('on 401 it %s', async (_case, renews, accepted, sent, problem) => {
+    const identityService = renewingIdentity(renews);
+    client = new ApiClient({ baseUrl: server.baseUrl, tokens: () => identityService });
+    server.answer((request, response) => {
+      response.writeHead(request.headers.authorization === `Bearer ${accepted}` ? 200 : 401);
+      response.end('{}');
+    });
+    const response = await client.patchData({ display_name: 'Asha' });
+    expect(server.requests.map((r) => r.headers.authorization)).toEqual(sent);
+    expect(server.requests.map((r) => r.body.toString())).toEqual(sent.map(() => '{"display_name":"Asha"}'));
+    expect(response.problem).toEqual(problem);
+  });
+
+  it('sends without a token when the identity service fails to give one', async () => {
+    client = new ApiClient({
+      baseUrl: server.baseUrl,
+      tokens: () => ({ idToken: () => Promise.reject(new Error('offline')) }),
+    });
+    server.reply(200, '{}');
+    expect((await client.getData('api/course/')).statusCode).toBe(200);
+    expect(server.requests[0]?.headers.authorization).toBeUndefined();
   });
 });

@@ -1,5 +1,6 @@
 import { ErrorResponse } from '@/models/error_response';
-import { errorReporting } from '@/platform';
+import { errorReporting, identity } from '@/platform';
+import type { IdentityPort } from '@/platform/identity/port';
 import { jsonHeaders } from '@/platform/local_http';
 import { settings } from '@/settings';
 import { showErrorDialog } from './dialogs';
@@ -16,6 +17,24 @@ export const FailureCode = {
 } as const;
 export type FailureCode = (typeof FailureCode)[keyof typeof FailureCode];
 
+/** Why a request did not succeed, decided once here so that callers branch on the kind, never on numbers. */
+export type ApiProblem =
+  | { readonly kind: 'timeout' }
+  | { readonly kind: 'cannot-connect' }
+  /** Refused for its token, also after the identity service renewed it. */
+  | { readonly kind: 'unauthorised'; readonly sent?: SentTokens }
+  /** Any other 3xx or 4xx: the server's stable `code` and its message where the reply has them. */
+  | { readonly kind: 'refused'; readonly status: number; readonly code?: string; readonly message?: string }
+  | { readonly kind: 'server'; readonly status: number }
+  /** A success whose body is not the JSON it should be. */
+  | { readonly kind: 'unreadable' };
+
+/** The bearer tokens a refused request carried, in order, and its number among the client's requests. */
+export interface SentTokens {
+  readonly tokens: readonly string[];
+  readonly request: number;
+}
+
 /** What every request operation completes with; failures are records too, never errors. */
 export interface ApiResponse {
   /** The HTTP status, or a `FailureCode`. */
@@ -25,6 +44,18 @@ export interface ApiResponse {
   readonly bodyString?: string;
   /** The decoded JSON body, or the body text when it is not JSON. */
   readonly body: unknown;
+  /** Absent on success. */
+  readonly problem?: ApiProblem;
+}
+
+/** Where the bearer token of each request comes from: the identity service, which renews it near its expiry. */
+export type TokenSource = Pick<IdentityPort, 'idToken'>;
+
+export interface RequestOptions {
+  /** Sent without the bearer token, as the account check before a backend login is. */
+  readonly withoutToken?: boolean;
+  /** Go with this request only, beside the main ones. */
+  readonly headers?: Readonly<Record<string, string>>;
 }
 
 /** An answer as it came off the wire, before it is read into a record. */
@@ -69,8 +100,41 @@ function errorText(error: unknown): string {
   return parts.join(' ');
 }
 
-function failureRecord(statusCode: FailureCode): ApiResponse {
-  return { statusCode, statusText: connectionFailedMessage, headers: {}, body: undefined };
+function failureRecord(statusCode: FailureCode, problem: ApiProblem): ApiResponse {
+  return { statusCode, statusText: connectionFailedMessage, headers: {}, body: undefined, problem };
+}
+
+function text(value: unknown): string | undefined {
+  return typeof value === 'string' ? value : undefined;
+}
+
+/** The kind of an answer that came back; success (2xx with a readable body) has none. */
+function problemOf(
+  status: number,
+  bodyText: string,
+  body: unknown,
+  statusText: string | undefined,
+): ApiProblem | undefined {
+  if (status >= 200 && status < 300) {
+    return typeof body === 'string' && bodyText.trim() !== '' ? { kind: 'unreadable' } : undefined;
+  }
+  if (status === 401) return { kind: 'unauthorised' };
+  if (status >= 500) return { kind: 'server', status };
+  const reply =
+    typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
+  const code = text(reply.code);
+  const message = statusText ?? text(reply.error) ?? text(reply.message);
+  return {
+    kind: 'refused',
+    status,
+    ...(code === undefined ? {} : { code }),
+    ...(message === undefined ? {} : { message }),
+  };
+}
+
+function withProblem(record: ApiResponse): ApiResponse {
+  const problem = problemOf(record.statusCode, record.bodyString ?? '', record.body, record.statusText);
+  return problem ? { ...record, problem } : record;
 }
 
 function decode(bytes: Uint8Array): { text: string; body: unknown } {
@@ -98,114 +162,166 @@ async function readRaw(response: Response): Promise<RawResponse> {
   };
 }
 
+function bearer(token: string): Readonly<Record<string, string>> {
+  return token && token !== 'null' ? { ...jsonHeaders, Authorization: `Bearer ${token}` } : jsonHeaders;
+}
+
+function refusedWith(response: ApiResponse, tokens: readonly string[], request: number): ApiResponse {
+  return { ...response, problem: { kind: 'unauthorised', sent: { tokens, request } } };
+}
+
 /** The app's only door to the backend. */
 export class ApiClient {
   readonly baseUrl: string;
   readonly timeoutMs: number;
-  #headers: Readonly<Record<string, string>> = jsonHeaders;
+  readonly #tokens: () => TokenSource;
+  #started = 0;
 
-  constructor({ baseUrl = settings.baseUrl, timeoutMs = 30_000 }: { baseUrl?: string; timeoutMs?: number } = {}) {
+  constructor({
+    baseUrl = settings.baseUrl,
+    timeoutMs = 30_000,
+    tokens = identity,
+  }: { baseUrl?: string; timeoutMs?: number; tokens?: () => TokenSource } = {}) {
     this.baseUrl = baseUrl;
     this.timeoutMs = timeoutMs;
+    this.#tokens = tokens;
   }
 
-  get mainHeaders(): Readonly<Record<string, string>> {
-    return this.#headers;
-  }
-
-  updateHeader(token: string): void {
-    this.#headers = token && token !== 'null' ? { ...jsonHeaders, Authorization: `Bearer ${token}` } : jsonHeaders;
-    console.debug(`Request headers: ${Object.keys(this.#headers).join(', ')}`);
+  /** How many requests have started so far; each refusal carries its own number. */
+  get requestsStarted(): number {
+    return this.#started;
   }
 
   getData(path: string): Promise<ApiResponse> {
     console.debug(`GET ${path}`);
-    return this.#send('GET', path, undefined, false);
+    return this.#authorised({}, (headers) => this.#send('GET', path, headers, undefined, false));
   }
 
-  /** `headers` go with this request only, beside the main ones. */
-  postData(path: string, body: unknown, headers: Readonly<Record<string, string>> = {}): Promise<ApiResponse> {
-    return this.#send('POST', path, JSON.stringify(body), true, headers);
+  postData(path: string, body: unknown, options: RequestOptions = {}): Promise<ApiResponse> {
+    return this.#authorised(options, (headers) => this.#send('POST', path, headers, JSON.stringify(body), true));
   }
 
   patchData(body: unknown): Promise<ApiResponse> {
-    return this.#send('PATCH', currentUserPath, JSON.stringify(body), true);
+    return this.#authorised({}, (headers) => this.#send('PATCH', currentUserPath, headers, JSON.stringify(body), true));
   }
 
-  async patchMultipartData<F extends { readonly [K in keyof F]: string }>(
+  patchMultipartData<F extends { readonly [K in keyof F]: string }>(
     fields: F,
     files: readonly MultipartBody[],
   ): Promise<ApiResponse> {
-    // The form sets its own Content-Type with the boundary.
-    const { 'Content-Type': _json, ...headers } = this.#headers;
     const form = new FormData();
     for (const [name, value] of Object.entries<string>(fields)) form.append(name, value);
     for (const part of files) {
       form.append('profile', new Blob([part.file], { type: 'application/octet-stream' }), part.fileName);
     }
-    try {
-      const response = await fetch(this.baseUrl + currentUserPath, { method: 'PATCH', headers, body: form });
-      return this.handleResponse(await readRaw(response));
-    } catch (error) {
-      console.debug('Upload failed', error);
-      errorReporting().captureException(error);
-      return failureRecord(FailureCode.hostLookup);
-    }
+    return this.#authorised({}, async (json) => {
+      // The form sets its own Content-Type with the boundary.
+      const { 'Content-Type': _json, ...headers } = json;
+      try {
+        const response = await fetch(this.baseUrl + currentUserPath, { method: 'PATCH', headers, body: form });
+        return this.handleResponse(await readRaw(response));
+      } catch (error) {
+        console.debug('Upload failed', error);
+        errorReporting().captureException(error);
+        return failureRecord(FailureCode.hostLookup, { kind: 'cannot-connect' });
+      }
+    });
   }
 
   /** Reads an answer into its record; the failure rendering rules apply to every status but 200. */
   handleResponse(raw: RawResponse): ApiResponse {
-    const { text, body } = decode(raw.bytes);
+    const { text: bodyText, body } = decode(raw.bytes);
     const record: ApiResponse = {
       statusCode: raw.status,
       ...(raw.reasonPhrase === undefined ? {} : { statusText: raw.reasonPhrase }),
       headers: raw.headers,
-      bodyString: text,
+      bodyString: bodyText,
       body,
     };
     if (raw.status === 500) showErrorDialog('Internal Server Error');
-    if (raw.status === 200 || typeof body === 'string') return record;
-    const rendering = renderJsonText(text);
+    if (raw.status === 200 || typeof body === 'string') return withProblem(record);
+    const rendering = renderJsonText(bodyText);
     if (rendering.includes('error')) {
       const message = ErrorResponse.fromJson(body).errors[0]?.message;
-      return { statusCode: raw.status, ...(message === undefined ? {} : { statusText: message }), headers: {}, body };
-    }
-    if (rendering.startsWith('{message')) {
-      const message = (body as Record<string, unknown>).message;
-      return {
+      return withProblem({
         statusCode: raw.status,
-        ...(typeof message === 'string' ? { statusText: message } : {}),
+        ...(message === undefined ? {} : { statusText: message }),
         headers: {},
         body,
-      };
+      });
     }
-    return record;
+    if (rendering.startsWith('{message')) {
+      const message = text((body as Record<string, unknown>).message);
+      return withProblem({
+        statusCode: raw.status,
+        ...(message === undefined ? {} : { statusText: message }),
+        headers: {},
+        body,
+      });
+    }
+    return withProblem(record);
+  }
+
+  /**
+   * Sends with the identity service's current token. A refusal for the token is sent once more with a renewed
+   * one, so only a session the service can no longer renew ends as "unauthorised".
+   */
+  async #authorised(
+    { withoutToken = false, headers: extra = {} }: RequestOptions,
+    send: (headers: Readonly<Record<string, string>>) => Promise<ApiResponse>,
+  ): Promise<ApiResponse> {
+    const request = ++this.#started;
+    if (withoutToken) return send({ ...jsonHeaders, ...extra });
+    const token = await this.#token(false);
+    const response = await send({ ...bearer(token), ...extra });
+    if (response.problem?.kind !== 'unauthorised' || !token) return response;
+    const renewed = await this.#token(true);
+    if (!renewed || renewed === token) return refusedWith(response, [token], request);
+    const again = await send({ ...bearer(renewed), ...extra });
+    return again.problem?.kind === 'unauthorised' ? refusedWith(again, [token, renewed], request) : again;
+  }
+
+  async #token(forceRefresh: boolean): Promise<string> {
+    try {
+      return await this.#tokens().idToken(forceRefresh);
+    } catch (error) {
+      console.debug('No ID token', error);
+      return '';
+    }
   }
 
   async #send(
     method: string,
     path: string,
+    headers: Readonly<Record<string, string>>,
     body: string | undefined,
     timeoutAnswers: boolean,
-    extraHeaders: Readonly<Record<string, string>> = {},
   ): Promise<ApiResponse> {
-    // Headers as they are when the request starts; updateHeader replaces the whole map.
-    const headers = { ...this.#headers, ...extraHeaders };
     const signal = AbortSignal.timeout(this.timeoutMs);
+    let raw: RawResponse;
     try {
-      let raw: RawResponse;
-      try {
-        raw = await readRaw(await fetch(this.baseUrl + path, { method, headers, body, signal }));
-      } catch (error) {
-        if (!(timeoutAnswers && signal.aborted)) throw error;
-        raw = { status: FailureCode.timeout, headers: {}, bytes: new TextEncoder().encode('Timeout') };
+      raw = await readRaw(await fetch(this.baseUrl + path, { method, headers, body, signal }));
+    } catch (error) {
+      if (timeoutAnswers && signal.aborted) {
+        return {
+          statusCode: FailureCode.timeout,
+          headers: {},
+          bodyString: 'Timeout',
+          body: 'Timeout',
+          problem: { kind: 'timeout' },
+        };
       }
+      errorReporting().captureException(error);
+      if (signal.aborted) return failureRecord(FailureCode.noConnection, { kind: 'timeout' });
+      const lookup = hostLookupFailure.test(errorText(error));
+      return failureRecord(lookup ? FailureCode.hostLookup : FailureCode.noConnection, { kind: 'cannot-connect' });
+    }
+    try {
       return this.handleResponse(raw);
     } catch (error) {
+      // An error body that cannot be read into its record.
       errorReporting().captureException(error);
-      return failureRecord(
-        hostLookupFailure.test(errorText(error)) ? FailureCode.hostLookup : FailureCode.noConnection,
-      );
+      return failureRecord(FailureCode.noConnection, { kind: 'unreadable' });
     }
   }
 }

@@ -4,11 +4,14 @@ import { marketLink } from '@/platform/app_store/port';
 import { settings } from '@/settings';
 import { showCustomSnackBar } from './dialogs';
 
-/** The address a recommendation points at: the Android market in the Android shell, the App Store page elsewhere. */
+/**
+ * The address a recommendation points at: the Android market in the Android shell, the App Store page elsewhere
+ * when the store id is configured, else the app's own web address.
+ */
 export function shareLink(): string {
-  return Capacitor.getPlatform() === 'android'
-    ? marketLink(settings.androidPackage)
-    : settings.appStorePrefix + settings.appStoreId;
+  if (Capacitor.getPlatform() === 'android') return marketLink(settings.androidPackage);
+  if (settings.appStoreId) return settings.appStorePrefix + settings.appStoreId;
+  return new URL('/', window.location.href).href;
 }
 
 /**

@@ -13,7 +13,6 @@ import { LocalAccountRepo } from '../repositories/local_account_repo.js';
 import type { SigningKey } from './signing_key.js';
 import { LOCAL_TOKEN_TYPE } from './token_verifier.js';
 
-export const ID_TOKEN_TTL_S = 3600;
 // A session chain that goes unused this long ends; each rotation starts the span again.
 const REFRESH_TOKEN_TTL_MS = 90 * 24 * 3600 * 1000;
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 64 };
@@ -105,6 +104,8 @@ export class LocalIdentity {
     private readonly key: SigningKey,
     private readonly issuer: string,
     private readonly audience: string,
+    /** How long an ID token holds; the app renews it shortly before. */
+    private readonly idTokenLifetimeS = 3600,
   ) {
     this.accounts = new LocalAccountRepo(db);
   }
@@ -183,7 +184,7 @@ export class LocalIdentity {
       .setAudience(this.audience)
       .setSubject(account.uid)
       .setIssuedAt(now)
-      .setExpirationTime(now + ID_TOKEN_TTL_S)
+      .setExpirationTime(now + this.idTokenLifetimeS)
       .sign(this.key.privateKey);
   }
 
@@ -208,7 +209,7 @@ export class LocalIdentity {
     return {
       idToken: await this.idToken(account, authTime ?? now, now),
       refreshToken,
-      expiresIn: ID_TOKEN_TTL_S,
+      expiresIn: this.idTokenLifetimeS,
       user: { uid: account.uid, email: account.email, name: account.name },
     };
   }

@@ -58,7 +58,7 @@ export async function createFirebaseIdentity(options: FirebaseSettings, emulator
 
   return {
     currentUser: () => identityUser(auth.currentUser),
-    idToken: async () => (await auth.currentUser?.getIdToken(false)) ?? '',
+    idToken: async (forceRefresh = false) => (await auth.currentUser?.getIdToken(forceRefresh)) ?? '',
     async signOut() {
       await auth.signOut();
       if (native) {

@@ -41,7 +41,7 @@ describe('LocalIdentity', () => {
   });
 
   it('renews a token near its expiry once, however many ask at the same time', async () => {
-    const identity = signedIn(60);
+    const identity = signedIn(0);
     server.reply(200, JSON.stringify({ idToken: 'id-2', refreshToken: 'refresh-2', expiresIn: '3600', user }));
     expect(await Promise.all([identity.idToken(), identity.idToken()])).toEqual(['id-2', 'id-2']);
     expect(server.requests.map((r) => [r.method, r.url, JSON.parse(r.body.toString()) as unknown])).toEqual([
@@ -62,9 +62,35 @@ describe('LocalIdentity', () => {
       },
     };
     vi.stubGlobal('navigator', Object.assign(Object.create(navigator) as Navigator, { locks }));
-    const tabs = [signedIn(60), new LocalIdentity(server.baseUrl)];
+    const tabs = [signedIn(0), new LocalIdentity(server.baseUrl)];
     server.reply(200, JSON.stringify({ idToken: 'id-2', refreshToken: 'refresh-2', expiresIn: '3600', user }));
     expect(await Promise.all(tabs.map((tab) => tab.idToken()))).toEqual(['id-2', 'id-2']);
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it.each([
+    ['an hour keeps it until five minutes before its end', 3600, 55 * 60_000],
+    ['a minute keeps it for three quarters of its life', 60, 45_000],
+  ])('a token that lives %s', async (_case, life, kept) => {
+    vi.useFakeTimers({ toFake: ['Date'], now: 1_000_000 });
+    try {
+      const identity = signedIn(life);
+      server.reply(200, JSON.stringify({ idToken: 'id-2', refreshToken: 'refresh-2', expiresIn: life, user }));
+      vi.setSystemTime(1_000_000 + kept - 1);
+      expect(await identity.idToken()).toBe('id-1');
+      vi.setSystemTime(1_000_000 + kept);
+      expect(await identity.idToken()).toBe('id-2');
+      expect(server.requests).toHaveLength(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('renews a fresh token at once when the backend refused it, and the other tabs take the new one', async () => {
+    const identity = signedIn(3600);
+    server.reply(200, JSON.stringify({ idToken: 'id-2', refreshToken: 'refresh-2', expiresIn: 3600, user }));
+    expect(await identity.idToken(true)).toBe('id-2');
+    expect(await new LocalIdentity(server.baseUrl).idToken()).toBe('id-2');
     expect(server.requests).toHaveLength(1);
   });
 

@@ -9,7 +9,7 @@ const identityPaths = {
 } as const;
 
 const storageKey = 'sanavia.identity.session';
-// Renew a little before expiry so a token never lapses in flight.
+// Renew a little before expiry so a token never lapses in flight: five minutes, or a quarter of a short life.
 const refreshMarginMs = 5 * 60_000;
 const refreshLockName = 'sanavia.identity.refresh';
 
@@ -17,6 +17,8 @@ interface Session {
   readonly idToken: string;
   readonly refreshToken: string;
   readonly expiresAt: number;
+  /** When renewal starts; sessions stored before it was kept renew by the margin alone. */
+  readonly renewAt?: number;
   readonly user: IdentityUser;
 }
 
@@ -43,7 +45,14 @@ function sessionFromReply(reply: unknown, now: number): Session | undefined {
   const expiresIn = Number(json.expiresIn);
   const user = readUser(json.user);
   if (!idToken || !refreshToken || !Number.isFinite(expiresIn) || !user) return undefined;
-  return { idToken, refreshToken, expiresAt: now + expiresIn * 1000, user };
+  const lifeMs = expiresIn * 1000;
+  return {
+    idToken,
+    refreshToken,
+    expiresAt: now + lifeMs,
+    renewAt: now + lifeMs - Math.min(refreshMarginMs, lifeMs / 4),
+    user,
+  };
 }
 
 function sessionFromStorage(stored: string | null): Session | undefined {
@@ -54,14 +63,15 @@ function sessionFromStorage(stored: string | null): Session | undefined {
     const refreshToken = text(json.refreshToken);
     const user = readUser(json.user);
     if (!idToken || !refreshToken || typeof json.expiresAt !== 'number' || !user) return undefined;
-    return { idToken, refreshToken, expiresAt: json.expiresAt, user };
+    const renewAt = typeof json.renewAt === 'number' ? { renewAt: json.renewAt } : {};
+    return { idToken, refreshToken, expiresAt: json.expiresAt, ...renewAt, user };
   } catch {
     return undefined;
   }
 }
 
 function isFresh(session: Session): boolean {
-  return Date.now() < session.expiresAt - refreshMarginMs;
+  return Date.now() < (session.renewAt ?? session.expiresAt - refreshMarginMs);
 }
 
 /**
@@ -80,23 +90,27 @@ export class LocalIdentity implements IdentityPort {
     return this.#session()?.user ?? null;
   }
 
-  async idToken(): Promise<string> {
+  async idToken(forceRefresh = false): Promise<string> {
     const session = this.#session();
     if (!session) return '';
-    if (isFresh(session)) return session.idToken;
-    this.#refreshing ??= this.#refreshOnce().finally(() => (this.#refreshing = undefined));
+    if (isFresh(session) && !forceRefresh) return session.idToken;
+    this.#refreshing ??= this.#refreshOnce(forceRefresh ? session.idToken : undefined).finally(
+      () => (this.#refreshing = undefined),
+    );
     return this.#refreshing;
   }
 
   /**
    * A refresh token is good for one renewal: a second use ends the session. So tabs renew one at a time, and a
-   * tab that waited takes the session another tab has just renewed.
+   * tab that waited takes the session another tab has just renewed. A `refused` token is renewed even while
+   * fresh, unless another tab has replaced it meanwhile.
    */
-  async #refreshOnce(): Promise<string> {
+  async #refreshOnce(refused?: string): Promise<string> {
     const renew = async (): Promise<string> => {
       const session = this.#session();
       if (!session) return '';
-      return isFresh(session) ? session.idToken : this.#refresh(session);
+      const current = refused === undefined ? isFresh(session) : session.idToken !== refused;
+      return current ? session.idToken : this.#refresh(session);
     };
     if (typeof navigator === 'undefined' || !('locks' in navigator)) return renew();
     return await navigator.locks.request(refreshLockName, renew);

@@ -26,8 +26,11 @@ export type ChooseAccount = (baseUrl: string) => Promise<unknown>;
 /** The signed-in identity whose ID token is the backend's bearer token. The service keeps its session itself. */
 export interface IdentityPort {
   currentUser(): IdentityUser | null;
-  /** The current user's ID token, refreshed when it has expired; "" without a user. */
-  idToken(): Promise<string>;
+  /**
+   * The current user's ID token, renewed shortly before it expires, or at once when `forceRefresh` (the backend
+   * refused it); "" without a user.
+   */
+  idToken(forceRefresh?: boolean): Promise<string>;
   signOut(): Promise<void>;
   /** The Google step: an account chooser, then the service's sign-in. Fails when the chooser is cancelled. */
   signInWithGoogle(): Promise<UserCredential>;

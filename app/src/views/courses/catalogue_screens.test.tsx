@@ -204,6 +204,18 @@ describe('YearScreen and CourseContentScreen', () => {
     ]);
     expect(topScreen()).toBe('ContentsScreen');
   });
+
+  it('"Notes" loads the question papers for their tab without opening one', async () => {
+    server.answer((request, response) => {
+      const paper = { results: [{ id: 5, pdf: 'http://127.0.0.1:9/paper.pdf', course: { course_name: 'Anatomy' } }] };
+      response.end(JSON.stringify(request.url.startsWith('/api/testpaper/') ? paper : {}));
+    });
+    show(<CourseContentScreen semesterMode={false} selectedIndex={0} years={fiveYears.courses!} />);
+    tap('Notes');
+    await answered(['/api/category/?id=101', '/api/testpaper/?course=101', '/api/premium/?course=101']);
+    expect(topScreen()).toBe('ContentsScreen');
+    expect(controller.testPapers.map((paper) => paper.id)).toEqual([5]);
+  });
 });
 
 describe('ContentsScreen and SubjectList', () => {
@@ -245,8 +257,33 @@ describe('ContentsScreen and SubjectList', () => {
     await answered([path]);
   });
 
-  it('shows the not-found picture when the first subject has no subject name', () => {
-    controller.notesModel = NotesModel.fromJson({ children: [{ id: 1, name: 'Unnamed' }, { sub_name: 'B' }] });
+  it.each<[string, unknown[], RegExp[]]>([
+    [
+      'an empty first subject name',
+      [
+        { id: 1, sub_name: '' },
+        { id: 2, sub_name: 'B' },
+      ],
+      [/Subject 1/, /^B\b/],
+    ],
+    [
+      'a first subject with only its general name',
+      [{ id: 1, name: 'Unnamed' }, { sub_name: 'B' }],
+      [/Unnamed/, /^B\b/],
+    ],
+    ['a subject without any name among named ones', [{ id: 1 }, { id: 2, sub_name: 'B' }], [/^B\b/]],
+  ])('lists every named subject in all three tabs with %s', (_case, children, listed) => {
+    controller.notesModel = NotesModel.fromJson({ children });
+    show(<ContentsScreen initialTab={0} />);
+    for (const name of listed) expect(screen.getAllByRole('button', { name })).toHaveLength(3);
+    expect(screen.queryAllByRole('img', { name: 'Nothing found' })).toEqual([]);
+  });
+
+  it.each([
+    ['no subjects', []],
+    ['subjects without any name', [{ id: 1 }]],
+  ])('shows the not-found picture in all three tabs for %s', (_case, children) => {
+    controller.notesModel = NotesModel.fromJson({ children });
     show(<ContentsScreen initialTab={0} />);
     expect(screen.getAllByRole('img', { name: 'Nothing found' })).toHaveLength(3);
   });

@@ -31,8 +31,11 @@ export function ContentsScreen({ initialTab }: { initialTab: number }) {
 export function NotesContent({ kind }: { kind: ContentKind }) {
   const controller = useController(CourseController);
   if (controller.isNotesLoading) return <ItemsLoaderList />;
-  const subjects = controller.notesModel?.children ?? [];
-  if (!subjects[0]?.subName) return <NotFoundScreen />;
+  // A subject with a name of either kind is listed, an empty one included (it is labelled by its place).
+  const subjects = (controller.notesModel?.children ?? []).filter(
+    (subject) => subject.subName !== undefined || (subject.name !== undefined && subject.name !== null),
+  );
+  if (subjects.length === 0) return <NotFoundScreen />;
   return (
     <div className={styles.column}>
       {subjects.map((subject, index) => {

@@ -13,11 +13,12 @@ export function showRecruitmentDialog(courseId: string): void {
 export function RecruitmentDialog({ courseId, onClose }: { courseId: string; onClose: () => void }) {
   const controller = useController(CourseController);
   const [fields, setFields] = useState({ name: '', phone: '', qualification: '', location: '' });
+  const [accepted, setAccepted] = useState(false);
   const set = (key: keyof typeof fields) => (event: { target: { value: string } }) =>
     setFields((now) => ({ ...now, [key]: event.target.value }));
   const submit = () => {
-    if (!allFilled([fields.name, fields.qualification, fields.phone, fields.location])) return;
-    void controller.submitRecruitment({ course_id: courseId, ...fields });
+    if (accepted || !allFilled([fields.name, fields.qualification, fields.phone, fields.location])) return;
+    void controller.submitRecruitment({ course_id: courseId, ...fields }).then(setAccepted);
   };
   return (
     <FormDialog title="Placement" onClose={onClose} onSubmit={submit}>

@@ -3,22 +3,20 @@ import { CourseController } from '@/controllers/course_controller';
 import { navigation } from '@/core/navigation';
 import { registry } from '@/core/registry';
 import { identity } from '@/platform';
-import { ApiClient } from '@/utils/api_client';
 import { CourseComponent } from '@/views/courses/course_component';
 import { CoursesScreen } from '@/views/courses/courses_screen';
 import styles from './dev_page.module.css';
 
 /**
- * The catalogue's screens on their own: with the signed-in student's token on the backend client, as the splash
- * sets it, the course list loads (when someone is signed in); the course block shows here, the course list and its syllabus mode open from
+ * The catalogue's screens on their own: the backend client sends the signed-in student's token, so the course list
+ * loads (when someone is signed in); the course block shows here, the course list and its syllabus mode open from
  * buttons, and "Open document" opens the viewer for the address in `?url=…&title=…&password=…`.
  */
 export function CatalogueDevPage() {
   const [ready, setReady] = useState(false);
   useEffect(() => {
-    // The shell draws before registration has finished; the lookups below wait for it.
+    // The controllers register in the background; the course list waits for them as for the token.
     void Promise.all([identity().idToken(), registry.ready]).then(([token]) => {
-      registry.find(ApiClient).updateHeader(token);
       setReady(true);
       // Documents open without signing in; the course list needs a student.
       if (token) void registry.find(CourseController).getCourseList(false);

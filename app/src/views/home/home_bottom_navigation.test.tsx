@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AuthController } from '@/controllers/auth_controller';
 import { HomeController } from '@/controllers/home_controller';
 import { ProfileController } from '@/controllers/profile_controller';
 import { navigation } from '@/core/navigation';
@@ -10,7 +11,7 @@ import { identity } from '@/platform';
 import type { IdentityUser } from '@/platform/identity/port';
 import { HomeRepo } from '@/repositories/home_repo';
 import { ProfileRepo } from '@/repositories/profile_repo';
-import { identityOf } from '@/testing/identity';
+import { enteredAuth, identityOf } from '@/testing/identity';
 import { ApiClient } from '@/utils/api_client';
 import { HomeBottomNavigation } from './home_bottom_navigation';
 
@@ -54,8 +55,8 @@ beforeEach(() => {
   vi.stubGlobal('IntersectionObserver', Unobserved);
   registry.reset();
   const client = new ApiClient({ baseUrl: 'http://127.0.0.1:9/' });
-  client.updateHeader('token');
   registry.put(ApiClient, client);
+  registry.put(AuthController, enteredAuth(client, { uid: 'u1', email: 'asha@example.com', displayName: 'Asha' }));
   home = new HomeController(new HomeRepo(client));
   getNotifications = vi.spyOn(home, 'getNotifications').mockResolvedValue();
   profile = new ProfileController(new ProfileRepo(client), { pickImage: () => Promise.resolve(undefined) });

@@ -1,10 +1,10 @@
 import { useEffect, useRef, type ReactElement } from 'react';
+import { AuthController } from '@/controllers/auth_controller';
 import { HomeController } from '@/controllers/home_controller';
 import { SplashController } from '@/controllers/splash_controller';
 import { useController } from '@/core/controller';
 import { useBackHandler, useScrollContainer } from '@/core/overlay_host';
 import { registry } from '@/core/registry';
-import { ApiClient } from '@/utils/api_client';
 import { CustomIcon, customIconCodes, type CustomIconCode } from '@/utils/custom_icons';
 import { CustomLoader } from '@/core/circular_progress';
 import { showCustomSnackBar } from '@/utils/dialogs';
@@ -52,11 +52,12 @@ export function useExitRule(home: HomeController): void {
 }
 
 /**
- * Opened by its address rather than from the splash, the shell has no bearer token yet: the splash's last
- * step gets one (or leads to sign-in) and opens the shell again. Whether it has one.
+ * Opened by its address rather than from the splash, the shell has not been entered in this run: the splash's
+ * last step starts the first loads (or leads to sign-in) and opens the shell again. Whether it was entered.
  */
 function useDirectEntry(): boolean {
-  const entered = registry.find(ApiClient).mainHeaders.Authorization !== undefined;
+  const auth = useController(AuthController);
+  const entered = auth.entered && auth.isLoggedIn;
   useEffect(() => {
     if (!entered) void registry.find(SplashController).initialNavigation(0);
   }, [entered]);

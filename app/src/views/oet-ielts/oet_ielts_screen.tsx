@@ -20,18 +20,22 @@ export function OetIeltsScreen() {
           <strong style={boldTextStyle({ color: colors.accentInk, size: 18 })}>OET/IELTS</strong> classes
         </p>
         <RowContactItem text={settings.supportAddress} icon={assets.icons.location} />
-        <RowContactItem
-          text={settings.supportPhone}
-          icon={assets.icons.call}
-          label={`Call ${settings.supportPhone}`}
-          onTap={() => handOver(launchExternalUrl(supportPhoneLink()))}
-        />
-        <RowContactItem
-          text={settings.supportEmail}
-          icon={assets.icons.mail}
-          label={`Mail ${settings.supportEmail}`}
-          onTap={() => handOver(launchExternalUrl(supportMailLink()))}
-        />
+        {settings.supportPhone && (
+          <RowContactItem
+            text={settings.supportPhone}
+            icon={assets.icons.call}
+            label={`Call ${settings.supportPhone}`}
+            onTap={() => handOver(launchExternalUrl(supportPhoneLink()))}
+          />
+        )}
+        {settings.supportEmail && (
+          <RowContactItem
+            text={settings.supportEmail}
+            icon={assets.icons.mail}
+            label={`Mail ${settings.supportEmail}`}
+            onTap={() => handOver(launchExternalUrl(supportMailLink()))}
+          />
+        )}
       </section>
     </FeedFrame>
   );

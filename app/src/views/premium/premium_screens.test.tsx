@@ -154,6 +154,10 @@ describe('the order and placement forms', () => {
     expect(sent()).toEqual([
       ['/api/recruitment/', { course_id: '7', name: 'Asha', qualification: 'GNM', phone: '+91 98765', location: ' ' }],
     ]);
+    // The form still shows while the thanks do; a second tap sends no second application.
+    tap('Submit');
+    await act(() => Promise.resolve());
+    expect(sent()).toHaveLength(1);
   });
 
   it.each<[string, () => void, string]>([

@@ -19,10 +19,13 @@ import { ProfileAvatar } from './profile_avatar';
 import { UpdateProfileScreen } from './update_profile_screen';
 import styles from './profile_screen.module.css';
 
-const entries = [
+// Help mails support, so it shows only where a support address is configured.
+const menuEntries = () => [
   { label: 'Class Summary', icon: assets.icons.summary, action: () => void navigation.toNamed('/class-summary') },
   { label: 'My orders', icon: assets.home.premium, action: () => void navigation.push(<MyOrdersScreen />) },
-  { label: 'Help', icon: assets.icons.help, action: () => handOver(launchExternalUrl(supportMailLink())) },
+  ...(settings.supportEmail
+    ? [{ label: 'Help', icon: assets.icons.help, action: () => handOver(launchExternalUrl(supportMailLink())) }]
+    : []),
   {
     label: 'Privacy Policy',
     icon: assets.icons.privacy,
@@ -52,14 +55,16 @@ export function ProfileScreen() {
         <p className={styles.email} style={primaryTextStyle({ size: 14 })}>{`${profile?.email ?? ''} `}</p>
         <hr className={styles.divider} style={{ marginBlock: gap }} />
         <ul className={styles.menu}>
-          {entries.map((entry) => (
+          {menuEntries().map((entry) => (
             <ProfileItem key={entry.label} label={entry.label} icon={entry.icon} onTap={entry.action} />
           ))}
         </ul>
-        <p className={styles.support} style={primaryTextStyle({ size: 8 })}>
-          For support please contact{' '}
-          <strong style={boldTextStyle({ color: colors.accentInk, size: 8 })}>{settings.supportEmail}</strong>
-        </p>
+        {settings.supportEmail && (
+          <p className={styles.support} style={primaryTextStyle({ size: 8 })}>
+            For support please contact{' '}
+            <strong style={boldTextStyle({ color: colors.accentInk, size: 8 })}>{settings.supportEmail}</strong>
+          </p>
+        )}
         <button
           type="button"
           className={styles.logout}

@@ -42,6 +42,7 @@ beforeEach(() => {
   render(<OverlayHost />);
 });
 afterEach(() => {
+  vi.unstubAllEnvs();
   act(() => navigation.reset());
   urlLauncher.replace(undefined);
   share.replace(undefined);
@@ -68,6 +69,7 @@ describe('ProfileScreen', () => {
   });
 
   it('its menu opens the privacy page, mails support, shares the app and logs out', async () => {
+    vi.stubEnv('VITE_SUPPORT_EMAIL', 'support@sanavia.local');
     profile.profileModel = loaded();
     open(<ProfileScreen />);
     expect(screen.getByText('Asha Menon', { exact: false })).toBeTruthy();
@@ -78,6 +80,13 @@ describe('ProfileScreen', () => {
     await vi.waitFor(() => expect([launched, shared.length]).toEqual([['mailto:support@sanavia.local'], 1]));
     expect(logout).toHaveBeenCalledOnce();
     expect(screen.getByTitle('Privacy Policy').getAttribute('src')).toMatch(/\/privacy-policy\.html$/);
+  });
+
+  it('without a configured support address offers no Help and names no address', () => {
+    open(<ProfileScreen />);
+    expect(screen.queryByRole('button', { name: 'Help' })).toBeNull();
+    expect(screen.queryByText(/For support please contact/)).toBeNull();
+    expect(screen.getByRole('button', { name: 'Share App' })).toBeTruthy();
   });
 });
 

@@ -36,7 +36,7 @@ export function CourseContentScreen({
   };
   const contents = (initialTab: number, premium: boolean) => {
     void controller.getNotes(contentId);
-    void controller.getTestPaper(contentId);
+    void controller.loadTestPapers(contentId);
     if (premium) void controller.getPremiumItems(contentId);
     void navigation.push(<ContentsScreen initialTab={initialTab} />);
   };

@@ -111,11 +111,10 @@ describe('the splash timings', () => {
     expect(initialData).not.toHaveBeenCalled();
   });
 
-  it('takes a surviving login to "/home" with a fresh token and starts the first loads', async () => {
+  it('takes a surviving login to "/home" and starts the first loads', async () => {
     start(reply(200, { status: 0 }), { loggedIn: true });
     await advance(10_000);
     expect(top()).toBe('/home');
-    expect(client.mainHeaders.Authorization).toBe('Bearer fresh-token');
     expect(initialData).toHaveBeenCalledOnce();
   });
 

@@ -9,8 +9,6 @@ export const ROOM = 'messages/room1/room1';
 export const USERS = 'users';
 
 export const MAX_CONTENT_CHARACTERS = 2000;
-/** As long as a profile name may be. */
-export const MAX_USER_NAME_CHARACTERS = 100;
 /** How far a message's "timestamp" may be from the server's clock: devices' clocks are seldom right. */
 export const TIMESTAMP_SKEW_MS = 24 * 60 * 60 * 1000;
 /** The fields of a "users" document the app writes, each with its longest value. */
