@@ -10,6 +10,7 @@ import {
 } from 'pdfjs-dist';
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 import { documentCache } from './document_cache';
+import { tryPasswordForms } from './pdf_password';
 
 GlobalWorkerOptions.workerSrc = workerUrl;
 
@@ -108,13 +109,18 @@ export async function openDocument(
     rangeChunkSize,
     ...(password ? { password } : {}),
   };
+  const open = (source: Parameters<typeof getDocument>[0] & object) => {
+    const task = getDocument({ ...common, ...source });
+    tryPasswordForms(task, password);
+    return task;
+  };
   const kept = await documentCache.read(url);
-  if (kept) return { task: getDocument({ ...common, data: kept }), fromDevice: true };
+  if (kept) return { task: open({ data: kept }), fromDevice: true };
   const start = await firstPart(url);
   if (!start) return { failure: 'download-failed' };
-  if ('whole' in start) return { task: getDocument({ ...common, data: start.whole }), fromDevice: false };
+  if ('whole' in start) return { task: open({ data: start.whole }), fromDevice: false };
   const range = new RangeTransport(url, start.length, start.first, onLost);
-  return { task: getDocument({ ...common, range, disableStream: true, disableAutoFetch: true }), fromDevice: false };
+  return { task: open({ range, disableStream: true, disableAutoFetch: true }), fromDevice: false };
 }
 
 /**
