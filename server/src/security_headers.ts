@@ -13,23 +13,33 @@ const API_HEADERS = {
 };
 const PRIVATE_API_HEADERS = { ...API_HEADERS, 'cache-control': 'no-store' };
 
+const isHtml = (type: unknown) => typeof type === 'string' && /^\s*text\/html\b/i.test(type);
+
 /**
- * Helmet's full set on app pages and stored files, a fixed set on API answers (with no-store unless the reply
- * is a shared read), by the kind the matched route
- * declares (API unless it says otherwise, the not-found answer included). The helmet middleware is built
- * once: @fastify/helmet rebuilds it on every request, which halved the throughput of catalogue reads.
+ * Headers by the kind the matched route declares (API unless it says otherwise, the not-found answer
+ * included): a fixed set on API answers (with no-store unless the reply is a shared read); on app pages and
+ * stored files only nosniff, and helmet's full set where the reply is an HTML page: a policy for pages means
+ * nothing to scripts, styles, pictures, fonts and documents, and was most of their bytes on the wire. The helmet middleware is built once: @fastify/helmet rebuilds it on every
+ * request, which halved the throughput of catalogue reads.
  */
 const securityHeaders: FastifyPluginCallback<HelmetOptions> = (app, options, done) => {
   const apply = helmet(options);
   app.addHook('onRequest', (request, reply, next) => {
     const { kind = 'api', sharedRead } = request.routeOptions.config;
-    if (kind === 'api') {
-      // A student's own data and the identity service's tokens stay out of every cache; a route whose reply
-      // may be cached says so with a header of its own.
-      void reply.headers(sharedRead ? API_HEADERS : PRIVATE_API_HEADERS);
-      return next();
-    }
-    apply(request.raw, reply.raw, (error?: unknown) => next(error as Error | undefined));
+    // A student's own data and the identity service's tokens stay out of every cache; a route whose reply
+    // may be cached says so with a header of its own.
+    if (kind === 'api') void reply.headers(sharedRead ? API_HEADERS : PRIVATE_API_HEADERS);
+    else void reply.header('x-content-type-options', 'nosniff');
+    next();
+  });
+  // By the reply, not the route: a missing page is answered by the not-found handler with the index page.
+  app.addHook('onSend', (request, reply, payload, next) => {
+    if (reply.hasHeader('content-security-policy') || !isHtml(reply.getHeader('content-type')))
+      return next(null, payload);
+    apply(request.raw, reply.raw, (error?: unknown) => {
+      if (error) next(error as Error);
+      else next(null, payload);
+    });
   });
   done();
 };

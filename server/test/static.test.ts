@@ -171,10 +171,51 @@ describe('security headers', () => {
     ['an API address spelt with an escape', () => '/%61pi/course/', API_SET],
     ['an unknown address', () => '/api/nothing/', API_SET],
     ['an app page', () => '/home', PAGE_SET],
-    ['a stored file', () => `/media/${stored}`, PAGE_SET],
+    ['the index page', () => '/', PAGE_SET],
   ])('%s carries its set', async (_name, url, set) => {
     const res = await t.app.inject({ url: url() });
     expect(res.headers).toMatchObject(set);
+  });
+
+  const PAGE_ONLY = [
+    'content-security-policy',
+    'cross-origin-opener-policy',
+    'cross-origin-resource-policy',
+    'origin-agent-cluster',
+    'referrer-policy',
+    'strict-transport-security',
+    'x-dns-prefetch-control',
+    'x-download-options',
+    'x-frame-options',
+    'x-permitted-cross-domain-policies',
+    'x-xss-protection',
+  ];
+  // A page's policies mean nothing to a script, a picture or a document, and were most of their bytes.
+  it.each([
+    ['a hashed script', () => '/static/index-Dw6srwob.js'],
+    ['the service worker', () => '/sw.js'],
+    ['the manifest', () => '/manifest.webmanifest'],
+    ['a stored file', () => `/media/${stored}`],
+  ])('%s carries no page headers', async (_name, url) => {
+    const res = await t.app.inject({ url: url() });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(Object.keys(res.headers).filter((name) => PAGE_ONLY.includes(name))).toEqual([]);
+  });
+
+  it('an immutable asset carries little more than its type, length, caching and encoding', async () => {
+    const res = await t.app.inject({ url: '/static/index-Dw6srwob.js', headers: { 'accept-encoding': 'br, gzip' } });
+    expect(Object.keys(res.headers).sort()).toEqual([
+      'accept-ranges',
+      'cache-control',
+      'connection',
+      'content-length',
+      'content-type',
+      'date',
+      'vary',
+      'x-content-type-options',
+    ]);
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
   });
 });
 

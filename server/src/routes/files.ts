@@ -57,8 +57,11 @@ const fileRoutes: FastifyPluginCallback<FileRoutesOptions> = (app, { appDir, pic
         // A folder's address is its index page: /staff/ is the staff console's.
         const file = (rest(request) || '').replace(/(^|\/)$/, '$1index.html');
         pages.add(request);
-        void reply.header('cache-control', HASHED.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache');
-        return sendFile(reply, file, appDir, { cacheControl: false });
+        if (!HASHED.test(file))
+          return sendFile(reply.header('cache-control', 'no-cache'), file, appDir, { cacheControl: false });
+        // Never asked again, so a validator would only add bytes to every reply.
+        void reply.header('cache-control', 'public, max-age=31536000, immutable');
+        return sendFile(reply, file, appDir, { cacheControl: false, etag: false, lastModified: false });
       },
     );
   }
