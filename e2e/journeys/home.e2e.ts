@@ -212,15 +212,15 @@ test('every tile and tab is reachable and usable by keyboard', async ({ page }) 
   await expect(heading(page, 'My Profile')).toBeVisible();
 });
 
-for (const reducedMotion of ['no-preference', 'reduce'] as const) {
-  test.describe(`with reduced motion ${reducedMotion}`, () => {
-    test.use({ reducedMotion });
-    test('the tile pictures move unless the student asks for reduced motion', async ({ page }) => {
-      await signIn(page, asha);
-      const picture = page.getByRole('button', { name: 'Videos', exact: true }).locator('img');
-      const before = await picture.screenshot({ animations: 'allow' });
-      await page.waitForTimeout(600);
-      expect(before.equals(await picture.screenshot({ animations: 'allow' }))).toBe(reducedMotion === 'reduce');
-    });
+// That they move at all, once, is the pictures' own journey; a still copy must not move even while they would.
+test.describe('with reduced motion', () => {
+  test.use({ reducedMotion: 'reduce' });
+  test('the tile pictures stay still', async ({ page }) => {
+    await signIn(page, asha);
+    const picture = page.getByRole('button', { name: 'Videos', exact: true }).locator('img');
+    await expect(picture).toHaveAttribute('src', /^blob:/);
+    const before = await picture.screenshot({ animations: 'allow' });
+    await page.waitForTimeout(600);
+    expect(before.equals(await picture.screenshot({ animations: 'allow' }))).toBe(true);
   });
-}
+});

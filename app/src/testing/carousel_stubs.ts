@@ -9,7 +9,13 @@ class Unobserved {
 
 /** Puts in what the banner carousel needs to start in jsdom; `vi.unstubAllGlobals()` takes it out. */
 export function stubCarouselGlobals(): void {
-  vi.stubGlobal('matchMedia', () => ({ matches: false, addListener() {}, removeListener() {} }));
+  vi.stubGlobal('matchMedia', () => ({
+    matches: false,
+    addListener() {},
+    removeListener() {},
+    addEventListener() {},
+    removeEventListener() {},
+  }));
   vi.stubGlobal('ResizeObserver', Unobserved);
   vi.stubGlobal('IntersectionObserver', Unobserved);
 }

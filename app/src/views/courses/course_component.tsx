@@ -4,6 +4,7 @@ import { useScreenMetrics } from '@/core/metrics';
 import { assetUrl } from '@/helpers/design_helper';
 import { boldTextStyle } from '@/utils/text_styles';
 import { CategoryButtons } from '@/views/widgets/category_buttons';
+import { useStillPicture } from '@/views/widgets/still_picture';
 import { courseIcon } from './course_icon';
 import { ForwardArrow } from '@/views/widgets/icons';
 import { openYearScreen } from './open_year_screen';
@@ -14,6 +15,7 @@ export function CourseComponent() {
   const { courses, isLoading } = useController(CourseController);
   const screen = useScreenMetrics();
   const [first, ...others] = courses;
+  const firstIcon = useStillPicture(assetUrl('assets/icons/gifs/bsc.gif'));
   // While the first list loads, the block holds the room of its card and one row of buttons, so the tiles
   // below it do not jump when the list arrives.
   if (!first)
@@ -26,7 +28,7 @@ export function CourseComponent() {
         style={{ height: screen.height * 0.07 }}
         onClick={() => openYearScreen(first)}
       >
-        <img src={assetUrl('assets/icons/gifs/bsc.gif')} alt="" className={styles.firstCourseIcon} />
+        <img src={firstIcon} alt="" className={styles.firstCourseIcon} />
         <span className={styles.ellipsis} style={boldTextStyle({ size: 15 })}>
           {first.course ?? ''}
         </span>

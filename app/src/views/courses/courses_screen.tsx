@@ -8,6 +8,7 @@ import type { Course, Year } from '@/models/course_model';
 import { colors } from '@/utils/colors';
 import { CustomLoader } from '@/core/circular_progress';
 import { boldTextStyle, primaryTextStyle } from '@/utils/text_styles';
+import { useStillPicture } from '@/views/widgets/still_picture';
 import { CataloguePage } from './catalogue_page';
 import { courseIcon } from './course_icon';
 import { StrokeIcon } from '@/views/widgets/icons';
@@ -48,6 +49,7 @@ export function CourseMainItem({ course, mode, onTap }: { course: Course; mode: 
   const screen = useScreenMetrics();
   const years = course.courses ?? [];
   const name = course.course ?? '';
+  const icon = useStillPicture(assetUrl(courseIcon(course.iconTag)));
   const columns = [years.filter((_, i) => i % 2 === 0), years.filter((_, i) => i % 2 === 1)];
   // The rows are buttons of their own; a tap elsewhere on the card is the card's.
   const onCard = (event: MouseEvent) => {
@@ -55,7 +57,7 @@ export function CourseMainItem({ course, mode, onTap }: { course: Course; mode: 
   };
   const heading = (
     <>
-      <img src={assetUrl(courseIcon(course.iconTag))} alt="" style={{ height: 10 * screen.pixelRatio }} />
+      <img src={icon} alt="" style={{ height: 10 * screen.pixelRatio }} />
       <span style={boldTextStyle()}>{name}</span>
     </>
   );

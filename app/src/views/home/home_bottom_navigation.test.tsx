@@ -14,6 +14,7 @@ import { ProfileRepo } from '@/repositories/profile_repo';
 import { enteredAuth, identityOf } from '@/testing/identity';
 import { ApiClient } from '@/utils/api_client';
 import { HomeBottomNavigation } from './home_bottom_navigation';
+import { stubCarouselGlobals } from '@/testing/carousel_stubs';
 
 // The shell alone: the pages of other areas stand in as plain ones.
 vi.mock('./other_screens', () => ({
@@ -28,12 +29,6 @@ vi.mock('./other_screens', () => ({
   },
 }));
 
-class Unobserved {
-  observe() {}
-  unobserve() {}
-  disconnect() {}
-}
-
 let home: HomeController;
 let profile: ProfileController;
 let getNotifications: ReturnType<typeof vi.spyOn>;
@@ -44,15 +39,7 @@ function signedIn(user: IdentityUser | null): void {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  vi.stubGlobal('matchMedia', () => ({
-    matches: false,
-    addListener() {},
-    removeListener() {},
-    addEventListener() {},
-    removeEventListener() {},
-  }));
-  vi.stubGlobal('ResizeObserver', Unobserved);
-  vi.stubGlobal('IntersectionObserver', Unobserved);
+  stubCarouselGlobals();
   registry.reset();
   const client = new ApiClient({ baseUrl: 'http://127.0.0.1:9/' });
   registry.put(ApiClient, client);

@@ -2,7 +2,7 @@ import { useScreenMetrics } from '@/core/metrics';
 import { assetUrl } from '@/helpers/design_helper';
 import { primaryTextStyle } from '@/utils/text_styles';
 import styles from './main_screen.module.css';
-import { useStillPicture } from './still_picture';
+import { useStillPicture } from '@/views/widgets/still_picture';
 
 /** The square is 22 × the pixel ratio, and never below a finger's width on low-density screens. */
 export function tileSide(pixelRatio: number): number {

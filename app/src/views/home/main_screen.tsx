@@ -17,7 +17,7 @@ import { HomeAppBar } from './home_app_bar';
 import { HomeTileButton } from './home_tile_button';
 import { otherScreens } from './other_screens';
 import styles from './main_screen.module.css';
-import { useStillPicture } from './still_picture';
+import { useStillPicture } from '@/views/widgets/still_picture';
 
 const home = () => registry.find(HomeController);
 

@@ -6,26 +6,12 @@ import { BannerModel } from '@/models/banner_model';
 import { HomeRepo } from '@/repositories/home_repo';
 import { ApiClient } from '@/utils/api_client';
 import { BannerWidget } from './banner_widget';
+import { stubCarouselGlobals } from '@/testing/carousel_stubs';
 
 let home: HomeController;
 
-// The carousel reads media queries and watches sizes, which jsdom leaves out.
-class Unobserved {
-  observe() {}
-  unobserve() {}
-  disconnect() {}
-}
-
 beforeEach(() => {
-  vi.stubGlobal('matchMedia', () => ({
-    matches: false,
-    addListener() {},
-    removeListener() {},
-    addEventListener() {},
-    removeEventListener() {},
-  }));
-  vi.stubGlobal('ResizeObserver', Unobserved);
-  vi.stubGlobal('IntersectionObserver', Unobserved);
+  stubCarouselGlobals();
   registry.reset();
   home = new HomeController(new HomeRepo(new ApiClient({ baseUrl: 'http://127.0.0.1:9/' })));
   registry.put(HomeController, home);

@@ -25,7 +25,7 @@ export function stillSvg(svg: string): string {
 }
 
 /**
- * The address to draw an animated SVG picture from: the picture itself, or, where the student asks for
+ * The address to draw a picture that may be an animated SVG from: the picture itself, or, where the student asks for
  * reduced motion, a still copy of it. A browser keeps a picture's own styles apart from the page's, so the
  * page's setting does not reach the animations inside it.
  */
@@ -33,7 +33,8 @@ export function useStillPicture(src: string): string {
   const reduced = useReducedMotion();
   const [still, setStill] = useState<{ src: string; url: string }>();
   useEffect(() => {
-    if (!reduced) return;
+    // Only SVG pictures move; the others are drawn as they are.
+    if (!reduced || !/\.svg$/i.test(new URL(src, document.baseURI).pathname)) return;
     let url: string | undefined;
     let current = true;
     void fetch(src)
