@@ -35,9 +35,10 @@ export const RootBinding = {
    */
   async dependencies(): Promise<void> {
     const [store] = await Promise.all([preferences().open(), openIdentity()]);
-    // Initialised here, before any lookup; the chat controller's factory is handed this one service.
+    // Fetched from here on, while the first screen shows: only the chat reads these values, and its screen
+    // fetches them again as it opens. The chat controller's factory is handed this one service.
     const remoteConfigService = new RemoteConfigService(remoteConfig());
-    await remoteConfigService.initialize();
+    void remoteConfigService.initialize();
 
     registry.lazy(preferenceStoreKey, () => store);
     registry.lazy(ApiClient, () => new ApiClient());
