@@ -1,6 +1,7 @@
 // The document viewer against pdf.js's own PDFViewer component, on the same files from the same server in one run:
 // time from opening to the first page drawn (median of 5 cold opens), bytes fetched before it, bytes fetched on a
-// second open, and the most canvases alive while going through every page.
+// second open, and the most canvases alive while going through every page. The two viewers take turns run by
+// run; the load average is printed beside the figures.
 import { execFileSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
@@ -8,6 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
 import { build } from 'vite';
+import { loadAverage } from '../lighthouse/lab.mjs';
 import { root, startServer } from '../serve.mjs';
 import { scanPictures, scannedDocument, textDocument } from './documents.mjs';
 
@@ -240,21 +242,25 @@ try {
   await drawing.close();
 
   const results = [];
+  console.log(`pdf: load average at the start ${loadAverage()}`);
   for (const document of documents) {
-    for (const viewer of [app, reference]) {
-      const times = [];
-      let firstBytes = 0;
-      let secondBytes = 0;
-      for (let run = 0; run < runs; run++) {
-        const measured = await viewer.open(document, run === 0);
-        times.push(measured.ms);
-        if (run === 0) [firstBytes, secondBytes] = [measured.bytes, measured.againBytes];
+    const viewers = [app, reference].map((viewer) => ({ viewer, times: [], firstBytes: 0, secondBytes: 0 }));
+    // Run by run, the two viewers in turn (and in turn first), so that both meet the same moments of a busy
+    // machine.
+    for (let run = 0; run < runs; run++) {
+      for (const entry of run % 2 ? [...viewers].reverse() : viewers) {
+        const measured = await entry.viewer.open(document, run === 0);
+        entry.times.push(measured.ms);
+        if (run === 0) [entry.firstBytes, entry.secondBytes] = [measured.bytes, measured.againBytes];
       }
+    }
+    for (const { viewer, times, firstBytes, secondBytes } of viewers) {
       const canvases = await viewer.canvases(document);
       results.push({ document, viewer: viewer.name, ms: median(times), firstBytes, secondBytes, canvases });
     }
   }
   report(documents, results);
+  console.log(`pdf: load average at the end ${loadAverage()}`);
 } finally {
   server.child.kill('SIGTERM');
   await browser.close();
