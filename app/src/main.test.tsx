@@ -102,7 +102,8 @@ describe('start-up', () => {
     );
     expect(repos.every((repo) => repo.apiClient === client)).toBe(true);
     expect([registry.find(SplashRepo).preferences, registry.find(AuthRepo).preferences]).toEqual([store, store]);
-    expect(server.requests.map((request) => request.url)).toContain('/local/config');
+    // Asked for beside the first screen, not before it.
+    await vi.waitFor(() => expect(server.requests.map((request) => request.url)).toContain('/local/config'));
   });
 
   it('shows the error picture, reported once, when registration fails', async () => {
