@@ -13,7 +13,6 @@ export function announce(message: string): void {
     liveRegion = document.createElement('div');
     liveRegion.className = 'visually-hidden';
     liveRegion.setAttribute('aria-live', 'polite');
-    liveRegion.setAttribute('role', 'status');
     liveRegion.dataset.announcer = '';
     document.body.append(liveRegion);
   }

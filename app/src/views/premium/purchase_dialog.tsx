@@ -45,15 +45,27 @@ export function PurchaseDialog({
   };
   return (
     <FormDialog ref={form} title={name} onClose={onClose} onSubmit={order}>
-      <PurchaseInput hint="Name"
+      <PurchaseInput
+        hint="Name"
         errorText={required.errorOf('name', 'Name')}
-        value={fields.name} onChange={set('name')} autoComplete="name" />
-      <PurchaseInput hint="Email"
+        value={fields.name}
+        onChange={set('name')}
+        autoComplete="name"
+      />
+      <PurchaseInput
+        hint="Email"
         errorText={required.errorOf('email', 'Email')}
-        value={fields.email} onChange={set('email')} autoComplete="email" />
-      <PurchaseInput hint="Phone"
+        value={fields.email}
+        onChange={set('email')}
+        autoComplete="email"
+      />
+      <PurchaseInput
+        hint="Phone"
         errorText={required.errorOf('phone', 'Phone')}
-        value={fields.phone} onChange={set('phone')} autoComplete="tel" />
+        value={fields.phone}
+        onChange={set('phone')}
+        autoComplete="tel"
+      />
       <PurchaseInput
         hint="Address"
         errorText={required.errorOf('address', 'Address')}
