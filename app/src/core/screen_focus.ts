@@ -19,7 +19,7 @@ export function announce(message: string): void {
   const region = liveRegion;
   // A change of text is what screen readers read; clearing first lets the same title be said twice.
   region.textContent = '';
-  requestAnimationFrame(() => (region.textContent = message));
+  setTimeout(() => (region.textContent = message), 100);
 }
 
 /** "Courses · Sanavia"; the app's own name alone where the heading is the app's name. */
@@ -38,8 +38,7 @@ function focusable(element: HTMLElement | null, frame: HTMLElement): element is 
     element.isConnected &&
     frame.contains(element) &&
     !element.closest('[inert]') &&
-    !(element as HTMLButtonElement).disabled &&
-    element.getClientRects().length > 0
+    !(element as HTMLButtonElement).disabled
   );
 }
 
