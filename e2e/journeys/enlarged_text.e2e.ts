@@ -4,7 +4,6 @@ import { say } from '../support/chat_room';
 import { enlargeText, expectNoTextCut } from '../support/enlarged_text';
 import { asha, collectErrors, signIn, tabBar } from '../support/home_session';
 import { screenshotScreen } from '../support/screenshot';
-import { registeredStudent } from '../support/students';
 import { scaled } from '../../scripts/test_time.mjs';
 
 // Every screen of the journey is checked, drawn and shot.
@@ -20,15 +19,15 @@ for (const { width, height, text } of [
   { width: 320, height: 640, text: 200 },
   { width: 390, height: 844, text: 200 },
 ]) {
-  test(`at ${width} × ${height} with ${text} % text no screen cuts a text`, async ({ page, browser, request }) => {
+  test(`at ${width} × ${height} with ${text} % text no screen cuts a text`, async ({ page }) => {
     const errors = collectErrors(page);
     await page.setViewportSize({ width, height });
     await enlargeText(page, text);
     await signIn(page, asha);
-    const check = async (name: string, page_ = page) => {
-      await expectNoTextCut(page_);
-      await expectAccessible(page_);
-      await screenshotScreen(page_, `screenshots/enlarged-${width}-${text}-${name}.png`);
+    const check = async (name: string) => {
+      await expectNoTextCut(page);
+      await expectAccessible(page);
+      await screenshotScreen(page, `screenshots/enlarged-${width}-${text}-${name}.png`);
     };
     await check('home');
 
@@ -46,6 +45,17 @@ for (const { width, height, text } of [
     await button(page, 'B.Sc Nursing').first().click();
     await expect(heading(page, 'Year')).toBeVisible();
     await check('year');
+    await button(page, 'Premium').click();
+    await expect(heading(page, 'Premium')).toBeVisible();
+    await check('premium');
+    await button(page, /^Textbooks/).click();
+    await expect(button(page, /^Fundamentals of Nursing Practice/)).toBeVisible();
+    await check('textbooks');
+    await button(page, /^Fundamentals of Nursing Practice/).click();
+    await check('order');
+    await page.getByRole('button', { name: 'Close' }).click();
+    for (let step = 0; step < 2; step++) await back(page).click();
+    await expect(heading(page, 'Year')).toBeVisible();
     await button(page, 'First Year').click();
     await expect(heading(page, 'Semester')).toBeVisible();
     await check('semester');
@@ -65,27 +75,5 @@ for (const { width, height, text } of [
     await say(page, `A message read at ${text} % text`);
     await check('chat');
     expect(errors).toEqual([]);
-
-    // Premium is offered to a student who has not bought it.
-    const other = await browser.newPage({
-      viewport: { width, height },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-    });
-    const otherErrors = collectErrors(other);
-    await enlargeText(other, text);
-    await signIn(other, await registeredStudent(request));
-    await button(other, 'Premium').click();
-    await expect(heading(other, 'Premium')).toBeVisible();
-    await check('premium', other);
-    await button(other, /^Textbooks/).click();
-    await expect(button(other, /^Fundamentals of Nursing Practice/)).toBeVisible();
-    await check('textbooks', other);
-    await button(other, /^Fundamentals of Nursing Practice/).click();
-    await check('order', other);
-    await other.getByRole('button', { name: 'Close' }).click();
-    expect(otherErrors).toEqual([]);
-    await other.close();
   });
 }

@@ -17,11 +17,11 @@ export async function enlargeText(page: Page, percent: number): Promise<void> {
  */
 export async function expectNoTextCut(page: Page): Promise<void> {
   const cut = await page.evaluate(() => {
-    const scopes = Array.from(document.querySelectorAll('dialog[open], [data-active]')) as HTMLElement[];
+    const scopes = Array.from(document.querySelectorAll<HTMLElement>('dialog[open], [data-active]'));
     const scope = scopes.find((element) => element.matches('dialog[open]')) ?? scopes[0];
     if (!scope) return ['no screen on top'];
     const found: string[] = [];
-    for (const element of Array.from(scope.querySelectorAll('*')) as HTMLElement[]) {
+    for (const element of Array.from(scope.querySelectorAll<HTMLElement>('*'))) {
       const ownText = Array.from(element.childNodes).some((node) => node.nodeType === 3 && node.textContent!.trim());
       if (!ownText || element.closest('.visually-hidden') || !element.getClientRects().length) continue;
       const style = getComputedStyle(element);
@@ -30,7 +30,7 @@ export async function expectNoTextCut(page: Page): Promise<void> {
       const clipsX = style.overflowX !== 'visible' && !['auto', 'scroll'].includes(style.overflowX);
       const overY = clipsY && element.scrollHeight > element.clientHeight + 1;
       const overX = clipsX && element.scrollWidth > element.clientWidth + 1;
-      if (overY || overX) found.push(`${element.tagName.toLowerCase()} "${element.textContent!.trim().slice(0, 40)}"`);
+      if (overY || overX) found.push(`${element.tagName.toLowerCase()} "${element.textContent.trim().slice(0, 40)}"`);
     }
     return found;
   });

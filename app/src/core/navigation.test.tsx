@@ -182,7 +182,9 @@ describe('focus and names across screens', () => {
   // A screen whose heading arrives after its data.
   function Later() {
     const [ready, setReady] = useState(false);
-    useEffect(() => void setTimeout(() => setReady(true), 100), []);
+    useEffect(() => {
+      setTimeout(() => setReady(true), 100);
+    }, []);
     return ready ? <h1>Year</h1> : <p>loading</p>;
   }
 
@@ -192,7 +194,9 @@ describe('focus and names across screens', () => {
     expect(document.title).toBe('Courses · Sanavia');
     const open = screen.getByRole('button', { name: 'Open' });
     act(() => open.focus());
-    act(() => fireEvent.click(open));
+    act(() => {
+      fireEvent.click(open);
+    });
     expect(document.title).toBe('Courses · Sanavia');
     await act(async () => {
       await vi.advanceTimersByTimeAsync(200);

@@ -147,11 +147,14 @@ function Modal({
   children: ReactNode;
 }) {
   const ref = useRef<HTMLDialogElement>(null);
+  // Named before it opens, so the name is read as focus enters it.
+  useEffect(() => {
+    if (!label && ref.current) nameByHeading(ref.current);
+  }, [label]);
   useEffect(() => {
     const dialog = ref.current;
     if (!dialog) return;
     const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    if (!label) nameByHeading(dialog);
     if (!dialog.open) dialog.showModal();
     return () => {
       if (dialog.open) dialog.close();

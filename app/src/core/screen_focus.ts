@@ -59,7 +59,7 @@ export function showScreen(frame: HTMLElement, opener: HTMLElement | null): () =
   const settle = (): boolean => {
     const heading = headingOf(frame);
     if (!heading) return false;
-    const name = (heading.dataset.screenTitle ?? heading.textContent!).trim().replace(/\s+/g, ' ');
+    const name = (heading.dataset.screenTitle ?? heading.textContent).trim().replace(/\s+/g, ' ');
     document.title = screenTitle(name);
     if (!named) announce(name);
     named = true;
