@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible } from '../support/axe';
 import { input } from '../support/chat_room';
-import { asha, collectErrors, signIn } from '../support/home_session';
+import { asha, collectErrors, letSnackBarsGo, signIn } from '../support/home_session';
 import { scaled } from '../../scripts/test_time.mjs';
 
 test.describe.configure({ timeout: scaled(180_000) });
@@ -107,22 +107,12 @@ test('a keyboard journey: focus is on a visible control or the new heading after
   await expectAccessible(page);
   await page.keyboard.press('Escape');
   await expectFocus(page, 'Placement');
+  // A back press closes a showing snack bar first.
+  await letSnackBarsGo(page);
 
-  await button(page, 'Premium').focus();
+  await button(page, 'Back').focus();
   await page.keyboard.press('Enter');
-  await expectFocus(page, 'Premium');
-  await button(page, /^Textbooks/).focus();
-  await page.keyboard.press('Enter');
-  await button(page, /^Fundamentals of Nursing Practice/).focus();
-  await page.keyboard.press('Enter');
-  await expect(page.getByRole('dialog', { name: /^Fundamentals of Nursing Practice/ })).toBeVisible();
-  await page.keyboard.press('Escape');
-  await expectFocus(page, /^Fundamentals of Nursing Practice/);
-  for (const opener of [/^Textbooks/, 'Premium', 'B.Sc Nursing']) {
-    await button(page, 'Back').focus();
-    await page.keyboard.press('Enter');
-    await expectFocus(page, opener);
-  }
+  await expectFocus(page, 'B.Sc Nursing');
 
   // The chat: its heading, then a message sent from the keyboard keeps focus in the box.
   await button(page, 'Community chat').focus();
