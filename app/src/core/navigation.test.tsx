@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
+import { useEffect, useState } from 'react';
 import { dismissLoading, showCustomSnackBar, showErrorDialog, showLoading } from '@/utils/dialogs';
 import { navigation } from './navigation';
 import { OverlayHost, useBackHandler, useScrollContainer } from './overlay_host';
@@ -164,6 +165,62 @@ describe('screens', () => {
     act(() => void navigation.back());
     expect(own(chat!)?.isConnected).toBe(true);
     expect(own(chat!)?.hasAttribute('inert')).toBe(false);
+  });
+});
+
+describe('focus and names across screens', () => {
+  function Opening() {
+    return (
+      <>
+        <h1>Courses</h1>
+        <button type="button" onClick={() => void navigation.push(<Later />)}>
+          Open
+        </button>
+      </>
+    );
+  }
+  // A screen whose heading arrives after its data.
+  function Later() {
+    const [ready, setReady] = useState(false);
+    useEffect(() => {
+      setTimeout(() => setReady(true), 100);
+    }, []);
+    return ready ? <h1>Year</h1> : <p>loading</p>;
+  }
+
+  it('puts focus on the new heading once drawn, names and announces the screen, and returns to the opener', async () => {
+    renderApp();
+    act(() => navigation.offAll(<Opening />));
+    expect(document.title).toBe('Courses · Sanavia');
+    const open = screen.getByRole('button', { name: 'Open' });
+    act(() => open.focus());
+    act(() => {
+      fireEvent.click(open);
+    });
+    expect(document.title).toBe('Courses · Sanavia');
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(200);
+    });
+    const heading = screen.getByRole('heading', { name: 'Year' });
+    expect(document.activeElement).toBe(heading);
+    expect(document.title).toBe('Year · Sanavia');
+    act(() => void vi.advanceTimersByTime(200));
+    expect(document.querySelector('[aria-live="polite"][data-announcer]')?.textContent).toBe('Year');
+
+    act(() => void navigation.back());
+    expect(document.activeElement).toBe(open);
+    expect(document.title).toBe('Courses · Sanavia');
+  });
+
+  it('leaves focus where the student already put it on the new screen', () => {
+    renderApp();
+    function Field() {
+      return <input aria-label="Search" autoFocus />;
+    }
+    act(() => void navigation.push(<Field />));
+    expect(document.activeElement).toBe(screen.getByRole('textbox', { name: 'Search' }));
+    act(() => void navigation.push(<h1>Found</h1>));
+    expect(document.activeElement).toBe(screen.getByRole('heading', { name: 'Found' }));
   });
 });
 

@@ -15,6 +15,7 @@ import { CircularProgress, CustomLoader } from './circular_progress';
 import { useStore } from './controller';
 import { navigation, type BackHandler, type DialogEntry, type ScreenEntry } from './navigation';
 import { RouteBoundary } from './route_boundary';
+import { showScreen } from './screen_focus';
 import styles from './overlay_host.module.css';
 
 /** The stack entry (screen or dialog) a component is drawn in, with the screen's own scrolling container. */
@@ -78,9 +79,22 @@ const ScreenFrame = memo(function ScreenFrame({
 }) {
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   const scope = useMemo(() => ({ id: entry.id, scroller }), [entry.id, scroller]);
+  // The control that last held focus here: where focus returns when the screens above are closed.
+  const lastFocus = useRef<HTMLElement | null>(null);
+  useEffect(() => {
+    if (active && scroller) return showScreen(scroller, lastFocus.current);
+  }, [active, scroller]);
   return (
     <EntryContext.Provider value={scope}>
-      <div ref={setScroller} className={styles.screen} data-active={active || undefined} inert={!active}>
+      <div
+        ref={setScroller}
+        className={styles.screen}
+        data-active={active || undefined}
+        inert={!active}
+        onFocus={(event) => {
+          if (event.target instanceof HTMLElement) lastFocus.current = event.target;
+        }}
+      >
         <RouteBoundary
           action={root ? 'Start again' : 'Back'}
           onAction={() => (root ? navigation.offAllNamed('/') : navigation.closeScreen(entry.id))}
@@ -133,6 +147,10 @@ function Modal({
   children: ReactNode;
 }) {
   const ref = useRef<HTMLDialogElement>(null);
+  // Named before it opens, so the name is read as focus enters it.
+  useEffect(() => {
+    if (!label && ref.current) nameByHeading(ref.current);
+  }, [label]);
   useEffect(() => {
     const dialog = ref.current;
     if (!dialog) return;
@@ -160,6 +178,16 @@ function Modal({
       {children}
     </dialog>
   );
+}
+
+let headingIds = 0;
+
+/** A dialog without a label of its own is named by its first heading. */
+function nameByHeading(dialog: HTMLDialogElement): void {
+  const heading = dialog.querySelector<HTMLElement>('h1, h2, h3, h4, [role="heading"]');
+  if (!heading) return;
+  if (!heading.id) heading.id = `dialog-heading-${++headingIds}`;
+  dialog.setAttribute('aria-labelledby', heading.id);
 }
 
 function ModalDialog({ entry }: { entry: DialogEntry }) {

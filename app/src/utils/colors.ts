@@ -7,6 +7,8 @@ export const colors = {
   lightAccent: '#77ece5',
   topBand: '#02bdb6',
   fieldFill: '#f8f8f8',
+  /** Text-field outlines: the primary teal deepened to 3.3 : 1 on the field fill and 3.5 : 1 on white. */
+  fieldOutline: '#0b9a91',
   summaryText: '#394a4d',
   /**
    * Text and glyphs on the teal surfaces and teal-toned labels on white: white or primary text there reads

@@ -1,4 +1,12 @@
-import { useId, type CSSProperties, type InputHTMLAttributes, type ReactNode } from 'react';
+import {
+  useEffect,
+  useId,
+  useState,
+  type CSSProperties,
+  type InputHTMLAttributes,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import { colors } from './colors';
 import styles from './components.module.css';
 import { primaryTextStyle, regularTextStyle, secondaryTextStyle } from './text_styles';
@@ -96,4 +104,26 @@ export function AuthInput({ hint, icon, enabled, ...props }: AuthInputProps) {
 /** A field of the textbook order and placement forms. */
 export function PurchaseInput({ hint, ...props }: Omit<DecoratedInputProps, 'decoration'> & { hint: string }) {
   return <DecoratedInput decoration={purchaseInputDecoration(hint)} {...props} />;
+}
+
+/**
+ * The fields a send found empty: each keeps its message (tied to it as its error) until it is filled, and
+ * focus moves to the first of them, so the student hears and sees what is missing where it is missing.
+ */
+export function useRequiredFields<K extends string>(
+  values: Readonly<Record<K, string>>,
+  form: RefObject<HTMLElement | null>,
+): { check: () => boolean; errorOf: (key: K, name: string) => string | undefined } {
+  const [sends, setSends] = useState(0);
+  useEffect(() => {
+    if (sends) form.current?.querySelector<HTMLElement>('[aria-invalid="true"]:not(:disabled)')?.focus();
+  }, [sends, form]);
+  return {
+    check: () => {
+      const filled = Object.values<string>(values).every((value) => value.length > 0);
+      if (!filled) setSends((count) => count + 1);
+      return filled;
+    },
+    errorOf: (key, name) => (sends && !values[key] ? `${name} is required` : undefined),
+  };
 }

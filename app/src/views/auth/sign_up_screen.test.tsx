@@ -68,17 +68,34 @@ describe('SignUpScreen', () => {
   });
 
   it.each([
-    ['all fields empty', {}, '', '', 'Please enter your name'],
-    ['no e-mail', {}, 'Asha', '98765', 'Please enter your email'],
-    ['no phone', { value: 'asha@example.com' }, 'Asha', '', 'Please enter your phone'],
-  ])('with %s shows only the first missing field', (_case, data, name, phone, message) => {
-    open(data);
-    type('Name', name);
-    type('Phone Number', phone);
-    register();
-    expect(messages()).toEqual([message]);
-    expect(signUp).not.toHaveBeenCalled();
-  });
+    ['all fields empty', {}, '', '', 'Please enter your name', ['Name', 'Email address', 'Phone Number'], 'Name'],
+    ['no e-mail', {}, 'Asha', '98765', 'Please enter your email', ['Email address'], undefined],
+    [
+      'no phone',
+      { value: 'asha@example.com' },
+      'Asha',
+      '',
+      'Please enter your phone',
+      ['Phone Number'],
+      'Phone Number',
+    ],
+  ])(
+    'with %s tells of the first missing field and marks each, focusing the first that takes input',
+    (_case, data, name, phone, message, marked, focused) => {
+      open(data);
+      type('Name', name);
+      type('Phone Number', phone);
+      register();
+      expect(messages()).toEqual([message]);
+      expect(signUp).not.toHaveBeenCalled();
+      const invalid = screen.getAllByRole('textbox').filter((box) => box.getAttribute('aria-invalid') === 'true');
+      expect(invalid.map((box) => box.getAttribute('aria-label'))).toEqual(marked);
+      expect(invalid.map((box) => document.getElementById(box.getAttribute('aria-describedby')!)?.textContent)).toEqual(
+        marked.map((field) => `${field} is required`),
+      );
+      if (focused) expect(document.activeElement).toBe(field(focused));
+    },
+  );
 
   it('sends the dial code directly followed by the digits: "+91" unless another country is chosen', () => {
     open({ value: 'asha@example.com', image: 'https://example.com/a.png' });

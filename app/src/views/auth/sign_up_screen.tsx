@@ -5,7 +5,7 @@ import { useController } from '@/core/controller';
 import { assets } from '@/helpers/assets';
 import { assetUrl } from '@/helpers/design_helper';
 import { colors } from '@/utils/colors';
-import { AuthInput } from '@/utils/components';
+import { AuthInput, useRequiredFields } from '@/utils/components';
 import { showCustomSnackBar } from '@/utils/dialogs';
 import { ButtonWithLoading } from '@/views/widgets/button_with_loading';
 import { TintedIcon } from '@/views/widgets/common_widgets';
@@ -23,6 +23,7 @@ export function SignUpScreen({ data }: { data: SignInData }) {
   const [phone, setPhone] = useState(data.phone ?? '');
   const [country, setCountry] = useState<CountryCode>(favouriteCountry);
   const form = useRef<HTMLFormElement>(null);
+  const required = useRequiredFields({ name, email, phone }, form);
 
   const register = () => {
     const missing = !name
@@ -32,7 +33,7 @@ export function SignUpScreen({ data }: { data: SignInData }) {
         : !phone
           ? 'Please enter your phone'
           : '';
-    if (missing) {
+    if (!required.check()) {
       showCustomSnackBar(missing);
       return;
     }
@@ -70,6 +71,7 @@ export function SignUpScreen({ data }: { data: SignInData }) {
           icon={icon(assets.icons.person)}
           autoComplete="name"
           enterKeyHint="next"
+          errorText={required.errorOf('name', 'Name')}
           value={name}
           onChange={(event) => setName(event.target.value)}
           onKeyDown={nameKeyDown}
@@ -79,6 +81,7 @@ export function SignUpScreen({ data }: { data: SignInData }) {
           icon={icon(assets.icons.mail)}
           autoComplete="email"
           enabled={false}
+          errorText={required.errorOf('email', 'Email address')}
           value={email}
         />
         <div className={styles.phoneRow}>
@@ -91,6 +94,7 @@ export function SignUpScreen({ data }: { data: SignInData }) {
             inputMode="tel"
             autoComplete="tel-national"
             enterKeyHint="done"
+            errorText={required.errorOf('phone', 'Phone Number')}
             value={phone}
             onChange={(event) => setPhone(event.target.value)}
             onKeyDown={(event) => {

@@ -52,7 +52,7 @@ export function CommunityScreen() {
       <main className={styles.area}>
         {stream ? <MessageArea stream={stream} currentUserId={currentUserId} scroller={scroller} /> : <Loading />}
       </main>
-      <form className={styles.inputRow} onSubmit={onSendMessage}>
+      <form className={styles.inputRow} aria-label="New message" onSubmit={onSendMessage}>
         <input
           className={styles.field}
           type="text"

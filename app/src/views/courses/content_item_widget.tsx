@@ -22,10 +22,10 @@ export function ContentItemWidget({
     <button type="button" className={styles.contentItem} onClick={onTap}>
       <ImageWidget image={image} height={40} width={40} className={styles.contentImage} />
       <span className={styles.contentText}>
-        <span className={styles.ellipsis} style={boldTextStyle({ size: 14 })}>
+        <span className={styles.fitText} style={boldTextStyle({ size: 14 })}>
           {title}
         </span>
-        <span className={styles.ellipsis} style={secondaryTextStyle({ size: 11 })}>
+        <span className={styles.fitText} style={secondaryTextStyle({ size: 11 })}>
           {subtitle}
         </span>
       </span>

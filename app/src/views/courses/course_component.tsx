@@ -25,11 +25,11 @@ export function CourseComponent() {
       <button
         type="button"
         className={styles.firstCourse}
-        style={{ height: screen.height * 0.07 }}
+        style={{ minHeight: screen.height * 0.07 }}
         onClick={() => openYearScreen(first)}
       >
         <img src={firstIcon} alt="" className={styles.firstCourseIcon} />
-        <span className={styles.ellipsis} style={boldTextStyle({ size: 15 })}>
+        <span className={styles.fitText} style={boldTextStyle({ size: 15 })}>
           {first.course ?? ''}
         </span>
         <ForwardArrow className={styles.forward} />

@@ -109,7 +109,7 @@ export function CourseSubItem({ year, mode, onTap }: { year: Year; mode: CourseM
                   onClick={() => (mode === 'syllabus' ? syllabus(semester.courseId) : onTap())}
                 >
                   <RowIcon kind="arrow" />
-                  <span className={styles.ellipsis} style={primaryTextStyle({ size: 12 })}>
+                  <span className={styles.fitText} style={primaryTextStyle({ size: 12 })}>
                     {semester.year}
                   </span>
                 </button>

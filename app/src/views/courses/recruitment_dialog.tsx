@@ -1,7 +1,7 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { CourseController } from '@/controllers/course_controller';
 import { useController } from '@/core/controller';
-import { PurchaseInput } from '@/utils/components';
+import { PurchaseInput, useRequiredFields } from '@/utils/components';
 import { allFilled, FormDialog, FormSubmitButton, showClosableDialog } from '@/views/widgets/form_dialog';
 
 /** Opens a new, empty placement application for one course. */
@@ -16,16 +16,41 @@ export function RecruitmentDialog({ courseId, onClose }: { courseId: string; onC
   const [accepted, setAccepted] = useState(false);
   const set = (key: keyof typeof fields) => (event: { target: { value: string } }) =>
     setFields((now) => ({ ...now, [key]: event.target.value }));
+  const form = useRef<HTMLFormElement>(null);
+  const required = useRequiredFields(fields, form);
   const submit = () => {
-    if (accepted || !allFilled([fields.name, fields.qualification, fields.phone, fields.location])) return;
+    if (accepted || !allFilled(required)) return;
     void controller.submitRecruitment({ course_id: courseId, ...fields }).then(setAccepted);
   };
   return (
-    <FormDialog title="Placement" onClose={onClose} onSubmit={submit}>
-      <PurchaseInput hint="Name" value={fields.name} onChange={set('name')} autoComplete="name" />
-      <PurchaseInput hint="Phone" value={fields.phone} onChange={set('phone')} autoComplete="tel" />
-      <PurchaseInput hint="Qualification" value={fields.qualification} onChange={set('qualification')} />
-      <PurchaseInput hint="Location" value={fields.location} onChange={set('location')} autoComplete="address-level2" />
+    <FormDialog ref={form} title="Placement" onClose={onClose} onSubmit={submit}>
+      <PurchaseInput
+        hint="Name"
+        errorText={required.errorOf('name', 'Name')}
+        value={fields.name}
+        onChange={set('name')}
+        autoComplete="name"
+      />
+      <PurchaseInput
+        hint="Phone"
+        errorText={required.errorOf('phone', 'Phone')}
+        value={fields.phone}
+        onChange={set('phone')}
+        autoComplete="tel"
+      />
+      <PurchaseInput
+        hint="Qualification"
+        errorText={required.errorOf('qualification', 'Qualification')}
+        value={fields.qualification}
+        onChange={set('qualification')}
+      />
+      <PurchaseInput
+        hint="Location"
+        errorText={required.errorOf('location', 'Location')}
+        value={fields.location}
+        onChange={set('location')}
+        autoComplete="address-level2"
+      />
       <FormSubmitButton label="Submit" mark="check" loading={controller.isSubmitting} />
     </FormDialog>
   );

@@ -28,7 +28,7 @@ export function HomeAppBar() {
         </button>
       }
       greeting={
-        <h1 className={styles.greeting}>
+        <h1 className={styles.greeting} data-screen-title="Home">
           <span style={mediumTextStyle('#000')}>Welcome</span>{' '}
           {user && (
             <span className={styles.name} style={boldTextStyle({ color: '#000', size: 14 })}>

@@ -1,4 +1,4 @@
-import { useEffect, useRef, type ReactElement } from 'react';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { AuthController } from '@/controllers/auth_controller';
 import { HomeController } from '@/controllers/home_controller';
 import { SplashController } from '@/controllers/splash_controller';
@@ -64,12 +64,33 @@ function useDirectEntry(): boolean {
   return entered;
 }
 
+/**
+ * Keeps the screen's scroll padding as tall as the tab bar, whatever the text size, so a control that focus
+ * scrolls into view never ends up under the bar.
+ */
+function useBarPadding(scroller: HTMLElement | null): (bar: HTMLElement | null) => void {
+  const [bar, setBar] = useState<HTMLElement | null>(null);
+  useEffect(() => {
+    if (!scroller || !bar) return;
+    const fit = () => (scroller.style.scrollPaddingBottom = `${String(bar.offsetHeight)}px`);
+    fit();
+    const observer = new ResizeObserver(fit);
+    observer.observe(bar);
+    return () => {
+      observer.disconnect();
+      scroller.style.scrollPaddingBottom = '';
+    };
+  }, [scroller, bar]);
+  return setBar;
+}
+
 /** The home shell: the selected tab's page over the tab bar. */
 export function HomeBottomNavigation() {
   const home = useController(HomeController);
   const scroller = useScrollContainer();
   const selected = home.bottomNavigationIndex;
   const entered = useDirectEntry();
+  const barRef = useBarPadding(scroller);
   useExitRule(home);
   useEffect(() => {
     if (scroller) scroller.scrollTop = 0;
@@ -84,7 +105,7 @@ export function HomeBottomNavigation() {
   return (
     <div className={`${feedStyles.screen} ${styles.shell}`}>
       <div className={styles.page}>{homeTabs[selected]?.page()}</div>
-      <nav className={styles.tabBar} aria-label="Main">
+      <nav ref={barRef} className={styles.tabBar} aria-label="Main">
         {homeTabs.map((tab, index) => (
           <button
             key={tab.label}

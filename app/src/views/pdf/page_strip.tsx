@@ -61,12 +61,13 @@ export function PageStrip({ document, onFirstPaint }: { document: PDFDocumentPro
           </div>
         ))}
       </div>
-      <nav className={styles.pager} aria-label="Pages">
+      {/* At either end the button only says it cannot go on: a disabled one would drop focus to the page. */}
+      <nav className={styles.pager} aria-label="Pages" onKeyDown={onKeyDown}>
         <button
           type="button"
           className={styles.pagerButton}
           aria-label="Previous page"
-          disabled={current === 0}
+          aria-disabled={current === 0}
           onClick={() => pager.goTo(current - 1)}
         >
           <StrokeIcon d={glyphs.previous} />
@@ -78,7 +79,7 @@ export function PageStrip({ document, onFirstPaint }: { document: PDFDocumentPro
           type="button"
           className={styles.pagerButton}
           aria-label="Next page"
-          disabled={current === count - 1}
+          aria-disabled={current === count - 1}
           onClick={() => pager.goTo(current + 1)}
         >
           <StrokeIcon d={glyphs.next} />

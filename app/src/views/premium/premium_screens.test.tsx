@@ -160,19 +160,36 @@ describe('the order and placement forms', () => {
     expect(sent()).toHaveLength(1);
   });
 
-  it.each<[string, () => void, string]>([
-    ['order', () => showPurchaseFor(), 'Purchase'],
-    ['placement', () => act(() => showRecruitmentDialog('7')), 'Submit'],
-  ])('an incomplete %s form sends nothing and keeps its texts; its close button closes it', (_case, open, button) => {
-    open();
-    type('Name', 'Asha');
-    tap(button);
-    expect(messages()).toEqual(['Please fill all fields']);
-    expect(server.requests).toHaveLength(0);
-    expect(screen.getByRole<HTMLInputElement>('textbox', { name: 'Name' }).value).toBe('Asha');
-    tap('Close');
-    expect(navigation.dialogs).toHaveLength(0);
-  });
+  it.each<[string, () => void, string, string, string[]]>([
+    ['order', () => showPurchaseFor(), 'Purchase', 'Fundamentals', ['Email', 'Phone', 'Address']],
+    [
+      'placement',
+      () => act(() => showRecruitmentDialog('7')),
+      'Submit',
+      'Placement',
+      ['Phone', 'Qualification', 'Location'],
+    ],
+  ])(
+    'an incomplete %s form sends nothing, marks what is missing and keeps its texts; its close button closes it',
+    (_case, open, button, title, missing) => {
+      open();
+      expect(screen.getByRole('dialog', { name: title })).toBeTruthy();
+      type('Name', 'Asha');
+      tap(button);
+      expect(messages()).toEqual(['Please fill all fields']);
+      expect(server.requests).toHaveLength(0);
+      const marked = screen.getAllByRole('textbox').filter((field) => field.getAttribute('aria-invalid') === 'true');
+      expect(marked.map((field) => [field.getAttribute('aria-label'), accessibleDescription(field)])).toEqual(
+        missing.map((name) => [name, `${name} is required`]),
+      );
+      expect(document.activeElement).toBe(marked[0]);
+      type(missing[0]!, 'x');
+      expect(screen.getByRole('textbox', { name: missing[0] }).hasAttribute('aria-invalid')).toBe(false);
+      expect(screen.getByRole<HTMLInputElement>('textbox', { name: 'Name' }).value).toBe('Asha');
+      tap('Close');
+      expect(navigation.dialogs).toHaveLength(0);
+    },
+  );
 
   it('a refused placement keeps the form open with its texts', async () => {
     act(() => showRecruitmentDialog('7'));
@@ -188,4 +205,9 @@ function showPurchaseFor() {
   const [category] = categories([{ is_online_payment: false, data: [{ id: 1, name: 'Fundamentals' }] }]);
   act(() => void navigation.push(<PremiumContentScreen title="Books" category={category!} />));
   tap(/Fundamentals/);
+}
+
+function accessibleDescription(field: HTMLElement): string | undefined {
+  const id = field.getAttribute('aria-describedby');
+  return id ? (document.getElementById(id)?.textContent ?? undefined) : undefined;
 }

@@ -1,9 +1,9 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { PurchaseController } from '@/controllers/purchase_controller';
 import { useController } from '@/core/controller';
 import { assets } from '@/helpers/assets';
 import { colors } from '@/utils/colors';
-import { PurchaseInput } from '@/utils/components';
+import { PurchaseInput, useRequiredFields } from '@/utils/components';
 import { boldTextStyle } from '@/utils/text_styles';
 import { TintedIcon } from '@/views/widgets/common_widgets';
 import { allFilled, FormDialog, FormSubmitButton, showClosableDialog } from '@/views/widgets/form_dialog';
@@ -30,8 +30,10 @@ export function PurchaseDialog({
   const [fields, setFields] = useState({ name: '', email: '', phone: '', address: '' });
   const set = (key: keyof typeof fields) => (event: { target: { value: string } }) =>
     setFields((now) => ({ ...now, [key]: event.target.value }));
+  const form = useRef<HTMLFormElement>(null);
+  const required = useRequiredFields(fields, form);
   const order = () => {
-    if (!allFilled([fields.name, fields.email, fields.phone, fields.address])) return;
+    if (!allFilled(required)) return;
     void purchase.orderTextbook({
       item: itemId,
       count: '1',
@@ -42,12 +44,31 @@ export function PurchaseDialog({
     });
   };
   return (
-    <FormDialog title={name} onClose={onClose} onSubmit={order}>
-      <PurchaseInput hint="Name" value={fields.name} onChange={set('name')} autoComplete="name" />
-      <PurchaseInput hint="Email" value={fields.email} onChange={set('email')} autoComplete="email" />
-      <PurchaseInput hint="Phone" value={fields.phone} onChange={set('phone')} autoComplete="tel" />
+    <FormDialog ref={form} title={name} onClose={onClose} onSubmit={order}>
+      <PurchaseInput
+        hint="Name"
+        errorText={required.errorOf('name', 'Name')}
+        value={fields.name}
+        onChange={set('name')}
+        autoComplete="name"
+      />
+      <PurchaseInput
+        hint="Email"
+        errorText={required.errorOf('email', 'Email')}
+        value={fields.email}
+        onChange={set('email')}
+        autoComplete="email"
+      />
+      <PurchaseInput
+        hint="Phone"
+        errorText={required.errorOf('phone', 'Phone')}
+        value={fields.phone}
+        onChange={set('phone')}
+        autoComplete="tel"
+      />
       <PurchaseInput
         hint="Address"
+        errorText={required.errorOf('address', 'Address')}
         value={fields.address}
         onChange={set('address')}
         rows={3}

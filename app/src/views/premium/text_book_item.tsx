@@ -28,7 +28,7 @@ export function TextBookItem({
   // Two cards a row between the page's margins, each 0.65 times as wide as high, the cover two thirds of it.
   const width = (screen.width - 2 * gridMargin - gridGap) / 2;
   return (
-    <button type="button" className={styles.card} style={{ height: width / 0.65 }} onClick={onTap}>
+    <button type="button" className={styles.card} style={{ minHeight: width / 0.65 }} onClick={onTap}>
       <ImageWidget image={cover} width={width} height={(width / 0.65) * (2 / 3)} className={styles.cover} />
       <span className={styles.cardName} style={boldTextStyle({ size: 14 })}>
         {name}

@@ -78,57 +78,59 @@ export function UpdateProfileScreen() {
   return (
     <div className={feedStyles.screen}>
       <CustomAppBar kind="inner" title="Update Profile" />
-      <form className={styles.form} noValidate onSubmit={submit} onChange={() => setInteracted(true)}>
-        <button
-          type="button"
-          className={styles.pickButton}
-          aria-label="Choose a new photo"
-          onClick={() => void profile.pickImage()}
-        >
-          <ProfileAvatar
-            photo={loaded?.profile}
-            picture={picked && <img className={styles.picked} src={picked} alt="" width={50} height={50} />}
+      <main className={styles.main}>
+        <form className={styles.form} noValidate onSubmit={submit} onChange={() => setInteracted(true)}>
+          <button
+            type="button"
+            className={styles.pickButton}
+            aria-label="Choose a new photo"
+            onClick={() => void profile.pickImage()}
+          >
+            <ProfileAvatar
+              photo={loaded?.profile}
+              picture={picked && <img className={styles.picked} src={picked} alt="" width={50} height={50} />}
+            />
+          </button>
+          <AuthInput
+            hint="Full name"
+            icon={icon(assets.icons.person)}
+            value={name}
+            autoComplete="name"
+            errorText={errors.name}
+            onChange={(event) => setName(event.target.value)}
+            onKeyDown={(event) => onKeyDown(event, () => focusField(event.currentTarget.form, 'phone'))}
           />
-        </button>
-        <AuthInput
-          hint="Full name"
-          icon={icon(assets.icons.person)}
-          value={name}
-          autoComplete="name"
-          errorText={errors.name}
-          onChange={(event) => setName(event.target.value)}
-          onKeyDown={(event) => onKeyDown(event, () => focusField(event.currentTarget.form, 'phone'))}
-        />
-        <AuthInput
-          hint="Email"
-          icon={icon(assets.icons.mail)}
-          enabled={false}
-          type="email"
-          value={email}
-          errorText={errors.email}
-          readOnly
-        />
-        <AuthInput
-          name="phone"
-          hint="Phone"
-          icon={icon(assets.icons.call)}
-          type="tel"
-          value={phone}
-          autoComplete="tel"
-          onChange={(event) => setPhone(event.target.value)}
-          onKeyDown={(event) => onKeyDown(event)}
-        />
-        <button type="submit" className={styles.update} aria-busy={profile.isLoading}>
-          {profile.isLoading ? (
-            <>
-              <span className="visually-hidden">Update</span>
-              <WaveSpinner color={colors.accentInk} />
-            </>
-          ) : (
-            <span style={boldTextStyle({ color: colors.accentInk, size: 16 })}>Update</span>
-          )}
-        </button>
-      </form>
+          <AuthInput
+            hint="Email"
+            icon={icon(assets.icons.mail)}
+            enabled={false}
+            type="email"
+            value={email}
+            errorText={errors.email}
+            readOnly
+          />
+          <AuthInput
+            name="phone"
+            hint="Phone"
+            icon={icon(assets.icons.call)}
+            type="tel"
+            value={phone}
+            autoComplete="tel"
+            onChange={(event) => setPhone(event.target.value)}
+            onKeyDown={(event) => onKeyDown(event)}
+          />
+          <button type="submit" className={styles.update} aria-busy={profile.isLoading}>
+            {profile.isLoading ? (
+              <>
+                <span className="visually-hidden">Update</span>
+                <WaveSpinner color={colors.accentInk} />
+              </>
+            ) : (
+              <span style={boldTextStyle({ color: colors.accentInk, size: 16 })}>Update</span>
+            )}
+          </button>
+        </form>
+      </main>
     </div>
   );
 }

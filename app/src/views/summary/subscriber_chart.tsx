@@ -21,6 +21,8 @@ export function SubscriberChart() {
   }, []);
   if (!chart) return <CustomLoader />;
   const { legend, slices } = chart;
+  if (legend.length === 0 && slices.length === 0)
+    return <p className={styles.empty}>No time in the app recorded this week yet</p>;
   return (
     <div className={styles.chart}>
       {legend.length > 0 && (

@@ -13,7 +13,7 @@ export function CategoryButtons({ label, picture, onTap }: { label: string; pict
     <button
       type="button"
       className={styles.card}
-      style={{ height: screen.height * 0.1, width: screen.width * 0.4 }}
+      style={{ minHeight: screen.height * 0.1, width: screen.width * 0.4 }}
       onClick={onTap}
     >
       <img className={styles.picture} src={src} alt="" style={{ height: pictureHeight }} height={pictureHeight} />

@@ -1,7 +1,7 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { CustomLoader } from '@/core/circular_progress';
 import { colors } from '@/utils/colors';
-import { boldTextStyle } from '@/utils/text_styles';
+import { boldTextStyle, regularTextStyle } from '@/utils/text_styles';
 import { BackArrow } from '@/views/widgets/common_widgets';
 import { CustomAppBar, type AppBarKind } from '@/views/widgets/custom_app_bar';
 import styles from './feed_frame.module.css';
@@ -27,9 +27,14 @@ export function FeedFrame({ title, tabIndex, loading, children }: FeedFrameProps
   );
 }
 
-/** The entries of a feed, in the record list's order; an empty list says so to assistive technology only. */
+/** The entries of a feed, in the record list's order; an empty list says so. */
 export function FeedList({ empty, children }: { empty: string; children: ReactNode[] }) {
-  if (children.length === 0) return <p className="visually-hidden">{empty}</p>;
+  if (children.length === 0)
+    return (
+      <p className={styles.empty} style={regularTextStyle({ color: colors.summaryText, size: 14 })}>
+        {empty}
+      </p>
+    );
   return <ul className={styles.list}>{children}</ul>;
 }
 
@@ -71,7 +76,7 @@ export function ForwardArrow({ size = 16 }: { size?: number }) {
   );
 }
 
-/** A card 80 high: a round badge, the title in bold (two lines at most), a forward arrow. */
+/** A card at least 80 high: a round badge, the title in bold, a forward arrow. */
 export function ForwardCard({ badge, title, onTap }: { badge: ReactNode; title: string; onTap: () => void }) {
   return (
     <FeedCard height={80} onTap={onTap}>

@@ -1,4 +1,4 @@
-import type { FormEvent, ReactNode } from 'react';
+import type { FormEvent, ReactNode, Ref } from 'react';
 import { navigation } from '@/core/navigation';
 import { colors } from '@/utils/colors';
 import { showCustomSnackBar, showFormDialog } from '@/utils/dialogs';
@@ -26,18 +26,20 @@ export function FormDialog({
   onClose,
   onSubmit,
   children,
+  ref,
 }: {
   title: string;
   onClose: () => void;
   onSubmit: () => void;
   children: ReactNode;
+  ref?: Ref<HTMLFormElement>;
 }) {
   const submit = (event: FormEvent) => {
     event.preventDefault();
     onSubmit();
   };
   return (
-    <form className={styles.form} aria-label={title} onSubmit={submit} noValidate>
+    <form ref={ref} className={styles.form} aria-label={title} onSubmit={submit} noValidate>
       <header className={styles.header}>
         <h2 className={styles.title} style={boldTextStyle({ color: colors.accentInk, size: 17 })}>
           {title}
@@ -74,9 +76,9 @@ export function FormSubmitButton({
   );
 }
 
-/** True when every text is non-empty (blanks count as filled); otherwise says so and gives false. */
-export function allFilled(texts: readonly string[]): boolean {
-  if (texts.every((text) => text.length > 0)) return true;
+/** True when every field is filled (blanks count as filled); otherwise says so, marks the empty ones and gives false. */
+export function allFilled(required: { check: () => boolean }): boolean {
+  if (required.check()) return true;
   showCustomSnackBar('Please fill all fields');
   return false;
 }

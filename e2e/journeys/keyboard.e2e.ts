@@ -1,0 +1,128 @@
+import { expect, test, type Page } from '@playwright/test';
+import { expectAccessible } from '../support/axe';
+import { input } from '../support/chat_room';
+import { asha, collectErrors, letSnackBarsGo, signIn } from '../support/home_session';
+import { scaled } from '../../scripts/test_time.mjs';
+
+test.describe.configure({ timeout: scaled(180_000) });
+
+const button = (page: Page, name: string | RegExp) =>
+  page.getByRole('button', { name, exact: typeof name === 'string' });
+
+/**
+ * Focus is on the named element of the screen on top (or of the open dialog), within the window, not under
+ * anything drawn above it, and drawn with a ring unless it is a heading focus was put on.
+ */
+async function expectFocus(page: Page, name: string | RegExp): Promise<void> {
+  await expect(page.locator(':focus')).toHaveAccessibleName(name);
+  const problem = await page.evaluate(() => {
+    const focused = document.activeElement as HTMLElement | null;
+    if (!focused || focused === document.body) return 'focus on the body';
+    if (!focused.closest('dialog[open], [data-active]')) return 'focus outside the screen on top';
+    const box = focused.getBoundingClientRect();
+    const [x, y] = [box.left + box.width / 2, box.top + box.height / 2];
+    if (x < 0 || y < 0 || x > innerWidth || y > innerHeight) return 'focus out of view';
+    const shown = document.elementFromPoint(x, y);
+    if (shown && !focused.contains(shown) && !shown.contains(focused)) return `focus under ${shown.tagName}`;
+    if (focused.tabIndex === -1 && /^H\d$/.test(focused.tagName)) return '';
+    const ring = (element: Element) => {
+      const style = getComputedStyle(element);
+      return style.outlineStyle !== 'none' || style.boxShadow !== 'none';
+    };
+    const field = focused.closest('[data-kind]');
+    return ring(focused) || (field && getComputedStyle(field, '::after').borderTopWidth === '2px')
+      ? ''
+      : 'no focus ring';
+  });
+  expect(problem).toBe('');
+}
+
+test('a keyboard journey: focus is on a visible control or the new heading after every step', async ({ page }) => {
+  const errors = collectErrors(page);
+  await signIn(page, asha);
+  await expectFocus(page, `Welcome ${asha.name}`);
+  await expect(page).toHaveTitle('Home · Sanavia');
+
+  // The keyboard reaches the course block; Enter opens each level and focus lands on its heading.
+  await page.keyboard.press('Tab');
+  for (
+    let step = 0;
+    step < 20 && !(await button(page, 'B.Sc Nursing').evaluate((b) => b === document.activeElement));
+    step++
+  )
+    await page.keyboard.press('Tab');
+  await expectFocus(page, 'B.Sc Nursing');
+  await page.keyboard.press('Enter');
+  await expectFocus(page, 'Year');
+  await expect(page).toHaveTitle('Year · Sanavia');
+  await button(page, 'First Year').focus();
+  await page.keyboard.press('Enter');
+  await expectFocus(page, 'Semester');
+  await button(page, 'Semester I').focus();
+  await page.keyboard.press('Enter');
+  await button(page, 'Question Bank').focus();
+  await page.keyboard.press('Enter');
+  await expect(page.locator('canvas[data-painted]').first()).toBeVisible();
+  await expectFocus(page, 'Anatomy');
+
+  // Paging to the end and back: the pager keeps focus at either end; the region pages by its keys.
+  await button(page, 'Next page').focus();
+  const region = page.getByRole('region', { name: /^Document, page/ });
+  for (let step = 0; step < 50 && (await button(page, 'Next page').getAttribute('aria-disabled')) !== 'true'; step++)
+    await page.keyboard.press('Enter');
+  await expectFocus(page, 'Next page');
+  const last = ((await region.getAttribute('aria-label')) ?? '').replace(/^Document, page (\d+) of \1$/, '$1');
+  expect(Number(last)).toBeGreaterThan(0);
+  await page.keyboard.press('Home');
+  await expect(region).toHaveAccessibleName(/^Document, page 1 of/);
+  await expectFocus(page, 'Next page');
+  await region.focus();
+  await page.keyboard.press('End');
+  await expect(region).toHaveAccessibleName(`Document, page ${last} of ${last}`);
+  await page.keyboard.press('PageUp');
+  await expect(region).toHaveAccessibleName(`Document, page ${Number(last) - 1 || 1} of ${last}`);
+  await button(page, 'Previous page').focus();
+  await page.keyboard.press('Home');
+  await expect(button(page, 'Previous page')).toHaveAttribute('aria-disabled', 'true');
+  await expectFocus(page, 'Previous page');
+
+  // Back returns focus to the control that opened the screen.
+  await button(page, 'Back').focus();
+  await page.keyboard.press('Enter');
+  await expectFocus(page, 'Question Bank');
+  for (const opener of ['Question Bank', 'Semester I', 'First Year']) {
+    await button(page, 'Back').focus();
+    await page.keyboard.press('Enter');
+    await expectFocus(page, opener);
+  }
+
+  // Each dialog takes focus, is named by its heading, and gives focus back on Escape.
+  await button(page, 'Placement').focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('dialog', { name: 'Placement' })).toBeVisible();
+  await button(page, 'Submit').focus();
+  await page.keyboard.press('Enter');
+  await expectFocus(page, 'Name');
+  await expect(page.locator(':focus')).toHaveAttribute('aria-invalid', 'true');
+  await expectAccessible(page);
+  await page.keyboard.press('Escape');
+  await expectFocus(page, 'Placement');
+  // A back press closes a showing snack bar first.
+  await letSnackBarsGo(page);
+
+  await button(page, 'Back').focus();
+  await page.keyboard.press('Enter');
+  await expectFocus(page, 'B.Sc Nursing');
+
+  // The chat: its heading, then a message sent from the keyboard keeps focus in the box.
+  await button(page, 'Community chat').focus();
+  await page.keyboard.press('Enter');
+  await expectFocus(page, 'Community Chat');
+  await input(page).focus();
+  await page.keyboard.type('Sent from the keyboard');
+  await page.keyboard.press('Enter');
+  await expect(input(page)).toHaveValue('');
+  await expectFocus(page, 'Type message');
+  await expectAccessible(page);
+  expect(errors).toEqual([]);
+});
