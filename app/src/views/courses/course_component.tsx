@@ -28,7 +28,12 @@ export function CourseComponent() {
         style={{ minHeight: screen.height * 0.07 }}
         onClick={() => openYearScreen(first)}
       >
-        <img src={firstIcon} alt="" className={styles.firstCourseIcon} />
+        <img
+          src={firstIcon}
+          alt=""
+          className={styles.firstCourseIcon}
+          style={{ height: Math.max(48, screen.height * 0.07) * 0.6 }}
+        />
         <span className={styles.fitText} style={boldTextStyle({ size: 15 })}>
           {first.course ?? ''}
         </span>
