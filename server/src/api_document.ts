@@ -12,11 +12,15 @@ type Route = RouteOptions & { attachValidation?: boolean };
 
 /** What decides the refusals a route shares with every route of its kind. */
 interface RouteKind {
-  student: boolean;
+  /** It needs a bearer token: a student's, or a member of staff's. */
+  token: boolean;
+  /** It needs a staff role besides. */
+  staff: boolean;
   write: boolean;
   body: boolean;
   multipart: boolean;
   query: boolean;
+  params: boolean;
   /** It answers its own body's refusals (`attachValidation`). */
   ownValidation: boolean;
   rateLimited: boolean;
@@ -27,12 +31,15 @@ function kindOf(route: Route): RouteKind {
   const methods = [route.method].flat();
   const schema = (route.schema ?? {}) as Schema;
   const consumes = (schema.consumes as string[] | undefined) ?? [];
+  const access = route.config?.access;
   return {
-    student: route.config?.access === 'student',
+    token: access !== undefined && access !== 'public',
+    staff: access === 'staff' || access === 'owner',
     write: methods.some((method) => !['GET', 'HEAD'].includes(method)),
     body: schema.body !== undefined,
     multipart: consumes.includes('multipart/form-data'),
     query: schema.querystring !== undefined,
+    params: schema.params !== undefined,
     ownValidation: route.attachValidation === true,
     rateLimited: Boolean((route.config as { rateLimit?: unknown } | undefined)?.rateLimit),
     shared: route.config?.sharedRead === true,
@@ -45,17 +52,18 @@ function kindOf(route: Route): RouteKind {
  * and only as JSON or a form.
  */
 const SHARED_REFUSALS: { status: number; codes: string[]; applies(kind: RouteKind): boolean }[] = [
-  { status: 400, codes: ['invalid_request'], applies: (k) => (k.body || k.query) && !k.ownValidation },
+  { status: 400, codes: ['invalid_request'], applies: (k) => (k.body || k.query || k.params) && !k.ownValidation },
   { status: 400, codes: ['invalid_input'], applies: (k) => k.write || k.query },
   { status: 400, codes: ['invalid_json'], applies: (k) => k.write },
   { status: 400, codes: ['bad_request'], applies: (k) => k.multipart },
-  { status: 401, codes: ['unauthenticated'], applies: (k) => k.student },
+  { status: 401, codes: ['unauthenticated'], applies: (k) => k.token },
+  { status: 403, codes: ['forbidden'], applies: (k) => k.staff },
   { status: 413, codes: ['body_too_large'], applies: (k) => k.write },
   { status: 413, codes: ['file_too_large', 'too_large'], applies: (k) => k.multipart },
   { status: 415, codes: ['unsupported_media_type'], applies: (k) => k.write },
   { status: 429, codes: ['rate_limited'], applies: (k) => k.rateLimited },
   { status: 500, codes: ['internal_error'], applies: () => true },
-  { status: 503, codes: ['identity_unavailable'], applies: (k) => k.student },
+  { status: 503, codes: ['identity_unavailable'], applies: (k) => k.token },
   { status: 503, codes: ['database_unavailable', 'busy'], applies: () => true },
 ];
 
@@ -68,6 +76,7 @@ const STATUS_TEXT: Record<number, { description: string; headers?: Schema }> = {
   304: { description: 'Not modified: the copy whose ETag was sent in If-None-Match is still current.' },
   400: { description: 'The request is not valid; "code" names the reason and "error" says it for the student.' },
   401: { description: 'The bearer token is missing, not valid or has expired: sign in again or renew it.' },
+  403: { description: 'The account signed in has no staff role, or not the one this route needs.' },
   404: { description: 'Nothing has the id asked for.' },
   409: { description: 'It exists already.' },
   413: { description: 'The body (or the uploaded file) is larger than this route accepts.' },
@@ -192,6 +201,8 @@ const TAGS = [
   { name: 'catalogue', description: 'Study material, and what students send about it' },
   { name: 'local identity', description: 'The bundled stand-in for the hosted sign-in' },
   { name: 'local services', description: 'The bundled stand-ins for remote configuration and push tokens' },
+  { name: 'staff', description: 'The staff console: orders, applications, published content, chat and settings' },
+  { name: 'health', description: 'Liveness and readiness, for load balancers and orchestrators' },
 ];
 
 /** The options of the API document: every route's statuses, names a generator can use, shared records named. */
@@ -215,7 +226,7 @@ export function apiDocumentOptions(config: Pick<Config, 'publicUrl'>): SwaggerOp
     transform: ({ schema, url, route }) => {
       const documented = { ...(schema as Schema) };
       if (!documented.hide) {
-        documented.security = route.config?.access === 'student' ? bearerAuth : [];
+        documented.security = kindOf(route).token ? bearerAuth : [];
         documented.response = documentedReplies(route);
       }
       return { schema: documented, url };

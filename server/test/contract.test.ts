@@ -1,11 +1,12 @@
 /**
  * The served API document as a contract: every operation it lists is called on the seeded demo, and what the
- * server answers must be a status the operation lists with a body its schema accepts. Each write is also sent
- * with a required field missing, with a field of the wrong JSON type and nested too deeply, which must be refused
- * as documented.
+ * server answers must be a status the operation lists, in a content type it lists, with a body its schema accepts.
+ * Each write is also sent with a required field missing, with a field of the wrong JSON type and nested too deeply,
+ * which must be refused as documented.
  */
 import { Ajv2020 } from 'ajv/dist/2020.js';
 import addFormats from 'ajv-formats';
+import type { LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seededDemo, type Listed, type SeededDemo } from './operation_cases.js';
 
@@ -18,12 +19,15 @@ addFormats.default(ajv);
 const pointer = (...parts: string[]) => parts.map((p) => p.replaceAll('~', '~0').replaceAll('/', '~1')).join('/');
 
 /** The status must be listed, and a JSON body must match that status's schema. */
-function expectDocumented({ path, method, operation }: Listed, res: { statusCode: number; body: string }): void {
+function expectDocumented({ path, method, operation }: Listed, res: LightMyRequestResponse): void {
   const where = `${method} ${path} answered ${res.statusCode} ${res.body.slice(0, 300)}`;
   const status = String(res.statusCode);
   const reply = operation.responses[status];
   expect(reply, `${where}: status not in the document`).toBeDefined();
   if (!reply!.content) return expect(res.body, where).toBe('');
+  const type = String(res.headers['content-type']).split(';')[0]!;
+  expect(Object.keys(reply!.content), `${where}: content type`).toContain(type);
+  if (type !== 'application/json') return;
   const at = pointer('paths', path, method.toLowerCase(), 'responses', status, 'content', 'application/json', 'schema');
   const validate = ajv.getSchema(`api#/${at}`)!;
   const valid = validate(JSON.parse(res.body));
@@ -81,6 +85,14 @@ describe('the served API document', () => {
     }
   });
 
+  it("documents the refusal of a student's token on every staff operation", async () => {
+    for (const listed of demo.operations.filter((o) => o.operation.tags?.includes('staff'))) {
+      const res = await demo.call(listed, { ...caseOf(listed), headers: demo.student }, false);
+      expect(res.statusCode, `${listed.method} ${listed.path}: ${res.body}`).toBe(403);
+      expectDocumented(listed, res);
+    }
+  });
+
   it('documents the refusal of a body with a field missing, mistyped or nested too deeply, on every write', async () => {
     for (const listed of demo.operations) {
       const body = caseOf(listed).body as Json | undefined;
@@ -97,7 +109,7 @@ describe('the served API document', () => {
         faulty.push([`"${required[0]}" missing`, rest]);
       }
       for (const [fault, sent] of faulty) {
-        const res = await demo.call(listed, { body: sent });
+        const res = await demo.call(listed, { ...caseOf(listed), body: sent });
         expect(res.statusCode, `${listed.method} ${listed.path} with ${fault}: ${res.body}`).toBe(400);
         expectDocumented(listed, res);
       }

@@ -3,12 +3,18 @@
  * name: the contract test calls each, and the app's wire test reads each reply into the app's records.
  */
 import type { LightMyRequestResponse } from 'fastify';
+import { DEMO_STAFF } from '../src/demo_accounts.js';
+import { ROOM } from '../src/local/documents/rules.js';
+import { operationName } from '../src/routes/staff/content.js';
+import { CONTENT_COLLECTIONS, type ContentField } from '../src/staff/content_collections.js';
+import { multipartBody, png } from './fixtures.js';
 import { buildTestApp, signIn, type TestContext } from './helpers.js';
 
 type Json = Record<string, unknown>;
 
 export interface Operation {
   operationId: string;
+  tags?: string[];
   security: unknown[];
   requestBody?: { content: Record<string, { schema: Json }> };
   responses: Record<string, { content?: Record<string, { schema: Json }> }>;
@@ -18,7 +24,11 @@ export interface ApiDocument {
   components: { schemas: Record<string, Json> };
 }
 export interface Call {
+  /** The values of the path's {names}. */
+  params?: Record<string, string | number>;
   query?: Record<string, string | number>;
+  /** A multipart form in place of a JSON body. */
+  form?: { payload: Buffer; headers: Record<string, string> };
   body?: Json | string;
   headers?: Record<string, string>;
 }
@@ -33,7 +43,12 @@ export interface SeededDemo {
   document: ApiDocument;
   cases: Record<string, Call>;
   operations: Listed[];
-  /** The request, with the student's token where the operation needs one (unless `token` is false). */
+  /** The seeded student's bearer token. */
+  student: { authorization: string };
+  /**
+   * The request, with the token the operation needs where it needs one (unless `token` is false): the seeded
+   * owner's on a staff operation, the student's on every other.
+   */
   call(listed: Listed, request: Call, token?: boolean): Promise<LightMyRequestResponse>;
 }
 
@@ -62,6 +77,101 @@ export async function seededDemo(): Promise<SeededDemo> {
   const textbook = categories.find((c) => !c.is_online_payment && !c.hide)!.data[0]!.id;
   const spare = (await signIn(t.app)).refreshToken;
 
+  const orderBody = {
+    item: String(textbook),
+    count: '1',
+    name: 'Asha',
+    email: asha.email,
+    phone: '+919812345678',
+    address: 'Kochi',
+    razor_order_id: '00000000',
+    in_app: false,
+    razorpay: false,
+  };
+  const applicationBody = {
+    course_id: String(course.id),
+    name: 'Asha',
+    qualification: 'GNM',
+    phone: '+9198',
+    location: 'Kochi',
+  };
+  for (const [url, payload] of [
+    ['/api/item/order/', orderBody],
+    ['/api/recruitment/', applicationBody],
+  ] as const)
+    await t.app.inject({ method: 'POST', url, headers: asha.headers, payload });
+
+  // The seeded owner of the staff console, and a row of every kind a staff operation names by its id.
+  const staffSession = await t.app.inject({
+    method: 'POST',
+    url: '/local/identity/sessions',
+    payload: { email: DEMO_STAFF.email, password },
+  });
+  const staffHeaders = { authorization: `Bearer ${staffSession.json<{ idToken: string }>().idToken}` };
+  const asStaff = async (method: string, url: string, payload?: Json, headers: Record<string, string> = {}) => {
+    const res = await t.app.inject({
+      method: method as 'POST',
+      url,
+      headers: { ...staffHeaders, ...headers },
+      ...(payload ? { payload } : {}),
+    });
+    if (res.statusCode >= 300) throw new Error(`${method} ${url} answered ${res.statusCode}: ${res.body}`);
+    return res.json<Json>();
+  };
+  const upload = (content: Buffer) => {
+    const form = multipartBody({}, [{ name: 'file', filename: 'contract', content }]);
+    return { payload: form.payload, headers: form.headers as Record<string, string> };
+  };
+  const stored = async (content: Buffer) => {
+    const form = upload(content);
+    return (await asStaff('POST', '/api/staff/uploads', form.payload as unknown as Json, form.headers)).name;
+  };
+  const files = { picture: await stored(png(30)), pdf: await stored(Buffer.from('%PDF-1.4\n%%EOF\n')) };
+  const valueOf = (field: ContentField): unknown =>
+    ({
+      text: `Contract ${field.name}`,
+      url: 'https://example.com/contract',
+      integer: field.minimum ?? 1,
+      datetime: '2027-01-01T10:00:00.000Z',
+      boolean: true,
+      picture: files.picture,
+      pdf: files.pdf,
+    })[field.kind];
+  const newcomer = (await signIn(t.app)).email;
+  const member = await asStaff('POST', '/api/staff/members', { email: newcomer, role: 'staff' });
+  const notice = await asStaff('POST', '/api/staff/notifications', { title: 'Contract', body: 'Withdrawn soon' });
+  const order = (await asStaff('GET', '/api/staff/orders')).results as Json[];
+  const application = (await asStaff('GET', '/api/staff/applications')).results as Json[];
+  const message = {
+    idFrom: 'contract',
+    idTo: '',
+    timestamp: '1766300000000',
+    content: 'Hello',
+    type: 0,
+    userName: 'A',
+  };
+  await t.app.db.query('INSERT INTO local_documents (collection, id, data) VALUES ($1, $2, $3)', [
+    ROOM,
+    message.timestamp,
+    JSON.stringify(message),
+  ]);
+
+  const contentCases: Record<string, Call> = {};
+  for (const collection of CONTENT_COLLECTIONS) {
+    const name = operationName(collection);
+    const base = `/api/staff/content/${collection.name}`;
+    const entry = Object.fromEntries(collection.fields.map((field) => [field.name, valueOf(field)]));
+    // One entry to change and move, one to delete.
+    const [kept, gone] = [await asStaff('POST', base, entry), await asStaff('POST', base, entry)];
+    Object.assign(contentCases, {
+      [`list${name}`]: {},
+      [`create${name}Entry`]: { body: entry },
+      [`update${name}Entry`]: { params: { id: kept.id as number }, body: { [collection.title]: 'Changed' } },
+      [`delete${name}Entry`]: { params: { id: gone.id as number } },
+      [`move${name}Entry`]: { params: { id: kept.id as number }, body: { direction: 'up' } },
+    });
+  }
+
   const cases: Record<string, Call> = {
     checkAppVersion: { query: { version: '1' } },
     checkUserExists: { body: { value: asha.email } },
@@ -76,23 +186,9 @@ export async function seededDemo(): Promise<SeededDemo> {
     getLocalSigningKeys: {},
     getRemoteConfig: {},
     createPushToken: {},
-    orderTextbook: {
-      body: {
-        item: String(textbook),
-        count: '1',
-        name: 'Asha',
-        email: asha.email,
-        phone: '+919812345678',
-        address: 'Kochi',
-        razor_order_id: '00000000',
-        in_app: false,
-        razorpay: false,
-      },
-    },
+    orderTextbook: { body: orderBody },
     listTextbookOrders: {},
-    applyForPlacement: {
-      body: { course_id: String(course.id), name: 'Asha', qualification: 'GNM', phone: '+9198', location: 'Kochi' },
-    },
+    applyForPlacement: { body: applicationBody },
     listPlacementApplications: {},
     listCourses: {},
     getNotesTree: { query: { id: semester } },
@@ -109,6 +205,30 @@ export async function seededDemo(): Promise<SeededDemo> {
     listQuizzes: {},
     listLiveClasses: {},
     listVideos: {},
+    checkLive: {},
+    checkReady: {},
+    listChatMessages: { query: { limit: 20 } },
+    deleteChatMessage: { params: { id: message.timestamp } },
+    getStaffMe: {},
+    listStaffMembers: {},
+    setStaffRole: { body: { email: newcomer, role: 'staff' } },
+    removeStaffMember: { params: { id: member.user_id as number } },
+    listAuditEntries: { query: { q: 'notification', sort: 'created_at', dir: 'desc', limit: 10 } },
+    listPublishedNotifications: {},
+    publishNotification: { body: { title: 'Contract notice', body: 'For every student' } },
+    withdrawNotification: { params: { batch: notice.batch as string } },
+    getSiteSettings: {},
+    updateSiteSettings: { body: { chat_enabled: true } },
+    listStaffCourses: {},
+    listStaffOrders: { query: { status: 'new', course: course.id, from: '2020-01-01' } },
+    exportOrdersCsv: { query: { status: 'new' } },
+    updateStaffOrder: { params: { id: order[0]!.id as number }, body: { status: 'confirmed', note: 'Called' } },
+    listStaffApplications: { query: { course: course.id } },
+    exportApplicationsCsv: {},
+    updateStaffApplication: { params: { id: application[0]!.id as number }, body: { status: 'contacted' } },
+    listContentCollections: {},
+    uploadContentFile: { form: upload(png(40)) },
+    ...contentCases,
   };
 
   const operations = Object.entries(document.paths).flatMap(([path, methods]) =>
@@ -117,16 +237,21 @@ export async function seededDemo(): Promise<SeededDemo> {
   const call = (listed: Listed, request: Call, token = true) =>
     t.app.inject({
       method: listed.method as 'GET',
-      url: listed.path,
+      url: listed.path.replace(/\{(\w+)\}/g, (_m, key: string) => encodeURIComponent(String(request.params?.[key]))),
       query: Object.fromEntries(Object.entries(request.query ?? {}).map(([k, v]) => [k, String(v)])),
       headers: {
-        ...(token && listed.operation.security.length > 0 ? asha.headers : {}),
+        ...(token && listed.operation.security.length > 0
+          ? listed.operation.tags?.includes('staff')
+            ? staffHeaders
+            : asha.headers
+          : {}),
         ...(typeof request.body === 'string' ? { 'content-type': 'application/json' } : {}),
+        ...request.form?.headers,
         ...request.headers,
       },
-      ...(request.body ? { payload: request.body } : {}),
+      ...(request.body ? { payload: request.body } : request.form ? { payload: request.form.payload } : {}),
     });
-  return { t, document, cases, operations, call };
+  return { t, document, cases, operations, student: asha.headers, call };
 }
 
 /** Each operation's JSON answer to its valid request, by operation name. */
@@ -138,7 +263,8 @@ export async function servedReplies(): Promise<Record<string, unknown>> {
       const res = await demo.call(listed, demo.cases[listed.operation.operationId]!);
       if (res.statusCode >= 300)
         throw new Error(`${listed.method} ${listed.path} answered ${res.statusCode}: ${res.body}`);
-      replies[listed.operation.operationId] = res.body ? res.json() : undefined;
+      const json = String(res.headers['content-type']).startsWith('application/json');
+      replies[listed.operation.operationId] = res.body && json ? res.json() : undefined;
     }
     return replies;
   } finally {

@@ -13,7 +13,12 @@ const healthRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
     '/health/live',
     {
       config: { access: 'public' },
-      schema: { summary: 'Whether the server process answers', tags: ['health'], response: { 200: Healthy } },
+      schema: {
+        operationId: 'checkLive',
+        summary: 'Whether the server process answers',
+        tags: ['health'],
+        response: { 200: Healthy },
+      },
     },
     () => ({ status: 'ok' as const }),
   );
@@ -22,6 +27,7 @@ const healthRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
     {
       config: { access: 'public' },
       schema: {
+        operationId: 'checkReady',
         summary: 'Whether the server can take requests now: its database answers',
         tags: ['health'],
         response: { 200: Healthy, ...unavailable },

@@ -68,6 +68,7 @@ export const ServerMessage = named(
             'invalid_argument',
             'not_found',
             'permission_denied',
+            'resource_exhausted',
             'unauthenticated',
             'unavailable',
           ],

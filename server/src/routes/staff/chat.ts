@@ -1,8 +1,8 @@
 import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
 import type { DocumentRoom } from '../../local/documents/document_room.js';
 import { ROOM } from '../../local/documents/rules.js';
-import { ErrorReply, Type } from '../../schemas/common.js';
-import { actorOf, notFound, staffOnly, staffSchema } from './staff_route.js';
+import { Type } from '../../schemas/common.js';
+import { actorOf, NotFound, notFound, staffOnly, staffSchema } from './staff_route.js';
 
 export interface ChatModerationOptions {
   room: DocumentRoom;
@@ -17,7 +17,7 @@ const chatModerationRoutes: FastifyPluginCallbackTypebox<ChatModerationOptions> 
     '/api/staff/chat/messages',
     {
       config: staffOnly,
-      schema: staffSchema("The chat room's latest messages, newest first", {
+      schema: staffSchema('listChatMessages', "The chat room's latest messages, newest first", {
         querystring: Type.Object({ limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 200, default: 50 })) }),
         response: { 200: Type.Array(ChatMessage) },
       }),
@@ -29,9 +29,9 @@ const chatModerationRoutes: FastifyPluginCallbackTypebox<ChatModerationOptions> 
     '/api/staff/chat/messages/:id',
     {
       config: staffOnly,
-      schema: staffSchema('Delete a chat message', {
+      schema: staffSchema('deleteChatMessage', 'Delete a chat message', {
         params: MessageParams,
-        response: { 204: Type.Null(), 404: ErrorReply },
+        response: { 204: Type.Null(), 404: NotFound },
       }),
     },
     async (request, reply) => {

@@ -1,5 +1,5 @@
 import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
-import { ErrorReply, Type } from '../../schemas/common.js';
+import { Refusal, Type } from '../../schemas/common.js';
 import {
   AuditList,
   AuditQuery,
@@ -19,7 +19,7 @@ import type { SiteSettings } from '../../staff/site_settings.js';
 import type { StaffMember } from '../../staff/staff_repo.js';
 import { requireUser } from '../../types.js';
 import { envelope, pageOf } from '../list_reply.js';
-import { actorOf, notFound, ownerOnly, staffOnly, staffSchema } from './staff_route.js';
+import { actorOf, NotFound, notFound, ownerOnly, staffOnly, staffSchema } from './staff_route.js';
 
 const settingsJson = (s: SiteSettings) => ({
   chat_enabled: s.chatEnabled,
@@ -43,13 +43,19 @@ const consoleRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
 
   app.get(
     '/api/staff/me',
-    { config: staffOnly, schema: staffSchema('The signed-in member of staff', { response: { 200: StaffMe } }) },
+    {
+      config: staffOnly,
+      schema: staffSchema('getStaffMe', 'The signed-in member of staff', { response: { 200: StaffMe } }),
+    },
     (request) => ({ email: requireUser(request).email, role: request.staffRole ?? 'staff' }),
   );
 
   app.get(
     '/api/staff/members',
-    { config: staffOnly, schema: staffSchema('Staff members', { response: { 200: StaffMembers } }) },
+    {
+      config: staffOnly,
+      schema: staffSchema('listStaffMembers', 'Staff members', { response: { 200: StaffMembers } }),
+    },
     async () => (await staff.members()).map(memberJson),
   );
 
@@ -57,9 +63,12 @@ const consoleRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
     '/api/staff/members',
     {
       config: ownerOnly,
-      schema: staffSchema('Give the staff role to an account, or change it', {
+      schema: staffSchema('setStaffRole', 'Give the staff role to an account, or change it', {
         body: NewMember,
-        response: { 200: Type.Object({ user_id: Type.Integer() }), 404: ErrorReply },
+        response: {
+          200: Type.Object({ user_id: Type.Integer() }),
+          404: Refusal('No account has this e-mail address.', 'unknown_account'),
+        },
       }),
     },
     async (request, reply) => {
@@ -91,9 +100,9 @@ const consoleRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
     '/api/staff/members/:id',
     {
       config: ownerOnly,
-      schema: staffSchema('Take the staff role away', {
+      schema: staffSchema('removeStaffMember', 'Take the staff role away', {
         params: IdParams,
-        response: { 204: Type.Null(), 404: ErrorReply, 409: ErrorReply },
+        response: { 204: Type.Null(), 404: NotFound, 409: Refusal('The last owner cannot be removed.', 'last_owner') },
       }),
     },
     async (request, reply) => {
@@ -122,7 +131,7 @@ const consoleRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
     '/api/staff/audit',
     {
       config: staffOnly,
-      schema: staffSchema('What was changed through the console, newest first', {
+      schema: staffSchema('listAuditEntries', 'What was changed through the console, newest first', {
         querystring: AuditQuery,
         response: { 200: AuditList },
       }),
@@ -140,7 +149,7 @@ const consoleRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
     '/api/staff/notifications',
     {
       config: staffOnly,
-      schema: staffSchema('Notifications published from the console, newest first', {
+      schema: staffSchema('listPublishedNotifications', 'Notifications published from the console, newest first', {
         response: { 200: PublishedNotifications },
       }),
     },
@@ -151,7 +160,7 @@ const consoleRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
     '/api/staff/notifications',
     {
       config: staffOnly,
-      schema: staffSchema('Publish a notification to every student', {
+      schema: staffSchema('publishNotification', 'Publish a notification to every student', {
         body: NotificationDraft,
         response: { 201: PublishedNotification },
       }),
@@ -175,9 +184,9 @@ const consoleRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
     '/api/staff/notifications/:batch',
     {
       config: staffOnly,
-      schema: staffSchema('Withdraw a published notification from every student', {
+      schema: staffSchema('withdrawNotification', 'Withdraw a published notification from every student', {
         params: BatchParams,
-        response: { 204: Type.Null(), 404: ErrorReply },
+        response: { 204: Type.Null(), 404: NotFound },
       }),
     },
     async (request, reply) => {
@@ -202,7 +211,7 @@ const consoleRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
     '/api/staff/settings',
     {
       config: staffOnly,
-      schema: staffSchema('The chat switch, its administrators and the version check', {
+      schema: staffSchema('getSiteSettings', 'The chat switch, its administrators and the version check', {
         response: { 200: Settings },
       }),
     },
@@ -213,10 +222,14 @@ const consoleRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
     '/api/staff/settings',
     {
       config: staffOnly,
-      schema: staffSchema('Change the chat switch, its administrators or the version check; holds at once', {
-        body: SettingsChange,
-        response: { 200: Settings, 400: ErrorReply },
-      }),
+      schema: staffSchema(
+        'updateSiteSettings',
+        'Change the chat switch, its administrators or the version check; holds at once',
+        {
+          body: SettingsChange,
+          response: { 200: Settings, 400: Refusal('The minimum build is above the latest.', 'invalid_builds') },
+        },
+      ),
     },
     async (request, reply) => {
       const { chat_enabled, admins, min_build, latest_build } = request.body;

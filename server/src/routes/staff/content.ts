@@ -1,12 +1,12 @@
 import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { detectFileType, isStoredName } from '../../files/file_store.js';
-import { ErrorReply, Type, type TSchema } from '../../schemas/common.js';
+import { Refusal, Type, type TSchema } from '../../schemas/common.js';
 import { IdParams } from '../../schemas/staff.js';
 import { CONTENT_COLLECTIONS, type ContentCollection, type ContentField } from '../../staff/content_collections.js';
 import { ContentDesk, type ContentRow, type ContentValues } from '../../staff/content_desk.js';
 import { mediaOrNull } from '../list_reply.js';
-import { actorOf, notFound, staffOnly, staffSchema } from './staff_route.js';
+import { actorOf, NotFound, notFound, staffOnly, staffSchema } from './staff_route.js';
 
 const FILE_EXTENSIONS = { picture: ['png', 'jpg', 'webp', 'gif'], pdf: ['pdf'] } as const;
 const isFile = (field: ContentField): field is ContentField & { kind: 'picture' | 'pdf' } =>
@@ -54,6 +54,12 @@ const CollectionsReply = Type.Array(
   }),
 );
 
+/** The collection in operation names: "live-classes" is "StaffLiveClasses", apart from the students' own reads. */
+export const operationName = (collection: ContentCollection) =>
+  `Staff${collection.name.replace(/(?:^|-)(\w)/g, (_m, c: string) => c.toUpperCase())}`;
+
+const InvalidFile = Refusal('A file field names no file uploaded here of its kind.', 'invalid_file');
+
 /** Where a field names a file: one stored here, of the field's kind. */
 function fileProblem(collection: ContentCollection, values: ContentValues): string | undefined {
   for (const field of collection.fields.filter(isFile)) {
@@ -93,7 +99,9 @@ const contentRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
     '/api/staff/content',
     {
       config: staffOnly,
-      schema: staffSchema('The published collections and their fields', { response: { 200: CollectionsReply } }),
+      schema: staffSchema('listContentCollections', 'The published collections and their fields', {
+        response: { 200: CollectionsReply },
+      }),
     },
     () => CONTENT_COLLECTIONS.map(({ name, label, title, fields }) => ({ name, label, title, fields })),
   );
@@ -103,8 +111,11 @@ const contentRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
     {
       config: staffOnly,
       schema: {
-        ...staffSchema('Upload a picture or a PDF document for a published row', {
-          response: { 201: Type.Object({ name: Type.String(), url: Type.String(), kind: Type.String() }) },
+        ...staffSchema('uploadContentFile', 'Upload a picture or a PDF document for a published row', {
+          response: {
+            201: Type.Object({ name: Type.String(), url: Type.String(), kind: Type.String() }),
+            400: Refusal('The form holds no file, or not one of the kinds kept.', 'unsupported_file'),
+          },
         }),
         consumes: ['multipart/form-data'],
       },
@@ -127,6 +138,7 @@ const contentRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
   for (const collection of CONTENT_COLLECTIONS) {
     const base = `/api/staff/content/${collection.name}`;
     const what = collection.label.toLowerCase();
+    const id = operationName(collection);
     const audited =
       (request: FastifyRequest, action: string, before: ContentRow | null, after: ContentRow | null) =>
       (tx: Parameters<Parameters<typeof app.publish>[0]>[0]) =>
@@ -139,7 +151,10 @@ const contentRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
 
     app.get(
       base,
-      { config: staffOnly, schema: staffSchema(`The ${what}, in order`, { response: { 200: Type.Array(RowReply) } }) },
+      {
+        config: staffOnly,
+        schema: staffSchema(`list${id}`, `The ${what}, in order`, { response: { 200: Type.Array(RowReply) } }),
+      },
       async (request) => (await desk.list(collection)).map((row) => rowJson(request, collection, row)),
     );
 
@@ -147,9 +162,9 @@ const contentRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
       base,
       {
         config: staffOnly,
-        schema: staffSchema(`Publish a new entry of the ${what}, placed last`, {
+        schema: staffSchema(`create${id}Entry`, `Publish a new entry of the ${what}, placed last`, {
           body: bodySchema(collection, false),
-          response: { 201: RowReply },
+          response: { 201: RowReply, 400: InvalidFile },
         }),
       },
       async (request, reply) => {
@@ -169,10 +184,10 @@ const contentRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
       `${base}/:id`,
       {
         config: staffOnly,
-        schema: staffSchema(`Change an entry of the ${what}`, {
+        schema: staffSchema(`update${id}Entry`, `Change an entry of the ${what}`, {
           params: IdParams,
           body: bodySchema(collection, true),
-          response: { 200: RowReply, 404: ErrorReply },
+          response: { 200: RowReply, 400: InvalidFile, 404: NotFound },
         }),
       },
       async (request, reply) => {
@@ -193,9 +208,9 @@ const contentRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
       `${base}/:id`,
       {
         config: staffOnly,
-        schema: staffSchema(`Delete an entry of the ${what}`, {
+        schema: staffSchema(`delete${id}Entry`, `Delete an entry of the ${what}`, {
           params: IdParams,
-          response: { 204: Type.Null(), 404: ErrorReply },
+          response: { 204: Type.Null(), 404: NotFound },
         }),
       },
       async (request, reply) => {
@@ -213,13 +228,13 @@ const contentRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
       `${base}/:id/move`,
       {
         config: staffOnly,
-        schema: staffSchema(`Move an entry of the ${what} one place up or down`, {
+        schema: staffSchema(`move${id}Entry`, `Move an entry of the ${what} one place up or down`, {
           params: IdParams,
           body: Type.Object(
             { direction: Type.Unsafe<'up' | 'down'>({ type: 'string', enum: ['up', 'down'] }) },
             { additionalProperties: false },
           ),
-          response: { 204: Type.Null(), 404: ErrorReply },
+          response: { 204: Type.Null(), 404: NotFound },
         }),
       },
       async (request, reply) => {

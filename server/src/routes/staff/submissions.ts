@@ -1,6 +1,6 @@
 import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
-import { ErrorReply, Type } from '../../schemas/common.js';
+import { Refusal, Type } from '../../schemas/common.js';
 import {
   ApplicationChange,
   ApplicationQuery,
@@ -17,7 +17,7 @@ import { toCsv } from '../../staff/csv.js';
 import type { StaffApplicationRow, StaffOrderRow } from '../../staff/submission_desk.js';
 import { SubmissionDesk } from '../../staff/submission_desk.js';
 import { envelope, pageOf } from '../list_reply.js';
-import { actorOf, staffOnly, staffSchema } from './staff_route.js';
+import { actorOf, NotFound, staffOnly, staffSchema } from './staff_route.js';
 
 const iso = (date: Date) => date.toISOString();
 
@@ -59,7 +59,12 @@ const APPLICATION_COLUMNS = [
   ['Note', 'note'],
 ] as const satisfies readonly (readonly [string, keyof StaffApplicationRow])[];
 
-const csvReply = { 200: Type.String({ description: 'text/csv, UTF-8 with a byte-order mark' }) };
+const csvReply = {
+  200: Type.Unsafe<string>({
+    description: 'The rows as CSV, UTF-8 with a byte-order mark',
+    content: { 'text/csv': { schema: { type: 'string' } } },
+  }),
+};
 
 /** Textbook orders and placement applications: lists, changes of status and note, CSV exports. */
 const submissionRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
@@ -72,7 +77,10 @@ const submissionRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => 
 
   app.get(
     '/api/staff/courses',
-    { config: staffOnly, schema: staffSchema('Courses, for the filters', { response: { 200: CourseOptions } }) },
+    {
+      config: staffOnly,
+      schema: staffSchema('listStaffCourses', 'Courses, for the filters', { response: { 200: CourseOptions } }),
+    },
     () => app.db.query<{ id: number; name: string }>('SELECT id, name FROM courses ORDER BY position, id'),
   );
 
@@ -80,7 +88,10 @@ const submissionRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => 
     '/api/staff/orders',
     {
       config: staffOnly,
-      schema: staffSchema('Textbook orders', { querystring: OrderQuery, response: { 200: StaffOrderList } }),
+      schema: staffSchema('listStaffOrders', 'Textbook orders', {
+        querystring: OrderQuery,
+        response: { 200: StaffOrderList },
+      }),
     },
     async (request) => {
       const page = pageOf(request.query);
@@ -92,7 +103,10 @@ const submissionRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => 
     '/api/staff/orders/csv',
     {
       config: staffOnly,
-      schema: staffSchema('The orders the filter selects, as CSV', { querystring: OrderQuery, response: csvReply }),
+      schema: staffSchema('exportOrdersCsv', 'The orders the filter selects, as CSV', {
+        querystring: OrderQuery,
+        response: csvReply,
+      }),
     },
     async (request, reply) => {
       return sendCsv(reply, 'orders', toCsv(ORDER_COLUMNS, await desk.all<StaffOrderRow>('orders', request.query)));
@@ -103,10 +117,14 @@ const submissionRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => 
     '/api/staff/orders/:id',
     {
       config: staffOnly,
-      schema: staffSchema("Change an order's status or note", {
+      schema: staffSchema('updateStaffOrder', "Change an order's status or note", {
         params: IdParams,
         body: OrderChange,
-        response: { 200: StaffOrder, 404: ErrorReply, 409: ErrorReply },
+        response: {
+          200: StaffOrder,
+          404: NotFound,
+          409: Refusal('The order cannot move to this status from its own.', 'invalid_transition'),
+        },
       }),
     },
     async (request, reply) => {
@@ -120,7 +138,7 @@ const submissionRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => 
     '/api/staff/applications',
     {
       config: staffOnly,
-      schema: staffSchema('Placement applications', {
+      schema: staffSchema('listStaffApplications', 'Placement applications', {
         querystring: ApplicationQuery,
         response: { 200: StaffApplicationList },
       }),
@@ -135,7 +153,7 @@ const submissionRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => 
     '/api/staff/applications/csv',
     {
       config: staffOnly,
-      schema: staffSchema('The applications the filter selects, as CSV', {
+      schema: staffSchema('exportApplicationsCsv', 'The applications the filter selects, as CSV', {
         querystring: ApplicationQuery,
         response: csvReply,
       }),
@@ -153,10 +171,10 @@ const submissionRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => 
     '/api/staff/applications/:id',
     {
       config: staffOnly,
-      schema: staffSchema("Change an application's status or note", {
+      schema: staffSchema('updateStaffApplication', "Change an application's status or note", {
         params: IdParams,
         body: ApplicationChange,
-        response: { 200: StaffApplication, 404: ErrorReply },
+        response: { 200: StaffApplication, 404: NotFound },
       }),
     },
     async (request, reply) => {
