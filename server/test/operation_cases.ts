@@ -3,6 +3,7 @@
  * name: the contract test calls each, and the app's wire test reads each reply into the app's records.
  */
 import type { LightMyRequestResponse } from 'fastify';
+import { multipartBody, pdf } from './fixtures.js';
 import { buildTestApp, signIn, type TestContext } from './helpers.js';
 
 type Json = Record<string, unknown>;
@@ -19,8 +20,10 @@ export interface ApiDocument {
 }
 export interface Call {
   query?: Record<string, string | number>;
-  body?: Json | string;
+  body?: Json | string | Buffer;
   headers?: Record<string, string>;
+  /** Values of the path's parameters (":id"). */
+  params?: Record<string, number>;
 }
 export interface Listed {
   path: string;
@@ -111,13 +114,41 @@ export async function seededDemo(): Promise<SeededDemo> {
     listVideos: {},
   };
 
+  // The catalogue editor (staff): a module gets a unit, a subject's question bank is replaced, a unit is deleted.
+  const pdfForm = multipartBody({ kind: 'question_bank' }, [{ name: 'file', filename: 'q.pdf', content: pdf('Q') }]);
+  const bank = (await t.app.db.one<{ id: number }>("SELECT id FROM documents WHERE kind = 'question_bank' LIMIT 1"))!
+    .id;
+  const parent = (await t.app.db.one<{ id: number }>('SELECT parent_id AS id FROM catalogue_nodes WHERE id = $1', [
+    unit,
+  ]))!.id;
+  Object.assign(cases, {
+    staffCatalogueTree: {},
+    staffAddCatalogueNode: { body: { parent_id: parent, name: 'Contract unit' } },
+    staffRenameCatalogueNode: { params: { id: unit }, body: { name: 'Renamed unit' } },
+    staffMoveCatalogueNode: { params: { id: unit }, body: { direction: 'down' } },
+    staffPreviewCatalogueRemoval: { params: { id: unit } },
+    staffListCatalogueDocuments: { params: { id: subject[0]!.id } },
+    staffUploadCatalogueDocument: {
+      params: { id: subject[0]!.id },
+      body: pdfForm.payload,
+      headers: pdfForm.headers,
+    },
+    staffReplaceCatalogueDocument: {
+      params: { id: bank },
+      body: pdfForm.payload,
+      headers: pdfForm.headers,
+    },
+    staffRemoveCatalogueDocument: { params: { id: bank } },
+    staffDeleteCatalogueNode: { params: { id: unit } },
+  } satisfies Record<string, Call>);
+
   const operations = Object.entries(document.paths).flatMap(([path, methods]) =>
     Object.entries(methods).map(([method, operation]) => ({ path, method: method.toUpperCase(), operation })),
   );
   const call = (listed: Listed, request: Call, token = true) =>
     t.app.inject({
       method: listed.method as 'GET',
-      url: listed.path,
+      url: listed.path.replace(/\{(\w+)\}/g, (_, name: string) => String(request.params?.[name])),
       query: Object.fromEntries(Object.entries(request.query ?? {}).map(([k, v]) => [k, String(v)])),
       headers: {
         ...(token && listed.operation.security.length > 0 ? asha.headers : {}),
