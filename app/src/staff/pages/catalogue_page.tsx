@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import styles from '../console.module.css';
 import { Field, Loading, Notice, useConfirm, useLoad } from '../kit';
 import { api, sendForm, type Reply } from '../staff_api';
@@ -56,6 +56,7 @@ function Documents({ node, say, changed }: { node: TreeNode; say: (s: Said) => v
   const [replacing, setReplacing] = useState<number>();
   const [share, setShare] = useState<number>();
   const [confirm, dialog] = useConfirm();
+  const formRef = useRef<HTMLFormElement>(null);
   const kind = node.level === 3 ? 'note' : 'question_bank';
 
   const send = async () => {
@@ -76,6 +77,7 @@ function Documents({ node, say, changed }: { node: TreeNode; say: (s: Said) => v
     }
     if (!reply.ok) return say({ text: reply.error, tone: 'error' });
     say({ text: replacing === undefined ? `The PDF is on "${node.name}".` : 'The PDF was replaced.', tone: 'done' });
+    formRef.current?.reset();
     setFile(undefined);
     setPassword('');
     setReplacing(undefined);
@@ -118,6 +120,7 @@ function Documents({ node, say, changed }: { node: TreeNode; say: (s: Said) => v
         }
       </Loading>
       <form
+        ref={formRef}
         aria-label={`Upload a PDF to ${node.name}`}
         noValidate
         onSubmit={(event) => {
