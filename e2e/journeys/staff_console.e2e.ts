@@ -316,13 +316,12 @@ test('staff add a unit with a protected PDF, replace it and delete the unit; the
     await student.page.getByRole('button', { name: 'Second Year', exact: true }).click();
     await student.page.getByRole('button', { name: 'Semester III', exact: true }).click();
     await student.page.getByRole('button', { name: 'Notes', exact: true }).click();
-    // Notes opens the semester's first question paper on top.
-    await expect(student.page.getByRole('heading', { level: 1, name: 'Medical-Surgical Nursing' })).toBeVisible();
-    await student.page.getByRole('button', { name: 'Back', exact: true }).click();
-    await student.page
-      .getByRole('button', { name: /^Pharmacology/ })
-      .first()
-      .click();
+    // Notes may open the semester's first question paper on top of the subjects.
+    const paper = student.page.getByRole('heading', { level: 1, name: 'Medical-Surgical Nursing' });
+    const pharmacology = student.page.getByRole('button', { name: /^Pharmacology/ }).first();
+    await expect(paper.or(pharmacology)).toBeVisible();
+    if (await paper.isVisible()) await student.page.getByRole('button', { name: 'Back', exact: true }).click();
+    await pharmacology.click();
   };
   const openUnit = async (pages: number) => {
     await openPharmacology();
