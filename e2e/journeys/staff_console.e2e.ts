@@ -1,4 +1,8 @@
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
 import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { expectAccessible } from '../support/axe';
 import { startExtraServer, type ExtraServer } from '../support/extra_server';
@@ -260,3 +264,87 @@ for (const [width, height] of [
     expect(desk.errors).toEqual([]);
   });
 }
+
+/** A one-page PDF written by qpdf (two pages with `twice`), encrypted when a password is given. */
+function madePdf(password?: string, twice = false): Buffer {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'console-pdf-'));
+  const page = '<</Type/Page/Parent 2 0 R/MediaBox[0 0 300 300]>>';
+  const plain = `%PDF-1.4\n1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj\n2 0 obj<</Type/Pages/Kids[3 0 R]/Count 1>>endobj\n3 0 obj${page}endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n`;
+  try {
+    writeFileSync(path.join(dir, 'in.pdf'), plain);
+    const pages = twice ? ['--pages', 'in.pdf', 'in.pdf', '--'] : [];
+    const encrypt = password ? ['--encrypt', password, `${password}-owner`, '256', '--'] : [];
+    const made = spawnSync('qpdf', ['in.pdf', ...pages, ...encrypt, 'out.pdf'], { cwd: dir });
+    expect(made.status, String(made.stderr)).not.toBe(2);
+    return readFileSync(path.join(dir, 'out.pdf'));
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+test('staff add a unit with a protected PDF, replace it and delete the unit; the student follows each step', async ({
+  browser,
+}) => {
+  const { page, errors } = await openConsole(browser);
+  await go(page, 'Notes tree', 'Notes tree');
+  await page.getByLabel('Year or semester').selectOption({ label: 'B.Sc Nursing · Second Year · Semester III' });
+  await page.getByRole('button', { name: 'Add a unit to Module 1: General Pharmacology' }).click();
+  await page
+    .getByRole('form', { name: /^Add a unit to/ })
+    .getByLabel('Name')
+    .fill('Wound care');
+  await page.getByRole('button', { name: 'Save', exact: true }).click();
+  await expect(page.getByRole('status')).toHaveText('"Wound care" is saved.');
+  await page.getByRole('button', { name: 'PDFs (0) of Wound care' }).click();
+  const form = page.getByRole('form', { name: 'Upload a PDF to Wound care' });
+  await form
+    .getByLabel('PDF file')
+    .setInputFiles({ name: 'wound.pdf', mimeType: 'application/pdf', buffer: madePdf('gauze') });
+  await form.getByLabel('Password (if the PDF has one)').fill('gauze');
+  await form.getByRole('button', { name: 'Upload PDF' }).click();
+  await expect(page.getByRole('status')).toHaveText('The PDF is on "Wound care".');
+  await expectAccessible(page);
+  await screenshotScreen(page, 'test-results/console-notes-tree.png');
+
+  const student = await openPhone(browser);
+  const openPharmacology = async () => {
+    await student.page.goto('/');
+    await student.page
+      .getByRole('region', { name: 'Courses' })
+      .getByRole('button', { name: 'B.Sc Nursing', exact: true })
+      .click();
+    await student.page.getByRole('button', { name: 'Second Year', exact: true }).click();
+    await student.page.getByRole('button', { name: 'Semester III', exact: true }).click();
+    await student.page.getByRole('button', { name: 'Notes', exact: true }).click();
+    // Notes may open the semester's first question paper on top of the subjects.
+    const paper = student.page.getByRole('heading', { level: 1, name: 'Medical-Surgical Nursing' });
+    const pharmacology = student.page.getByRole('button', { name: /^Pharmacology/ }).first();
+    await expect(paper.or(pharmacology)).toBeVisible();
+    if (await paper.isVisible()) await student.page.getByRole('button', { name: 'Back', exact: true }).click();
+    await pharmacology.click();
+  };
+  const openUnit = async (pages: number) => {
+    await openPharmacology();
+    await student.page.getByRole('button', { name: 'View Wound care', exact: true }).click();
+    await expect(student.page.getByRole('region', { name: `Document, page 1 of ${pages}` })).toBeVisible();
+    await expect(student.page.getByLabel(/password/i)).toHaveCount(0);
+  };
+  await openUnit(1);
+
+  await page.getByRole('button', { name: 'Replace PDF 1' }).click();
+  await form
+    .getByLabel('New PDF file')
+    .setInputFiles({ name: 'wound.pdf', mimeType: 'application/pdf', buffer: madePdf(undefined, true) });
+  await form.getByRole('button', { name: 'Replace PDF' }).click();
+  await expect(page.getByRole('status')).toHaveText('The PDF was replaced.');
+  await openUnit(2);
+
+  await page.getByRole('button', { name: 'Delete Wound care' }).click();
+  await expect(page.getByRole('dialog')).toContainText('Delete the unit "Wound care", with 1 document?');
+  await page.getByRole('dialog').getByRole('button', { name: 'Delete' }).click();
+  await expect(page.getByRole('status')).toHaveText('"Wound care" was deleted.');
+  await openPharmacology();
+  await expect(student.page.getByRole('button', { name: 'View Principles of Drug Administration' })).toBeVisible();
+  await expect(student.page.getByRole('button', { name: 'View Wound care' })).toHaveCount(0);
+  expect([...errors, ...student.errors]).toEqual([]);
+});

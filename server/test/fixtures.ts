@@ -1,4 +1,8 @@
+import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import zlib from 'node:zlib';
 
 function chunk(type: string, data: Buffer): Buffer {
@@ -53,4 +57,28 @@ export function multipartBody(fields: Record<string, string>, files: FilePart[] 
   }
   parts.push(Buffer.from(`--${boundary}--\r\n`));
   return { payload: Buffer.concat(parts), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}
+
+/**
+ * A real one-page PDF written by qpdf, its text making documents differ by content; with a password, encrypted
+ * (AES-256) so that it opens only with it.
+ */
+export function pdf(text: string, password?: string): Buffer {
+  const objects = [
+    '<</Type/Catalog/Pages 2 0 R>>',
+    '<</Type/Pages/Kids[3 0 R]/Count 1>>',
+    '<</Type/Page/Parent 2 0 R/MediaBox[0 0 200 200]/Contents 4 0 R/Resources<</Font<</F1 5 0 R>>>>>>',
+    `<</Length ${String(text.length + 30)}>>stream\nBT /F1 12 Tf 20 100 Td (${text}) Tj ET\nendstream`,
+    '<</Type/Font/Subtype/Type1/BaseFont/Helvetica>>',
+  ];
+  const body = objects.map((o, i) => `${String(i + 1)} 0 obj${o}endobj\n`).join('');
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'pdf-fixture-'));
+  try {
+    writeFileSync(path.join(dir, 'in.pdf'), `%PDF-1.4\n${body}trailer<</Root 1 0 R>>\n%%EOF\n`);
+    const encrypt = password ? ['--encrypt', password, `${password}-owner`, '256', '--'] : ['--deterministic-id'];
+    spawnSync('qpdf', ['--compress-streams=n', ...encrypt, path.join(dir, 'in.pdf'), path.join(dir, 'out.pdf')]);
+    return readFileSync(path.join(dir, 'out.pdf'));
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 }

@@ -7,7 +7,7 @@ import { DEMO_STAFF } from '../src/demo_accounts.js';
 import { ROOM } from '../src/local/documents/rules.js';
 import { operationName } from '../src/routes/staff/content.js';
 import { CONTENT_COLLECTIONS, type ContentField } from '../src/staff/content_collections.js';
-import { multipartBody, png } from './fixtures.js';
+import { multipartBody, pdf, png } from './fixtures.js';
 import { buildTestApp, signIn, type TestContext } from './helpers.js';
 
 type Json = Record<string, unknown>;
@@ -29,7 +29,7 @@ export interface Call {
   query?: Record<string, string | number>;
   /** A multipart form in place of a JSON body. */
   form?: { payload: Buffer; headers: Record<string, string> };
-  body?: Json | string;
+  body?: Json | string | Buffer;
   headers?: Record<string, string>;
 }
 export interface Listed {
@@ -230,6 +230,41 @@ export async function seededDemo(): Promise<SeededDemo> {
     uploadContentFile: { form: upload(png(40)) },
     ...contentCases,
   };
+
+  // The catalogue editor (staff): a module gets a unit, a subject's question bank is replaced, a unit is deleted.
+  const pdfForm = multipartBody({ kind: 'question_bank' }, [{ name: 'file', filename: 'q.pdf', content: pdf('Q') }]);
+  const bank = (await t.app.db.one<{ id: number }>("SELECT id FROM documents WHERE kind = 'question_bank' LIMIT 1"))!
+    .id;
+  const parent = (await t.app.db.one<{ id: number }>('SELECT parent_id AS id FROM catalogue_nodes WHERE id = $1', [
+    unit,
+  ]))!.id;
+  // Deleted before the other node operations run (the document lists it first): a unit of its own.
+  const doomed = (await t.app.db.one<{ id: number }>(
+    `INSERT INTO catalogue_nodes (key, course_id, parent_id, level, name, position)
+     SELECT 'staff:contract-doomed', course_id, parent_id, level, 'Doomed unit', position + 1000
+     FROM catalogue_nodes WHERE id = $1 RETURNING id`,
+    [unit],
+  ))!.id;
+  Object.assign(cases, {
+    staffCatalogueTree: {},
+    staffAddCatalogueNode: { body: { parent_id: parent, name: 'Contract unit' } },
+    staffRenameCatalogueNode: { params: { id: unit }, body: { name: 'Renamed unit' } },
+    staffMoveCatalogueNode: { params: { id: unit }, body: { direction: 'down' } },
+    staffPreviewCatalogueRemoval: { params: { id: unit } },
+    staffListCatalogueDocuments: { params: { id: subject[0]!.id } },
+    staffUploadCatalogueDocument: {
+      params: { id: subject[0]!.id },
+      body: pdfForm.payload,
+      headers: pdfForm.headers,
+    },
+    staffReplaceCatalogueDocument: {
+      params: { id: bank },
+      body: pdfForm.payload,
+      headers: pdfForm.headers,
+    },
+    staffRemoveCatalogueDocument: { params: { id: bank } },
+    staffDeleteCatalogueNode: { params: { id: doomed } },
+  } satisfies Record<string, Call>);
 
   const operations = Object.entries(document.paths).flatMap(([path, methods]) =>
     Object.entries(methods).map(([method, operation]) => ({ path, method: method.toUpperCase(), operation })),

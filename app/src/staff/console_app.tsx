@@ -1,6 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import styles from './console.module.css';
 import { Field, Notice } from './kit';
+import { CataloguePage } from './pages/catalogue_page';
 import { ContentPage, type ContentCollection } from './pages/content_page';
 import { NotificationsPage } from './pages/notifications_page';
 import { AuditPage, StaffPage } from './pages/people_pages';
@@ -96,7 +97,8 @@ function pagesOf(collections: ContentCollection[]): Page[] {
     label: collection.label,
     render: () => <ContentPage collection={collection} />,
   }));
-  return [...SUBMISSIONS, ...published, ...SETTINGS];
+  const catalogue = { hash: 'catalogue', label: 'Notes tree', render: () => <CataloguePage /> };
+  return [...SUBMISSIONS, catalogue, ...published, ...SETTINGS];
 }
 
 function useHash(): string {

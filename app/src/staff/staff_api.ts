@@ -88,3 +88,37 @@ export async function upload(file: File): Promise<Reply<{ name: string; url: str
     return unreachable;
   }
 }
+
+/**
+ * Sends a form with its file by XMLHttpRequest, the one browser request that reports upload progress: `progress`
+ * hears the share sent, 0 to 1.
+ */
+export async function sendForm<T>(
+  method: 'POST' | 'PUT',
+  path: string,
+  form: FormData,
+  progress: (share: number) => void,
+): Promise<Reply<T>> {
+  const token = await staffSession.token();
+  return new Promise((resolve) => {
+    const request = new XMLHttpRequest();
+    request.open(method, path);
+    request.setRequestHeader('accept', 'application/json');
+    if (token) request.setRequestHeader('authorization', `Bearer ${token}`);
+    request.upload.onprogress = (event) => {
+      if (event.lengthComputable) progress(event.loaded / event.total);
+    };
+    request.onerror = () => resolve(unreachable);
+    request.onload = () => {
+      let json: unknown;
+      try {
+        json = JSON.parse(request.responseText);
+      } catch {
+        json = undefined;
+      }
+      const ok = request.status >= 200 && request.status < 300 && json !== undefined;
+      resolve(ok ? { ok: true, status: request.status, body: json as T } : refusal(request.status, json));
+    };
+    request.send(form);
+  });
+}

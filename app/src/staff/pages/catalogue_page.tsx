@@ -1,0 +1,325 @@
+import { useRef, useState } from 'react';
+import styles from '../console.module.css';
+import { Field, Loading, Notice, useConfirm, useLoad } from '../kit';
+import { api, sendForm, type Reply } from '../staff_api';
+
+interface TreeNode {
+  id: number;
+  parent_id: number | null;
+  level: number;
+  name: string;
+  documents: number;
+}
+interface Tree {
+  courses: {
+    id: number;
+    name: string;
+    years: { name: string; category_id: number; semesters: { name: string; category_id: number }[] }[];
+  }[];
+  nodes: TreeNode[];
+}
+interface Removal {
+  modules: number;
+  units: number;
+  documents: number;
+  papers: number;
+}
+interface StoredDocument {
+  id: number;
+  kind: 'note' | 'question_bank';
+  url: string;
+  password: string | null;
+}
+
+const LEVELS = ['year or semester', 'subject', 'module', 'unit'];
+const CHILD = ['Add a subject', 'Add a module', 'Add a unit'];
+type Said = { text: string; tone: 'error' | 'done' } | undefined;
+
+const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;
+
+/** What a deletion takes along, as a sentence. */
+function takesAlong(node: TreeNode, r: Removal): string {
+  const parts = [
+    node.level < 2 && r.modules > 0 ? plural(r.modules, 'module') : '',
+    node.level < 3 && r.units > 0 ? plural(r.units, 'unit') : '',
+    r.documents > 0 ? plural(r.documents, 'document') : '',
+    r.papers > 0 ? plural(r.papers, 'question paper') : '',
+  ].filter(Boolean);
+  return `Delete the ${LEVELS[node.level]} "${node.name}"${parts.length ? `, with ${parts.join(', ')}` : ''}?`;
+}
+
+/** The documents on a unit (notes) or a subject (question bank): upload with progress, replace, remove. */
+function Documents({ node, say, changed }: { node: TreeNode; say: (s: Said) => void; changed: () => void }) {
+  const [loaded, reload] = useLoad<StoredDocument[]>(`/api/staff/catalogue/nodes/${node.id}/documents`);
+  const [file, setFile] = useState<File>();
+  const [password, setPassword] = useState('');
+  const [replacing, setReplacing] = useState<number>();
+  const [share, setShare] = useState<number>();
+  const [confirm, dialog] = useConfirm();
+  const formRef = useRef<HTMLFormElement>(null);
+  const kind = node.level === 3 ? 'note' : 'question_bank';
+
+  const send = async () => {
+    if (!file) return say({ text: 'Choose a PDF file first.', tone: 'error' });
+    const form = new FormData();
+    form.append('kind', kind);
+    if (password) form.append('password', password);
+    form.append('file', file);
+    setShare(0);
+    let reply: Reply<StoredDocument>;
+    try {
+      reply =
+        replacing === undefined
+          ? await sendForm('POST', `/api/staff/catalogue/nodes/${node.id}/documents`, form, setShare)
+          : await sendForm('PUT', `/api/staff/catalogue/documents/${replacing}`, form, setShare);
+    } finally {
+      setShare(undefined);
+    }
+    if (!reply.ok) return say({ text: reply.error, tone: 'error' });
+    say({ text: replacing === undefined ? `The PDF is on "${node.name}".` : 'The PDF was replaced.', tone: 'done' });
+    formRef.current?.reset();
+    setFile(undefined);
+    setPassword('');
+    setReplacing(undefined);
+    reload();
+    changed();
+  };
+
+  const remove = async (document: StoredDocument) => {
+    if (!(await confirm(`Remove this PDF from "${node.name}"?`, 'Remove'))) return;
+    const reply = await api('DELETE', `/api/staff/catalogue/documents/${document.id}`);
+    say(reply.ok ? { text: 'The PDF was removed.', tone: 'done' } : { text: reply.error, tone: 'error' });
+    reload();
+    changed();
+  };
+
+  return (
+    <div className={styles.editor}>
+      <Loading loaded={loaded} retry={reload}>
+        {(documents) =>
+          documents.length === 0 ? (
+            <p>No PDF on this {LEVELS[node.level]} yet.</p>
+          ) : (
+            <ul aria-label={`PDFs of ${node.name}`}>
+              {documents.map((d, i) => (
+                <li key={d.id}>
+                  <a href={d.url} target="_blank" rel="noreferrer">
+                    PDF {i + 1}
+                  </a>
+                  {d.password ? ' (password protected)' : ''}{' '}
+                  <button type="button" onClick={() => setReplacing(d.id)}>
+                    Replace <span className="visually-hidden">PDF {i + 1}</span>
+                  </button>{' '}
+                  <button type="button" className={styles.danger} onClick={() => void remove(d)}>
+                    Remove <span className="visually-hidden">PDF {i + 1}</span>
+                  </button>
+                </li>
+              ))}
+            </ul>
+          )
+        }
+      </Loading>
+      <form
+        ref={formRef}
+        aria-label={`Upload a PDF to ${node.name}`}
+        noValidate
+        onSubmit={(event) => {
+          event.preventDefault();
+          void send();
+        }}
+      >
+        <Field label={replacing === undefined ? 'PDF file' : 'New PDF file'}>
+          {(props) => (
+            <input
+              {...props}
+              type="file"
+              accept="application/pdf,.pdf"
+              onChange={(e) => setFile(e.target.files?.[0])}
+            />
+          )}
+        </Field>
+        <Field label="Password (if the PDF has one)">
+          {(props) => (
+            <input
+              {...props}
+              type="text"
+              autoComplete="off"
+              value={password}
+              onChange={(e) => setPassword(e.target.value)}
+            />
+          )}
+        </Field>
+        {share !== undefined && (
+          <progress value={share} max={1} aria-label="Upload progress">
+            {Math.round(share * 100)}%
+          </progress>
+        )}
+        <div className={styles.actions}>
+          {replacing !== undefined && (
+            <button type="button" onClick={() => setReplacing(undefined)}>
+              Cancel replacing
+            </button>
+          )}
+          <button type="submit" className={styles.primary} disabled={share !== undefined}>
+            {share !== undefined ? 'Uploading…' : replacing === undefined ? 'Upload PDF' : 'Replace PDF'}
+          </button>
+        </div>
+      </form>
+      {dialog}
+    </div>
+  );
+}
+
+/** The notes tree of one year or semester, edited in place. */
+export function CataloguePage() {
+  const [loaded, reload] = useLoad<Tree>('/api/staff/catalogue');
+  const [category, setCategory] = useState<number>();
+  const [said, say] = useState<Said>();
+  const [naming, setNaming] = useState<{ parent?: number; node?: number; name: string }>();
+  const [open, setOpen] = useState<number>();
+  const [confirm, dialog] = useConfirm();
+
+  const answer = (reply: Reply<unknown>, done: string) => {
+    say(reply.ok ? { text: done, tone: 'done' } : { text: reply.error, tone: 'error' });
+    if (reply.ok) reload();
+    return reply.ok;
+  };
+  const saveName = async () => {
+    if (!naming) return;
+    const name = naming.name.trim();
+    if (!name) return say({ text: 'Give it a name.', tone: 'error' });
+    const reply =
+      naming.node === undefined
+        ? await api('POST', '/api/staff/catalogue/nodes', { parent_id: naming.parent, name })
+        : await api('PATCH', `/api/staff/catalogue/nodes/${naming.node}`, { name });
+    if (answer(reply, `"${name}" is saved.`)) setNaming(undefined);
+  };
+  const move = async (node: TreeNode, direction: 'up' | 'down') =>
+    answer(
+      await api('POST', `/api/staff/catalogue/nodes/${node.id}/move`, { direction }),
+      `"${node.name}" moved ${direction}.`,
+    );
+  const remove = async (node: TreeNode) => {
+    const preview = await api<Removal>('GET', `/api/staff/catalogue/nodes/${node.id}/removal`);
+    if (!preview.ok) return say({ text: preview.error, tone: 'error' });
+    if (!(await confirm(takesAlong(node, preview.body), 'Delete'))) return;
+    answer(await api('DELETE', `/api/staff/catalogue/nodes/${node.id}`), `"${node.name}" was deleted.`);
+  };
+
+  const nameForm = (label: string) => (
+    <form
+      aria-label={label}
+      className={styles.actions}
+      noValidate
+      onSubmit={(event) => {
+        event.preventDefault();
+        void saveName();
+      }}
+    >
+      <Field label="Name">
+        {(props) => (
+          <input
+            {...props}
+            autoFocus
+            value={naming?.name ?? ''}
+            onChange={(e) => setNaming((n) => n && { ...n, name: e.target.value })}
+          />
+        )}
+      </Field>
+      <button type="submit" className={styles.primary}>
+        Save
+      </button>
+      <button type="button" onClick={() => setNaming(undefined)}>
+        Cancel
+      </button>
+    </form>
+  );
+
+  const branch = (tree: Tree, parent: TreeNode): React.ReactNode => {
+    const children = tree.nodes.filter((n) => n.parent_id === parent.id);
+    return (
+      <>
+        {children.length > 0 && (
+          <ul aria-label={`In ${parent.name}`}>
+            {children.map((node, i) => (
+              <li key={node.id}>
+                <strong>{node.name}</strong> <span className={styles.hint}>{LEVELS[node.level]}</span>{' '}
+                <span className={styles.actions}>
+                  <button type="button" disabled={i === 0} onClick={() => void move(node, 'up')}>
+                    Up <span className="visually-hidden">{node.name}</span>
+                  </button>
+                  <button type="button" disabled={i === children.length - 1} onClick={() => void move(node, 'down')}>
+                    Down <span className="visually-hidden">{node.name}</span>
+                  </button>
+                  <button type="button" onClick={() => setNaming({ node: node.id, name: node.name })}>
+                    Rename <span className="visually-hidden">{node.name}</span>
+                  </button>
+                  {node.level !== 2 && (
+                    <button
+                      type="button"
+                      aria-expanded={open === node.id}
+                      onClick={() => setOpen(open === node.id ? undefined : node.id)}
+                    >
+                      PDFs ({node.documents}) <span className="visually-hidden">of {node.name}</span>
+                    </button>
+                  )}
+                  <button type="button" className={styles.danger} onClick={() => void remove(node)}>
+                    Delete <span className="visually-hidden">{node.name}</span>
+                  </button>
+                </span>
+                {naming?.node === node.id && nameForm(`Rename ${node.name}`)}
+                {open === node.id && <Documents node={node} say={say} changed={reload} />}
+                {node.level < 3 && branch(tree, node)}
+              </li>
+            ))}
+          </ul>
+        )}
+        {parent.level < 3 &&
+          (naming?.parent === parent.id ? (
+            nameForm(`${CHILD[parent.level]} to ${parent.name}`)
+          ) : (
+            <button type="button" onClick={() => setNaming({ parent: parent.id, name: '' })}>
+              {CHILD[parent.level]} <span className="visually-hidden">to {parent.name}</span>
+            </button>
+          ))}
+      </>
+    );
+  };
+
+  return (
+    <section aria-labelledby="page-title">
+      <h1 id="page-title">Notes tree</h1>
+      <Loading loaded={loaded} retry={reload}>
+        {(tree) => {
+          const places = tree.courses.flatMap((c) =>
+            c.years.flatMap((y) =>
+              y.semesters.length > 0
+                ? y.semesters.map((s) => ({ id: s.category_id, label: `${c.name} · ${y.name} · ${s.name}` }))
+                : [{ id: y.category_id, label: `${c.name} · ${y.name}` }],
+            ),
+          );
+          if (places.length === 0) return <p>No course yet: import a catalogue first.</p>;
+          const chosen = tree.nodes.find((n) => n.id === (category ?? places[0]!.id));
+          return (
+            <>
+              <Field label="Year or semester">
+                {(props) => (
+                  <select {...props} value={chosen?.id} onChange={(e) => setCategory(Number(e.target.value))}>
+                    {places.map((p) => (
+                      <option key={p.id} value={p.id}>
+                        {p.label}
+                      </option>
+                    ))}
+                  </select>
+                )}
+              </Field>
+              <Notice text={said?.text} tone={said?.tone ?? 'done'} />
+              {chosen && branch(tree, chosen)}
+            </>
+          );
+        }}
+      </Loading>
+      {dialog}
+    </section>
+  );
+}

@@ -1,0 +1,332 @@
+import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
+import { checkPdf, type PdfVerdict } from '../../files/pdf_check.js';
+import { ErrorReply, Refusal, Type } from '../../schemas/common.js';
+import { IdParams } from '../../schemas/staff.js';
+import {
+  CatalogueDesk,
+  DOCUMENT_LEVEL,
+  LEVEL_NAMES,
+  type DocumentKind,
+  type DocumentRow,
+} from '../../staff/catalogue_desk.js';
+import { ContentDesk } from '../../staff/content_desk.js';
+import { mediaOrNull } from '../list_reply.js';
+import { actorOf, notFound, staffOnly, staffSchema } from './staff_route.js';
+
+const Name = Type.String({ minLength: 1, maxLength: 200, pattern: '\\S' });
+const Id = Type.Integer({ minimum: 1, maximum: 2_147_483_647 });
+const NodeReply = Type.Object({
+  id: Type.Integer(),
+  parent_id: Type.Union([Type.Integer(), Type.Null()]),
+  level: Type.Integer(),
+  name: Type.String(),
+  position: Type.Integer(),
+});
+const TreeReply = Type.Object({
+  courses: Type.Array(Type.Object({}, { additionalProperties: true })),
+  nodes: Type.Array(Type.Object({}, { additionalProperties: true })),
+});
+const RemovalReply = Type.Object({
+  node: NodeReply,
+  modules: Type.Integer(),
+  units: Type.Integer(),
+  documents: Type.Integer(),
+  papers: Type.Integer(),
+});
+const DocumentReply = Type.Object({
+  id: Type.Integer(),
+  node_id: Type.Integer(),
+  kind: Type.String(),
+  file: Type.String(),
+  url: Type.String(),
+  password: Type.Union([Type.String(), Type.Null()]),
+  position: Type.Integer(),
+});
+const Moved = Type.Object(
+  {
+    direction: Type.Optional(Type.Unsafe<'up' | 'down'>({ type: 'string', enum: ['up', 'down'] })),
+    parent_id: Type.Optional(Id),
+  },
+  { additionalProperties: false, minProperties: 1, maxProperties: 1 },
+);
+
+const PDF_REFUSALS: Record<Exclude<PdfVerdict, 'ok'>, string> = {
+  not_pdf: 'This file is not a PDF document that opens; nothing was saved.',
+  wrong_password: 'The password does not open this PDF; nothing was saved.',
+  password_needed: 'This PDF is protected: give the password that opens it; nothing was saved.',
+};
+const KINDS: DocumentKind[] = ['note', 'question_bank'];
+const PdfRefused = Refusal(
+  'The file is not a PDF that opens with the password given.',
+  'not_pdf',
+  'wrong_password',
+  'password_needed',
+);
+
+/** The notes tree edited in place: subjects, modules and units, and the PDF documents on them. */
+const catalogueRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
+  const desk = new CatalogueDesk(app.db);
+  const files = new ContentDesk(app.db);
+  const { staff } = app;
+  const audit =
+    (request: FastifyRequest, action: string, target: string, before: unknown, after: unknown) =>
+    (tx: Parameters<Parameters<typeof app.publish>[0]>[0]) =>
+      staff.record(tx, actorOf(request), { action: `catalogue.${action}`, target, before, after });
+  const nodeTarget = (node: { id: number; level: number; name: string }) =>
+    `${LEVEL_NAMES[node.level]}/${node.id} ${node.name}`;
+  const store = (bytes: Buffer) =>
+    files.store(app.files, bytes, { ext: 'pdf', mime: 'application/pdf', kind: 'document' });
+  const documentJson = (request: FastifyRequest, d: DocumentRow) => ({ ...d, url: mediaOrNull(request, d.file)! });
+
+  /** Reads one PDF upload (its fields first) and opens it with its password: a refusal, or what to store. */
+  const receivePdf = async (
+    request: FastifyRequest,
+  ): Promise<{ error: string; code: string } | { bytes: Buffer; password: string | null; kind: string }> => {
+    const part = request.isMultipart() ? await request.file() : undefined;
+    if (!part) return { error: 'Send one PDF document as the field "file".', code: 'unsupported_file' };
+    const bytes = await part.toBuffer();
+    const field = (name: string) => {
+      const value = part.fields[name] as { value?: unknown } | undefined;
+      return typeof value?.value === 'string' && value.value !== '' ? value.value : null;
+    };
+    const password = field('password');
+    const verdict = await checkPdf(bytes, password);
+    if (verdict !== 'ok') return { error: PDF_REFUSALS[verdict], code: verdict };
+    return { bytes, password, kind: field('kind') ?? 'note' };
+  };
+
+  app.get(
+    '/api/staff/catalogue',
+    {
+      config: staffOnly,
+      schema: staffSchema(
+        'staffCatalogueTree',
+        'The courses, their years and semesters, and the notes tree under each',
+        {
+          response: { 200: TreeReply },
+        },
+      ),
+    },
+    () => desk.tree(),
+  );
+
+  app.post(
+    '/api/staff/catalogue/nodes',
+    {
+      config: staffOnly,
+      schema: staffSchema('staffAddCatalogueNode', 'Add a subject, module or unit, placed last under its parent', {
+        body: Type.Object({ parent_id: Id, name: Name }, { additionalProperties: false }),
+        response: { 201: NodeReply, 404: ErrorReply },
+      }),
+    },
+    async (request, reply) => {
+      const node = await app.publish(async (tx) => {
+        const added = await desk.add(tx, request.body.parent_id, request.body.name.trim());
+        if (added) await audit(request, 'add', nodeTarget(added), null, added)(tx);
+        return added;
+      });
+      if (!node) return reply.code(404).send(notFound('A parent that takes children'));
+      return reply.code(201).send(node);
+    },
+  );
+
+  app.patch(
+    '/api/staff/catalogue/nodes/:id',
+    {
+      config: staffOnly,
+      schema: staffSchema('staffRenameCatalogueNode', 'Rename a subject, module or unit', {
+        params: IdParams,
+        body: Type.Object({ name: Name }, { additionalProperties: false }),
+        response: { 200: NodeReply, 404: ErrorReply },
+      }),
+    },
+    async (request, reply) => {
+      const renamed = await app.publish(async (tx) => {
+        const result = await desk.rename(tx, request.params.id, request.body.name.trim());
+        if (result) await audit(request, 'rename', nodeTarget(result.after), result.before, result.after)(tx);
+        return result;
+      });
+      if (!renamed) return reply.code(404).send(notFound('This subject, module or unit'));
+      return renamed.after;
+    },
+  );
+
+  app.post(
+    '/api/staff/catalogue/nodes/:id/move',
+    {
+      config: staffOnly,
+      schema: staffSchema(
+        'staffMoveCatalogueNode',
+        'Move a node one place up or down, or under another parent of the level above',
+        {
+          params: IdParams,
+          body: Moved,
+          response: { 200: NodeReply, 404: ErrorReply, 409: ErrorReply },
+        },
+      ),
+    },
+    async (request, reply) => {
+      const { id } = request.params;
+      const { direction, parent_id: parentId } = request.body;
+      const moved = await app.publish(async (tx) => {
+        if (direction) {
+          const result = await desk.reorder(tx, id, direction);
+          if (!result) return 'not_found' as const;
+          const node = (await desk.node(tx, id))!;
+          await audit(request, 'reorder', nodeTarget(node), { place: result.before }, { place: result.after })(tx);
+          return node;
+        }
+        const result = await desk.move(tx, id, parentId!);
+        if (typeof result === 'string') return result;
+        await audit(request, 'move', nodeTarget(result.after), result.before, result.after)(tx);
+        return result.after;
+      });
+      if (moved === 'not_found') return reply.code(404).send(notFound('This node or its new parent'));
+      if (moved === 'wrong_level') {
+        return reply.code(409).send({
+          error: 'A unit goes under a module, a module under a subject, a subject under a year or semester.',
+          code: 'wrong_level',
+        });
+      }
+      return moved;
+    },
+  );
+
+  app.get(
+    '/api/staff/catalogue/nodes/:id/removal',
+    {
+      config: staffOnly,
+      schema: staffSchema('staffPreviewCatalogueRemoval', 'What deleting a node would take along with it', {
+        params: IdParams,
+        response: { 200: RemovalReply, 404: ErrorReply },
+      }),
+    },
+    async (request, reply) =>
+      (await desk.removal(app.db, request.params.id)) ?? reply.code(404).send(notFound('This subject, module or unit')),
+  );
+
+  app.delete(
+    '/api/staff/catalogue/nodes/:id',
+    {
+      config: staffOnly,
+      schema: staffSchema('staffDeleteCatalogueNode', 'Delete a node with all below it and its documents', {
+        params: IdParams,
+        response: { 200: RemovalReply, 404: ErrorReply },
+      }),
+    },
+    async (request, reply) => {
+      const removed = await app.publish(async (tx) => {
+        const result = await desk.remove(tx, request.params.id);
+        if (result) await audit(request, 'delete', nodeTarget(result.node), result, null)(tx);
+        return result;
+      });
+      return removed ?? reply.code(404).send(notFound('This subject, module or unit'));
+    },
+  );
+
+  app.get(
+    '/api/staff/catalogue/nodes/:id/documents',
+    {
+      config: staffOnly,
+      schema: staffSchema('staffListCatalogueDocuments', 'The notes and question banks on a unit or subject', {
+        params: IdParams,
+        response: { 200: Type.Array(DocumentReply) },
+      }),
+    },
+    async (request) => (await desk.documents(request.params.id)).map((d) => documentJson(request, d)),
+  );
+
+  app.post(
+    '/api/staff/catalogue/nodes/:id/documents',
+    {
+      config: staffOnly,
+      schema: {
+        ...staffSchema(
+          'staffUploadCatalogueDocument',
+          'Upload a PDF (notes on a unit, a question bank on a subject), with its password if any',
+          {
+            params: IdParams,
+            response: { 201: DocumentReply, 400: PdfRefused, 404: ErrorReply, 409: ErrorReply },
+          },
+        ),
+        consumes: ['multipart/form-data'],
+      },
+    },
+    async (request, reply) => {
+      const node = await desk.node(app.db, request.params.id);
+      if (!node) return reply.code(404).send(notFound('This unit or subject'));
+      const received = await receivePdf(request);
+      if ('error' in received) return reply.code(400).send(received);
+      const kind = received.kind as DocumentKind;
+      if (!KINDS.includes(kind) || DOCUMENT_LEVEL[kind] !== node.level) {
+        return reply
+          .code(409)
+          .send({ error: 'Notes go on a unit, a question bank on a subject.', code: 'wrong_level' });
+      }
+      const name = await store(received.bytes);
+      const document = await app.publish(async (tx) => {
+        const added = await desk.addDocument(tx, node, kind, name, received.password);
+        await audit(request, 'document.add', `${nodeTarget(node)} ${kind}/${added.id}`, null, added)(tx);
+        return added;
+      });
+      return reply.code(201).send(documentJson(request, document));
+    },
+  );
+
+  app.put(
+    '/api/staff/catalogue/documents/:id',
+    {
+      config: staffOnly,
+      schema: {
+        ...staffSchema(
+          'staffReplaceCatalogueDocument',
+          "Replace a document's file (and password); it gets a new address",
+          {
+            params: IdParams,
+            response: { 200: DocumentReply, 400: PdfRefused, 404: ErrorReply },
+          },
+        ),
+        consumes: ['multipart/form-data'],
+      },
+    },
+    async (request, reply) => {
+      if (!(await desk.document(app.db, request.params.id))) return reply.code(404).send(notFound('This document'));
+      const received = await receivePdf(request);
+      if ('error' in received) return reply.code(400).send(received);
+      const name = await store(received.bytes);
+      const replaced = await app.publish(async (tx) => {
+        const result = await desk.replaceDocument(tx, request.params.id, name, received.password);
+        if (result) {
+          await audit(request, 'document.replace', `document/${result.after.id}`, result.before, result.after)(tx);
+        }
+        return result;
+      });
+      if (!replaced) return reply.code(404).send(notFound('This document'));
+      return documentJson(request, replaced.after);
+    },
+  );
+
+  app.delete(
+    '/api/staff/catalogue/documents/:id',
+    {
+      config: staffOnly,
+      schema: staffSchema('staffRemoveCatalogueDocument', 'Remove a document', {
+        params: IdParams,
+        response: { 204: Type.Null(), 404: ErrorReply },
+      }),
+    },
+    async (request, reply) => {
+      const removed = await app.publish(async (tx) => {
+        const row = await desk.removeDocument(tx, request.params.id);
+        if (row) await audit(request, 'document.remove', `document/${row.id}`, row, null)(tx);
+        return row;
+      });
+      if (!removed) return reply.code(404).send(notFound('This document'));
+      return reply.code(204).send(null);
+    },
+  );
+  done();
+};
+
+export default catalogueRoutes;
