@@ -2,7 +2,7 @@
 // each in its own process, measured one after the other with autocannon on loopback, so the machine's load of the
 // moment weighs on both. For PGlite and for PostgreSQL (a throw-away cluster), at each number of connections:
 // every route's ratio and p99, and the server's resident memory idle (a restart on its seeded data) and after.
-//   node api.mjs   (BENCH_SECONDS=10 BENCH_ROUNDS=3 BENCH_CONNECTIONS=10,100 BENCH_DATABASES=pglite,postgres BENCH_WORKERS=2)
+//   node api.mjs   (BENCH_SECONDS=10 BENCH_ROUNDS=3 BENCH_CONNECTIONS=10,100 BENCH_DATABASES=pglite,postgres BENCH_WORKERS=2 BENCH_ROUTES=appversion,users/me)
 // Requests carry what the app's browser sends: the bearer token and Accept-Encoding. Figures from a shared
 // machine wander by ±15 %; a missed goal is reported, not failed.
 import fs from 'node:fs';
@@ -21,6 +21,8 @@ const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
 const connectionCounts = (process.env.BENCH_CONNECTIONS ?? '10,100').split(',').map(Number);
 const databases = (process.env.BENCH_DATABASES ?? 'pglite,postgres').split(',');
 const workers = Number(process.env.BENCH_WORKERS ?? 2);
+// Only the routes whose path holds one of these texts (all when unset).
+const only = process.env.BENCH_ROUTES?.split(',');
 const MB = 1024 ** 2;
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 /** The least and greatest of the rounds, printed beside the median so that a figure's scatter is plain. */
@@ -137,7 +139,9 @@ async function benchDatabase(database) {
 
     const browser = { ...server.headers, 'accept-encoding': 'br, gzip' };
     const headersOf = (route) => ({ ...(route.token === false ? {} : browser), ...route.headers });
-    const list = routes(await firstStudyPath(server.api, server.headers));
+    const list = routes(await firstStudyPath(server.api, server.headers)).filter(
+      (route) => !only || only.some((text) => route.path.includes(text)),
+    );
     const answers = [];
     for (const route of list) {
       const res = await rawRequest(`${server.api}${route.path}`, route.method ?? 'GET', headersOf(route), route.body);
