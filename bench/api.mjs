@@ -2,7 +2,7 @@
 // each in its own process, measured one after the other with autocannon on loopback, so the machine's load of the
 // moment weighs on both. For PGlite and for PostgreSQL (a throw-away cluster), at each number of connections:
 // every route's ratio and p99, and the server's resident memory idle (a restart on its seeded data) and after.
-//   node api.mjs   (BENCH_SECONDS=3 BENCH_ROUNDS=3 BENCH_CONNECTIONS=10,100 BENCH_DATABASES=pglite,postgres BENCH_WORKERS=2)
+//   node api.mjs   (BENCH_SECONDS=10 BENCH_ROUNDS=3 BENCH_CONNECTIONS=10,100 BENCH_DATABASES=pglite,postgres BENCH_WORKERS=2 BENCH_ROUTES=appversion,users/me)
 // Requests carry what the app's browser sends: the bearer token and Accept-Encoding. Figures from a shared
 // machine wander by ±15 %; a missed goal is reported, not failed.
 import fs from 'node:fs';
@@ -13,15 +13,20 @@ import autocannon from 'autocannon';
 import { startPostgresCluster } from '../scripts/postgres_cluster.mjs';
 import { firstStudyPath, freePort, rssOf, startProcess, startServer } from './serve.mjs';
 
-const seconds = Number(process.env.BENCH_SECONDS ?? 3);
+// Rounds of 3 s scattered by ±0.15 on a loaded machine; 10 s rounds settle closer.
+const seconds = Number(process.env.BENCH_SECONDS ?? 10);
 // Rounds of server then bare server per route; the median ratio stands, so that a moment of load elsewhere on the
 // machine weighs on one round only.
 const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
 const connectionCounts = (process.env.BENCH_CONNECTIONS ?? '10,100').split(',').map(Number);
 const databases = (process.env.BENCH_DATABASES ?? 'pglite,postgres').split(',');
 const workers = Number(process.env.BENCH_WORKERS ?? 2);
+// Only the routes whose path holds one of these texts (all when unset).
+const only = process.env.BENCH_ROUTES?.split(',');
 const MB = 1024 ** 2;
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+/** The least and greatest of the rounds, printed beside the median so that a figure's scatter is plain. */
+const spread = (values) => `${Math.min(...values).toFixed(2)}–${Math.max(...values).toFixed(2)}`;
 
 // Goals by kind of route: the least ratio to the bare server, per database where they differ.
 const GOALS = {
@@ -134,7 +139,9 @@ async function benchDatabase(database) {
 
     const browser = { ...server.headers, 'accept-encoding': 'br, gzip' };
     const headersOf = (route) => ({ ...(route.token === false ? {} : browser), ...route.headers });
-    const list = routes(await firstStudyPath(server.api, server.headers));
+    const list = routes(await firstStudyPath(server.api, server.headers)).filter(
+      (route) => !only || only.some((text) => route.path.includes(text)),
+    );
     const answers = [];
     for (const route of list) {
       const res = await rawRequest(`${server.api}${route.path}`, route.method ?? 'GET', headersOf(route), route.body);
@@ -194,7 +201,7 @@ async function benchDatabase(database) {
         console.log(
           `${`${route.method ?? 'GET'} ${route.path}`.padEnd(32)} ${String(route.size).padStart(6)} B ${route.encoding.padEnd(8)} ` +
             `server ${real.rps.toFixed(0).padStart(6)} req/s p99 ${String(real.p99).padStart(4)} ms | ` +
-            `bare ${base.rps.toFixed(0).padStart(6)} req/s | ratio ${ratio.toFixed(2)}${notes.length ? ` (${notes.join(', ')})` : ''}`,
+            `bare ${base.rps.toFixed(0).padStart(6)} req/s | ratio ${ratio.toFixed(2)} (rounds ${spread(samples.map((x) => x.ratio))})${notes.length ? ` (${notes.join(', ')})` : ''}`,
         );
       }
     }

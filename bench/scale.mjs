@@ -2,7 +2,7 @@
 // PGlite and on PostgreSQL. For each it prints the import's time, every catalogue route's reply size and latency
 // (one client, uncached; the notes tree also from its finished bytes), and memory after 2,000 distinct catalogue
 // addresses; on PGlite, how the event loop holds up under per-student load.
-//   node scale.mjs        (SCALE_FACTOR=100 SCALE_DATABASES=pglite,postgres SCALE_REQUESTS=300 BENCH_SECONDS=10)
+//   node scale.mjs        (SCALE_FACTOR=100 SCALE_DATABASES=pglite,postgres SCALE_REQUESTS=300 SCALE_ROUNDS=3 BENCH_SECONDS=10)
 // Goals (reported, never failed; a shared machine wanders by ±15 %): every list within its page; every route at
 // SCALE_FACTOR within 2 × its latency at 1×; RSS after the 2,000 addresses within 100 MB of idle; api/appversion/
 // p99 ≤ 20 ms under 100 connections of per-student reads on PGlite.
@@ -127,27 +127,53 @@ async function prepare(db, scale) {
   return (performance.now() - started) / 1000;
 }
 
+// Rounds per route, taken in turn on the small and the large catalogue, so that the machine's load of the moment
+// weighs on both alike; the median of each stands.
+const ROUNDS = Number(process.env.SCALE_ROUNDS ?? 3);
+const medianOf = (values) => [...values].sort((x, y) => x - y)[Math.floor(values.length / 2)];
+
 /**
- * Every route's latency, one request after another, with its reply's size and entries. Given the figures of the
- * small catalogue, a list also answers a page as long as it was there, to tell the catalogue's size from the page's.
+ * Every route's latency on both catalogues (`small` at 1×, `large` at SCALE_FACTOR, each `{ api, headers, ids }`),
+ * one request after another, with its reply's size and entries. A list of the large catalogue also answers a page
+ * as long as the small one's, to tell the catalogue's size from the page's.
  */
-async function routeFigures(api, headers, ids, small) {
-  const figures = new Map();
-  for (const [name, url] of routes(ids)) {
-    const { p50, p99, body } = await latency(`${api}${url}`, headers);
-    const json = JSON.parse(body);
-    const entries = Array.isArray(json) ? json.length : (json.results?.length ?? undefined);
-    const paged = !Array.isArray(json) && 'results' in json;
-    const before = small?.get(name);
-    let samePage;
-    if (paged && before?.entries && before.entries < entries) {
-      const address = new URL(url, api);
-      address.searchParams.set('limit', String(before.entries));
-      samePage = (await latency(address.toString(), headers)).p50;
+async function routeFigures(small, large) {
+  const figures = { small: new Map(), large: new Map() };
+  const largeRoutes = new Map(routes(large.ids));
+  for (const [name, smallUrl] of routes(small.ids)) {
+    const runs = { small: [], large: [], samePage: [] };
+    let samePageUrl;
+    for (let round = 0; round < ROUNDS; round++) {
+      runs.small.push(await latency(`${small.api}${smallUrl}`, small.headers));
+      runs.large.push(await latency(`${large.api}${largeRoutes.get(name)}`, large.headers));
+      if (round === 0)
+        samePageUrl = samePageOf(runs.small[0].body, runs.large[0].body, large.api, largeRoutes.get(name));
+      if (samePageUrl) runs.samePage.push((await latency(samePageUrl, large.headers)).p50);
     }
-    figures.set(name, { p50, p99, bytes: body.length, entries, paged, samePage });
+    for (const side of ['small', 'large']) {
+      const body = runs[side][0].body;
+      const json = JSON.parse(body);
+      figures[side].set(name, {
+        p50: medianOf(runs[side].map((run) => run.p50)),
+        p99: medianOf(runs[side].map((run) => run.p99)),
+        bytes: body.length,
+        entries: Array.isArray(json) ? json.length : (json.results?.length ?? undefined),
+        paged: !Array.isArray(json) && 'results' in json,
+        samePage: side === 'large' && runs.samePage.length ? medianOf(runs.samePage) : undefined,
+      });
+    }
   }
   return figures;
+}
+
+/** The large catalogue's address of a page as long as the small one's, when the list is paged and longer. */
+function samePageOf(smallBody, largeBody, api, url) {
+  const entriesOf = (json) => json.results?.length;
+  const [one, many] = [JSON.parse(smallBody), JSON.parse(largeBody)];
+  if (Array.isArray(many) || !('results' in many) || !(entriesOf(one) < entriesOf(many))) return undefined;
+  const address = new URL(url, api);
+  address.searchParams.set('limit', String(entriesOf(one)));
+  return address.toString();
 }
 
 /** 2,000 catalogue addresses (one notes tree spelt 1,000 ways, 1,000 pages of other lists); the RSS before and after. */
@@ -233,15 +259,23 @@ try {
   console.log(`Catalogue at ${factor}×: ${JSON.stringify(scaledCatalogue(factor)).length / MB} MB of JSON`);
   for (const database of databases) {
     const byScale = new Map();
+    const prepared = new Map();
     for (const scale of [1, factor]) {
       const db = await freshDatabase(database, `scale_${database}_${scale}`);
       running.add(db);
-      const importSeconds = await prepare(db, scale);
-      const uncached = await start(db.dataDir, { DATABASE_URL: db.url, LOG_LEVEL: 'warn', READ_CACHE_MS: '0' });
-      const ids = await catalogueIds(uncached.api, uncached.headers);
-      const figures = await routeFigures(uncached.api, uncached.headers, ids, byScale.get(1)?.figures);
-      await stop(uncached.child);
+      prepared.set(scale, { db, importSeconds: await prepare(db, scale) });
+    }
+    const uncached = new Map();
+    for (const [scale, { db }] of prepared) {
+      const server = await start(db.dataDir, { DATABASE_URL: db.url, LOG_LEVEL: 'warn', READ_CACHE_MS: '0' });
+      uncached.set(scale, { ...server, ids: await catalogueIds(server.api, server.headers) });
+    }
+    const figuresBySize = await routeFigures(uncached.get(1), uncached.get(factor));
+    for (const server of uncached.values()) await stop(server.child);
 
+    for (const [scale, { db, importSeconds }] of prepared) {
+      const figures = figuresBySize[scale === 1 ? 'small' : 'large'];
+      const { ids } = uncached.get(scale);
       const cached = await start(db.dataDir, { DATABASE_URL: db.url, LOG_LEVEL: 'warn' });
       const finished = await latency(`${cached.api}/api/category/?id=${ids.category}`, {
         ...cached.headers,

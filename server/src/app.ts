@@ -1,7 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Fastify from 'fastify';
-import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
@@ -15,6 +14,7 @@ import { loadSigningKey } from './auth/signing_key.js';
 import { seedCatalogue } from './catalogue/seed.js';
 import { loadConfig, type Config } from './config.js';
 import { limitConnectionsPerAddress } from './connection_limits.js';
+import cors from './cors_on_origin.js';
 import type { Db } from './db/db.js';
 import { seedDemoAccounts } from './demo_accounts.js';
 import { describeValidation, errorHandler } from './errors.js';

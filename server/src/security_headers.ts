@@ -1,4 +1,4 @@
-import type { FastifyPluginCallback } from 'fastify';
+import type { FastifyPluginCallback, FastifyReply } from 'fastify';
 import fp from 'fastify-plugin';
 import helmet, { type HelmetOptions } from 'helmet';
 
@@ -10,10 +10,29 @@ const API_HEADERS = {
   'referrer-policy': 'no-referrer',
   'strict-transport-security': 'max-age=31536000; includeSubDomains',
   'cross-origin-resource-policy': 'cross-origin',
+  // Replies differ by the request's Origin (CORS headers), so a shared cache must tell them apart.
+  vary: 'Origin',
 };
 const PRIVATE_API_HEADERS = { ...API_HEADERS, 'cache-control': 'no-store' };
 
 const isHtml = (type: unknown) => typeof type === 'string' && /^\s*text\/html\b/i.test(type);
+
+/** Where Fastify keeps a reply's headers before it writes them, found once from the first reply. */
+let headerStore: symbol | null | undefined;
+
+/**
+ * The fixed headers copied in one step into the reply's own header store (their names are lower case already,
+ * which is all that `reply.header` would add); through `reply.headers` should a Fastify release keep them elsewhere.
+ */
+function writeBlock(reply: FastifyReply, block: Record<string, string>): void {
+  if (headerStore === undefined) {
+    headerStore =
+      Object.getOwnPropertySymbols(reply).find((key) => key.description === 'fastify.reply.headers') ?? null;
+  }
+  const store = headerStore && (reply as unknown as Record<symbol, unknown>)[headerStore];
+  if (store && typeof store === 'object') Object.assign(store, block);
+  else void reply.headers(block);
+}
 
 /**
  * Headers by the kind the matched route declares (API unless it says otherwise, the not-found answer
@@ -28,8 +47,8 @@ const securityHeaders: FastifyPluginCallback<HelmetOptions> = (app, options, don
     const { kind = 'api', sharedRead } = request.routeOptions.config;
     // A student's own data and the identity service's tokens stay out of every cache; a route whose reply
     // may be cached says so with a header of its own.
-    if (kind === 'api') void reply.headers(sharedRead ? API_HEADERS : PRIVATE_API_HEADERS);
-    else void reply.header('x-content-type-options', 'nosniff');
+    if (kind === 'api') writeBlock(reply, sharedRead ? API_HEADERS : PRIVATE_API_HEADERS);
+    else void reply.headers({ 'x-content-type-options': 'nosniff', vary: API_HEADERS.vary });
     next();
   });
   // By the reply, not the route: a missing page is answered by the not-found handler with the index page.

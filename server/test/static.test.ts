@@ -236,4 +236,16 @@ describe('CORS', () => {
     expect(allowed.headers['access-control-allow-origin']).toBe('https://app.example.com');
     expect((await preflight('https://evil.example.net')).headers['access-control-allow-origin']).toBeUndefined();
   });
+
+  it.each([
+    ['no Origin', undefined, undefined],
+    ['an allowed Origin', 'https://app.example.com', 'https://app.example.com'],
+    ['another Origin', 'https://evil.example.net', undefined],
+  ])('a read with %s varies by Origin once and is allowed only for its origin', async (_case, origin, allowed) => {
+    for (const url of ['/api/appversion/', '/home']) {
+      const res = await t.app.inject({ url, headers: origin ? { origin } : {} });
+      expect(res.headers['access-control-allow-origin']).toBe(allowed);
+      expect(String(res.headers.vary).match(/origin/gi)).toEqual(['Origin']);
+    }
+  });
 });

@@ -2,7 +2,7 @@ import fp from 'fastify-plugin';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { JWTVerifyGetKey } from 'jose';
 import { staffCheck } from '../staff/staff_gate.js';
-import { LruMap } from './lru_map.js';
+import { LRUCache } from 'lru-cache';
 import type { SigningKey } from './signing_key.js';
 import { KeysUnavailable, TokenVerifier, type TokenUser } from './token_verifier.js';
 
@@ -35,7 +35,7 @@ export default fp<AuthPluginOptions>(
       cacheEntries: config.tokenCacheEntries,
     });
     // uid → users.id, so that a known student costs no database write per request.
-    const ids = new LruMap<string, number>(config.userIdCacheEntries);
+    const ids = new LRUCache<string, number>({ max: Math.max(1, config.userIdCacheEntries) });
 
     async function userId({ uid, email, emailVerified }: TokenUser): Promise<number> {
       const known = ids.get(uid);

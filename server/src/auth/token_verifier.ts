@@ -8,7 +8,8 @@ import {
   type JWTPayload,
   type JWTVerifyGetKey,
 } from 'jose';
-import { LruMap } from './lru_map.js';
+import { hash } from 'node:crypto';
+import { LRUCache } from 'lru-cache';
 import type { SigningKey } from './signing_key.js';
 
 /** The "typ" header of the local identity's ID tokens. */
@@ -74,10 +75,11 @@ const CLOCK_TOLERANCE_S = 5;
 export class TokenVerifier {
   private readonly localKeys: JWTVerifyGetKey;
   private readonly firebaseKeys: JWTVerifyGetKey | undefined;
-  private readonly cache: LruMap<string, { user: TokenUser; exp: number }>;
+  /** By a digest of the token: a few dozen bytes per entry in place of the whole token, hashed once per request. */
+  private readonly cache: LRUCache<string, { user: TokenUser; exp: number }>;
 
   constructor(private readonly options: VerifierOptions) {
-    this.cache = new LruMap(options.cacheEntries ?? 10_000);
+    this.cache = new LRUCache({ max: Math.max(1, options.cacheEntries ?? 10_000) });
     this.localKeys = createLocalJWKSet({ keys: [options.localKey.publicJwk] });
     if (options.firebaseProjectId) {
       this.firebaseKeys = reportingFetchFailures(options.firebaseKeys ?? createRemoteJWKSet(new URL(GOOGLE_JWKS)));
@@ -86,10 +88,14 @@ export class TokenVerifier {
 
   /** The user of a token verified before and not expired since; undefined when it needs a full check. */
   known(token: string): TokenUser | undefined {
-    const cached = this.cache.get(token);
+    return this.remembered(digest(token));
+  }
+
+  private remembered(key: string): TokenUser | undefined {
+    const cached = this.cache.get(key);
     if (!cached) return undefined;
     if (cached.exp > Date.now() / 1000) return cached.user;
-    this.cache.delete(token);
+    this.cache.delete(key);
     return undefined;
   }
 
@@ -99,7 +105,8 @@ export class TokenVerifier {
    */
   async verify(token: string): Promise<TokenUser | undefined> {
     const now = Date.now() / 1000;
-    const known = this.known(token);
+    const key = digest(token);
+    const known = this.remembered(key);
     if (known) return known;
     const payload = await this.verifySignature(token).catch((error: unknown) => {
       if (error instanceof KeysUnavailable) throw error;
@@ -112,7 +119,7 @@ export class TokenVerifier {
       emailVerified: payload.email_verified === true,
       ...(typeof payload.name === 'string' ? { name: payload.name } : {}),
     };
-    this.cache.set(token, { user, exp: payload.exp as number });
+    this.cache.set(key, { user, exp: payload.exp as number });
     return user;
   }
 
@@ -145,6 +152,10 @@ export class TokenVerifier {
     if (alg === 'none' && this.options.acceptEmulatorTokens) return UnsecuredJWT.decode(token, firebase).payload;
     return undefined;
   }
+}
+
+function digest(token: string): string {
+  return hash('sha256', token, 'base64url');
 }
 
 // What jose leaves to the caller: times must lie in the past and the subject must be a real id.

@@ -84,6 +84,56 @@ export function unfitValue(value: unknown, where: string): string | undefined {
   return undefined;
 }
 
+type Part = readonly ['query' | 'params' | 'body', string];
+const PARTS: readonly Part[] = [
+  ['query', 'Query'],
+  ['params', 'Path'],
+  ['body', 'Body'],
+];
+const SCHEMA_OF = { query: 'querystring', params: 'params', body: 'body' } as const;
+
+/** Formats whose every valid text is plain printable ASCII. */
+const ASCII_FORMATS = new Set(['date', 'date-time', 'time', 'uuid', 'email']);
+/**
+ * An anchored pattern without alternatives or `.`, made only of printable ASCII literals, `\d`, `\x20`–`\x7f` escapes, positive classes of
+ * those and quantifiers: whatever it matches holds neither a NUL nor a surrogate.
+ */
+const ASCII_PATTERN = /^\^(?:[A-Za-z0-9_,{}()?+*@-]|\[(?!\^)|\]|\\d|\\x[2-7][0-9a-fA-F]|\\[.-])*\$$/;
+
+/**
+ * Whether every value the schema accepts fits a column: numbers held between finite bounds, texts of a fixed
+ * set, an ASCII format or an ASCII pattern, objects with no keys but their declared ones, arrays of such items.
+ */
+export function boundedBySchema(schema: unknown): boolean {
+  if (schema === null || typeof schema !== 'object') return false;
+  const s = schema as Record<string, unknown>;
+  if ('const' in s || Array.isArray(s.enum)) return true;
+  if (Array.isArray(s.anyOf)) return s.anyOf.every(boundedBySchema);
+  switch (s.type) {
+    case 'boolean':
+    case 'null':
+      return true;
+    case 'integer':
+    case 'number':
+      return Number.isFinite(s.minimum) && Number.isFinite(s.maximum);
+    case 'string':
+      return (
+        (typeof s.format === 'string' && ASCII_FORMATS.has(s.format)) ||
+        (typeof s.pattern === 'string' && ASCII_PATTERN.test(s.pattern))
+      );
+    case 'array':
+      return boundedBySchema(s.items);
+    case 'object':
+      return (
+        s.additionalProperties === false &&
+        s.patternProperties === undefined &&
+        Object.values((s.properties ?? {}) as Record<string, unknown>).every(boundedBySchema)
+      );
+    default:
+      return false;
+  }
+}
+
 function refuse(reply: FastifyReply, message: string): void {
   void reply.code(400).send({ error: message, code: 'invalid_input' });
 }
@@ -112,10 +162,11 @@ export default fp(
       void parseJson(request, body, parsed);
     });
 
-    const guard = (request: FastifyRequest, reply: FastifyReply, next: () => void) => {
-      const problem =
-        unfitValue(request.query, 'Query') ?? unfitValue(request.params, 'Path') ?? unfitValue(request.body, 'Body');
-      if (problem) return refuse(reply, problem);
+    const guarded = (parts: readonly Part[]) => (request: FastifyRequest, reply: FastifyReply, next: () => void) => {
+      for (const [part, where] of parts) {
+        const problem = unfitValue(request[part], where);
+        if (problem) return refuse(reply, problem);
+      }
       next();
     };
     // A refusal before the body was read (too large, too many requests) closes the connection: reading the rest
@@ -124,14 +175,18 @@ export default fp(
       if (reply.statusCode >= 400 && !request.raw.complete) void reply.header('connection', 'close');
       next(null, payload);
     });
-    // Only on routes that read input: a body, a declared query, or parts of the path. Before the route's own.
+    // Only on routes that read input (a body, a declared query, or parts of the path), and only the parts of it
+    // whose schema lets through a value the database cannot take. Before the route's own.
     app.addHook('onRoute', (route) => {
       const methods = [route.method].flat();
-      const readsInput =
-        methods.some((method) => method !== 'GET' && method !== 'HEAD') ||
-        route.schema?.querystring !== undefined ||
-        /[:*]/.test(route.url);
-      if (readsInput) route.preHandler = [guard, ...[route.preHandler ?? []].flat()];
+      const schema = route.schema ?? {};
+      const parts = PARTS.filter(([part]) => {
+        if (part === 'body' && methods.every((method) => method === 'GET' || method === 'HEAD')) return false;
+        if (part === 'query' && schema.querystring === undefined) return false;
+        if (part === 'params' && !/[:*]/.test(route.url)) return false;
+        return !boundedBySchema(schema[SCHEMA_OF[part]]);
+      });
+      if (parts.length > 0) route.preHandler = [guarded(parts), ...[route.preHandler ?? []].flat()];
     });
     done();
   },
