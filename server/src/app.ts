@@ -10,7 +10,7 @@ import type { JWTVerifyGetKey } from 'jose';
 import { apiDocumentOptions } from './api_document.js';
 import authPlugin from './auth/auth_plugin.js';
 import { LocalIdentity } from './auth/local_identity.js';
-import { loadSigningKey } from './auth/signing_key.js';
+import { signingKeyFrom } from './auth/signing_key.js';
 import { seedCatalogue } from './catalogue/seed.js';
 import { loadConfig, type Config } from './config.js';
 import { limitConnectionsPerAddress } from './connection_limits.js';
@@ -38,6 +38,7 @@ import readCache from './read_cache.js';
 import publication from './staff/publication.js';
 import staffRoutes from './routes/staff/index.js';
 import { RequestLog } from './request_log.js';
+import { sharedCounter } from './shared_counter.js';
 import { bodyAsSentValidators } from './validators.js';
 import securityHeaders from './security_headers.js';
 import './types.js';
@@ -158,7 +159,11 @@ export async function build(options: BuildOptions = {}) {
   });
   const { db } = app;
   const files = await FileStore.open(config.dataDir, db);
-  const signingKey = await loadSigningKey(config.dataDir);
+  const signingKey = await signingKeyFrom({
+    setting: config.identitySigningKey,
+    dataDir: config.dataDir,
+    sharedDb: config.databaseUrl ? db : undefined,
+  });
   const identityFor = (on: Db) =>
     new LocalIdentity(on, signingKey, config.localIssuer, config.localAudience, config.idTokenLifetimeS);
   if (options.seed ?? config.seedDemo) await seedIfEmpty(db, files, identityFor, config);
@@ -198,6 +203,7 @@ export async function build(options: BuildOptions = {}) {
   });
   await app.register(rateLimit, {
     global: false,
+    ...(config.redisUrl ? { redis: await sharedCounter(app, config.redisUrl), nameSpace: 'sanavia-limit:' } : {}),
     errorResponseBuilder: (_request, context) => ({
       statusCode: context.statusCode,
       message: `Too many requests; try again in ${context.after}.`,

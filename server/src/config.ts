@@ -41,6 +41,8 @@ import { StartFailure } from './start_failure.js';
  * | LOG_LEVEL | info | pino log level |
  * | ACCESS_LOG | false | a log line for every request; otherwise only for refusals, failures and slow replies |
  * | SLOW_REQUEST_MS | 1000 | replies that take longer are logged as slow |
+ * | IDENTITY_SIGNING_KEY | unset | private EC P-256 JWK (JSON) that signs local sign-in tokens, as a secret manager hands it over; unset: on PostgreSQL created once and kept in the database, on the embedded database in DATA_DIR/keys |
+ * | REDIS_URL | unset | Redis that every server process shares: the request limits and the sign-in limits count there, across processes; unset: each process counts its own |
  * | DB_POOL_SIZE | 10 | connections to PostgreSQL per server process (DATABASE_URL only) |
  * | DATABASE_DIRECT_URL | DATABASE_URL | PostgreSQL address for the connections that must stay with one server session (the chat room's listener and the lock that marks a process as running): set it when DATABASE_URL goes through a transaction-mode pooler |
  * | DB_CONNECT_TIMEOUT_MS | 5000 | a new connection to PostgreSQL that takes longer fails (the request answers 503) |
@@ -88,6 +90,8 @@ export interface Config {
   logLevel: string;
   accessLog: boolean;
   slowRequestMs: number;
+  identitySigningKey: string | undefined;
+  redisUrl: string | undefined;
   dbPoolSize: number;
   databaseDirectUrl: string | undefined;
   dbConnectTimeoutMs: number;
@@ -190,6 +194,8 @@ export function loadConfig(env: Env = process.env): Config {
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
     accessLog: flag(env, 'ACCESS_LOG', false),
     slowRequestMs: integer(env, 'SLOW_REQUEST_MS', 1000),
+    identitySigningKey: text(env, 'IDENTITY_SIGNING_KEY'),
+    redisUrl: text(env, 'REDIS_URL'),
     dbPoolSize: integer(env, 'DB_POOL_SIZE', 10),
     databaseDirectUrl: text(env, 'DATABASE_DIRECT_URL'),
     dbConnectTimeoutMs: integer(env, 'DB_CONNECT_TIMEOUT_MS', 5000),

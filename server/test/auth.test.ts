@@ -12,8 +12,8 @@ import {
   type JWTVerifyGetKey,
 } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { loadSigningKey, type SigningKey } from '../src/auth/signing_key.js';
-import { buildTestApp, signIn, type TestContext } from './helpers.js';
+import type { SigningKey } from '../src/auth/signing_key.js';
+import { appSigningKey, buildTestApp, signIn, type TestContext } from './helpers.js';
 
 const ISS = 'sanavia-local-identity';
 const AUD = 'sanavia';
@@ -47,7 +47,7 @@ const b64 = (value: object) => Buffer.from(JSON.stringify(value)).toString('base
 
 beforeAll(async () => {
   t = await buildTestApp();
-  key = await loadSigningKey(t.dataDir);
+  key = await appSigningKey(t);
   strangerKey = (await generateKeyPair('ES256')).privateKey;
   valid = (await signIn(t.app)).token;
   const doc = (await t.app.inject({ url: '/docs/openapi.json' })).json<{

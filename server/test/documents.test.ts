@@ -2,10 +2,9 @@ import { Writable } from 'node:stream';
 import { SignJWT } from 'jose';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { build } from '../src/app.js';
-import { loadSigningKey } from '../src/auth/signing_key.js';
 import { DocumentSocket, message, ROOM, type LiveWindow } from './document_socket.js';
 import { forgedWrites, validMessage } from './forged_writes.js';
-import { buildTestApp, signIn, type SignedIn, type TestContext } from './helpers.js';
+import { appSigningKey, buildTestApp, signIn, type SignedIn, type TestContext } from './helpers.js';
 import { scaled } from '../../scripts/test_time.mjs';
 
 let t: TestContext;
@@ -277,7 +276,7 @@ describe('forged writes are refused and write nothing', () => {
   });
 
   const expiredToken = async () => {
-    const key = await loadSigningKey(t.dataDir);
+    const key = await appSigningKey(t);
     const now = Math.floor(Date.now() / 1000);
     return new SignJWT({ email: 'asha@example.com', auth_time: now - 7200 })
       .setProtectedHeader({ alg: 'ES256', kid: key.kid, typ: 'JWT' })
@@ -323,7 +322,7 @@ describe('forged writes are refused and write nothing', () => {
 });
 
 it('the socket closes when its token expires', async () => {
-  const key = await loadSigningKey(t.dataDir);
+  const key = await appSigningKey(t);
   const now = Math.floor(Date.now() / 1000);
   const shortLived = await new SignJWT({ email: 'asha@example.com', auth_time: now })
     .setProtectedHeader({ alg: 'ES256', kid: key.kid, typ: 'JWT' })

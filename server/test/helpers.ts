@@ -16,6 +16,7 @@ import path from 'node:path';
 import pg from 'pg';
 import { inject } from 'vitest';
 import { build, type BuildOptions } from '../src/app.js';
+import { signingKeyFrom, type SigningKey } from '../src/auth/signing_key.js';
 
 export type TestApp = Awaited<ReturnType<typeof build>>;
 
@@ -149,4 +150,9 @@ export async function ageLeftovers(dataDir: string): Promise<void> {
     const dir = path.join(dataDir, folder);
     for (const entry of await fs.readdir(dir).catch(() => [])) await fs.utimes(path.join(dir, entry), then, then);
   }
+}
+
+/** The key the app signs local tokens with, read where the app reads it. */
+export function appSigningKey(t: TestContext): Promise<SigningKey> {
+  return signingKeyFrom({ setting: undefined, dataDir: t.dataDir, sharedDb: t.databaseUrl ? t.app.db : undefined });
 }

@@ -1,5 +1,5 @@
 /** The real server as a process of its own, for tests that need more than one or a restart. */
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -24,27 +24,27 @@ export interface ServerProcess {
   stop(): Promise<void>;
 }
 
-/** Starts the server from its sources with these settings on a free port; resolves once it listens. */
-export async function startServerProcess(settings: Record<string, string>): Promise<ServerProcess> {
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
-    cwd: serverDir,
-    env: { ...process.env, HOST: '127.0.0.1', LOG_LEVEL: 'warn', ...settings, PORT: String(port) },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+/** A child process that resolves once its output shows `ready`; `stop` ends it with SIGTERM. */
+export async function spawnUntilReady(
+  command: string,
+  args: string[],
+  options: SpawnOptions,
+  ready: string,
+): Promise<{ child: ChildProcess; output(): string; stop(): Promise<void> }> {
+  const child = spawn(command, args, { ...options, stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';
   await new Promise<void>((resolve, reject) => {
     const onData = (data: Buffer) => {
       output += data.toString();
-      if (output.includes('is running at')) resolve();
+      if (output.includes(ready)) resolve();
     };
     child.stdout.on('data', onData);
     child.stderr.on('data', onData);
-    child.once('exit', (code) => reject(new Error(`server exited (${code}): ${output}`)));
+    child.once('error', reject);
+    child.once('exit', (code) => reject(new Error(`${command} exited (${code}): ${output}`)));
   });
   return {
     child,
-    url: `http://127.0.0.1:${port}`,
     output: () => output,
     stop: () =>
       new Promise((resolve) => {
@@ -53,4 +53,19 @@ export async function startServerProcess(settings: Record<string, string>): Prom
         child.kill('SIGTERM');
       }),
   };
+}
+
+/** Starts the server from its sources with these settings on a free port; resolves once it listens. */
+export async function startServerProcess(settings: Record<string, string>): Promise<ServerProcess> {
+  const port = await freePort();
+  const started = await spawnUntilReady(
+    process.execPath,
+    ['--import', 'tsx', 'src/server.ts'],
+    {
+      cwd: serverDir,
+      env: { ...process.env, HOST: '127.0.0.1', LOG_LEVEL: 'warn', ...settings, PORT: String(port) },
+    },
+    'is running at',
+  );
+  return { ...started, url: `http://127.0.0.1:${port}` };
 }

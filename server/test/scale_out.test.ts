@@ -1,0 +1,77 @@
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { freshDatabase } from './helpers.js';
+import { startServerProcess, type ServerProcess } from './server_process.js';
+import { startRedis, type Service } from './shared_services.js';
+
+// Two server processes that share nothing but PostgreSQL and Redis: each has a data folder of its own.
+const onPostgres = process.env.TEST_DB === 'postgres';
+const ACCOUNT_LIMIT = 4;
+let database: Awaited<ReturnType<typeof freshDatabase>>;
+let redis: Service | undefined;
+const dataDirs: string[] = [];
+let servers: ServerProcess[] = [];
+
+beforeAll(async () => {
+  if (!onPostgres) return;
+  [database, redis] = await Promise.all([freshDatabase(), startRedis()]);
+  for (let i = 0; i < 2; i++) dataDirs.push(await fs.mkdtemp(path.join(os.tmpdir(), 'sanavia-scale-out-')));
+  servers = await Promise.all(
+    dataDirs.map((dir) =>
+      startServerProcess({
+        DATABASE_URL: database!.url,
+        DATA_DIR: dir,
+        SEED_DEMO: 'false',
+        REDIS_URL: redis!.url,
+        IDENTITY_ACCOUNT_RATE_LIMIT: String(ACCOUNT_LIMIT),
+      }),
+    ),
+  );
+});
+afterAll(async () => {
+  await Promise.all(servers.map((s) => s.stop()));
+  await Promise.all([database?.drop(), redis?.stop()]);
+  await Promise.all(dataDirs.map((dir) => fs.rm(dir, { recursive: true, force: true })));
+});
+
+async function post(server: ServerProcess, url: string, body: object) {
+  const res = await fetch(`${server.url}${url}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+}
+
+it.runIf(onPostgres)('a token one process signs is good on the other, with no folder between them', async () => {
+  const [a, b] = servers as [ServerProcess, ServerProcess];
+  const created = await post(a, '/local/identity/accounts', {
+    email: 'shared.key@example.com',
+    password: 'correct horse battery',
+    name: 'Shared Key',
+  });
+  expect(created.status).toBe(201);
+  const me = await fetch(`${b.url}/api/v1/users/me/`, {
+    headers: { authorization: `Bearer ${created.body.idToken as string}` },
+  });
+  expect(me.status).toBe(200);
+
+  const [jwksA, jwksB] = await Promise.all(
+    [a, b].map(async (s) => (await fetch(`${s.url}/local/identity/jwks.json`)).json()),
+  );
+  expect(jwksB).toEqual(jwksA);
+  // The key lives in the database, not in either data folder.
+  for (const dir of dataDirs) await expect(fs.stat(path.join(dir, 'keys', 'identity-es256.json'))).rejects.toThrow();
+});
+
+it.runIf(onPostgres)('a burst of sign-ins from one address is limited across both processes together', async () => {
+  const [a, b] = servers as [ServerProcess, ServerProcess];
+  const guess = { email: 'burst@example.com', password: 'not the password' };
+  const statuses: number[] = [];
+  for (let i = 0; i < ACCOUNT_LIMIT + 2; i++)
+    statuses.push((await post(i % 2 ? b : a, '/local/identity/sessions', guess)).status);
+  // Each process alone would have let all of them through.
+  expect(statuses).toEqual([...Array<number>(ACCOUNT_LIMIT).fill(401), 429, 429]);
+});
