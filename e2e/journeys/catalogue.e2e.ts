@@ -209,12 +209,13 @@ test('the syllabus opens from the home page, by semester and by a year without s
   await expect(title(page, 'Syllabus')).toBeVisible();
   await expectAccessible(page);
   await button(page, 'Semester I').click();
-  await expectDocument(page, 'Syllabus');
+  // The viewer names the syllabus it shows.
+  await expectDocument(page, 'B.Sc Nursing Semester I syllabus');
   await back(page).click();
 
   const gnm = page.getByRole('article', { name: 'General Nursing and Midwifery' });
   await gnm.getByRole('button', { name: 'First Year' }).click();
-  await expectDocument(page, 'Syllabus');
+  await expectDocument(page, 'General Nursing and Midwifery First Year syllabus');
   await back(page).click();
   // In this mode the card itself opens nothing.
   await gnm.getByRole('heading', { name: 'General Nursing and Midwifery' }).click();

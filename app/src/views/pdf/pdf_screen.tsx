@@ -113,7 +113,7 @@ export function PDFScreen({ url, title, password }: PdfScreenProps) {
           <>
             {downloading && <DownloadProgress progress={progress} />}
             {load.state === 'ready' ? (
-              <load.viewer.PageStrip document={load.document} onFirstPaint={onFirstPaint} />
+              <load.viewer.PageStrip document={load.document} url={url} onFirstPaint={onFirstPaint} />
             ) : (
               <div className={styles.loading}>
                 <CircularProgress label="Opening the document" />
