@@ -333,10 +333,11 @@ test('a document opened once opens again without downloading, also with the netw
   await page.context().setOffline(true);
   await button(page, /^Anatomy Revision Pack/).click();
   await expectDocument(page, 'Anatomy Revision Pack');
-  // One never opened is not there to show.
+  // One never opened is not there to show, and the viewer says what it takes.
   await back(page).click();
   await button(page, /^Licensing Examination Practice/).click();
-  await expect(failure(page, 'Download failed')).toBeVisible();
+  await expect(failure(page, 'Not downloaded yet')).toBeVisible();
+  await expect(page.getByText('Not downloaded yet: connect to open it')).toBeVisible();
   await page.context().setOffline(false);
 });
 

@@ -28,6 +28,7 @@ type Load =
 
 const failures: Record<DocumentFailure, { title: string; message: string }> = {
   'missing-address': { title: 'Not found', message: 'This document has no address to open.' },
+  'not-downloaded': { title: 'Not downloaded yet', message: 'Not downloaded yet: connect to open it' },
   'download-failed': {
     title: 'Download failed',
     message: 'The document could not be downloaded. Check the connection and try again.',
