@@ -98,9 +98,6 @@ async function readUnit(page: Page): Promise<void> {
   await button(page, 'Second Year').click();
   await button(page, 'Semester III').click();
   await button(page, 'Notes').click();
-  // Notes also opens the semester's first question paper on top.
-  await expect(page.locator('canvas[data-painted]').first()).toBeVisible();
-  await button(page, 'Back').click();
   await button(page, /^Pharmacology/)
     .first()
     .click();
