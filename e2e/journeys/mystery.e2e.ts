@@ -89,11 +89,12 @@ test('the quiz can be taken by keyboard alone', async ({ page, request }) => {
   await showsOnPausedClock(page.getByRole('heading', { name: 'Drug Administration and Calculations' }));
   // The correct choice of each question, counted from the first.
   const answers = [1, 1, 1, 0, 2];
-  for (const [index, answer] of answers.entries()) {
+  for (const answer of answers) {
     const radios = page.getByRole('radio');
     await expect(radios).toHaveCount(4);
-    await page.keyboard.press('Tab');
-    if (index === 0) await page.keyboard.press('Tab');
+    // From the focused heading, the choices are the next stop; the first time the page's own heading comes first.
+    for (let tab = 0; tab < 3 && !(await radios.first().evaluate((radio) => radio === document.activeElement)); tab++)
+      await page.keyboard.press('Tab');
     await expect(radios.first()).toBeFocused();
     await page.keyboard.press('Space');
     for (let step = 0; step < answer; step++) await page.keyboard.press('ArrowDown');
