@@ -5,6 +5,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
 import appPackage from './package.json' with { type: 'json' };
 import { maxColumnWidth } from './src/core/metrics';
+import { keptRepliesCache } from './src/platform/identity/kept_replies';
 import { colors } from './src/utils/colors';
 import { firstPaint } from './vite_plugins/first_paint';
 import { precompress } from './vite_plugins/precompress';
@@ -69,6 +70,18 @@ export default defineConfig({
             urlPattern: ({ request }) => request.destination === 'worker',
             handler: 'CacheFirst',
             options: { cacheName: 'workers', expiration: { maxEntries: 4 } },
+          },
+          {
+            // What the student has seen opens again offline; online, a fresh answer is always preferred, and one
+            // slower than a few seconds gives way to the kept one. The session's end removes them all.
+            urlPattern: ({ url, request, sameOrigin }) =>
+              sameOrigin && request.method === 'GET' && url.pathname.startsWith('/api/'),
+            handler: 'NetworkFirst',
+            options: {
+              cacheName: keptRepliesCache,
+              networkTimeoutSeconds: 4,
+              expiration: { maxEntries: 500, maxAgeSeconds: 60 * 24 * 3600 },
+            },
           },
         ],
       },

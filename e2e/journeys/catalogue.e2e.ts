@@ -209,12 +209,13 @@ test('the syllabus opens from the home page, by semester and by a year without s
   await expect(title(page, 'Syllabus')).toBeVisible();
   await expectAccessible(page);
   await button(page, 'Semester I').click();
-  await expectDocument(page, 'Syllabus');
+  // The viewer names the syllabus it shows.
+  await expectDocument(page, 'B.Sc Nursing Semester I syllabus');
   await back(page).click();
 
   const gnm = page.getByRole('article', { name: 'General Nursing and Midwifery' });
   await gnm.getByRole('button', { name: 'First Year' }).click();
-  await expectDocument(page, 'Syllabus');
+  await expectDocument(page, 'General Nursing and Midwifery First Year syllabus');
   await back(page).click();
   // In this mode the card itself opens nothing.
   await gnm.getByRole('heading', { name: 'General Nursing and Midwifery' }).click();
@@ -332,10 +333,11 @@ test('a document opened once opens again without downloading, also with the netw
   await page.context().setOffline(true);
   await button(page, /^Anatomy Revision Pack/).click();
   await expectDocument(page, 'Anatomy Revision Pack');
-  // One never opened is not there to show.
+  // One never opened is not there to show, and the viewer says what it takes.
   await back(page).click();
   await button(page, /^Licensing Examination Practice/).click();
-  await expect(failure(page, 'Download failed')).toBeVisible();
+  await expect(failure(page, 'Not downloaded yet')).toBeVisible();
+  await expect(page.getByText('Not downloaded yet: connect to open it')).toBeVisible();
   await page.context().setOffline(false);
 });
 

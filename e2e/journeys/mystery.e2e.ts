@@ -37,6 +37,10 @@ test('a quiz run to its score with one wrong pick; the answer shows for one seco
   const right = page.locator('label').filter({ hasText: '1 % sodium hypochlorite' });
   await expect(right.getByRole('img', { name: 'Correct answer' })).toBeVisible();
   await expect(right).toHaveCSS('background-color', 'rgb(75, 195, 137)');
+  // The wrong pick is marked as such beside the right one.
+  const wrong = page.locator('label').filter({ hasText: '70 % alcohol' });
+  await expect(wrong.getByRole('img', { name: 'Wrong answer' })).toBeVisible();
+  await expect(page.getByText('Question 2 of 5')).toBeVisible();
   // Both are marked disabled for assistive technology meanwhile; a tap still reaches them and changes nothing.
   await choice(page, 'Normal saline').click({ force: true });
   await next(page).click({ force: true });
@@ -60,8 +64,14 @@ test('a quiz run to its score with one wrong pick; the answer shows for one seco
     await page.clock.runFor(1000);
   }
   await expect(page.getByRole('heading', { name: 'SCORE GAINED - 4/5' })).toBeVisible();
+  await page.getByRole('button', { name: 'Review answers' }).click();
+  await expect(page.getByRole('list', { name: 'Your answers' }).getByRole('img', { name: 'Wrong answer' })).toHaveCount(
+    1,
+  );
   await screenshotScreen(page, 'screenshots/mystery_score.png');
   await expectAccessibleOnPausedClock(page);
+  await page.getByRole('button', { name: 'Try again' }).click();
+  await expect(page.getByText('Question 1 of 5')).toBeVisible();
 
   // Back to the list: the same quiz starts over at its first question.
   await page.getByRole('button', { name: 'Back' }).click();
@@ -79,11 +89,12 @@ test('the quiz can be taken by keyboard alone', async ({ page, request }) => {
   await showsOnPausedClock(page.getByRole('heading', { name: 'Drug Administration and Calculations' }));
   // The correct choice of each question, counted from the first.
   const answers = [1, 1, 1, 0, 2];
-  for (const [index, answer] of answers.entries()) {
+  for (const answer of answers) {
     const radios = page.getByRole('radio');
     await expect(radios).toHaveCount(4);
-    await page.keyboard.press('Tab');
-    if (index === 0) await page.keyboard.press('Tab');
+    // From the focused heading, the choices are the next stop; the first time the page's own heading comes first.
+    for (let tab = 0; tab < 3 && !(await radios.first().evaluate((radio) => radio === document.activeElement)); tab++)
+      await page.keyboard.press('Tab');
     await expect(radios.first()).toBeFocused();
     await page.keyboard.press('Space');
     for (let step = 0; step < answer; step++) await page.keyboard.press('ArrowDown');

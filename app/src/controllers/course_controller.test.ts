@@ -167,7 +167,16 @@ describe('CourseController: the document lists', () => {
     ],
     ['handbooks: 401', (c) => c.getHandbooks('4'), '/api/nursinghandbook/?id=4', 401, {}, undefined, session],
     [
-      'syllabus: the first, titled "Syllabus"',
+      'syllabus: the first, titled by its semester',
+      (c) => c.getSyllabus('3', 'Semester III'),
+      '/api/syllabus/?course=3',
+      200,
+      { results: [{ course: 3, pdf: pdf(6) }] },
+      { url: pdf(6), title: 'Semester III syllabus' },
+      [],
+    ],
+    [
+      'syllabus: titled "Syllabus" when nothing names it',
       (c) => c.getSyllabus('3'),
       '/api/syllabus/?course=3',
       200,

@@ -59,7 +59,8 @@ export class CourseController extends Controller {
     });
   }
 
-  async getSyllabus(courseId: string): Promise<void> {
+  /** Opens the syllabus of a course, year or semester, titled by the `name` of what it belongs to when given. */
+  async getSyllabus(courseId: string, name?: string): Promise<void> {
     if (this.isSyllabusLoading) return;
     const syllabus = await this.load('isSyllabusLoading', () =>
       withLoadingOverlay(async () => {
@@ -69,7 +70,7 @@ export class CourseController extends Controller {
       }),
     );
     const pdf = syllabus?.results?.[0]?.pdf;
-    if (pdf) void navigation.toNamed('/pdf', { url: pdf, title: 'Syllabus' });
+    if (pdf) void navigation.toNamed('/pdf', { url: pdf, title: name ? `${name} syllabus` : 'Syllabus' });
     else showCustomSnackBar('Syllabus not available');
   }
 

@@ -56,6 +56,7 @@ export class HomeController extends Controller {
   isAnswerRevealed = false;
   score = 0;
   isQuizFinished = false;
+  picks: (number | undefined)[] = [];
 
   constructor(private readonly repo: HomeRepo) {
     super();
@@ -172,6 +173,11 @@ export class HomeController extends Controller {
   setSelectedMainQuestionIndex(index: number, title: string): void {
     startQuiz(this, index);
     void navigation.toNamed('/mystery', { title });
+  }
+
+  /** The same quiz again from its first question, on the page shown. */
+  retryQuiz(): void {
+    startQuiz(this, this.selectedMainQuestionIndex);
   }
 
   setSelectedAnswer(index: number): void {

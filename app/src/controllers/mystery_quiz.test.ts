@@ -23,6 +23,7 @@ function host(...quizzes: ReturnType<typeof quiz>[]) {
     isAnswerRevealed: false,
     score: 0,
     isQuizFinished: false,
+    picks: [],
     update,
   };
   return Object.assign(state, { updates: update });

@@ -11,6 +11,8 @@ export interface MysteryQuizState {
   isAnswerRevealed: boolean;
   score: number;
   isQuizFinished: boolean;
+  /** The choice picked for each question answered so far, for the review after the score. */
+  picks: (number | undefined)[];
 }
 
 export interface QuizHost extends MysteryQuizState {
@@ -38,6 +40,7 @@ export function startQuiz(host: QuizHost, index: number): void {
   host.currentQuestionIndex = 0;
   host.selectedAnswer = undefined;
   host.isAnswerRevealed = false;
+  host.picks = [];
   host.update();
 }
 
@@ -51,10 +54,8 @@ export function selectAnswer(host: QuizHost, index: number): void {
 export function answerQuestion(host: QuizHost): void {
   if (host.selectedAnswer === undefined || host.isAnswerRevealed) return;
   const picked: Choices | undefined = currentQuestion(host)?.choices?.[host.selectedAnswer];
-  if (picked?.answer === true) {
-    host.score += 1;
-    host.update();
-  }
+  if (picked?.answer === true) host.score += 1;
+  host.picks[host.currentQuestionIndex] = host.selectedAnswer;
   host.isAnswerRevealed = true;
   host.update();
   pendingReveals.set(

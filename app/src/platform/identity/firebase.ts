@@ -18,6 +18,7 @@ import type { FirebaseSettings } from '@/settings';
 import { firebaseApp } from '../firebase_app';
 import { emulatorChooserPath, emulatorGoogleToken, takeEmulatorAccount } from './emulator_account';
 import type { IdentityPort, IdentityUser, UserCredential } from './port';
+import { forgetKeptReplies } from './kept_replies';
 
 function leaveFor(path: string): Promise<never> {
   window.location.assign(path);
@@ -60,6 +61,7 @@ export async function createFirebaseIdentity(options: FirebaseSettings, emulator
     currentUser: () => identityUser(auth.currentUser),
     idToken: async (forceRefresh = false) => (await auth.currentUser?.getIdToken(forceRefresh)) ?? '',
     async signOut() {
+      await forgetKeptReplies();
       await auth.signOut();
       if (native) {
         const { FirebaseAuthentication } = await import('@capacitor-firebase/authentication');

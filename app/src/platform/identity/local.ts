@@ -1,6 +1,7 @@
 import { localRequest } from '@/platform/local_http';
 import { rememberAccount } from './known_accounts';
 import { SignInCancelled, type ChooseAccount, type IdentityPort, type IdentityUser, type UserCredential } from './port';
+import { forgetKeptReplies } from './kept_replies';
 
 /** The bundled server's identity API, relative to the base address. */
 const identityPaths = {
@@ -119,6 +120,7 @@ export class LocalIdentity implements IdentityPort {
   async signOut(): Promise<void> {
     const session = this.#session();
     localStorage.removeItem(storageKey);
+    await forgetKeptReplies();
     if (!session) return;
     try {
       await localRequest(identityPaths.sessions, {

@@ -76,7 +76,7 @@ export function CourseMainItem({ course, mode, onTap }: { course: Course; mode: 
           {columns.map((column, side) => (
             <ul key={side} className={styles.yearColumn} style={{ maxWidth: screen.width * 0.4 }}>
               {column.map((year, index) => (
-                <CourseSubItem key={year.id ?? `#${index}`} year={year} mode={mode} onTap={onTap} />
+                <CourseSubItem key={year.id ?? `#${index}`} courseName={name} year={year} mode={mode} onTap={onTap} />
               ))}
             </ul>
           ))}
@@ -87,10 +87,23 @@ export function CourseMainItem({ course, mode, onTap }: { course: Course; mode: 
 }
 
 /** A year with its semesters; in syllabus mode a row opens that year's or semester's syllabus. */
-export function CourseSubItem({ year, mode, onTap }: { year: Year; mode: CourseMode; onTap: () => void }) {
-  const syllabus = (courseId: number | undefined) =>
-    void registry.find(CourseController).getSyllabus(String(courseId ?? ''));
-  const onYear = () => (mode === 'syllabus' && year.semester === undefined ? syllabus(year.courseId) : onTap());
+export function CourseSubItem({
+  courseName,
+  year,
+  mode,
+  onTap,
+}: {
+  courseName?: string;
+  year: Year;
+  mode: CourseMode;
+  onTap: () => void;
+}) {
+  const syllabus = (courseId: number | undefined, part: string | undefined) =>
+    void registry
+      .find(CourseController)
+      .getSyllabus(String(courseId ?? ''), [courseName, part].filter(Boolean).join(' ') || undefined);
+  const onYear = () =>
+    mode === 'syllabus' && year.semester === undefined ? syllabus(year.courseId, year.year) : onTap();
   return (
     <li className={styles.yearItem}>
       <button type="button" className={styles.yearRow} onClick={onYear}>
@@ -106,7 +119,7 @@ export function CourseSubItem({ year, mode, onTap }: { year: Year; mode: CourseM
                 <button
                   type="button"
                   className={styles.semesterRow}
-                  onClick={() => (mode === 'syllabus' ? syllabus(semester.courseId) : onTap())}
+                  onClick={() => (mode === 'syllabus' ? syllabus(semester.courseId, semester.year) : onTap())}
                 >
                   <RowIcon kind="arrow" />
                   <span className={styles.fitText} style={primaryTextStyle({ size: 12 })}>

@@ -30,6 +30,16 @@ function quizzes(...list: [string, string[][]][]) {
   });
 }
 
+const cells = () =>
+  quizzes([
+    'Cells',
+    [
+      ['Nucleus', 'Mitochondrion*'],
+      ['Bone*', 'Skin'],
+      ['Red*', 'Blue'],
+    ],
+  ]);
+
 let home: HomeController;
 
 function open(screenElement: React.ReactElement, model?: QuizModel) {
@@ -99,17 +109,7 @@ describe('MysteryStartScreen', () => {
 
 describe('MysteryScreen', () => {
   it('takes a pick, shows the correct choice for a second with taps ignored, then moves on to the score', () => {
-    open(
-      <MysteryScreen title="Cells" />,
-      quizzes([
-        'Cells',
-        [
-          ['Nucleus', 'Mitochondrion*'],
-          ['Bone*', 'Skin'],
-          ['Red*', 'Blue'],
-        ],
-      ]),
-    );
+    open(<MysteryScreen title="Cells" />, cells());
     expect(screen.getByRole('radiogroup', { name: 'Cells question 1' })).toBeTruthy();
     fireEvent.click(choice(/Nucleus/));
     fireEvent.click(choice(/Mitochondrion/));
@@ -131,6 +131,37 @@ describe('MysteryScreen', () => {
     next();
     passReveal();
     expect(screen.getByRole('heading', { name: 'SCORE GAINED - 2/3' })).toBeTruthy();
+  });
+
+  it('counts the questions, marks a wrong pick beside the right one, and offers a retry and a review at the end', () => {
+    open(<MysteryScreen title="Cells" />, cells());
+    expect(screen.getByText('Question 1 of 3')).toBeTruthy();
+    fireEvent.click(choice(/Nucleus/));
+    next();
+    const row = (name: RegExp) => choice(name).closest('label')!;
+    expect(within(row(/Nucleus/)).getByRole('img', { name: 'Wrong answer' })).toBeTruthy();
+    expect(within(row(/Mitochondrion/)).getByRole('img', { name: 'Correct answer' })).toBeTruthy();
+    expect(screen.getByText('Your answer is wrong. Correct answer: Mitochondrion')).toBeTruthy();
+    passReveal();
+    expect(screen.getByText('Question 2 of 3')).toBeTruthy();
+    fireEvent.click(choice(/Bone/));
+    next();
+    expect(screen.queryByRole('img', { name: 'Wrong answer' })).toBeNull();
+    passReveal();
+    fireEvent.click(choice(/Red/));
+    next();
+    passReveal();
+
+    expect(screen.getByRole('heading', { name: 'SCORE GAINED - 2/3' })).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Review answers' }));
+    const review = within(screen.getByRole('list', { name: 'Your answers' }));
+    expect(review.getAllByRole('img', { name: 'Wrong answer' })).toHaveLength(1);
+    expect(review.getAllByRole('img', { name: 'Correct answer' })).toHaveLength(3);
+    expect(review.getByText('Nucleus').textContent).toBe('Nucleus (your answer)');
+
+    fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    expect(home).toMatchObject({ currentQuestionIndex: 0, score: 0, isQuizFinished: false, picks: [] });
+    expect(screen.getByText('Question 1 of 3')).toBeTruthy();
   });
 
   it('ignores NEXT without a pick', () => {

@@ -32,6 +32,15 @@ function openCache(): Promise<Cache> | undefined {
   return typeof caches === 'undefined' ? undefined : caches.open(cacheName);
 }
 
+let persistAsked = false;
+
+/** Once something is kept, asks the browser not to clear it under storage pressure, where it allows that. */
+function askToPersist(): void {
+  if (persistAsked || typeof navigator === 'undefined' || !navigator.storage?.persist) return;
+  persistAsked = true;
+  void navigator.storage.persist().catch((error: unknown) => console.debug('Persistent storage refused', error));
+}
+
 const keyOf = (url: string) => new URL(url, document.baseURI).href;
 
 /** Downloaded documents kept on the device, by address. Failures only mean the document is fetched again. */
@@ -71,6 +80,7 @@ export const documentCache = {
         [storedAtHeader]: String(Date.now()),
       };
       await cache.put(key, new Response(new Blob([data as Uint8Array<ArrayBuffer>]), { headers }));
+      askToPersist();
     } catch (error) {
       // A full or unavailable store: the document stays readable, it is only not kept.
       console.debug('Keeping a document failed', error);

@@ -15,7 +15,8 @@ import { tryPasswordForms } from './pdf_password';
 GlobalWorkerOptions.workerSrc = workerUrl;
 
 /** Why a document cannot be shown. */
-export type DocumentFailure = 'missing-address' | 'download-failed' | 'not-a-pdf' | 'wrong-password' | 'needs-password';
+export type DocumentFailure =
+  'missing-address' | 'not-downloaded' | 'download-failed' | 'not-a-pdf' | 'wrong-password' | 'needs-password';
 
 /** Parts small enough that a first page costs little more than its own objects and the file's table. */
 const rangeChunkSize = 16 * 1024;
@@ -79,16 +80,23 @@ class RangeTransport extends PDFDataRangeTransport {
  */
 async function firstPart(
   url: string,
-): Promise<{ first: Uint8Array; length: number } | { whole: Uint8Array } | undefined> {
+): Promise<{ first: Uint8Array; length: number } | { whole: Uint8Array } | { failure: DocumentFailure }> {
+  let response: Response;
   try {
-    const response = await fetch(url, { headers: { Range: `bytes=0-${String(rangeChunkSize - 1)}` } });
-    if (!response.ok) return undefined;
+    response = await fetch(url, { headers: { Range: `bytes=0-${String(rangeChunkSize - 1)}` } });
+  } catch (error) {
+    // No connection at all: a document that was never kept can only wait for one.
+    console.debug('The document could not be fetched', error);
+    return { failure: 'not-downloaded' };
+  }
+  try {
+    if (!response.ok) return { failure: 'download-failed' };
     const body = new Uint8Array(await response.arrayBuffer());
     const length = Number(/\/(\d+)$/.exec(response.headers.get('content-range') ?? '')?.[1]);
     return response.status === 206 && length > body.length ? { first: body, length } : { whole: body };
   } catch (error) {
     console.debug('The document could not be fetched', error);
-    return undefined;
+    return { failure: 'download-failed' };
   }
 }
 
@@ -117,7 +125,7 @@ export async function openDocument(
   const kept = await documentCache.read(url);
   if (kept) return { task: open({ data: kept }), fromDevice: true };
   const start = await firstPart(url);
-  if (!start) return { failure: 'download-failed' };
+  if ('failure' in start) return start;
   if ('whole' in start) return { task: open({ data: start.whole }), fromDevice: false };
   const range = new RangeTransport(url, start.length, start.first, onLost);
   return { task: open({ range, disableStream: true, disableAutoFetch: true }), fromDevice: false };

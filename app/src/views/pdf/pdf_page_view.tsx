@@ -47,6 +47,12 @@ async function linksOf(
   return links;
 }
 
+/** Frees a canvas's pixels at once instead of when the element is collected. */
+function free(canvas: HTMLCanvasElement): void {
+  canvas.width = 0;
+  canvas.height = 0;
+}
+
 /**
  * One page fitted to `width`: its canvas drawn sharp at the device pixel ratio, its text laid over it for
  * selection and screen readers, and its links. The canvas is released as soon as the page leaves the screen.
@@ -66,17 +72,22 @@ export function PdfPageView({
   onPage: (index: number) => void;
   onUrl: (url: string) => void;
 }) {
-  const canvasRef = useRef<HTMLCanvasElement>(null);
+  const hostRef = useRef<HTMLDivElement>(null);
   const textRef = useRef<HTMLDivElement>(null);
-  const [layout, setLayout] = useState<{ height: number; scale: number }>();
+  // Height over width, kept so that a page drawn again at another zoom takes its new size at once.
+  const [shape, setShape] = useState<{ aspect: number; pageWidth: number }>();
   const [links, setLinks] = useState<PageLink[]>([]);
   const painted = useRef(onPainted);
   painted.current = onPainted;
 
   useEffect(() => {
-    const canvas = canvasRef.current;
+    const host = hostRef.current;
     const text = textRef.current;
-    if (!canvas || !text) return;
+    if (!host || !text) return;
+    // Drawn aside and swapped in when done, so that the page drawn before stays in view while it is redrawn.
+    const canvas = window.document.createElement('canvas');
+    canvas.className = styles.canvas ?? '';
+    canvas.setAttribute('aria-hidden', 'true');
     let cancelled = false;
     let renderTask: RenderTask | undefined;
     let textLayer: TextLayer | undefined;
@@ -84,10 +95,11 @@ export function PdfPageView({
       try {
         const page = await document.getPage(index + 1);
         if (cancelled) return;
-        const scale = width / page.getViewport({ scale: 1 }).width;
+        const natural = page.getViewport({ scale: 1 });
+        const scale = width / natural.width;
         const viewport = page.getViewport({ scale });
         const output = outputScale(viewport.width, viewport.height, window.devicePixelRatio || 1);
-        setLayout({ height: viewport.height, scale });
+        setShape({ aspect: natural.height / natural.width, pageWidth: natural.width });
         canvas.width = Math.floor(viewport.width * output);
         canvas.height = Math.floor(viewport.height * output);
         renderTask = page.render({
@@ -98,7 +110,10 @@ export function PdfPageView({
         await renderTask.promise;
         if (cancelled) return;
         canvas.dataset.painted = 'true';
+        for (const old of host.querySelectorAll('canvas')) free(old);
+        host.replaceChildren(canvas);
         painted.current(index);
+        text.replaceChildren();
         textLayer = new TextLayer({ textContentSource: page.streamTextContent(), container: text, viewport });
         await textLayer.render();
         const found = await linksOf(document, page, viewport);
@@ -112,23 +127,26 @@ export function PdfPageView({
       cancelled = true;
       renderTask?.cancel();
       textLayer?.cancel();
-      text.replaceChildren();
-      // Frees the pixels at once instead of when the element is collected.
-      canvas.width = 0;
-      canvas.height = 0;
+      if (!canvas.isConnected) free(canvas);
     };
   }, [document, index, width]);
 
+  // The canvas shown goes with the page, not when it is redrawn.
+  useEffect(() => {
+    const host = hostRef.current;
+    return () => host?.querySelectorAll('canvas').forEach(free);
+  }, []);
+
   const vars = {
     width,
-    height: layout?.height,
-    '--total-scale-factor': layout?.scale ?? 1,
+    height: shape ? width * shape.aspect : undefined,
+    '--total-scale-factor': shape ? width / shape.pageWidth : 1,
     '--scale-round-x': '1px',
     '--scale-round-y': '1px',
   } as CSSProperties;
   return (
     <div className={styles.page} style={vars} data-page={index + 1}>
-      <canvas ref={canvasRef} className={styles.canvas} aria-hidden="true" />
+      <div ref={hostRef} className={styles.canvasHost} />
       <div ref={textRef} className={styles.textLayer} />
       {links.map((link, i) =>
         'url' in link ? (

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { maxCanvasPixels, outputScale } from './canvas_scale';
 import { entriesToEvict, type CachedEntry } from './document_cache';
+import { clampZoom, keepFocus, keepPage, lastPage, stepZoom } from './zoom';
 
 const entry = (key: string, bytes: number, storedAt: number): CachedEntry => ({ key, bytes, storedAt });
 
@@ -29,5 +30,65 @@ describe('outputScale', () => {
     const scale = outputScale(width, height, ratio);
     expect(scale).toBeCloseTo(expected);
     expect(width * scale * height * scale).toBeLessThanOrEqual(maxCanvasPixels + 1);
+  });
+});
+
+describe('zoom', () => {
+  it.each<[string, number, 1 | -1, number]>([
+    ['in from the fitted size', 1, 1, 1.5],
+    ['in from between steps after a pinch', 1.7, 1, 2],
+    ['out from between steps', 1.7, -1, 1.5],
+    ['in at the largest stays', 4, 1, 4],
+    ['out at the fitted size stays', 1, -1, 1],
+  ])('a step %s', (_case, from, direction, expected) => {
+    expect(stepZoom(from, direction)).toBe(expected);
+  });
+
+  it.each([
+    [0.2, 1],
+    [9, 4],
+    [Number.NaN, 1],
+  ])('a pinch to %s is held at %s', (zoom, expected) => expect(clampZoom(zoom)).toBe(expected));
+
+  it('keeps the point under the fingers over the same spot of the page, never before its start', () => {
+    // 100 px into a page scrolled by 50 is its 150th px; at twice the size that spot is at 300.
+    expect(keepFocus(50, 100, 1, 2)).toBe(200);
+    expect(keepFocus(0, 10, 2, 1)).toBe(0);
+  });
+});
+
+describe('the page last read', () => {
+  const storage = () => {
+    const kept = new Map<string, string>();
+    return {
+      getItem: (key: string) => kept.get(key) ?? null,
+      setItem: (key: string, value: string) => void kept.set(key, value),
+    };
+  };
+
+  it('is kept per document and opens within the page count', () => {
+    const device = storage();
+    keepPage(device, '/media/a.pdf', 7);
+    expect(lastPage(device, '/media/a.pdf', 10)).toBe(7);
+    expect(lastPage(device, '/media/b.pdf', 10)).toBe(0);
+    // The document has since been replaced by a shorter one.
+    expect(lastPage(device, '/media/a.pdf', 3)).toBe(2);
+  });
+
+  it.each(['-2', 'x', '1.5'])('a stored %s opens at the first page', (value) => {
+    expect(lastPage({ getItem: () => value }, '/media/a.pdf', 10)).toBe(0);
+  });
+
+  it('a refusing storage opens at the first page and keeps nothing without failing', () => {
+    const refusing = {
+      getItem: () => {
+        throw new Error('denied');
+      },
+      setItem: () => {
+        throw new Error('full');
+      },
+    };
+    expect(lastPage(refusing, '/media/a.pdf', 10)).toBe(0);
+    expect(() => keepPage(refusing, '/media/a.pdf', 3)).not.toThrow();
   });
 });

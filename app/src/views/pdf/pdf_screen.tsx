@@ -28,6 +28,7 @@ type Load =
 
 const failures: Record<DocumentFailure, { title: string; message: string }> = {
   'missing-address': { title: 'Not found', message: 'This document has no address to open.' },
+  'not-downloaded': { title: 'Not downloaded yet', message: 'Not downloaded yet: connect to open it' },
   'download-failed': {
     title: 'Download failed',
     message: 'The document could not be downloaded. Check the connection and try again.',
@@ -113,7 +114,7 @@ export function PDFScreen({ url, title, password }: PdfScreenProps) {
           <>
             {downloading && <DownloadProgress progress={progress} />}
             {load.state === 'ready' ? (
-              <load.viewer.PageStrip document={load.document} onFirstPaint={onFirstPaint} />
+              <load.viewer.PageStrip document={load.document} url={url} onFirstPaint={onFirstPaint} />
             ) : (
               <div className={styles.loading}>
                 <CircularProgress label="Opening the document" />

@@ -8,6 +8,8 @@ export const glyphs = {
   next: 'M9 5l7 7-7 7',
   check: 'M5 12.5l4.5 4.5L19 7.5',
   close: 'M6 6l12 12M18 6L6 18',
+  zoomIn: 'M5 12h14M12 5v14',
+  zoomOut: 'M5 12h14',
 } as const;
 
 /** A glyph drawn with round strokes in one colour (the text's colour unless given); decoration only. */
