@@ -23,8 +23,8 @@ export interface FilterSpec {
 const likePattern = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
 /**
- * The WHERE clause and ORDER BY of a filtered list. Column names come from the spec only; every value the
- * caller gave is a parameter, appended to `params`.
+ * The WHERE clause and ORDER BY of a filtered list. Column names come only from the route's own column table;
+ * every value the caller gave is a parameter, appended to `params`.
  */
 export function filterSql(filter: ListFilter, spec: FilterSpec, params: unknown[]): { where: string; orderBy: string } {
   const where: string[] = [];
