@@ -1,3 +1,4 @@
+import { randomInt } from 'node:crypto';
 import { expect, type APIRequestContext } from '@playwright/test';
 
 export interface Student {
@@ -24,9 +25,12 @@ export async function idTokenOf(request: APIRequestContext, student: Student): P
   return ((await reply.json()) as { idToken: string }).idToken;
 }
 
-/** An Indian mobile number of this run alone: the server keeps each number for one student. */
+/**
+ * An Indian mobile number of this run alone: the server keeps each number for one student. Random, because
+ * parallel workers start their first tests in the same millisecond with the same count.
+ */
 function newPhone(): string {
-  return `+919${String(Date.now() % 1e6).padStart(6, '0')}${String(made % 1000).padStart(3, '0')}`;
+  return `+919${String(randomInt(0, 1e9)).padStart(9, '0')}`;
 }
 
 /** A student who already has an identity account and a registered profile. */
@@ -40,7 +44,7 @@ export async function registeredStudent(request: APIRequestContext): Promise<Stu
     headers: { authorization: `Bearer ${idToken}` },
     data: { display_name: student.name, email: student.email, phone_number: phone, image: '' },
   });
-  expect(registered.status()).toBe(200);
+  expect(registered.status(), await registered.text()).toBe(200);
   return student;
 }
 
