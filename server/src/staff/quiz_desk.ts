@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../db/db.js';
+import { QUIZ_QUESTIONS } from '../repositories/catalogue_feed_repo.js';
 import { CONSOLE_KEY_PREFIX } from './notice_desk.js';
 
 export interface QuizChoice {
@@ -33,12 +34,7 @@ export class QuizDesk {
 
   async questions(id: number, db: Db = this.db): Promise<QuizQuestion[] | undefined> {
     const row = await db.one<{ questions: QuizQuestion[] }>(
-      `SELECT COALESCE((
-         SELECT json_agg(json_build_object('id', qq.id, 'title', qq.title, 'choices', COALESCE((
-           SELECT json_agg(json_build_object('id', c.id, 'title', c.title, 'answer', c.answer) ORDER BY c.position, c.id)
-           FROM quiz_choices c WHERE c.question_id = qq.id), '[]'::json)) ORDER BY qq.position, qq.id)
-         FROM quiz_questions qq WHERE qq.quiz_id = q.id), '[]'::json) AS questions
-       FROM quizzes q WHERE q.id = $1`,
+      `SELECT ${QUIZ_QUESTIONS} AS questions FROM quizzes q WHERE q.id = $1`,
       [id],
     );
     return row?.questions;
