@@ -241,6 +241,29 @@ test('staff write a quiz with its questions and right answers, and the student t
   expect([...desk.errors, ...phone.errors]).toEqual([]);
 });
 
+test("staff set the OET/IELTS contacts and the student's page offers them", async ({ browser }) => {
+  const desk = await openConsole(browser);
+  await go(desk.page, 'Contacts', 'Contacts');
+  const form = desk.page.getByRole('form', { name: 'Contacts' });
+  await form.getByLabel('Phone number').fill('call us');
+  await form.getByRole('button', { name: 'Save contacts' }).click();
+  await expect(
+    form.getByText('Digits, spaces, brackets and dashes, with a leading + for the country code.'),
+  ).toBeVisible();
+  await form.getByLabel('Postal address').fill('Language Centre, MG Road, Kochi');
+  await form.getByLabel('Phone number').fill('+91 484 200 3000');
+  await form.getByLabel('E-mail address').fill('oet@example.org');
+  await form.getByRole('button', { name: 'Save contacts' }).click();
+  await expect(desk.page.getByText('Saved. Students see the change at once.')).toBeVisible();
+
+  const phone = await openPhone(browser);
+  await phone.page.getByRole('button', { name: 'OET/IELTS' }).click();
+  await expect(phone.page.getByText('Language Centre, MG Road, Kochi')).toBeVisible();
+  await expect(phone.page.getByRole('button', { name: 'Call +91 484 200 3000' })).toBeVisible();
+  await expect(phone.page.getByRole('button', { name: 'Mail oet@example.org' })).toBeVisible();
+  expect([...desk.errors, ...phone.errors]).toEqual([]);
+});
+
 test("a student's token opens no staff route: every one answers 403", async () => {
   const token = await tokenOf(asha);
   const doc = (await (await fetch(`${server.baseURL}/docs/openapi.json`)).json()) as { paths: Record<string, object> };
@@ -269,7 +292,7 @@ for (const [width, height] of [
   [390, 844],
 ] as const) {
   test(`every console page has no serious accessibility violation at ${width} px`, async ({ browser }) => {
-    // Thirteen pages, each looked over by axe: far more work than one journey.
+    // Fourteen pages, each looked over by axe: far more work than one journey.
     test.setTimeout(180_000);
     const desk = await openConsole(browser, width, height);
     for (const [link, heading] of [
@@ -284,6 +307,7 @@ for (const [width, height] of [
       ['Quizzes', 'Quizzes'],
       ['Chat', 'Community chat'],
       ['App versions', 'App versions'],
+      ['Contacts', 'Contacts'],
       ['Staff', 'Staff'],
       ['Audit log', 'Audit log'],
     ] as const) {
