@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import styles from '../console.module.css';
 import { DataTable, Field, Loading, Notice, useConfirm, useLoad } from '../kit';
 import { api } from '../staff_api';
@@ -135,20 +135,26 @@ function ChatSettingsForm({ settings, save, saving }: SettingsFormProps) {
   );
 }
 
-/** The version check's minimum and latest build. */
-export function VersionsPage() {
+/** A page of one settings form, given the settings as last saved. */
+function SettingsPage({ title, Form }: { title: string; Form: (props: SettingsFormProps) => ReactNode }) {
   const [loaded, reload] = useLoad<Settings>('/api/staff/settings');
   const [save, result, saving] = useSave(reload);
   return (
     <section aria-labelledby="page-title">
-      <h1 id="page-title">App versions</h1>
+      <h1 id="page-title">{title}</h1>
       <Loading loaded={loaded} retry={reload}>
-        {(settings) => <VersionsForm key={JSON.stringify(settings)} settings={settings} save={save} saving={saving} />}
+        {(settings) => <Form key={JSON.stringify(settings)} settings={settings} save={save} saving={saving} />}
       </Loading>
       <Notice text={result?.text} tone={result?.tone ?? 'done'} />
     </section>
   );
 }
+
+/** The version check's minimum and latest build. */
+export const VersionsPage = () => <SettingsPage title="App versions" Form={VersionsForm} />;
+
+/** Who students contact for OET/IELTS classes and help; an empty field leaves the app's own value. */
+export const ContactsPage = () => <SettingsPage title="Contacts" Form={ContactsForm} />;
 
 function VersionsForm({ settings, save, saving }: SettingsFormProps) {
   const [min, setMin] = useState(String(settings.min_build));
@@ -188,21 +194,6 @@ function VersionsForm({ settings, save, saving }: SettingsFormProps) {
         </button>
       </div>
     </form>
-  );
-}
-
-/** Who students contact for OET/IELTS classes and help; an empty field leaves the app's own value. */
-export function ContactsPage() {
-  const [loaded, reload] = useLoad<Settings>('/api/staff/settings');
-  const [save, result, saving] = useSave(reload);
-  return (
-    <section aria-labelledby="page-title">
-      <h1 id="page-title">Contacts</h1>
-      <Loading loaded={loaded} retry={reload}>
-        {(settings) => <ContactsForm key={JSON.stringify(settings)} settings={settings} save={save} saving={saving} />}
-      </Loading>
-      <Notice text={result?.text} tone={result?.tone ?? 'done'} />
-    </section>
   );
 }
 
