@@ -9,6 +9,7 @@ import {
   Credentials,
   Jwks,
   NewAccount,
+  PushKeyReply,
   PushTokenReply,
   RefreshBody,
   RemoteConfigReply,
@@ -221,6 +222,20 @@ const localRoutes: FastifyPluginCallbackTypebox<LocalRoutesOptions> = (app, { id
       },
     },
     () => ({ token: `local-${randomBytes(24).toString('base64url')}` }),
+  );
+
+  app.get(
+    '/local/push/key',
+    {
+      config: open,
+      schema: {
+        tags: ['local services'],
+        operationId: 'getPushKey',
+        summary: 'The key a browser subscribes to web push with',
+        response: { 200: PushKeyReply },
+      },
+    },
+    async () => ({ publicKey: await app.webPush.publicKey() }),
   );
   done();
 };
