@@ -45,7 +45,8 @@ test('a new student chooses an account, registers with a United Kingdom number a
   await expect(page.getByRole('heading', { name: 'Create Your Account' })).toBeVisible();
   await expect(page.getByRole('textbox', { name: 'Email address' })).toHaveValue(student.email);
   await expect(page.getByRole('textbox', { name: 'Email address' })).toBeDisabled();
-  await page.getByRole('textbox', { name: 'Name' }).fill(student.name);
+  // The name typed in the account sheet is not asked again.
+  await expect(page.getByRole('textbox', { name: 'Name' })).toHaveValue(student.name);
   await page.getByRole('button', { name: /^Country code \+91/ }).click();
   await page.getByRole('searchbox', { name: 'Search by name or code' }).fill('United Kingdom');
   await expectAccessible(page);
@@ -194,7 +195,7 @@ test('sign-in works from the keyboard alone', async ({ page }) => {
   await page.keyboard.press('Enter');
   await expect(page.getByRole('heading', { name: 'Create Your Account' })).toBeVisible();
   await page.getByRole('textbox', { name: 'Name' }).focus();
-  await page.keyboard.type(student.name);
+  await expect(page.getByRole('textbox', { name: 'Name' })).toHaveValue(student.name);
   // Enter moves on past the fixed e-mail to the country code.
   await page.keyboard.press('Enter');
   await expect(page.getByRole('button', { name: /^Country code/ })).toBeFocused();
