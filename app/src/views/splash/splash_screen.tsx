@@ -52,6 +52,9 @@ export function SplashScreen() {
     orientation()
       .lockPortrait()
       .catch(() => {});
+    // The code of either way on arrives while the clip plays, so the next screen shows as the splash ends.
+    void import('@/views/home/home_bottom_navigation').catch(() => undefined);
+    void import('@/views/auth/social_login_screen').catch(() => undefined);
     // Start-up may still be registering; the sequence waits for it, the clip does not.
     const gone = new AbortController();
     void registry.ready.then(() => {
