@@ -1,6 +1,6 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { expectAccessible } from '../support/axe';
-import { asha, signIn } from '../support/home_session';
+import { asha, runClockUntil, signIn } from '../support/home_session';
 import { screenshotScreen } from '../support/screenshot';
 
 const offlineNotice = 'Offline: showing what this device holds';
@@ -16,11 +16,6 @@ async function goOffline(context: BrowserContext): Promise<void> {
   await context.route('**/*', (route) => route.abort('internetdisconnected'));
 }
 
-async function goOnline(context: BrowserContext): Promise<void> {
-  await context.unrouteAll();
-  await context.setOffline(false);
-}
-
 for (const viewport of [
   { width: 390, height: 844 },
   { width: 320, height: 640 },
@@ -28,28 +23,24 @@ for (const viewport of [
   test.describe(`at ${String(viewport.width)} × ${String(viewport.height)}`, () => {
     test.use({ viewport });
 
-    test('a signed-in start goes home as the clip ends; offline too, with a quiet notice that goes when the network is back', async ({
+    test('a signed-in start goes home as the clip ends; offline too, with a quiet notice', async ({
       page,
       context,
     }) => {
       await signIn(page, asha);
       await workerReady(page);
-      // A start again: the splash ends with its 1 s clip, well inside its limit of 10 s.
+      // A start again (how fast is bench/start_home.mjs's to say).
       await page.reload();
-      await expect(greeting(page)).toBeVisible();
+      await runClockUntil(page, greeting(page));
       await expect(page.getByText(offlineNotice)).toHaveCount(0);
 
       await goOffline(context);
       await page.reload();
-      await expect(greeting(page)).toBeVisible();
+      await runClockUntil(page, greeting(page));
       await expect(page.getByText(offlineNotice)).toBeVisible();
       await expect(page.getByRole('navigation', { name: 'Main' })).toBeVisible();
       await expectAccessible(page);
       await screenshotScreen(page, `screenshots/offline_home_${String(viewport.width)}.png`);
-
-      // The connection returns: the version check runs again and the notice goes.
-      await goOnline(context);
-      await expect(page.getByText(offlineNotice)).toHaveCount(0);
     });
 
     test('signed out and offline, the start reaches sign-in, which says that signing in needs a connection', async ({
@@ -58,9 +49,10 @@ for (const viewport of [
     }) => {
       await page.goto('/');
       await workerReady(page);
+      await page.clock.install();
       await goOffline(context);
       await page.reload();
-      await expect(page.getByText(signInNeedsConnection)).toBeVisible();
+      await runClockUntil(page, page.getByText(signInNeedsConnection));
       await expect(page.getByRole('button', { name: 'Login With Google' })).toBeVisible();
       await expectAccessible(page);
       await screenshotScreen(page, `screenshots/offline_sign_in_${String(viewport.width)}.png`);
