@@ -14,7 +14,7 @@ import { fileURLToPath } from 'node:url';
 import { initializeApp, type App } from 'firebase-admin/app';
 import { getFirestore, type Firestore } from 'firebase-admin/firestore';
 import { getRemoteConfig } from 'firebase-admin/remote-config';
-import { adminList } from './rules.js';
+import { adminList } from '../../admin_list.js';
 
 /** What the rules read: the switch as a truth value and the administrators as a list. */
 export interface ChatMirror {
