@@ -9,7 +9,7 @@ import rateLimit from './plugins/external/rate_limit.js';
 import inputGuard from './plugins/external/input_guard.js';
 import multipart from './plugins/external/multipart.js';
 import openapi from './plugins/external/openapi.js';
-import fileServing from './plugins/external/static.js';
+import staticFiles from './plugins/external/static.js';
 import access from './plugins/app/access.js';
 import auth from './plugins/app/auth.js';
 import config from './plugins/app/config.js';
@@ -70,7 +70,7 @@ export async function build(options: BuildOptions = {}) {
   await app.register(jsonCompression);
   await app.register(multipart);
   await app.register(openapi);
-  await app.register(fileServing);
+  await app.register(staticFiles);
 
   // Repositories, the plain request target, access declarations and the token gate, the shared read cache.
   await app.register(repositories);
