@@ -1,5 +1,5 @@
 // Pushed notifications: shown by the worker, and a tap opens the app's Notifications tab. Pushes come from the
-// bundled server ({ title, body }) or from the hosted messaging service ({ notification: { title, body } }).
+// bundled server ({ title, body, tag }) or from the hosted messaging service ({ notification: { title, body } }).
 self.addEventListener('push', (event) => {
   let message = {};
   try {
@@ -13,6 +13,7 @@ self.addEventListener('push', (event) => {
     self.registration.showNotification(title, {
       body: typeof shown.body === 'string' ? shown.body : '',
       icon: '/icons/icon-192.png',
+      ...(typeof message.tag === 'string' ? { tag: message.tag } : {}),
       data: { open: 'notifications' },
     }),
   );

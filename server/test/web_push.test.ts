@@ -93,6 +93,7 @@ describe('web push', () => {
     expect(JSON.parse(clear.toString('utf8'))).toEqual({
       title: 'Lab moved',
       body: 'The skills lab is in room 4 today.',
+      tag: published.json<{ batch: string }>().batch,
     });
   });
 

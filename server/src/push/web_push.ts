@@ -15,6 +15,8 @@ export interface PushSubscription {
 export interface PushMessage {
   title: string;
   body: string;
+  /** The same notification sent twice shows once. */
+  tag: string;
 }
 
 export interface PushTarget {

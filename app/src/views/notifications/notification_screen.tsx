@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { AuthController } from '@/controllers/auth_controller';
 import { HomeController } from '@/controllers/home_controller';
 import { useController } from '@/core/controller';
+import { registry } from '@/core/registry';
 import type { Notification } from '@/models/notifications_model';
 import { colors } from '@/utils/colors';
 import { CustomIcon, customIconCodes } from '@/utils/custom_icons';
@@ -34,7 +35,7 @@ const ANSWERS = {
 
 /** Where the phone shows notifications only with the student's leave: asked from a tap, never unasked. */
 function NotifyOptIn() {
-  const auth = useController(AuthController);
+  const auth = registry.find(AuthController);
   const [state, setState] = useState<'ask' | 'asking' | 'on' | 'denied' | 'failed'>('ask');
   if (state === 'ask' && !auth.canAskToNotify) return null;
   const ask = async () => {

@@ -186,7 +186,7 @@ const consoleRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
       const targets = request.body.push ? await webPush.targets() : [];
       if (targets.length > 0) {
         void webPush
-          .send(targets, { title: published.title, body: published.body })
+          .send(targets, { title: published.title, body: published.body, tag: published.batch })
           .then((outcome) => request.log.info({ push: outcome, batch: published.batch }, 'notification pushed'));
       }
       return reply.code(201).send({ ...publishedJson(published), pushed_to: targets.length });
