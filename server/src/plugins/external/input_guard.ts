@@ -1,4 +1,5 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Readable } from 'node:stream';
+import { errorCodes, type FastifyReply, type FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 
 /** Deeper than any body of the API; a bound keeps a hostile one from exhausting the stack of whatever walks it. */
@@ -8,28 +9,71 @@ export const MAX_JSON_KEYS = 256;
 /** The body limit of routes that take a few short texts (sign-in, sign-up, user-exists): room for escapes. */
 export const SMALL_BODY_BYTES = 4096;
 
+/** The body limit of the forms a student sends (an order, an application, a device): room for escapes. */
+export const FORM_BODY_BYTES = 64 * 1024;
+
 /**
- * What makes the JSON text too costly to parse, in one sentence: arrays and objects nested deeper than
- * MAX_JSON_DEPTH, or an object with more than MAX_JSON_KEYS keys. Brackets and colons inside strings do not count.
+ * Follows a JSON text as its bytes arrive and tells, in one sentence, what makes it too costly to parse: arrays
+ * and objects nested deeper than MAX_JSON_DEPTH, or an object with more than MAX_JSON_KEYS keys. Brackets and
+ * colons inside strings do not count; every byte that matters is ASCII, so chunks may split characters anywhere.
  */
-export function costlyJson(text: string): string | undefined {
+export function jsonCost() {
   // Keys so far of each open object; -1 for an open array.
   const open: number[] = [];
   let inString = false;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (inString) {
-      if (c === 0x5c) i++;
-      else if (c === 0x22) inString = false;
-    } else if (c === 0x22) inString = true;
-    else if (c === 0x7b || c === 0x5b) {
-      if (open.push(c === 0x7b ? 0 : -1) > MAX_JSON_DEPTH)
-        return `The JSON body nests deeper than ${MAX_JSON_DEPTH} levels.`;
-    } else if (c === 0x7d || c === 0x5d) open.pop();
-    else if (c === 0x3a && open.length > 0 && ++open[open.length - 1]! > MAX_JSON_KEYS)
-      return `An object of the JSON body has more than ${MAX_JSON_KEYS} keys.`;
-  }
-  return undefined;
+  let escaped = false;
+  return (chunk: Uint8Array): string | undefined => {
+    for (const c of chunk) {
+      if (inString) {
+        if (escaped) escaped = false;
+        else if (c === 0x5c) escaped = true;
+        else if (c === 0x22) inString = false;
+      } else if (c === 0x22) inString = true;
+      else if (c === 0x7b || c === 0x5b) {
+        if (open.push(c === 0x7b ? 0 : -1) > MAX_JSON_DEPTH)
+          return `The JSON body nests deeper than ${MAX_JSON_DEPTH} levels.`;
+      } else if (c === 0x7d || c === 0x5d) open.pop();
+      else if (c === 0x3a && open.length > 0 && ++open[open.length - 1]! > MAX_JSON_KEYS)
+        return `An object of the JSON body has more than ${MAX_JSON_KEYS} keys.`;
+    }
+    return undefined;
+  };
+}
+
+/**
+ * Reads a JSON body up to the route's limit, judging its cost as it arrives: a body too large or too costly is
+ * refused at the first byte that shows it, and the rest is left unread (the refusal closes the connection), so
+ * a hostile megabyte costs the event loop no more than its first few kilobytes.
+ */
+function readJson(request: FastifyRequest, payload: Readable, done: (error: Error | null, text?: string) => void) {
+  const limit = request.routeOptions.bodyLimit;
+  const declared = Number(request.headers['content-length']);
+  if (declared > limit) return done(new errorCodes.FST_ERR_CTP_BODY_TOO_LARGE());
+  const cost = jsonCost();
+  const chunks: Buffer[] = [];
+  let received = 0;
+  const stop = (error: Error | null, text?: string) => {
+    payload.off('data', onData).off('end', onEnd).off('error', onError);
+    if (error) payload.pause();
+    done(error, text);
+  };
+  const onData = (chunk: Buffer) => {
+    received += chunk.length;
+    if (received > limit) return stop(new errorCodes.FST_ERR_CTP_BODY_TOO_LARGE());
+    const costly = cost(chunk);
+    if (costly) return stop(Object.assign(new Error(costly), { statusCode: 400, code: 'invalid_input' }));
+    chunks.push(chunk);
+  };
+  const onEnd = () => {
+    if (!Number.isNaN(declared) && received !== declared)
+      return stop(new errorCodes.FST_ERR_CTP_INVALID_CONTENT_LENGTH());
+    stop(null, Buffer.concat(chunks, received).toString('utf8'));
+  };
+  const onError = (error: Error & { statusCode?: number }) => {
+    if (!(Number(error.statusCode) >= 400)) error.statusCode = 400;
+    stop(error);
+  };
+  payload.on('data', onData).on('end', onEnd).on('error', onError).resume();
 }
 
 /** Whether the text holds half of a UTF-16 surrogate pair alone, which no UTF-8 text (nor the database) can hold. */
@@ -140,7 +184,7 @@ function refuse(reply: FastifyReply, message: string): void {
 
 /**
  * Input the database cannot hold is refused with 400 before any handler runs, for every route at once:
- * JSON nested too deeply or with too many keys (before parsing), NUL characters, lone surrogates and non-finite
+ * JSON nested too deeply or with too many keys (while it is read, before parsing), NUL characters, lone surrogates and non-finite
  * numbers (after validation, which has coerced the query's numbers). Multipart fields are read by their handler, which asks `unfitValue`.
  */
 export default fp(
@@ -148,19 +192,11 @@ export default fp(
     const { onProtoPoisoning = 'error', onConstructorPoisoning = 'error' } = app.initialConfig;
     const parseJson = app.getDefaultJsonParser(onProtoPoisoning, onConstructorPoisoning);
     app.removeContentTypeParser('application/json');
-    app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, raw, parsed) => {
-      const body = String(raw);
-      const costly = costlyJson(body);
-      if (costly) {
-        const error = Object.assign(new Error(costly), {
-          statusCode: 400,
-          code: 'invalid_input',
-        });
-        parsed(error, undefined);
-        return;
-      }
-      void parseJson(request, body, parsed);
-    });
+    app.addContentTypeParser('application/json', (request, payload, parsed) =>
+      readJson(request, payload, (error, text) =>
+        error ? parsed(error, undefined) : void parseJson(request, text!, parsed),
+      ),
+    );
 
     const guarded = (parts: readonly Part[]) => (request: FastifyRequest, reply: FastifyReply, next: () => void) => {
       for (const [part, where] of parts) {
