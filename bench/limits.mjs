@@ -3,7 +3,7 @@
 // api/appversion/ one request after another. Reports, per attack, what got through, the server's peak
 // resident memory and the median time of api/appversion/ against its median at rest.
 //   node limits.mjs              (PGlite; BENCH_SECONDS=15 per attack)
-// Goals: the server stays up and within 1 GB; the median stays within 2 × of the one at rest.
+// Goals: the server stays up and within 1 GB; the median stays within 2 × of the one at rest just before.
 import { once } from 'node:events';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -215,21 +215,25 @@ if (isMainThread) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'sanavia-limits-'));
   if (!process.env.ONLY || process.env.ONLY.startsWith('chat')) await seedRoom(dataDir);
   const server = await startServer(dataDir, { LOG_LEVEL: 'warn' });
-  const rest = median(
-    await sample(
-      server.api,
-      (
-        (end) => () =>
-          performance.now() > end
-      )(performance.now() + 5000),
-    ),
-  );
+  /** The median of api/appversion/ over `ms` with nothing else running. */
+  const atRest = async (ms) =>
+    median(
+      await sample(
+        server.api,
+        (
+          (end) => () =>
+            performance.now() > end
+        )(performance.now() + ms),
+      ),
+    );
   console.log(
-    `api/appversion/ at rest: median ${rest.toFixed(2)} ms; resident ${(rssOf(server.child.pid) / 2 ** 20).toFixed(0)} MB`,
+    `api/appversion/ at rest: median ${(await atRest(5000)).toFixed(2)} ms; resident ${(rssOf(server.child.pid) / 2 ** 20).toFixed(0)} MB`,
   );
   let failed = false;
   for (const [name] of Object.entries(attacks).filter(([n]) => !process.env.ONLY || n.includes(process.env.ONLY))) {
     const student = await studentOf(server.api, name.length);
+    // At rest again just before each attack: on a shared machine the load of the moment moves both alike.
+    const rest = await atRest(3000);
     let peak = 0;
     const watch = setInterval(() => (peak = Math.max(peak, rssOf(server.child.pid))), 200);
     const end = performance.now() + seconds * 1000;
@@ -245,7 +249,7 @@ if (isMainThread) {
     const fine = up && peak < 2 ** 30 && during <= 2 * rest;
     failed ||= !fine;
     console.log(
-      `${fine ? 'ok  ' : 'FAIL'} ${name}: ${outcome}; appversion median ${during.toFixed(2)} ms (${(during / rest).toFixed(1)} ×), ` +
+      `${fine ? 'ok  ' : 'FAIL'} ${name}: ${outcome}; appversion median ${during.toFixed(2)} ms against ${rest.toFixed(2)} at rest (${(during / rest).toFixed(1)} ×), ` +
         `peak ${(peak / 2 ** 20).toFixed(0)} MB${up ? '' : ', server DOWN'}`,
     );
     await new Promise((resolve) => setTimeout(resolve, 2000));
