@@ -3,7 +3,7 @@ import type { OrderRow } from '../../repositories/catalogue_submission_repo.js';
 import { Refusal, type Static } from '../../schemas/common.js';
 import { Order, OrderBody, OrderHeaders, OrderList } from '../../schemas/catalogue_submission.js';
 import { requireUser } from '../../types.js';
-import { FORM_BODY_BYTES } from '../../plugins/external/input_guard.js';
+import { FORM_BODY_BYTES } from '../../input_checks.js';
 import { studentWriteLimit } from '../../write_limit.js';
 import { envelope, listRoute, pageOf, refusals } from '../list_reply.js';
 

@@ -3,7 +3,7 @@ import type { ApplicationRow } from '../../repositories/catalogue_submission_rep
 import { Refusal, type Static } from '../../schemas/common.js';
 import { RecruitmentApplication, RecruitmentBody, RecruitmentList } from '../../schemas/catalogue_submission.js';
 import { requireUser } from '../../types.js';
-import { FORM_BODY_BYTES } from '../../plugins/external/input_guard.js';
+import { FORM_BODY_BYTES } from '../../input_checks.js';
 import { studentWriteLimit } from '../../write_limit.js';
 import { envelope, listRoute, pageOf, refusals } from '../list_reply.js';
 
