@@ -1,4 +1,4 @@
-import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { expect, test, type BrowserContext, type Page, type Route } from '@playwright/test';
 import { expectAccessible } from '../support/axe';
 import { collectErrors, runClockUntil, signIn, tabBar } from '../support/home_session';
 import { screenshotScreen } from '../support/screenshot';
@@ -54,6 +54,7 @@ for (const viewport of [
       expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
 
       await openAnatomy(page);
+      await screenshotScreen(page, `test-results/download-subject-${size}.png`);
       await button(page, 'Download for offline').click();
       await expect(page.getByRole('heading', { name: 'Download for offline' })).toBeVisible();
       await expect(page.getByRole('heading', { name: anatomy })).toBeVisible();
@@ -119,3 +120,84 @@ for (const viewport of [
     });
   });
 }
+
+/** Holds the documents' downloads (not their size requests) until they are let go, each as `answer` says. */
+function holdDownloads(page: Page, answer: (route: Route, index: number) => Promise<void>) {
+  let index = 0;
+  return page.route('**/media/**', async (route) => {
+    if (route.request().method() !== 'GET') return route.continue();
+    try {
+      await answer(route, index++);
+    } catch {
+      // The app gave up on it (a cancelled download): nothing is left to answer.
+    }
+  });
+}
+
+test("a semester's documents: the progress while they come, one failure named and tried again, a cancel", async ({
+  page,
+  request,
+}) => {
+  const errors = collectErrors(page);
+  await signIn(page, await registeredStudent(request));
+  await courseBlock(page).click();
+  await button(page, 'First Year').click();
+  await button(page, 'Semester I').click();
+  await expect(button(page, 'Hand Book')).toBeVisible();
+  await screenshotScreen(page, 'test-results/download-material-390.png');
+  await button(page, 'Download for offline').click();
+  await expect(page.getByRole('heading', { name: 'B.Sc Nursing · Semester I' })).toBeVisible();
+  const summary = page.getByRole('region', { name: 'Summary' });
+  const documents = page.getByRole('list', { name: 'Documents' }).getByRole('listitem');
+  await expect(summary).toContainText(/^\d+ documents · /);
+  const count = await documents.count();
+  // Notes of every subject, their question banks and papers, and the hand book, each file once.
+  expect(count).toBeGreaterThanOrEqual(6);
+
+  let release: () => void = () => {};
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await holdDownloads(page, async (route, index) => {
+    if (index === 0) {
+      await released;
+      return route.continue();
+    }
+    return index === 1 ? route.fulfill({ status: 500, body: 'down' }) : route.continue();
+  });
+  await button(page, /^Download \d+ documents/).click();
+  const progress = page.getByRole('progressbar', { name: 'Downloading' });
+  await expect(progress).toHaveAttribute(
+    'aria-valuetext',
+    new RegExp(`^${String(count - 1)} of ${String(count)} documents · `),
+  );
+  await expectAccessible(page);
+  await screenshotScreen(page, 'test-results/download-progress-390.png');
+  release();
+  await expect(summary).toContainText(
+    `${String(count - 1)} of ${String(count)} documents kept; 1 could not be downloaded`,
+  );
+  await expect(documents.filter({ hasText: 'The server refused it' })).toHaveCount(1);
+  await expect(documents.filter({ hasText: 'Kept' })).toHaveCount(count - 1);
+  await expectAccessible(page);
+  await screenshotScreen(page, 'test-results/download-failed-390.png');
+
+  await page.unrouteAll();
+  await button(page, /^Try again 1 document/).click();
+  await expect(summary).toContainText('Done: 1 document kept on this device.');
+  await expect(summary).toContainText('Everything here is on this device');
+
+  // Another semester, cancelled while its first documents are on their way: nothing half-done is kept.
+  await back(page).click();
+  await holdDownloads(page, () => new Promise(() => {}));
+  await button(page, 'Semester II').click();
+  await button(page, 'Download for offline').click();
+  await expect(page.getByRole('heading', { name: 'B.Sc Nursing · Semester II' })).toBeVisible();
+  await button(page, /^Download \d+ documents/).click();
+  await expect(progress).toBeVisible();
+  await button(page, 'Cancel download').click();
+  await expect(summary).toContainText('Cancelled. 0 documents kept on this device.');
+  await expect(documents.filter({ hasText: 'Cancelled' }).first()).toBeVisible();
+  await expect(documents.filter({ hasText: /Kept|On this device/ })).toHaveCount(
+    await documents.filter({ hasText: 'On this device' }).count(),
+  );
+  expect(errors.filter((error) => !/Failed to load resource/.test(error))).toEqual([]);
+});
