@@ -169,4 +169,17 @@ describe('OfflineController: a semester for offline', () => {
     expect(offline.job?.phase).toBe('ready');
     expect(memory.entries.size).toBe(0);
   });
+
+  it.each(['unavailable', 'failed'] as const)(
+    'a store that is %s is said so on the storage page, and read again on asking',
+    async (problem) => {
+      const offline = controllerWith();
+      const list = vi.spyOn(memory.store, 'list').mockResolvedValueOnce(problem);
+      await offline.loadStorage();
+      expect([offline.storageProblem, offline.kept, offline.isStorageLoading]).toEqual([problem, [], false]);
+      await offline.loadStorage();
+      expect(list).toHaveBeenCalledTimes(2);
+      expect(offline.storageProblem).toBeUndefined();
+    },
+  );
 });

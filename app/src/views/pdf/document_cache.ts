@@ -135,7 +135,8 @@ export const documentCache = {
 
   async clear(): Promise<boolean> {
     try {
-      if (typeof caches !== 'undefined') await caches.delete(cacheName);
+      const cache = await openCache();
+      for (const request of (await cache?.keys()) ?? []) await cache?.delete(request);
       return true;
     } catch (error) {
       console.debug('Removing the kept documents failed', error);
