@@ -25,7 +25,7 @@ export function SubjectList({
   place?: readonly string[];
 }) {
   const modules = subject.children ?? [];
-  const title = contentsTitle(contentKinds.indexOf(kind));
+  const title = nodeLabel(subject.subName, subject.name, contentsTitle(contentKinds.indexOf(kind)));
   return (
     <CataloguePage title={title} white>
       {modules.length > 0 && <DownloadForOfflineButton scope={{ kind: 'subject', subject, place }} />}
