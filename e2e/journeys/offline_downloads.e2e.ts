@@ -116,7 +116,10 @@ for (const viewport of [
       await openAnatomy(page);
       await button(page, 'View The Cell and Tissues').click();
       await expect(page.getByText('Not downloaded yet: connect to open it')).toBeVisible();
-      expect(errors.filter((error) => !/Failed to load resource|ERR_INTERNET_DISCONNECTED/.test(error))).toEqual([]);
+      // Offline, the client reports each request that found no network (the version check's among them).
+      expect(errors.filter((error) => !/^(Failed to load resource|TypeError: Failed to fetch)/.test(error))).toEqual(
+        [],
+      );
     });
   });
 }
