@@ -1,4 +1,5 @@
 import { documentAddress } from '@/utils/document_fetch';
+import { IndexedDocumentStore } from './indexed_document_store';
 
 /** What the device keeps of one downloaded document. */
 export interface CachedEntry {
@@ -35,9 +36,17 @@ const storedAtHeader = 'x-stored-at';
 /** Enough for a term's notes; the oldest documents make room for new ones. */
 export const documentCacheLimit = 150 * 1024 * 1024;
 
-/** Cache Storage exists only in secure contexts; elsewhere documents are downloaded on every open. */
-function openCache(): Promise<Cache> | undefined {
-  return typeof caches === 'undefined' ? undefined : caches.open(cacheName);
+type DocumentStore = Pick<Cache, 'keys' | 'match' | 'put' | 'delete'>;
+let indexedStore: IndexedDocumentStore | undefined;
+
+/**
+ * Cache Storage exists only in secure contexts (https, localhost); on a plain-http address IndexedDB keeps the
+ * documents instead. Without either, documents are downloaded on every open.
+ */
+function openCache(): Promise<DocumentStore> | undefined {
+  if (typeof caches !== 'undefined') return caches.open(cacheName);
+  if (typeof indexedDB === 'undefined') return undefined;
+  return Promise.resolve((indexedStore ??= new IndexedDocumentStore(cacheName)));
 }
 
 let persistAsked = false;
@@ -54,7 +63,7 @@ const keyOf = documentAddress;
 /** Why the kept documents cannot be listed: no store in this browser, or it failed. */
 export type StoreProblem = 'unavailable' | 'failed';
 
-async function entriesOf(cache: Cache, except?: string): Promise<CachedEntry[]> {
+async function entriesOf(cache: DocumentStore, except?: string): Promise<CachedEntry[]> {
   const entries: CachedEntry[] = [];
   for (const request of await cache.keys()) {
     if (request.url === except) continue;
