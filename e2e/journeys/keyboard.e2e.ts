@@ -84,8 +84,8 @@ test('a keyboard journey: focus is on a visible control or the new heading after
   // The keyboard reaches the course block; Enter opens each level and focus lands on its heading.
   await tabTo(page, 'B.Sc Nursing');
   await page.keyboard.press('Enter');
-  await expectFocus(page, 'Year');
-  await expect(page).toHaveTitle('Year · Sanavia');
+  await expectFocus(page, 'B.Sc Nursing');
+  await expect(page).toHaveTitle('B.Sc Nursing · Sanavia');
   await button(page, 'First Year').focus();
   await page.keyboard.press('Enter');
   await expectFocus(page, 'Semester');

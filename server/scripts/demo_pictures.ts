@@ -1,6 +1,10 @@
 /** Simple SVG artwork for the demo catalogue; make_demo_files.ts rasterises each to PNG. */
 
 const font = "font-family='DejaVu Sans, Liberation Sans, sans-serif'";
+// The banners show on the home page beside the app's own text, so they are set in its typeface; its font files name
+// the 600 weight, the app's bold, as a family of its own.
+const appFont = "font-family='Poppins, sans-serif'";
+const appBoldFont = "font-family='Poppins SemiBold, Poppins, sans-serif' font-weight='600'";
 
 function escapeXml(text: string): string {
   return text.replace(/[<>&'"]/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -19,6 +23,11 @@ const symbols = {
   house:
     "<path d='M50 14 L88 46 H78 V86 H22 V46 H12 Z' fill='white'/><rect x='42' y='60' width='16' height='26' fill-opacity='0.35' fill='black'/>",
   play: "<circle cx='50' cy='50' r='38' fill='white'/><path d='M42 32 L70 50 L42 68 Z' fill-opacity='0.55' fill='black'/>",
+  // Covers of videos and live classes stay plain pictures: the app draws its own play button over them.
+  clapper:
+    "<path d='M14 44h72v38c0 3-2 5-5 5H19c-3 0-5-2-5-5z' fill='white'/><g transform='rotate(-14 14 40)'><rect x='14' y='22' width='72' height='16' rx='2' fill='white'/><path d='M26 22h12l-8 16H18zM50 22h12l-8 16H42zM74 22h12l-8 16H66z' fill-opacity='0.35' fill='black'/></g><rect x='24' y='56' width='52' height='5' rx='2.5' fill-opacity='0.3' fill='black'/><rect x='24' y='68' width='34' height='5' rx='2.5' fill-opacity='0.3' fill='black'/>",
+  presenter:
+    "<rect x='30' y='12' width='62' height='44' rx='4' fill='white'/><path d='M40 44 L54 30 L64 38 L82 22' stroke-opacity='0.4' stroke='black' stroke-width='5' fill='none' stroke-linecap='round' stroke-linejoin='round'/><circle cx='24' cy='42' r='11' fill='white'/><path d='M6 92c0-18 8-30 18-30s18 12 18 30z' fill='white'/><path d='M36 68 L52 58' stroke='white' stroke-width='6' stroke-linecap='round'/>",
   pulse:
     "<path d='M8 54 H32 L40 30 L52 76 L62 42 L68 54 H92' stroke='white' stroke-width='8' fill='none' stroke-linejoin='round' stroke-linecap='round'/>",
 } as const;
@@ -58,8 +67,8 @@ export function bannerSvg({ title, line, from, to, symbol }: BannerSpec): string
 <circle cx='610' cy='70' r='120' fill='white' fill-opacity='0.10'/>
 <circle cx='680' cy='260' r='90' fill='white' fill-opacity='0.08'/>
 <g transform='translate(585 95) scale(1.05)'>${symbols[symbol]}</g>
-<text x='40' y='130' ${font} font-size='38' font-weight='bold' fill='white'>${escapeXml(title)}</text>
-<text x='40' y='180' ${font} font-size='21' fill='white' fill-opacity='0.92'>${escapeXml(line)}</text>
+<text x='40' y='130' ${appBoldFont} font-size='38' fill='white'>${escapeXml(title)}</text>
+<text x='40' y='180' ${appFont} font-size='21' fill='white' fill-opacity='0.92'>${escapeXml(line)}</text>
 <rect x='40' y='210' width='64' height='6' rx='3' fill='white'/>
 </svg>`;
 }
@@ -104,6 +113,6 @@ export const covers: CoverSpec[] = [
   { file: 'cover-premium-notes.png', label: 'Premium notes', color: '#B8860B', symbol: 'book' },
   { file: 'cover-textbooks.png', label: 'Textbooks', color: '#8B5E3C', symbol: 'book' },
   { file: 'cover-handbook.png', label: 'Handbook', color: '#4A7A8C', symbol: 'book' },
-  { file: 'cover-video.png', label: 'Video lesson', color: '#2D6CDF', symbol: 'play' },
-  { file: 'cover-live.png', label: 'Live class', color: '#E0565B', symbol: 'play' },
+  { file: 'cover-video.png', label: 'Video lesson', color: '#2D6CDF', symbol: 'clapper' },
+  { file: 'cover-live.png', label: 'Live class', color: '#E0565B', symbol: 'presenter' },
 ];

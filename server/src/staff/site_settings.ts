@@ -1,6 +1,6 @@
 import type { Config } from '../config.js';
 import type { Db } from '../db/db.js';
-import { adminList } from '../local/documents/rules.js';
+import { adminList } from '../admin_list.js';
 import { AppStateRepo } from '../repositories/app_state_repo.js';
 
 /** The values staff may change while the server runs; until they do, the settings' values hold. */
@@ -12,6 +12,14 @@ export interface SiteSettings {
   minBuild: number;
   /** Builds below this are offered an update. */
   latestBuild: number;
+  /** Who students contact for OET/IELTS classes and help; empty: the app's own settings. */
+  contacts: SupportContacts;
+}
+
+export interface SupportContacts {
+  address: string;
+  phone: string;
+  email: string;
 }
 
 const KEY = 'site_settings';
@@ -22,6 +30,7 @@ export function defaultSettings(config: Config): SiteSettings {
     admins: adminList(config.adminUuids),
     minBuild: config.minBuild,
     latestBuild: config.latestBuild,
+    contacts: { address: '', phone: '', email: '' },
   };
 }
 
