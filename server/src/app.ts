@@ -19,6 +19,7 @@ import fileStore from './plugins/app/file_store.js';
 import identity from './plugins/app/identity.js';
 import jsonCompression from './plugins/app/json_compression.js';
 import publication from './plugins/app/publication.js';
+import ownReadCache from './plugins/app/own_read_cache.js';
 import readCache from './plugins/app/read_cache.js';
 import repositories from './plugins/app/repositories.js';
 import requestTarget from './plugins/app/request_target.js';
@@ -72,12 +73,13 @@ export async function build(options: BuildOptions = {}) {
   await app.register(openapi);
   await app.register(staticFiles);
 
-  // Repositories, the plain request target, access declarations and the token gate, the shared read cache.
+  // Repositories, the plain request target, access declarations and the token gate, the shared and the own read caches.
   await app.register(repositories);
   await app.register(requestTarget);
   await app.register(access);
   await app.register(auth);
   await app.register(readCache);
+  await app.register(ownReadCache);
   await app.register(publication);
 
   // Routes.

@@ -203,6 +203,17 @@ const Settings = Type.Object({
     default: 32 * 1024 * 1024,
     description: 'most bytes the shared catalogue replies kept for reuse may hold (32 MiB), all encodings counted',
   }),
+  ownReadCacheMs: Type.Integer({
+    env: 'OWN_READ_CACHE_MS',
+    default: 60_000,
+    description:
+      "longest a student's own replies (profile, notifications, devices, orders, applications) are reused; writes through any server process drop them at once; 0 turns the cache off",
+  }),
+  ownReadCacheBytes: Type.Integer({
+    env: 'OWN_READ_CACHE_BYTES',
+    default: 32 * 1024 * 1024,
+    description: "most bytes the students' own replies kept for reuse may hold (32 MiB); 0 turns the cache off",
+  }),
   logLevel: Type.String({ env: 'LOG_LEVEL', default: 'info', description: 'pino log level' }),
   accessLog: Type.Boolean({
     env: 'ACCESS_LOG',

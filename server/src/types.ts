@@ -30,6 +30,8 @@ declare module 'fastify' {
     access?: Access;
     /** The reply is the same for every student, so it may be shared for a moment. */
     sharedRead?: boolean;
+    /** The reply is the caller's own, kept for them until they or staff change it (see own_read_cache.ts). */
+    ownRead?: boolean;
     /** Default `api`. */
     kind?: RouteKind;
   }

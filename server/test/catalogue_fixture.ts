@@ -4,6 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { renderPdf } from '../scripts/pdf_writer.js';
 import type { Catalogue } from '../src/catalogue/catalogue_format.js';
+import { importCatalogueFile } from '../src/catalogue/catalogue_import.js';
+import type { TestApp } from './helpers.js';
 import { png } from './fixtures.js';
 
 const pdf = (title: string) => renderPdf({ title, subtitle: 'Test document', blocks: [{ text: `${title} text.` }] });
@@ -144,4 +146,19 @@ export async function writeCatalogue(catalogue: unknown, dir?: string): Promise<
   const file = path.join(folder, 'catalogue.json');
   await fs.writeFile(file, JSON.stringify(catalogue, null, 2));
   return file;
+}
+
+/**
+ * The fixture catalogue imported into a test app's database; the folder of its files (for the test to remove) and
+ * the first textbook a student can order.
+ */
+export async function importFixture(app: TestApp, studentEmail: string): Promise<{ dir: string; itemId: number }> {
+  const file = await writeCatalogue(fixtureCatalogue(studentEmail));
+  const imported = await importCatalogueFile(app.db, app.files, file);
+  if (!imported.ok) throw new Error(imported.errors.join('\n'));
+  const item = await app.db.one<{ id: number }>(
+    `SELECT i.id FROM premium_items i JOIN premium_categories c ON c.id = i.category_id
+     WHERE NOT c.is_online_payment AND NOT c.hide ORDER BY i.id LIMIT 1`,
+  );
+  return { dir: path.dirname(file), itemId: item!.id };
 }

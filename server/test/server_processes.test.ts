@@ -1,6 +1,7 @@
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import pg from 'pg';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { freshDatabase } from './helpers.js';
 import { startServerProcess, type ServerProcess } from './server_process.js';
@@ -61,5 +62,39 @@ it.runIf(onPostgres)(
       password: account.password,
     });
     expect(session.status).toBe(200);
+  },
+);
+
+it.runIf(onPostgres)(
+  "what staff and the student write through one process, the other's kept replies show at once",
+  async () => {
+    const [a, b] = servers as [ServerProcess, ServerProcess];
+    const signUp = async (email: string) => {
+      const created = await call(a, 'POST', '/local/identity/accounts', undefined, {
+        email,
+        password: 'correct horse battery',
+        name: email.split('@')[0],
+      });
+      return created.body!.idToken as string;
+    };
+    const student = await signUp('kept.replies@example.com');
+    const clerk = await signUp('kept.clerk@example.com');
+    const { id: clerkId } = (await call(a, 'GET', '/api/v1/users/me/', clerk)).body as { id: number };
+    const client = new pg.Client({ connectionString: database!.url });
+    await client.connect();
+    await client.query("INSERT INTO staff_members (user_id, role) VALUES ($1, 'staff')", [clerkId]);
+    await client.end();
+
+    const titles = async () =>
+      ((await call(b, 'GET', '/api/notification/', student)).body!.results as { title: string }[]).map((n) => n.title);
+    const devices = async () => (await call(b, 'GET', '/api/devices/', student)).body!.count;
+    expect([await titles(), await devices()]).toEqual([[], 0]);
+    const published = await call(a, 'POST', '/api/staff/notifications', clerk, { title: 'Ward round', body: '8:00' });
+    expect(published.status).toBe(201);
+    expect(await titles()).toEqual(['Ward round']);
+    await call(a, 'DELETE', `/api/staff/notifications/${published.body!.batch as string}`, clerk);
+    expect(await titles()).toEqual([]);
+    await call(a, 'POST', '/api/devices/', student, { registration_id: 'phone-1', type: 'android' });
+    expect(await devices()).toBe(1);
   },
 );

@@ -1,10 +1,8 @@
 import fs from 'node:fs/promises';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { importCatalogueFile } from '../src/catalogue/catalogue_import.js';
 import { runStaffCommand } from '../src/staff/staff_command.js';
 import { canMoveOrder, ORDER_STATUSES, type OrderStatus } from '../src/staff/submission_desk.js';
-import { fixtureCatalogue, writeCatalogue } from './catalogue_fixture.js';
+import { importFixture } from './catalogue_fixture.js';
 import { buildTestApp, signIn, type SignedIn, type TestContext } from './helpers.js';
 
 let t: TestContext;
@@ -46,17 +44,10 @@ beforeAll(async () => {
   owner = await signIn(t.app, { register: true });
   clerk = await signIn(t.app, { register: true });
   student = await signIn(t.app, { register: true });
-  const file = await writeCatalogue(fixtureCatalogue(student.email));
-  catalogueDir = path.dirname(file);
-  const imported = await importCatalogueFile(t.app.db, t.app.files, file);
-  if (!imported.ok) throw new Error(imported.errors.join('\n'));
+  ({ dir: catalogueDir, itemId } = await importFixture(t.app, student.email));
   expect((await runStaffCommand(t.app.db, ['add', owner.email, '--owner'])).code).toBe(0);
   expect((await runStaffCommand(t.app.db, ['add', clerk.email.toUpperCase()])).code).toBe(0);
   courseId = (await t.app.db.one<{ id: number }>('SELECT id FROM courses ORDER BY position LIMIT 1'))!.id;
-  itemId = (await t.app.db.one<{ id: number }>(
-    `SELECT i.id FROM premium_items i JOIN premium_categories c ON c.id = i.category_id
-     WHERE NOT c.is_online_payment AND NOT c.hide ORDER BY i.id LIMIT 1`,
-  ))!.id;
 });
 afterAll(async () => {
   await t.close();

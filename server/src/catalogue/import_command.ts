@@ -9,6 +9,7 @@ import { migrate } from '../db/migrate.js';
 import { openDataDir } from '../data_dir.js';
 import { FileStore, StorageFullError } from '../files/file_store.js';
 import { startFailureMessage } from '../start_failure.js';
+import { tellServers } from '../plugins/app/publication.js';
 import { importCatalogueFile } from './catalogue_import.js';
 
 async function main(args: string[]): Promise<number> {
@@ -48,6 +49,8 @@ async function main(args: string[]): Promise<number> {
       for (const line of result.errors) console.error(`  ${line}`);
       return 1;
     }
+    // With the embedded database no server runs beside the command.
+    if (config.databaseUrl) await tellServers(db);
     const { rows, removed, filesCopied, filesReleased, warnings } = result.value;
     const counts = Object.entries(rows)
       .filter(([, n]) => n > 0)

@@ -102,7 +102,8 @@ const APPLICATIONS: Desk = {
 };
 
 export type Refusal = { ok: false; code: 'not_found' | 'invalid_transition'; error: string };
-export type Changed<T> = { ok: true; value: T } | Refusal;
+/** A change made, with the student the entry belongs to. */
+export type Changed<T> = { ok: true; value: T; owner: number } | Refusal;
 
 /** Textbook orders and placement applications as staff work through them. */
 export class SubmissionDesk {
@@ -170,14 +171,13 @@ export class SubmissionDesk {
       const refused = refusal(before);
       if (refused) return { ok: false, code: 'invalid_transition', error: refused } as const;
       const after = { status: change.status ?? before.status, note: change.note ?? before.note };
-      await tx.query(`UPDATE ${desk.table} SET status = $2, note = $3, updated_at = now() WHERE id = $1`, [
-        id,
-        after.status,
-        after.note,
-      ]);
+      const [owner] = await tx.query<{ user_id: number }>(
+        `UPDATE ${desk.table} SET status = $2, note = $3, updated_at = now() WHERE id = $1 RETURNING user_id`,
+        [id, after.status, after.note],
+      );
       await this.staff.record(tx, actor, { action, target: `${desk.table}/${id}`, before, after });
       const row = await tx.one<T>(`SELECT * FROM (${desk.select}) q WHERE id = $1`, [id]);
-      return { ok: true, value: row! } as const;
+      return { ok: true, value: row!, owner: owner!.user_id } as const;
     });
   }
 }

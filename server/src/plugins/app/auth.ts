@@ -27,6 +27,8 @@ export default fp(
       if (known !== undefined) return known;
       const id = await users.ensure(uid, email, emailVerified);
       ids.set(uid, id);
+      // The token may have brought a new e-mail address into the profile.
+      app.ownReads.drop(id);
       return id;
     }
 

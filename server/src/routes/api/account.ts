@@ -175,7 +175,7 @@ const accountRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
   app.get(
     '/api/v1/users/me/',
     {
-      config: { access: 'student' },
+      config: { access: 'student', ownRead: true },
       schema: { operationId: 'getProfile', summary: "The caller's profile", tags, response: { 200: ProfileModel } },
     },
     async (request) => profileOf(request, (await users.byId(requireUser(request).id))!),
@@ -299,7 +299,7 @@ const accountRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
   app.get(
     '/api/devices/',
     {
-      config: { access: 'student' },
+      config: { access: 'student', ownRead: true },
       schema: {
         operationId: 'listDevices',
         summary: "The caller's registered devices",

@@ -68,7 +68,7 @@ const itemRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
   app.get(
     '/api/item/order/',
     {
-      config: { access: 'student' },
+      config: { access: 'student', ownRead: true },
       schema: listRoute(
         'listTextbookOrders',
         "The caller's own textbook orders, newest first",

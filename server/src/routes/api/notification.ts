@@ -9,7 +9,7 @@ const notificationRoutes: FastifyPluginCallbackTypebox = (app, _options, done) =
   app.get(
     '/api/notification/',
     {
-      config: { access: 'student' },
+      config: { access: 'student', ownRead: true },
       schema: listRoute(
         'listNotifications',
         "The caller's notifications, newest first",

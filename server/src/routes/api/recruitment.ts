@@ -45,7 +45,7 @@ const recruitmentRoutes: FastifyPluginCallbackTypebox = (app, _options, done) =>
   app.get(
     '/api/recruitment/',
     {
-      config: { access: 'student' },
+      config: { access: 'student', ownRead: true },
       schema: listRoute(
         'listPlacementApplications',
         "The caller's own placement applications, newest first",

@@ -187,7 +187,12 @@ const consoleRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
       if (targets.length > 0) {
         void webPush
           .send(targets, { title: published.title, body: published.body, tag: published.batch })
-          .then((outcome) => request.log.info({ push: outcome, batch: published.batch }, 'notification pushed'));
+          .then(async (outcome) => {
+            request.log.info({ push: outcome, batch: published.batch }, 'notification pushed');
+            // Subscriptions the push service no longer knows were removed from their students' devices.
+            if (outcome.removed > 0) await app.studentsChanged('all');
+          })
+          .catch((error: unknown) => request.log.error({ message: (error as Error).message }, 'push failed'));
       }
       return reply.code(201).send({ ...publishedJson(published), pushed_to: targets.length });
     },

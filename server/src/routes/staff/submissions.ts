@@ -130,6 +130,7 @@ const submissionRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => 
     async (request, reply) => {
       const result = await desk.updateOrder(actorOf(request), request.params.id, request.body);
       if (!result.ok) return reply.code(result.code === 'not_found' ? 404 : 409).send(result);
+      await app.studentsChanged([result.owner]);
       return orderJson(result.value);
     },
   );
@@ -180,6 +181,7 @@ const submissionRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => 
     async (request, reply) => {
       const result = await desk.updateApplication(actorOf(request), request.params.id, request.body);
       if (!result.ok) return reply.code(404).send(result);
+      await app.studentsChanged([result.owner]);
       return applicationJson(result.value);
     },
   );
