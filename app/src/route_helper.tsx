@@ -83,23 +83,12 @@ const dialogs: DialogTable = {
   update: (props) => ({ content: <UpdateDialog {...props} />, barrierDismissible: false }),
 };
 
-// Routes that take parameters open from the app only.
-const withParams = new Set<string>([
-  '/sign-up',
-  '/pdf',
-  '/mystery',
-  '/year',
-  '/semester',
-  '/course-content',
-  '/premium',
-]);
-
 export const RouteHelper = {
   routes,
   dialogs,
 
   /** Whether a page address names a development page of this build (they open directly). */
   isDevRoute(path: string): path is RouteName {
-    return path !== '/' && !withParams.has(path) && Object.hasOwn(routes, path);
+    return path.startsWith('/dev/') && Object.hasOwn(devRoutes, path);
   },
 };

@@ -1,3 +1,4 @@
+import { browserHistory } from '@/core/browser_history';
 import { Controller } from '@/core/controller';
 import { navigation } from '@/core/navigation';
 import { registry } from '@/core/registry';
@@ -19,6 +20,16 @@ export interface SplashPorts {
 }
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Where the start leads: for a login that survives, home with the screens the page's address names above it
+ * (the whole stack again after a reload); otherwise sign-in, whatever the address.
+ */
+function openDestination(loggedIn: boolean): Promise<void> {
+  if (loggedIn) return browserHistory.restore({ name: '/home', params: undefined });
+  navigation.offAllNamed('/login-in');
+  return Promise.resolve();
+}
 
 /** The start every launch passes through: the version check, the update dialog, the first navigation. */
 export class SplashController extends Controller {
@@ -81,12 +92,8 @@ export class SplashController extends Controller {
     const auth = registry.find(AuthController);
     auth.checkLogin();
     if (durationInSeconds > 0) await wait(durationInSeconds * 1000);
-    if (auth.isLoggedIn) {
-      auth.loadInitialData();
-      navigation.offAllNamed('/home');
-    } else {
-      navigation.offAllNamed('/login-in');
-    }
+    if (auth.isLoggedIn) auth.loadInitialData();
+    await openDestination(auth.isLoggedIn);
   }
 
   /** The onboarding pages' way out: they are not shown again. */

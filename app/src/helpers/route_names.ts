@@ -34,14 +34,15 @@ declare module '@/core/navigation' {
     '/community': undefined;
     '/class-summary': undefined;
     '/year': { courseId: string; years: readonly Year[] | undefined };
-    '/semester': { years: readonly Year[]; selectedIndex: number };
+    '/semester': { courseId: string; years: readonly Year[]; selectedIndex: number };
     '/course-content': {
+      courseId: string;
       semesterMode: boolean;
       selectedIndex: number;
       years: readonly Year[];
       semesters?: readonly Semester[] | undefined;
     };
-    '/premium': { initialIndex: number };
+    '/premium': { courseId: string; initialIndex: number };
     '/dev/core': undefined;
     '/dev/kit': undefined;
     '/dev/forgot-password': undefined;

@@ -11,8 +11,15 @@ import styles from './catalogue.module.css';
 /** The years of one course, then its premium collections and the placement form. */
 export function YearScreen({ courseId, years }: { courseId: string; years: readonly Year[] | undefined }) {
   const openYear = (year: Year, index: number) => {
-    if (year.semester?.length) void navigation.toNamed('/semester', { years: years ?? [], selectedIndex: index });
-    else void navigation.toNamed('/course-content', { semesterMode: false, selectedIndex: index, years: years ?? [] });
+    if (year.semester?.length)
+      void navigation.toNamed('/semester', { courseId, years: years ?? [], selectedIndex: index });
+    else
+      void navigation.toNamed('/course-content', {
+        courseId,
+        semesterMode: false,
+        selectedIndex: index,
+        years: years ?? [],
+      });
   };
   return (
     <CataloguePage title="Year" banner>
@@ -31,7 +38,7 @@ export function YearScreen({ courseId, years }: { courseId: string; years: reado
           icon="premium.png"
           onTap={() => {
             void registry.find(CourseController).getPremiumItems(courseId);
-            void navigation.toNamed('/premium', { initialIndex: 3 });
+            void navigation.toNamed('/premium', { courseId, initialIndex: 3 });
           }}
         />
         <TermButton label="Placement" icon="headhunting.png" onTap={() => showRecruitmentDialog(courseId)} />

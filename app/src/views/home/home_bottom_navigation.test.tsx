@@ -51,7 +51,7 @@ beforeEach(() => {
   registry.put(ProfileController, profile);
   registry.markReady();
   signedIn({ uid: 'u1', email: 'asha@example.com', displayName: 'Asha from the account' });
-  navigation.offAll(<HomeBottomNavigation />, '/home');
+  navigation.offAll(<HomeBottomNavigation />, { name: '/home', params: undefined });
   render(<OverlayHost />);
 });
 afterEach(() => {
