@@ -1,7 +1,7 @@
 import { StrictMode, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { browserHistory } from '@/core/browser_history';
-import { navigation, type RouteName } from '@/core/navigation';
+import { navigation, type NamedRoute, type RouteName } from '@/core/navigation';
 import { OverlayHost } from '@/core/overlay_host';
 import { registry } from '@/core/registry';
 import { ErrorScreen, page, provideBoundaryParts } from '@/core/route_boundary';
@@ -52,7 +52,9 @@ export function installShell(initialRoute: RouteName): void {
   );
   navigation.setRoutes(RouteHelper.routes, RouteHelper.dialogs, addressBook(lookups));
   browserHistory.attach();
-  navigation.offAllNamed(initialRoute);
+  // A development page opens with the screens its entry recorded above it, as the splash opens the app's.
+  if (initialRoute === '/') navigation.offAllNamed('/');
+  else void browserHistory.restore({ name: initialRoute, params: undefined } as NamedRoute);
 }
 
 /** What screens opened again from their address read of the app's data. */
@@ -70,7 +72,7 @@ const lookups = {
 
 /** Development pages open directly; every other address passes through the splash's checks first. */
 function initialRouteFromAddress(): RouteName {
-  const path = window.location.pathname;
+  const path = new URL(browserHistory.firstAddress, window.location.origin).pathname;
   return RouteHelper.isDevRoute(path) ? path : '/';
 }
 

@@ -67,6 +67,10 @@ describe('a route and its address', () => {
 });
 
 describe('addresses that cannot open their screen again (the screen below shows)', () => {
+  it('gives the splash no address of its own', () => {
+    expect(addressOf({ name: '/', params: undefined }, at)).toBeUndefined();
+  });
+
   it('never puts a protected document or its password in the address', () => {
     const route: NamedRoute = { name: '/pdf', params: { url: 'https://files.example/a.pdf', password: 'secret' } };
     expect(addressOf(route, at)).toBe('/pdf');

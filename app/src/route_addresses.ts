@@ -42,8 +42,11 @@ function documentUrl(text: string | null, origin: string): string | undefined {
   }
 }
 
-export function addressOf(route: NamedRoute, location: Pick<Location, 'pathname' | 'search'>): string {
+export function addressOf(route: NamedRoute, location: Pick<Location, 'pathname' | 'search'>): string | undefined {
   switch (route.name) {
+    case '/':
+      // The splash stands for no screen: the address it was opened at waits for it.
+      return undefined;
     case '/pdf':
       // A protected document's password never goes into an address; it opens from the app alone.
       return route.params.password ? '/pdf' : address('/pdf', { url: route.params.url, title: route.params.title });
@@ -69,7 +72,7 @@ export async function routeOf(text: string, lookups: AddressLookups, origin: str
   const url = new URL(text, origin);
   const name = url.pathname as RouteName;
   const query = url.searchParams;
-  if (reopened.has(name)) return { name, params: undefined } as NamedRoute;
+  if (reopened.has(name) || isDevPage(name)) return { name, params: undefined } as NamedRoute;
   switch (name) {
     case '/pdf': {
       const documentAddress = documentUrl(query.get('url'), origin);

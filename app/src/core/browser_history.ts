@@ -83,9 +83,8 @@ export class BrowserHistory {
    * its address, so the deepest that can shows, with its parents below it.
    */
   async restore(root: NamedRoute): Promise<void> {
-    const found = isGuard(this.#state) ? this.#state.below : this.#state;
     const { pathname, search } = this.win.location;
-    const screens = stackState(found)?.screens ?? [{ address: pathname + search }];
+    const screens = this.#found?.screens ?? [{ address: pathname + search }];
     const rootAddress = this.nav.addresses?.addressOf(root);
     const [first, ...rest] = screens;
     const onRoot = first?.address === rootAddress;
@@ -97,6 +96,17 @@ export class BrowserHistory {
       this.#busy = false;
     }
     this.#follow('replace');
+  }
+
+  /** The address of the bottom screen the current entry recorded, else the page's own address. */
+  get firstAddress(): string {
+    const { pathname, search } = this.win.location;
+    return this.#found?.screens[0]?.address ?? pathname + search;
+  }
+
+  /** The stack the current entry recorded, seen through a guard. */
+  get #found(): StackState | undefined {
+    return stackState(isGuard(this.#state) ? this.#state.below : this.#state);
   }
 
   get #state(): unknown {
