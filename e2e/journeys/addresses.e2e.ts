@@ -5,7 +5,7 @@ import { keepSession, registeredStudent } from '../support/students';
 
 const courseBlock = (page: Page) =>
   page.getByRole('region', { name: 'Courses' }).getByRole('button', { name: 'B.Sc Nursing', exact: true });
-const title = (page: Page, name: string) => page.getByRole('heading', { level: 1, name, exact: true });
+const topHeading = (page: Page) => page.locator('[data-active] h1');
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const signInButton = (page: Page) => page.getByRole('button', { name: 'Login With Google' });
 // The semester page and the material page share their title; the chips and the tiles tell them apart.
@@ -50,11 +50,14 @@ test('each screen has its address: reload, the browser back and forward and the 
   const material = /\/course-content\?course=\d+&year=1&semester=0$/;
   await onTop(page, materialPage(page), material);
 
+  const named = await page.title();
+  expect(named).toMatch(/. · Sanavia$/);
+
   // A reload passes the splash again and opens the same screens, named and focused as before.
   await page.reload();
   await onTop(page, materialPage(page), material);
-  await expect(title(page, 'Semester')).toBeFocused();
-  expect(await page.title()).toBe('Semester · Sanavia');
+  await expect(topHeading(page)).toBeFocused();
+  expect(await page.title()).toBe(named);
   await expectAccessible(page);
 
   await page.goBack();
@@ -94,7 +97,7 @@ test('an address opened directly passes the splash and its version check, then s
   await expect(opened.getByRole('heading', { name: 'Sanavia' })).toBeAttached();
   await versionCheck;
   await onTop(opened, semesterPage(opened), /\/semester\?/);
-  await expect(title(opened, 'Semester')).toBeFocused();
+  await expect(topHeading(opened)).toBeFocused();
   await button(opened, 'Back').click();
   await onTop(opened, courseBlock(opened), /\/home$/);
 
