@@ -28,6 +28,7 @@ describe('a route and its address', () => {
   it.each<[NamedRoute, string]>([
     [{ name: '/home', params: undefined }, '/home'],
     [{ name: '/syllabus', params: undefined }, '/syllabus'],
+    [{ name: '/first-aid', params: undefined }, '/first-aid'],
     [
       { name: '/pdf', params: { url: 'https://files.example/a b.pdf', title: 'Notes & more' } },
       '/pdf?url=https%3A%2F%2Ffiles.example%2Fa+b.pdf&title=Notes+%26+more',

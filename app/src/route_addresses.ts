@@ -11,7 +11,18 @@ export interface AddressLookups {
 
 // Screens of a signed-in student that open again from their address alone; the others (sign-in and its
 // steps, a quiz under way) show their address but fall back to the screen below them.
-const reopened = new Set<RouteName>(['/home', '/mystery-quizzes', '/syllabus', '/community', '/class-summary']);
+const reopened = new Set<RouteName>([
+  '/home',
+  '/mystery-quizzes',
+  '/syllabus',
+  '/community',
+  '/class-summary',
+  '/videos',
+  '/live-classes',
+  '/oet-ielts',
+  '/requirements',
+  '/first-aid',
+]);
 
 // Development pages are opened by their address: they keep the query they were opened with.
 const isDevPage = (name: RouteName) => name.startsWith('/dev/');

@@ -1,6 +1,8 @@
 import type { ComponentType, ReactElement } from 'react';
 import type { DialogTable, RouteName, RouteTable } from '@/core/navigation';
 import { lazyComponent } from '@/core/route_boundary';
+import { registry } from '@/core/registry';
+import { HomeController } from '@/controllers/home_controller';
 import type { PdfScreenProps } from '@/helpers/route_names';
 import { PDFScreen } from '@/views/pdf/pdf_screen';
 import { SplashScreen } from '@/views/splash/splash_screen';
@@ -42,6 +44,16 @@ const devRoutes: RouteTable =
       }
     : {};
 
+const home = () => registry.find(HomeController);
+
+/** A screen whose data starts loading as its route opens: from its tile, or again from its address. */
+function loading(load: () => Promise<unknown>, screen: () => ReactElement): () => ReactElement {
+  return () => {
+    void load();
+    return screen();
+  };
+}
+
 const coursesScreen = lazyScreen(() => import('@/views/courses/courses_screen').then((m) => m.CoursesScreen));
 const yearScreen = lazyScreen(() => import('@/views/courses/year_screen').then((m) => m.YearScreen));
 const semesterScreen = lazyScreen(() => import('@/views/semester/semester_screen').then((m) => m.SemesterScreen));
@@ -65,8 +77,26 @@ const routes: RouteTable = {
   '/pdf': (props: PdfScreenProps) => <PDFScreen {...props} />,
   '/mystery': ({ title }) =>
     import('@/views/mystery/mystery_screen').then(({ MysteryScreen }) => <MysteryScreen title={title} />),
-  '/mystery-quizzes': lazyScreen(() =>
-    import('@/views/mystery/mystery_start_screen').then((m) => m.MysteryStartScreen),
+  '/mystery-quizzes': loading(
+    () => home().getMystery(),
+    lazyScreen(() => import('@/views/mystery/mystery_start_screen').then((m) => m.MysteryStartScreen)),
+  ),
+  '/videos': loading(
+    () => home().getVideos(),
+    lazyScreen(() => import('@/views/videos/videos_screen').then((m) => m.VideosScreen)),
+  ),
+  '/live-classes': loading(
+    () => home().getLiveClass(),
+    lazyScreen(() => import('@/views/live-classes/live_class_screen').then((m) => m.LiveClassScreen)),
+  ),
+  '/oet-ielts': lazyScreen(() => import('@/views/oet-ielts/oet_ielts_screen').then((m) => m.OetIeltsScreen)),
+  '/requirements': loading(
+    () => home().getRequirements(),
+    lazyScreen(() => import('@/views/requirements/requirement_screen').then((m) => m.RequirementScreen)),
+  ),
+  '/first-aid': loading(
+    () => home().getFirstAids(),
+    lazyScreen(() => import('@/views/first-aid/first_aid_screen').then((m) => m.FirstAidScreen)),
   ),
   '/syllabus': () => coursesScreen({ mode: 'syllabus' }),
   '/community': lazyScreen(() => import('@/views/chat/community_screen').then((m) => m.CommunityScreen)),

@@ -107,6 +107,24 @@ test('an address opened directly passes the splash and its version check, then s
   await opened.close();
 });
 
+test('a home feed reloads on its own address with its entries loaded again', async ({ page, request }) => {
+  await keepSession(page, request, await registeredStudent(request));
+  await page.goto('/');
+  await onTop(page, courseBlock(page), /\/home$/);
+  for (const [tile, address, entry] of [
+    ['First Aid', /\/first-aid$/, /^Adult Cardiopulmonary Resuscitation/],
+    ['Videos', /\/videos$/, /^Measuring Blood Pressure Step by Step/],
+  ] as const) {
+    await button(page, tile).click();
+    await onTop(page, page.getByRole('button', { name: entry }).first(), address);
+    await page.reload();
+    await onTop(page, page.getByRole('button', { name: entry }).first(), address);
+    await expect(topHeading(page)).toHaveText(tile);
+    await button(page, 'Back').click();
+    await onTop(page, courseBlock(page), /\/home$/);
+  }
+});
+
 test('signed out, an address opened directly ends on sign-in', async ({ page }) => {
   await page.goto('/semester?course=1&year=1');
   await onTop(page, signInButton(page), /\/login-in$/);

@@ -214,6 +214,19 @@ describe('restore: the page opened at an address', () => {
     expect([names(), where()]).toEqual([['/home', '/syllabus'], '/syllabus']);
   });
 
+  it.each([
+    ['after a restore', () => browser.restore(home)],
+    ['after sign-in', () => Promise.resolve(nav.offAllNamed('/class-summary'))],
+  ])('a start again later in the run opens the first screen alone (%s)', async (_, firstStart) => {
+    history.replaceState(null, '', '/community');
+    await firstStart();
+    void nav.toNamed('/syllabus');
+    nav.offAllNamed('/');
+    await browser.restore(home);
+    await vi.waitFor(() => expect(where()).toBe('/home'));
+    expect(names()).toEqual(['/home']);
+  });
+
   it('opened directly, puts the first screen in an entry of its own below the addressed one', async () => {
     history.replaceState(null, '', '/community');
     await browser.restore(home);

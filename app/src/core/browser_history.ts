@@ -53,6 +53,8 @@ export function addressOfStack(screens: readonly ScreenRecord[]): string | undef
  */
 export class BrowserHistory {
   #attached = false;
+  /** The page's first start has led somewhere: a screen with an address has stood at the bottom. */
+  #started = false;
   /** Stack changes made by the history itself, not to be written back. */
   #busy = false;
   /** A step back of our own is on its way; writes wait for it. */
@@ -80,11 +82,13 @@ export class BrowserHistory {
   /**
    * Opens `root` with the screens the current entry names above it: after a reload the whole stack as it was,
    * for an address opened directly its screen. Screens stop at the first one that cannot be opened again from
-   * its address, so the deepest that can shows, with its parents below it.
+   * its address, so the deepest that can shows, with its parents below it. Only the page's first start does
+   * so: a start again later in the run (a refused session, a failed first screen) opens `root` alone, so a
+   * screen that led there is not opened straight back.
    */
   async restore(root: NamedRoute): Promise<void> {
     const { pathname, search } = this.win.location;
-    const screens = this.#found?.screens ?? [{ address: pathname + search }];
+    const screens = this.#started ? [] : (this.#found?.screens ?? [{ address: pathname + search }]);
     const rootAddress = this.nav.addresses?.addressOf(root);
     const [first, ...rest] = screens;
     const onRoot = first?.address === rootAddress;
@@ -128,6 +132,7 @@ export class BrowserHistory {
       if (!isGuard(this.#state)) this.#after(() => this.#guard());
       return;
     }
+    this.#started = true;
     const screens = this.#screens;
     this.#after(() => this.#write(change, screens));
   }

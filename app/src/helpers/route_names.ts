@@ -30,6 +30,11 @@ declare module '@/core/navigation' {
     '/pdf': PdfScreenProps;
     '/mystery': { title: string };
     '/mystery-quizzes': undefined;
+    '/videos': undefined;
+    '/live-classes': undefined;
+    '/oet-ielts': undefined;
+    '/requirements': undefined;
+    '/first-aid': undefined;
     '/syllabus': undefined;
     '/community': undefined;
     '/class-summary': undefined;
