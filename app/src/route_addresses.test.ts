@@ -48,6 +48,11 @@ describe('a route and its address', () => {
       '/course-content?course=7&year=0&semester=1',
     ],
     [{ name: '/premium', params: { courseId: '7', initialIndex: 3 } }, '/premium?course=7&tab=3'],
+    [
+      { name: '/contents', params: { contentId: '201', initialTab: 0, premium: true } },
+      '/contents?content=201&tab=0&premium=1',
+    ],
+    [{ name: '/contents', params: { contentId: '201', initialTab: 1, premium: false } }, '/contents?content=201&tab=1'],
   ])('%j is at %s and opens again from it', async (route, address) => {
     expect(addressOf(route, at)).toBe(address);
     const opened = await routeOf(address, lookups(), origin);
@@ -95,6 +100,8 @@ describe('addresses that cannot open their screen again (the screen below shows)
     ['a year without semesters, with a semester', '/course-content?course=7&year=1&semester=0'],
     ['a premium page without its course', '/premium?tab=3'],
     ['a premium tab that does not exist', '/premium?course=7&tab=4'],
+    ['material without its year or semester', '/contents?tab=0'],
+    ['a material tab that does not exist', '/contents?content=201&tab=3'],
   ])('%s: %s', async (_, address) => {
     expect(await routeOf(address, lookups(), origin)).toBeUndefined();
   });

@@ -73,6 +73,12 @@ export function addressOf(route: NamedRoute, location: Pick<Location, 'pathname'
     }
     case '/premium':
       return address('/premium', { course: route.params.courseId, tab: route.params.initialIndex });
+    case '/contents':
+      return address('/contents', {
+        content: route.params.contentId,
+        tab: route.params.initialTab,
+        premium: route.params.premium ? 1 : undefined,
+      });
     default:
       return isDevPage(route.name) && location.pathname === route.name ? route.name + location.search : route.name;
   }
@@ -96,6 +102,12 @@ export async function routeOf(text: string, lookups: AddressLookups, origin: str
       if (!courseId || initialIndex === undefined) return undefined;
       lookups.loadPremium(courseId);
       return { name, params: { courseId, initialIndex } };
+    }
+    case '/contents': {
+      const contentId = query.get('content');
+      const initialTab = position(query.get('tab'), [0, 1, 2]);
+      if (!contentId || initialTab === undefined) return undefined;
+      return { name, params: { contentId, initialTab, premium: query.get('premium') === '1' } };
     }
     case '/year':
     case '/semester':

@@ -2,6 +2,7 @@ import type { ComponentType, ReactElement } from 'react';
 import type { DialogTable, RouteName, RouteTable } from '@/core/navigation';
 import { lazyComponent } from '@/core/route_boundary';
 import { registry } from '@/core/registry';
+import { CourseController } from '@/controllers/course_controller';
 import { HomeController } from '@/controllers/home_controller';
 import type { PdfScreenProps } from '@/helpers/route_names';
 import { PDFScreen } from '@/views/pdf/pdf_screen';
@@ -45,6 +46,7 @@ const devRoutes: RouteTable =
     : {};
 
 const home = () => registry.find(HomeController);
+const courses = () => registry.find(CourseController);
 
 /** A screen whose data starts loading as its route opens: from its tile, or again from its address. */
 function loading(load: () => Promise<unknown>, screen: () => ReactElement): () => ReactElement {
@@ -60,6 +62,7 @@ const semesterScreen = lazyScreen(() => import('@/views/semester/semester_screen
 const courseContentScreen = lazyScreen(() =>
   import('@/views/semester/course_content_screen').then((m) => m.CourseContentScreen),
 );
+const contentsScreen = lazyScreen(() => import('@/views/courses/contents_screen').then((m) => m.ContentsScreen));
 const premiumScreen = lazyScreen(() =>
   import('@/views/premium/premium_categories_screen').then((m) => m.PremiumCategoriesScreen),
 );
@@ -105,6 +108,10 @@ const routes: RouteTable = {
   '/semester': (props) => semesterScreen(props),
   '/course-content': (props) => courseContentScreen(props),
   '/premium': (props) => premiumScreen(props),
+  '/contents': ({ contentId, initialTab, premium }) => {
+    void courses().loadContents(contentId, premium);
+    return contentsScreen({ initialTab });
+  },
   ...devRoutes,
 };
 

@@ -107,6 +107,28 @@ test('an address opened directly passes the splash and its version check, then s
   await opened.close();
 });
 
+test('a protected document does not open from its address: a reload shows the deepest screen below it that does', async ({
+  page,
+  request,
+}) => {
+  await openSemesterPage(page, request);
+  await semesterPage(page).click();
+  await button(page, 'Notes').click();
+  const notes = /\/contents\?content=\d+&tab=0&premium=1$/;
+  const subject = page.getByRole('button', { name: /^Pharmacology/ }).first();
+  await onTop(page, subject, notes);
+  await subject.click();
+  await button(page, 'View Principles of Drug Administration').click();
+  await onTop(page, page.locator('canvas[data-painted]').first(), /\/pdf$/);
+
+  // The subject's list was handed its subject in memory: the material page below it opens again.
+  await page.reload();
+  await onTop(page, subject, notes);
+  await expect(topHeading(page)).toBeFocused();
+  await button(page, 'Back').click();
+  await onTop(page, materialPage(page), /\/course-content\?/);
+});
+
 test('a home feed reloads on its own address with its entries loaded again', async ({ page, request }) => {
   await keepSession(page, request, await registeredStudent(request));
   await page.goto('/');

@@ -227,6 +227,38 @@ describe('restore: the page opened at an address', () => {
     expect(names()).toEqual(['/home']);
   });
 
+  it('after a reload that could not open every screen, the app back passes the entries of screens now gone', async () => {
+    nav.offAllNamed('/home');
+    void nav.toNamed('/syllabus');
+    void nav.toNamed('/community');
+    void nav.push(<h1>Unnamed</h1>);
+    void nav.toNamed('/pdf', { url: '/a.pdf', password: 'secret' });
+    detach();
+    start();
+    await browser.restore(home);
+    await vi.waitFor(() => expect(state().screens.length).toBe(3));
+    expect(names()).toEqual(['/home', '/syllabus', '/community']);
+    nav.back();
+    await vi.waitFor(() => expect(where()).toBe('/syllabus'));
+    expect(state().screens.length).toBe(2);
+    await press(1);
+    expect([names(), where()]).toEqual([['/home', '/syllabus', '/community'], '/community']);
+  });
+
+  it('after a reload that could not open every screen, one browser back steps one screen back', async () => {
+    nav.offAllNamed('/home');
+    void nav.toNamed('/syllabus');
+    void nav.push(<h1>Unnamed</h1>);
+    void nav.toNamed('/pdf', { url: '/a.pdf', password: 'secret' });
+    detach();
+    start();
+    await browser.restore(home);
+    await vi.waitFor(() => expect(state().screens.length).toBe(2));
+    history.back();
+    await vi.waitFor(() => expect(where()).toBe('/home'));
+    expect(names()).toEqual(['/home']);
+  });
+
   it('opened directly, puts the first screen in an entry of its own below the addressed one', async () => {
     history.replaceState(null, '', '/community');
     await browser.restore(home);

@@ -59,6 +59,10 @@ export class BrowserHistory {
   #busy = false;
   /** A step back of our own is on its way; writes wait for it. */
   #stepping = false;
+  /** The stack our step back should land on, when it is the app's own back. */
+  #expected: readonly ScreenRecord[] | undefined;
+  /** How many entries of the app lie below the one showing. */
+  #index = 0;
   readonly #waiting: (() => void)[] = [];
 
   constructor(
@@ -155,15 +159,17 @@ export class BrowserHistory {
       this.#replace([], 0, screens);
       screens.forEach((_, depth) => this.#push(screens.slice(0, depth + 1), depth + 1));
     } else if (change === 'push') this.#push(screens, current.index + 1);
-    else if (change === 'pop' && isStepBack(current.screens, screens)) this.#stepBack();
+    else if (change === 'pop' && isStepBack(current.screens, screens)) this.#stepBack(screens);
     else this.#replace(screens, current.index);
   }
 
   #push(screens: readonly ScreenRecord[], index: number): void {
+    this.#index = index;
     this.win.history.pushState(this.#entry(screens, index), '', addressOfStack(screens));
   }
 
   #replace(screens: readonly ScreenRecord[], index: number, showing: readonly ScreenRecord[] = screens): void {
+    this.#index = index;
     this.win.history.replaceState(this.#entry(screens, index), '', addressOfStack(showing));
   }
 
@@ -176,8 +182,9 @@ export class BrowserHistory {
     this.win.history.pushState(guard, '');
   }
 
-  #stepBack(): void {
+  #stepBack(expected?: readonly ScreenRecord[]): void {
     this.#stepping = true;
+    this.#expected = expected;
     this.win.history.back();
   }
 
@@ -189,8 +196,12 @@ export class BrowserHistory {
   }
 
   async #onPopState(found: unknown): Promise<void> {
+    const index = stackState(found)?.index ?? 0;
+    const back = index < this.#index;
+    this.#index = index;
     if (this.#stepping) {
       this.#stepping = false;
+      if (this.#expected) this.#landed(this.#expected, found);
       for (const step of this.#waiting.splice(0)) this.#after(step);
       return;
     }
@@ -201,9 +212,15 @@ export class BrowserHistory {
       return;
     }
     const wanted = stackState(found)?.screens ?? [];
+    const current = this.#screens;
+    if (back && wanted.length >= current.length && sharedDepth(current, wanted) === current.length) {
+      // An entry of screens a reload could not open again: the press goes on down to one that is not.
+      this.win.history.back();
+      return;
+    }
     this.#busy = true;
     try {
-      const shared = sharedDepth(this.#screens, wanted);
+      const shared = sharedDepth(current, wanted);
       for (let steps = this.nav.stack.length - shared; steps > 0; steps--) {
         const before = this.nav.stack.length;
         if (!this.nav.systemBack()) {
@@ -217,7 +234,21 @@ export class BrowserHistory {
     } finally {
       this.#busy = false;
     }
-    this.#settle(wanted, stackState(found)?.index ?? 0);
+    this.#settle(wanted, index);
+  }
+
+  /**
+   * Our step back for the app's back reached `found`. Below a stack that a reload could not open in full lie
+   * entries for screens no longer there: those are passed on the way down, and where no entry holds the stack
+   * a new one does.
+   */
+  #landed(expected: readonly ScreenRecord[], found: unknown): void {
+    const entry = stackState(found);
+    const screens = entry?.screens ?? [];
+    if (screens.length === expected.length && sharedDepth(screens, expected) === expected.length) return;
+    if (screens.length > expected.length && sharedDepth(screens, expected) === expected.length)
+      this.#stepBack(expected);
+    else this.#push(expected, (entry?.index ?? 0) + 1);
   }
 
   /**

@@ -48,6 +48,8 @@ declare module '@/core/navigation' {
       semesters?: readonly Semester[] | undefined;
     };
     '/premium': { courseId: string; initialIndex: number };
+    /** The material of one year or semester (`contentId`), its premium collections loaded too when `premium`. */
+    '/contents': { contentId: string; initialTab: number; premium: boolean };
     '/dev/core': undefined;
     '/dev/kit': undefined;
     '/dev/forgot-password': undefined;

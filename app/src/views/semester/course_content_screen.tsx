@@ -5,7 +5,6 @@ import { navigation } from '@/core/navigation';
 import type { Semester, Year } from '@/models/course_model';
 import { HorizontalTermItem } from '@/views/widgets/horizontal_term_item';
 import { CataloguePage } from '@/views/courses/catalogue_page';
-import { ContentsScreen } from '@/views/courses/contents_screen';
 import { TermButton } from '@/views/courses/term_button';
 import styles from '@/views/courses/catalogue.module.css';
 
@@ -34,12 +33,8 @@ export function CourseContentScreen({
     setSelected(index);
     if (!semesterMode) setCurrent(years[index]?.semester);
   };
-  const contents = (initialTab: number, premium: boolean) => {
-    void controller.getNotes(contentId);
-    void controller.loadTestPapers(contentId);
-    if (premium) void controller.getPremiumItems(contentId);
-    void navigation.push(<ContentsScreen initialTab={initialTab} />);
-  };
+  const contents = (initialTab: number, premium: boolean) =>
+    void navigation.toNamed('/contents', { contentId, initialTab, premium });
 
   return (
     <CataloguePage title={entries[selected]?.year || 'Semester'} banner>
