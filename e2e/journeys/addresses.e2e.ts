@@ -60,6 +60,12 @@ test('each screen has its address: reload, the browser back and forward and the 
   expect(await page.title()).toBe(named);
   await expectAccessible(page);
 
+  // Once the service worker holds the page, its navigation fallback answers the address with the app too.
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await page.reload();
+  await onTop(page, materialPage(page), material);
+  expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+
   await page.goBack();
   await onTop(page, semesterPage(page), /\/semester\?/);
   await page.goBack();
