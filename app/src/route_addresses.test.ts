@@ -49,10 +49,13 @@ describe('a route and its address', () => {
     ],
     [{ name: '/premium', params: { courseId: '7', initialIndex: 3 } }, '/premium?course=7&tab=3'],
     [
-      { name: '/contents', params: { contentId: '201', initialTab: 0, premium: true } },
-      '/contents?content=201&tab=0&premium=1',
+      { name: '/contents', params: { contentId: '201', initialTab: 0, premium: true, place: ['B.Sc', 'Year 1'] } },
+      '/contents?content=201&tab=0&premium=1&place=B.Sc&place=Year+1',
     ],
-    [{ name: '/contents', params: { contentId: '201', initialTab: 1, premium: false } }, '/contents?content=201&tab=1'],
+    [
+      { name: '/contents', params: { contentId: '201', initialTab: 1, premium: false, place: [] } },
+      '/contents?content=201&tab=1',
+    ],
   ])('%j is at %s and opens again from it', async (route, address) => {
     expect(addressOf(route, at)).toBe(address);
     const opened = await routeOf(address, lookups(), origin);

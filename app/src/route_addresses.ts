@@ -27,10 +27,11 @@ const reopened = new Set<RouteName>([
 // Development pages are opened by their address: they keep the query they were opened with.
 const isDevPage = (name: RouteName) => name.startsWith('/dev/');
 
-const address = (path: string, query: Record<string, string | number | undefined>): string => {
+const address = (path: string, query: Record<string, string | number | readonly string[] | undefined>): string => {
   const search = new URLSearchParams();
   for (const [key, value] of Object.entries(query))
-    if (value !== undefined && value !== '') search.set(key, String(value));
+    for (const each of typeof value === 'object' ? value : [value])
+      if (each !== undefined && each !== '') search.append(key, String(each));
   const text = search.toString();
   return text ? `${path}?${text}` : path;
 };
@@ -78,6 +79,7 @@ export function addressOf(route: NamedRoute, location: Pick<Location, 'pathname'
         content: route.params.contentId,
         tab: route.params.initialTab,
         premium: route.params.premium ? 1 : undefined,
+        place: route.params.place,
       });
     default:
       return isDevPage(route.name) && location.pathname === route.name ? route.name + location.search : route.name;
@@ -107,7 +109,8 @@ export async function routeOf(text: string, lookups: AddressLookups, origin: str
       const contentId = query.get('content');
       const initialTab = position(query.get('tab'), [0, 1, 2]);
       if (!contentId || initialTab === undefined) return undefined;
-      return { name, params: { contentId, initialTab, premium: query.get('premium') === '1' } };
+      const place = query.getAll('place');
+      return { name, params: { contentId, initialTab, premium: query.get('premium') === '1', place } };
     }
     case '/year':
     case '/semester':

@@ -108,9 +108,9 @@ const routes: RouteTable = {
   '/semester': (props) => semesterScreen(props),
   '/course-content': (props) => courseContentScreen(props),
   '/premium': (props) => premiumScreen(props),
-  '/contents': ({ contentId, initialTab, premium }) => {
+  '/contents': ({ contentId, initialTab, premium, place }) => {
     void courses().loadContents(contentId, premium);
-    return contentsScreen({ initialTab });
+    return contentsScreen({ initialTab, place });
   },
   ...devRoutes,
 };

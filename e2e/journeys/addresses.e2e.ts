@@ -120,7 +120,7 @@ test('a protected document does not open from its address: a reload shows the de
   await openSemesterPage(page, request);
   await semesterPage(page).click();
   await button(page, 'Notes').click();
-  const notes = /\/contents\?content=\d+&tab=0&premium=1$/;
+  const notes = /\/contents\?content=\d+&tab=0&premium=1&place=/;
   const subject = page.getByRole('button', { name: /^Pharmacology/ }).first();
   await onTop(page, subject, notes);
   await subject.click();

@@ -48,8 +48,11 @@ declare module '@/core/navigation' {
       semesters?: readonly Semester[] | undefined;
     };
     '/premium': { courseId: string; initialIndex: number };
-    /** The material of one year or semester (`contentId`), its premium collections loaded too when `premium`. */
-    '/contents': { contentId: string; initialTab: number; premium: boolean };
+    /**
+     * The material of one year or semester (`contentId`), its premium collections loaded too when `premium`;
+     * `place` names the course and the year or semester its documents belong to.
+     */
+    '/contents': { contentId: string; initialTab: number; premium: boolean; place: readonly string[] };
     '/dev/core': undefined;
     '/dev/kit': undefined;
     '/dev/forgot-password': undefined;

@@ -1,11 +1,13 @@
 import { useState } from 'react';
 import { CourseController } from '@/controllers/course_controller';
+import { courseOfYears } from '@/controllers/offline_controller';
 import { useController } from '@/core/controller';
 import { navigation } from '@/core/navigation';
 import type { Semester, Year } from '@/models/course_model';
 import { HorizontalTermItem } from '@/views/widgets/horizontal_term_item';
 import { CataloguePage } from '@/views/courses/catalogue_page';
 import { TermButton } from '@/views/courses/term_button';
+import { DownloadForOfflineButton } from '@/views/offline/download_screen';
 import styles from '@/views/courses/catalogue.module.css';
 
 /**
@@ -28,13 +30,16 @@ export function CourseContentScreen({
   const [current, setCurrent] = useState(semesters);
   const entries: readonly Semester[] = semesterMode ? (current ?? []) : years;
   const contentId = String(entries[selected]?.courseId ?? '');
+  // Where the documents belong, as the storage page groups them.
+  const course = courseOfYears(controller.courses, years)?.course;
+  const place = [...(course ? [course] : []), entries[selected]?.year ?? ''].filter(Boolean);
 
   const choose = (index: number) => {
     setSelected(index);
     if (!semesterMode) setCurrent(years[index]?.semester);
   };
   const contents = (initialTab: number, premium: boolean) =>
-    void navigation.toNamed('/contents', { contentId, initialTab, premium });
+    void navigation.toNamed('/contents', { contentId, initialTab, premium, place });
 
   return (
     <CataloguePage title={entries[selected]?.year || 'Semester'} banner>
@@ -64,6 +69,7 @@ export function CourseContentScreen({
           />
         </div>
       </div>
+      {contentId && <DownloadForOfflineButton scope={{ kind: 'material', contentId, place }} />}
     </CataloguePage>
   );
 }
