@@ -1,7 +1,7 @@
 import { StrictMode, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { browserHistory } from '@/core/browser_history';
-import { navigation, type NamedRoute, type RouteName } from '@/core/navigation';
+import { navigation, type RouteName } from '@/core/navigation';
 import { OverlayHost } from '@/core/overlay_host';
 import { registry } from '@/core/registry';
 import { ErrorScreen, page, provideBoundaryParts } from '@/core/route_boundary';
@@ -50,11 +50,15 @@ export function installShell(initialRoute: RouteName): void {
   provideAccountChooser((baseUrl) =>
     import('@/views/auth/account_chooser_sheet').then(({ showAccountChooser }) => showAccountChooser(baseUrl)),
   );
-  navigation.setRoutes(RouteHelper.routes, RouteHelper.dialogs, addressBook(lookups));
+  const addresses = addressBook(lookups);
+  navigation.setRoutes(RouteHelper.routes, RouteHelper.dialogs, addresses);
   browserHistory.attach();
+  if (initialRoute === '/') {
+    navigation.offAllNamed('/');
+    return;
+  }
   // A development page opens with the screens its entry recorded above it, as the splash opens the app's.
-  if (initialRoute === '/') navigation.offAllNamed('/');
-  else void browserHistory.restore({ name: initialRoute, params: undefined } as NamedRoute);
+  void addresses.routeOf(browserHistory.firstAddress).then((root) => root && browserHistory.restore(root));
 }
 
 /** What screens opened again from their address read of the app's data. */

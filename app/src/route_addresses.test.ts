@@ -22,8 +22,6 @@ function lookups(): AddressLookups & { premium: string[] } {
   };
 }
 
-const at = { pathname: '/home', search: '' };
-
 describe('a route and its address', () => {
   it.each<[NamedRoute, string]>([
     [{ name: '/home', params: undefined }, '/home'],
@@ -57,7 +55,7 @@ describe('a route and its address', () => {
       '/contents?content=201&tab=1',
     ],
   ])('%j is at %s and opens again from it', async (route, address) => {
-    expect(addressOf(route, at)).toBe(address);
+    expect(addressOf(route)).toBe(address);
     const opened = await routeOf(address, lookups(), origin);
     expect(opened).toEqual(route);
   });
@@ -68,21 +66,27 @@ describe('a route and its address', () => {
     expect(data.premium).toEqual(['7']);
   });
 
-  it('keeps the query a development page was opened with, and only for that page', () => {
-    const opened = { pathname: '/dev/catalogue', search: '?title=Notes' };
-    expect(addressOf({ name: '/dev/catalogue', params: undefined }, opened)).toBe('/dev/catalogue?title=Notes');
-    expect(addressOf({ name: '/dev/kit', params: undefined }, opened)).toBe('/dev/kit');
+  it.each<[NamedRoute, string]>([
+    [
+      { name: '/dev/catalogue', params: { query: 'title=Notes&url=%2Fa.pdf' } },
+      '/dev/catalogue?title=Notes&url=%2Fa.pdf',
+    ],
+    [{ name: '/dev/catalogue', params: { query: '' } }, '/dev/catalogue'],
+    [{ name: '/dev/kit', params: undefined }, '/dev/kit'],
+  ])('the development page %j keeps its query, at %s', async (route, address) => {
+    expect(addressOf(route)).toBe(address);
+    expect(await routeOf(address, lookups(), origin)).toEqual(route);
   });
 });
 
 describe('addresses that cannot open their screen again (the screen below shows)', () => {
   it('gives the splash no address of its own', () => {
-    expect(addressOf({ name: '/', params: undefined }, at)).toBeUndefined();
+    expect(addressOf({ name: '/', params: undefined })).toBeUndefined();
   });
 
   it('never puts a protected document or its password in the address', () => {
     const route: NamedRoute = { name: '/pdf', params: { url: 'https://files.example/a.pdf', password: 'secret' } };
-    expect(addressOf(route, at)).toBe('/pdf');
+    expect(addressOf(route)).toBe('/pdf');
   });
 
   it.each([

@@ -24,7 +24,6 @@ const reopened = new Set<RouteName>([
   '/first-aid',
 ]);
 
-// Development pages are opened by their address: they keep the query they were opened with.
 const isDevPage = (name: RouteName) => name.startsWith('/dev/');
 
 const address = (path: string, query: Record<string, string | number | readonly string[] | undefined>): string => {
@@ -54,7 +53,7 @@ function documentUrl(text: string | null, origin: string): string | undefined {
   }
 }
 
-export function addressOf(route: NamedRoute, location: Pick<Location, 'pathname' | 'search'>): string | undefined {
+export function addressOf(route: NamedRoute): string | undefined {
   switch (route.name) {
     case '/':
       // The splash stands for no screen: the address it was opened at waits for it.
@@ -81,8 +80,10 @@ export function addressOf(route: NamedRoute, location: Pick<Location, 'pathname'
         premium: route.params.premium ? 1 : undefined,
         place: route.params.place,
       });
+    case '/dev/catalogue':
+      return route.params.query ? `${route.name}?${route.params.query}` : route.name;
     default:
-      return isDevPage(route.name) && location.pathname === route.name ? route.name + location.search : route.name;
+      return route.name;
   }
 }
 
@@ -91,6 +92,7 @@ export async function routeOf(text: string, lookups: AddressLookups, origin: str
   const url = new URL(text, origin);
   const name = url.pathname as RouteName;
   const query = url.searchParams;
+  if (name === '/dev/catalogue') return { name, params: { query: query.toString() } };
   if (reopened.has(name) || isDevPage(name)) return { name, params: undefined } as NamedRoute;
   switch (name) {
     case '/pdf': {
@@ -142,10 +144,10 @@ async function courseRoute(
   return { name, params: { courseId, years, semesterMode: true, selectedIndex: semester, semesters } };
 }
 
-/** The app's address book over its data and the page's location. */
-export function addressBook(lookups: AddressLookups, location: Location = window.location): AddressBook {
+/** The app's address book over its data. */
+export function addressBook(lookups: AddressLookups, origin = window.location.origin): AddressBook {
   return {
-    addressOf: (route) => addressOf(route, location),
-    routeOf: (text) => routeOf(text, lookups, location.origin),
+    addressOf,
+    routeOf: (text) => routeOf(text, lookups, origin),
   };
 }

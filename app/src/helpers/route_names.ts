@@ -58,7 +58,8 @@ declare module '@/core/navigation' {
     '/dev/forgot-password': undefined;
     '/dev/verify-otp': undefined;
     '/dev/welcome': undefined;
-    '/dev/catalogue': undefined;
+    /** The page's own address's query, which names the document it opens. */
+    '/dev/catalogue': { query: string };
     '/dev/chat': undefined;
     '/dev/google-account': undefined;
   }
