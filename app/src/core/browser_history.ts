@@ -263,9 +263,9 @@ export class BrowserHistory {
   }
 
   async #reopen(screen: ScreenRecord): Promise<boolean> {
-    const route = screen.address ? await this.nav.addresses?.routeOf(screen.address) : undefined;
-    if (!route) return false;
     try {
+      const route = screen.address ? await this.nav.addresses?.routeOf(screen.address) : undefined;
+      if (!route) return false;
       await this.nav.reopen(route, screen.key, false);
       return true;
     } catch (error) {
