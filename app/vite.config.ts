@@ -73,9 +73,13 @@ export default defineConfig({
           },
           {
             // What the student has seen opens again offline; online, a fresh answer is always preferred, and one
-            // slower than a few seconds gives way to the kept one. The session's end removes them all.
+            // slower than a few seconds gives way to the kept one. The session's end removes them all. A kept
+            // version answer would tell nothing of now: offline, the start has to learn that it is offline.
             urlPattern: ({ url, request, sameOrigin }) =>
-              sameOrigin && request.method === 'GET' && url.pathname.startsWith('/api/'),
+              sameOrigin &&
+              request.method === 'GET' &&
+              url.pathname.startsWith('/api/') &&
+              !url.pathname.startsWith('/api/appversion/'),
             handler: 'NetworkFirst',
             options: {
               cacheName: keptRepliesCache,

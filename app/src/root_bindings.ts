@@ -35,8 +35,8 @@ export const RootBinding = {
    */
   async dependencies(): Promise<void> {
     const [store] = await Promise.all([preferences().open(), openIdentity()]);
-    // Fetched from here on, while the first screen shows: only the chat reads these values, and its screen
-    // fetches them again as it opens. The chat controller's factory is handed this one service.
+    // Fetched from here on, while the first screen shows: the chat and the support contacts read these values,
+    // and the chat's screen fetches them again as it opens.
     const remoteConfigService = new RemoteConfigService(remoteConfig());
     void remoteConfigService.initialize();
 
@@ -71,7 +71,7 @@ export const RootBinding = {
     );
     registry.lazy(ProfileController, () => new ProfileController(registry.find(ProfileRepo), imagePicker()));
     registry.lazy(CourseController, () => new CourseController(registry.find(CourseRepo)));
-    registry.lazy(HomeController, () => new HomeController(registry.find(HomeRepo)));
+    registry.lazy(HomeController, () => new HomeController(registry.find(HomeRepo), remoteConfigService));
     registry.lazy(PurchaseController, () => new PurchaseController(registry.find(PurchaseRepo)));
     registry.lazy(
       ChatController,

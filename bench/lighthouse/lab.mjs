@@ -117,7 +117,7 @@ export async function startLab(name) {
     rmSync(work, { recursive: true, force: true });
   }
 
-  return { api, appDir, audit, close };
+  return { api, appDir, audit, close, freshPage };
 }
 
 /** One run's figures on one line. */

@@ -80,7 +80,7 @@ async function expectDocument(page: Page, name: string): Promise<void> {
 /** Opens the material page of one semester from the home page's course block. */
 async function openSemester(page: Page, year: string, semester: string): Promise<void> {
   await courseBlock(page).click();
-  await expect(title(page, 'Year')).toBeVisible();
+  await expect(title(page, 'B.Sc Nursing')).toBeVisible();
   await button(page, year).click();
   await expect(title(page, 'Semester')).toBeVisible();
   await button(page, semester).click();
@@ -110,13 +110,16 @@ test('course, year, semester, Notes, subject, unit: "View" opens the protected n
 }) => {
   await openHome(page, request);
   await courseBlock(page).click();
-  await expect(title(page, 'Year')).toBeVisible();
+  await expect(title(page, 'B.Sc Nursing')).toBeVisible();
   await expectAccessible(page);
   await button(page, 'Second Year').click();
   await expect(button(page, 'Second Year')).toHaveAttribute('aria-pressed', 'true');
   await expectAccessible(page);
   await button(page, 'Semester III').click();
   await expect(button(page, 'Hand Book')).toBeVisible();
+  // The year page is named by its course, the material page by its semester, the subject page by its subject.
+  await expect(title(page, 'Semester III')).toBeVisible();
+  expect(await page.title()).toBe('Semester III · Sanavia');
   await expectAccessible(page);
 
   // Notes loads the subjects (and the question papers for their tab) and opens no document.
@@ -129,6 +132,7 @@ test('course, year, semester, Notes, subject, unit: "View" opens the protected n
     .first()
     .click();
   await expect(button(page, 'Module 1: General Pharmacology')).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.getByRole('heading', { level: 1, name: /^Pharmacology/ })).toBeVisible();
   await expectAccessible(page);
   await button(page, 'View Principles of Drug Administration').click();
   // The document is protected; its list entry brings the password.
@@ -154,7 +158,7 @@ test('course, year, semester, Notes, subject, unit: "View" opens the protected n
   await back(page).click();
   await expect(title(page, 'Semester')).toBeVisible();
   await back(page).click();
-  await expect(title(page, 'Year')).toBeVisible();
+  await expect(title(page, 'B.Sc Nursing')).toBeVisible();
   await back(page).click();
   await expect(courseBlock(page)).toBeVisible();
 });
@@ -294,7 +298,7 @@ test('a placement application reaches the server with the course, and its form c
   await expect(form).toBeVisible();
   await page.clock.runFor(4500);
   await expect(form).toBeHidden();
-  await expect(title(page, 'Year')).toBeVisible();
+  await expect(title(page, 'B.Sc Nursing')).toBeVisible();
 
   const courses = (await ownRecords(request, token, '/api/course/')) as { id: number; course: string }[];
   const bsc = courses.find((course) => course.course === 'B.Sc Nursing')!;

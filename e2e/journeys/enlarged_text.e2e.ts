@@ -46,7 +46,7 @@ for (const { width, height, text } of [
     await expect(heading(page, 'My Courses')).toBeVisible();
     await check('courses');
     await button(page, 'B.Sc Nursing').first().click();
-    await expect(heading(page, 'Year')).toBeVisible();
+    await expect(heading(page, 'B.Sc Nursing')).toBeVisible();
     await check('year');
     await button(page, 'Premium').click();
     await expect(heading(page, 'Premium')).toBeVisible();
@@ -58,7 +58,7 @@ for (const { width, height, text } of [
     await check('order');
     await page.getByRole('button', { name: 'Close' }).click();
     for (let step = 0; step < 2; step++) await back(page).click();
-    await expect(heading(page, 'Year')).toBeVisible();
+    await expect(heading(page, 'B.Sc Nursing')).toBeVisible();
     await button(page, 'First Year').click();
     await expect(heading(page, 'Semester')).toBeVisible();
     await check('semester');

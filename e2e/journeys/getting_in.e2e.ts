@@ -8,8 +8,8 @@ const signInButton = (page: Page) => page.getByRole('button', { name: 'Login Wit
 const chooser = (page: Page) => page.getByRole('dialog').filter({ has: page.getByText('Choose an account') });
 
 /**
- * Runs the app's clock on until `shown` is visible. The splash waits 3 s, asks for the version, then waits 7 s;
- * stepping lets the timers started on the way be passed too.
+ * Runs the app's clock on until `shown` is visible; stepping lets the timers started on the way (the splash's
+ * limit among them) be passed too.
  */
 async function runClockUntil(page: Page, shown: ReturnType<Page['getByRole']>, limitMs = 20_000): Promise<void> {
   for (let ran = 0; ran < limitMs && !(await shown.isVisible()); ran += 500) await page.clock.runFor(500);
@@ -45,7 +45,8 @@ test('a new student chooses an account, registers with a United Kingdom number a
   await expect(page.getByRole('heading', { name: 'Create Your Account' })).toBeVisible();
   await expect(page.getByRole('textbox', { name: 'Email address' })).toHaveValue(student.email);
   await expect(page.getByRole('textbox', { name: 'Email address' })).toBeDisabled();
-  await page.getByRole('textbox', { name: 'Name' }).fill(student.name);
+  // The name typed in the account sheet is not asked again.
+  await expect(page.getByRole('textbox', { name: 'Name' })).toHaveValue(student.name);
   await page.getByRole('button', { name: /^Country code \+91/ }).click();
   await page.getByRole('searchbox', { name: 'Search by name or code' }).fill('United Kingdom');
   await expectAccessible(page);
@@ -194,7 +195,7 @@ test('sign-in works from the keyboard alone', async ({ page }) => {
   await page.keyboard.press('Enter');
   await expect(page.getByRole('heading', { name: 'Create Your Account' })).toBeVisible();
   await page.getByRole('textbox', { name: 'Name' }).focus();
-  await page.keyboard.type(student.name);
+  await expect(page.getByRole('textbox', { name: 'Name' })).toHaveValue(student.name);
   // Enter moves on past the fixed e-mail to the country code.
   await page.keyboard.press('Enter');
   await expect(page.getByRole('button', { name: /^Country code/ })).toBeFocused();
@@ -204,16 +205,25 @@ test('sign-in works from the keyboard alone', async ({ page }) => {
   await expect(home(page, student.name)).toBeVisible();
 });
 
-test('a failed version request keeps the splash with the failure message', async ({ page }) => {
+test('a failed version request leads a signed-out student to sign-in, which says it needs a connection', async ({
+  page,
+}) => {
   await page.route('**/api/appversion/**', (route) => route.abort('connectionrefused'));
   await page.clock.install();
   await page.goto('/');
+  const offline = page.getByText('Signing in needs a connection. Connect to the internet and try again.');
+  await runClockUntil(page, offline);
+  await expect(signInButton(page)).toBeVisible();
+  // No failure message: the notice says it.
+  await expect(page.getByRole('status')).toHaveCount(0);
   await expectAccessible(page);
-  await page.clock.runFor(3000);
-  await expect(page.getByRole('status')).toHaveText('Connection to API server failed due to internet connection');
-  await page.clock.runFor(30_000);
-  await expect(page.getByRole('heading', { name: 'Sanavia' })).toBeAttached();
-  await expect(signInButton(page)).toHaveCount(0);
+  // Asked again on the tap, the check still fails: nothing opens.
+  await signInButton(page).click();
+  await expect(chooser(page)).toHaveCount(0);
+  await page.unroute('**/api/appversion/**');
+  await signInButton(page).click();
+  await expect(chooser(page)).toBeVisible();
+  await expect(offline).toHaveCount(0);
 });
 
 test.describe('the password screens', () => {

@@ -57,8 +57,8 @@ test.fixme('a keyboard journey: focus is on a visible control or the new heading
     await page.keyboard.press('Tab');
   await expectFocus(page, 'B.Sc Nursing');
   await page.keyboard.press('Enter');
-  await expectFocus(page, 'Year');
-  await expect(page).toHaveTitle('Year · Sanavia');
+  await expectFocus(page, 'B.Sc Nursing');
+  await expect(page).toHaveTitle('B.Sc Nursing · Sanavia');
   await button(page, 'First Year').focus();
   await page.keyboard.press('Enter');
   await expectFocus(page, 'Semester');

@@ -46,8 +46,10 @@ test('a new student who takes 20 s over the sign-up form registers, and never se
 
   const name = page.getByRole('textbox', { name: 'Name' });
   await expect(page.getByRole('heading', { name: 'Create Your Account' })).toBeVisible();
+  // The name comes over from the account sheet; this student types it anew.
+  await name.clear();
   await name.pressSequentially(student.name, { delay: 150 });
-  // The student thinks about the phone number for a while, past the splash's 3 s and 7 s twice over.
+  // The student thinks about the phone number for a while, past the splash's 10 s limit twice over.
   await page.waitForTimeout(20_000);
   await expect(name).toHaveValue(student.name);
   await page.getByRole('textbox', { name: 'Phone Number' }).pressSequentially('9876512345', { delay: 150 });

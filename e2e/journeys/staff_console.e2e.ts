@@ -208,6 +208,62 @@ test("staff publish a banner with a picture and the student's home shows it", as
   expect([...desk.errors, ...phone.errors]).toEqual([]);
 });
 
+test('staff write a quiz with its questions and right answers, and the student takes it', async ({ browser }) => {
+  const desk = await openConsole(browser);
+  await go(desk.page, 'Quizzes', 'Quizzes');
+  await desk.page.getByRole('button', { name: 'New entry' }).click();
+  await desk.page.getByRole('form', { name: 'New entry of Quizzes' }).getByLabel('Title').fill('Ward basics');
+  await desk.page.getByRole('button', { name: 'Publish' }).click();
+  await desk.page.getByRole('button', { name: 'Questions of Ward basics' }).click();
+  const form = desk.page.getByRole('form', { name: 'Questions' });
+  await expect(form.getByText('No questions yet.')).toBeVisible();
+  await form.getByRole('button', { name: 'Add a question' }).click();
+  await form.getByRole('button', { name: 'Save questions' }).click();
+  await expect(form.getByText('Write the question.')).toBeVisible();
+  await form.getByLabel('Question 1 text').fill('How often are bed-bound patients turned?');
+  await form.getByLabel('Choice 1').fill('Once a day');
+  await form.getByLabel('Choice 2').fill('Every two hours');
+  await form.getByRole('button', { name: 'Add a choice to question 1' }).click();
+  await form.getByLabel('Choice 3').fill('Never');
+  await form.getByRole('radio', { name: 'Right answer of question 1' }).nth(1).check();
+  await form.getByRole('button', { name: 'Save questions' }).click();
+  await expect(form.getByText('Saved. Students see the questions at once.')).toBeVisible();
+  await expectAccessible(desk.page);
+
+  const phone = await openPhone(browser);
+  await phone.page.getByRole('button', { name: 'Mystery' }).click();
+  await phone.page.getByRole('button', { name: 'Ward basics' }).click();
+  await expect(phone.page.getByRole('heading', { name: 'How often are bed-bound patients turned?' })).toBeVisible();
+  await phone.page.getByRole('radio', { name: 'Every two hours' }).click();
+  await phone.page.getByRole('button', { name: 'NEXT' }).click();
+  const right = phone.page.locator('label').filter({ hasText: 'Every two hours' });
+  await expect(right.getByRole('img', { name: 'Correct answer' })).toBeVisible();
+  expect([...desk.errors, ...phone.errors]).toEqual([]);
+});
+
+test("staff set the OET/IELTS contacts and the student's page offers them", async ({ browser }) => {
+  const desk = await openConsole(browser);
+  await go(desk.page, 'Contacts', 'Contacts');
+  const form = desk.page.getByRole('form', { name: 'Contacts' });
+  await form.getByLabel('Phone number').fill('call us');
+  await form.getByRole('button', { name: 'Save contacts' }).click();
+  await expect(
+    form.getByText('Digits, spaces, brackets and dashes, with a leading + for the country code.'),
+  ).toBeVisible();
+  await form.getByLabel('Postal address').fill('Language Centre, MG Road, Kochi');
+  await form.getByLabel('Phone number').fill('+91 484 200 3000');
+  await form.getByLabel('E-mail address').fill('oet@example.org');
+  await form.getByRole('button', { name: 'Save contacts' }).click();
+  await expect(desk.page.getByText('Saved. Students see the change at once.')).toBeVisible();
+
+  const phone = await openPhone(browser);
+  await phone.page.getByRole('button', { name: 'OET/IELTS' }).click();
+  await expect(phone.page.getByText('Language Centre, MG Road, Kochi')).toBeVisible();
+  await expect(phone.page.getByRole('button', { name: 'Call +91 484 200 3000' })).toBeVisible();
+  await expect(phone.page.getByRole('button', { name: 'Mail oet@example.org' })).toBeVisible();
+  expect([...desk.errors, ...phone.errors]).toEqual([]);
+});
+
 test("a student's token opens no staff route: every one answers 403", async () => {
   const token = await tokenOf(asha);
   const doc = (await (await fetch(`${server.baseURL}/docs/openapi.json`)).json()) as { paths: Record<string, object> };
@@ -236,7 +292,7 @@ for (const [width, height] of [
   [390, 844],
 ] as const) {
   test(`every console page has no serious accessibility violation at ${width} px`, async ({ browser }) => {
-    // Twelve pages, each looked over by axe: far more work than one journey.
+    // Fourteen pages, each looked over by axe: far more work than one journey.
     test.setTimeout(180_000);
     const desk = await openConsole(browser, width, height);
     for (const [link, heading] of [
@@ -248,8 +304,10 @@ for (const [width, height] of [
       ['Live classes', 'Live classes'],
       ['First-aid guides', 'First-aid guides'],
       ['Requirements', 'Requirements'],
+      ['Quizzes', 'Quizzes'],
       ['Chat', 'Community chat'],
       ['App versions', 'App versions'],
+      ['Contacts', 'Contacts'],
       ['Staff', 'Staff'],
       ['Audit log', 'Audit log'],
     ] as const) {

@@ -23,9 +23,8 @@ async function openSplash(page: Page, { olderBuild = false } = {}): Promise<void
     );
   }
   await page.clock.install();
-  await page.goto(`${server.baseURL}/`);
   const version = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/appversion/');
-  await page.clock.runFor(3000);
+  await page.goto(`${server.baseURL}/`);
   expect((await version).ok()).toBe(true);
 }
 

@@ -1,6 +1,10 @@
 /** Simple SVG artwork for the demo catalogue; make_demo_files.ts rasterises each to PNG. */
 
 const font = "font-family='DejaVu Sans, Liberation Sans, sans-serif'";
+// The banners show on the home page beside the app's own text, so they are set in its typeface; its font files name
+// the 600 weight, the app's bold, as a family of its own.
+const appFont = "font-family='Poppins, sans-serif'";
+const appBoldFont = "font-family='Poppins SemiBold, Poppins, sans-serif' font-weight='600'";
 
 function escapeXml(text: string): string {
   return text.replace(/[<>&'"]/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -58,8 +62,8 @@ export function bannerSvg({ title, line, from, to, symbol }: BannerSpec): string
 <circle cx='610' cy='70' r='120' fill='white' fill-opacity='0.10'/>
 <circle cx='680' cy='260' r='90' fill='white' fill-opacity='0.08'/>
 <g transform='translate(585 95) scale(1.05)'>${symbols[symbol]}</g>
-<text x='40' y='130' ${font} font-size='38' font-weight='bold' fill='white'>${escapeXml(title)}</text>
-<text x='40' y='180' ${font} font-size='21' fill='white' fill-opacity='0.92'>${escapeXml(line)}</text>
+<text x='40' y='130' ${appBoldFont} font-size='38' fill='white'>${escapeXml(title)}</text>
+<text x='40' y='180' ${appFont} font-size='21' fill='white' fill-opacity='0.92'>${escapeXml(line)}</text>
 <rect x='40' y='210' width='64' height='6' rx='3' fill='white'/>
 </svg>`;
 }

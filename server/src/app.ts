@@ -92,7 +92,10 @@ export function pageOrigins(
   const own = config.publicUrl ? [new URL(config.publicUrl).origin] : [];
   const sockets = own.map((origin) => origin.replace(/^http/, 'ws'));
   const hosted = config.firebaseProjectId ? ['https://*.googleapis.com', 'https://*.firebaseio.com'] : [];
-  const pictures = config.firebaseProjectId ? ['https://*.googleusercontent.com'] : [];
+  // The chat store's transport loads this one picture to tell a lost network from a refused request.
+  const pictures = config.firebaseProjectId
+    ? ['https://*.googleusercontent.com', 'https://www.google.com/images/cleardot.gif']
+    : [];
   return {
     img: [...new Set([...own, ...pictures, ...config.cspOrigins])],
     connect: [...new Set([...own, ...sockets, ...hosted, ...emulatorOrigins(config), ...config.cspOrigins])],

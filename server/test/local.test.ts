@@ -255,7 +255,13 @@ it('gives ID tokens the lifetime of its setting, on sign-in and on renewal, and 
 describe('local services', () => {
   it('answers the remote configuration from the settings, as texts', async () => {
     const res = await t.app.inject({ url: '/local/config' });
-    expect(res.json()).toEqual({ chat_enabled: 'false', admin_uuid: 'uid-a,uid-b' });
+    expect(res.json()).toEqual({
+      chat_enabled: 'false',
+      admin_uuid: 'uid-a,uid-b',
+      support_address: '',
+      support_phone: '',
+      support_email: '',
+    });
   });
 
   it('mints a new device token for each installation', async () => {

@@ -170,6 +170,19 @@ export async function seededDemo(): Promise<SeededDemo> {
       [`delete${name}Entry`]: { params: { id: gone.id as number } },
       [`move${name}Entry`]: { params: { id: kept.id as number }, body: { direction: 'up' } },
     });
+    if (collection.parts === 'questions') {
+      const choices = [
+        { title: 'Yes', answer: true },
+        { title: 'No', answer: false },
+      ];
+      Object.assign(contentCases, {
+        listStaffQuizQuestions: { params: { id: kept.id as number } },
+        replaceStaffQuizQuestions: {
+          params: { id: kept.id as number },
+          body: { questions: [{ title: 'Contract?', choices }] },
+        },
+      });
+    }
   }
 
   const cases: Record<string, Call> = {

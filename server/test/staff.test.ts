@@ -217,7 +217,7 @@ describe('publishing', () => {
 
   it('changes the chat switch and the version check at once, and refuses a minimum above the latest', async () => {
     await json(clerk, 'PATCH', '/api/staff/settings', { chat_enabled: false, admins: [clerk.uid], latest_build: 5 });
-    expect((await t.app.inject({ url: '/local/config' })).json()).toEqual({
+    expect((await t.app.inject({ url: '/local/config' })).json()).toMatchObject({
       chat_enabled: 'false',
       admin_uuid: clerk.uid,
     });
@@ -227,6 +227,26 @@ describe('publishing', () => {
     expect(await json(clerk, 'PATCH', '/api/staff/settings', { chat_enabled: true })).toMatchObject({
       chat_enabled: true,
       latest_build: 5,
+    });
+  });
+
+  it('sets the contacts the app shows, trimmed, and refuses a phone or e-mail that is not one', async () => {
+    const contacts = { address: ' Ward 4, Kochi ', phone: '+91 98470 00000', email: 'help@example.org' };
+    expect(await json(clerk, 'PATCH', '/api/staff/settings', { contacts })).toMatchObject({
+      contacts: { ...contacts, address: 'Ward 4, Kochi' },
+    });
+    expect((await t.app.inject({ url: '/local/config' })).json()).toMatchObject({
+      support_address: 'Ward 4, Kochi',
+      support_phone: '+91 98470 00000',
+      support_email: 'help@example.org',
+    });
+    for (const wrong of [{ phone: 'call me' }, { email: 'nobody' }]) {
+      const refused = await call(clerk, 'PATCH', '/api/staff/settings', { contacts: { ...contacts, ...wrong } });
+      expect(refused.statusCode).toBe(400);
+    }
+    const cleared = { address: '', phone: '', email: '' };
+    expect(await json(clerk, 'PATCH', '/api/staff/settings', { contacts: cleared })).toMatchObject({
+      contacts: cleared,
     });
   });
 });

@@ -119,6 +119,102 @@ describe('publishing banners', () => {
   });
 });
 
+type Question = { id?: number; title: string; choices: { id?: number; title: string; answer: boolean }[] };
+const choices = (right: string, ...wrong: string[]) => [
+  { title: right, answer: true },
+  ...wrong.map((title) => ({ title, answer: false })),
+];
+
+describe('publishing quizzes', () => {
+  const quizzes = async () =>
+    (await send(t.app, student, 'GET', '/api/quizz/')).json<{ results: { title: string; questions: Question[] }[] }>()
+      .results;
+
+  it('saves questions with their one right choice; students see each save; kept rows keep their ids', async () => {
+    const quiz = (await send(t.app, clerk, 'POST', '/api/staff/content/quizzes', { title: 'Vitals' })).json<Json>();
+    const path = `/api/staff/content/quizzes/${String(quiz.id)}/questions`;
+    const first = await send(t.app, clerk, 'PUT', path, {
+      questions: [
+        { title: 'Normal pulse?', choices: choices('60-100', '20-40') },
+        { title: 'Normal SpO2?', choices: choices('95-100 %', '80 %') },
+      ],
+    });
+    expect(first.statusCode, first.body).toBe(200);
+    const saved = first.json<Required<Question>[]>();
+    expect((await quizzes()).find((q) => q.title === 'Vitals')?.questions.map((q) => q.title)).toEqual([
+      'Normal pulse?',
+      'Normal SpO2?',
+    ]);
+
+    // Reordered, one changed with a choice added and one dropped, one question removed, one added.
+    const [pulse] = saved;
+    const second = await send(t.app, clerk, 'PUT', path, {
+      questions: [
+        { title: 'Normal temperature?', choices: choices('36.5-37.5 °C', '39 °C') },
+        {
+          id: pulse!.id,
+          title: 'Normal adult pulse?',
+          choices: [{ ...pulse!.choices[0]! }, { title: '120-140', answer: false }],
+        },
+      ],
+    });
+    expect(second.statusCode, second.body).toBe(200);
+    const after = second.json<Required<Question>[]>();
+    expect(after.map((q) => q.title)).toEqual(['Normal temperature?', 'Normal adult pulse?']);
+    expect(after[1]!.id).toBe(pulse!.id);
+    expect(after[1]!.choices.map((c) => [c.id === pulse!.choices[0]!.id, c.title, c.answer])).toEqual([
+      [true, '60-100', true],
+      [false, '120-140', false],
+    ]);
+    expect((await quizzes()).find((q) => q.title === 'Vitals')?.questions).toEqual(after);
+    expect((await send(t.app, clerk, 'GET', path)).json()).toEqual(after);
+
+    const audit = (await send(t.app, clerk, 'GET', '/api/staff/audit?q=quizzes')).json<{ results: Json[] }>();
+    expect(audit.results[0]).toMatchObject({ action: 'quizzes.questions', before: saved, after });
+  });
+
+  it.each<[string, Question[], number, string]>([
+    [
+      'no right choice',
+      [
+        {
+          title: 'Q',
+          choices: [
+            { title: 'a', answer: false },
+            { title: 'b', answer: false },
+          ],
+        },
+      ],
+      400,
+      'invalid_questions',
+    ],
+    [
+      'two right choices',
+      [{ title: 'Q', choices: choices('a', 'b').map((c) => ({ ...c, answer: true })) }],
+      400,
+      'invalid_questions',
+    ],
+    ['one choice only', [{ title: 'Q', choices: choices('a') }], 400, 'invalid_request'],
+    ['an empty title', [{ title: '', choices: choices('a', 'b') }], 400, 'invalid_request'],
+    ['a question of another quiz', [{ id: 2_000_000, title: 'Q', choices: choices('a', 'b') }], 409, 'quiz_changed'],
+  ])('refuses %s and changes nothing', async (_case, questions, status, code) => {
+    const quiz = (
+      await send(t.app, clerk, 'POST', '/api/staff/content/quizzes', { title: `Refused ${_case}` })
+    ).json<Json>();
+    const path = `/api/staff/content/quizzes/${String(quiz.id)}/questions`;
+    await send(t.app, clerk, 'PUT', path, { questions: [{ title: 'Kept', choices: choices('yes', 'no') }] });
+    const res = await send(t.app, clerk, 'PUT', path, { questions });
+    expect([res.statusCode, res.json<Json>().code]).toEqual([status, code]);
+    expect((await send(t.app, clerk, 'GET', path)).json<Question[]>().map((q) => q.title)).toEqual(['Kept']);
+  });
+
+  it('answers 404 for a quiz that is not there, and 403 to a student', async () => {
+    const body = { questions: [] };
+    expect((await send(t.app, clerk, 'PUT', '/api/staff/content/quizzes/999999/questions', body)).statusCode).toBe(404);
+    expect((await send(t.app, student, 'PUT', '/api/staff/content/quizzes/1/questions', body)).statusCode).toBe(403);
+  });
+});
+
 describe.runIf(process.env.TEST_DB === 'postgres')('two server processes on one PostgreSQL', () => {
   it("a write through one drops the other's shared read cache", async () => {
     const other = await buildTestApp({ config: { ...CACHED, databaseUrl: t.databaseUrl, dataDir: t.dataDir } });

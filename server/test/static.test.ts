@@ -91,7 +91,12 @@ it('pages may reach only the origins the settings name', () => {
       firestoreEmulatorHost: '127.0.0.1:8085',
     }),
   ).toEqual({
-    img: ['https://study.example.org', 'https://*.googleusercontent.com', 'https://errors.example.net'],
+    img: [
+      'https://study.example.org',
+      'https://*.googleusercontent.com',
+      'https://www.google.com/images/cleardot.gif',
+      'https://errors.example.net',
+    ],
     connect: [
       'https://study.example.org',
       'wss://study.example.org',

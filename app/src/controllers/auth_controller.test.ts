@@ -164,6 +164,14 @@ describe('AuthController.checkUserExist', () => {
     });
   });
 
+  it("carries the account's name to the sign-up form, and sends the check the e-mail alone", async () => {
+    answer({ [`/${userExist}`]: [404, '{"status":0}'] });
+    await controller().checkUserExist({ value: 'asha@example.com' }, 'Asha Menon');
+    await vi.waitFor(() => expect(stackNames()).toEqual(['/login-in', '/sign-up']));
+    expect(JSON.parse(requestTo(userExist)!.body.toString())).toEqual({ value: 'asha@example.com' });
+    expect(navigation.top?.element.props).toEqual({ data: { value: 'asha@example.com', name: 'Asha Menon' } });
+  });
+
   it('a login before the device token arrived registers empty values', async () => {
     answer({ [`/${userExist}`]: [200, '{"status":1}'] });
     const auth = controller();

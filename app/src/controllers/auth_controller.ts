@@ -111,16 +111,20 @@ export class AuthController extends Controller {
     return this.ports.identity.idToken();
   }
 
-  /** The account check; it goes without a bearer token, and every request after it carries the current one. */
-  async checkUserExist(body: SignInData): Promise<void> {
+  /**
+   * The account check; it goes without a bearer token, and every request after it carries the current one.
+   * `name`, the account's own, goes to the sign-up form only, so that it is not asked again.
+   */
+  async checkUserExist(body: SignInData, name?: string | null): Promise<void> {
     await this.load('isLoading', async () => {
       const response = await this.repo.checkUserExist(body);
       const status = new JsonReader(response.body).integer('status');
+      const signUpData = name ? { ...body, name } : body;
       if (response.statusCode === 404) {
-        if (status === notRegistered) this.#toSignUp(body);
+        if (status === notRegistered) this.#toSignUp(signUpData);
       } else if (response.statusCode === 200) {
         if (status === registered) this.#enter('Login success');
-        else this.#toSignUp(body);
+        else this.#toSignUp(signUpData);
       } else {
         showCustomSnackBar(somethingWentWrong);
       }
@@ -191,7 +195,7 @@ export class AuthController extends Controller {
       showCustomSnackBar('Login failed');
       return;
     }
-    void this.checkUserExist({ value: user.email });
+    void this.checkUserExist({ value: user.email }, user.displayName);
   }
 
   #toSignUp(data: SignInData): void {

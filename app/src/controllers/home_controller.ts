@@ -8,6 +8,7 @@ import { NotificationsModel } from '@/models/notifications_model';
 import { QuizModel } from '@/models/quiz_model';
 import { RequirementsModel } from '@/models/requirements_model';
 import { VideosModel } from '@/models/videos_model';
+import { supportContacts, type SupportContacts } from '@/helpers/helpers';
 import type { HomeRepo } from '@/repositories/home_repo';
 import { ApiChecker } from '@/utils/api_checker';
 import type { ApiResponse } from '@/utils/api_client';
@@ -58,8 +59,16 @@ export class HomeController extends Controller {
   isQuizFinished = false;
   picks: (number | undefined)[] = [];
 
-  constructor(private readonly repo: HomeRepo) {
+  constructor(
+    private readonly repo: HomeRepo,
+    private readonly remoteConfig: { getString(key: string): string } = { getString: () => '' },
+  ) {
     super();
+  }
+
+  /** Read when a page shows them, so a change staff made reaches the next visit. */
+  get supportContacts(): SupportContacts {
+    return supportContacts((key) => this.remoteConfig.getString(key));
   }
 
   /** The first loads after a login; neither is waited for. */

@@ -20,11 +20,27 @@ export interface SplashPorts {
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+/** The longest the splash stays, clip and version check together: its former 3 s before the check and 7 s after. */
+export const splashLimitMs = 10_000;
+
+/** What the splash waits for besides the version check, and whether the screen has gone meanwhile. */
+export interface SplashStart {
+  /** Settles once the clip has played to its end, or cannot play. */
+  readonly clipPlayed: Promise<void>;
+  readonly signal: AbortSignal;
+}
+
 /** The start every launch passes through: the version check, the update dialog, the first navigation. */
 export class SplashController extends Controller {
   welcome = false;
   /** The version reply's "status"; absent until a reply carried an integer one. */
   updateStatus: number | undefined;
+  /**
+   * The backend did not answer the last version check, or the browser lost its connection since: the app goes
+   * on with what the device holds, says so quietly, and asks again when the connection returns.
+   */
+  offline = false;
+  #checking: Promise<void> | undefined;
 
   constructor(
     private readonly repo: SplashRepo,
@@ -33,14 +49,37 @@ export class SplashController extends Controller {
     super();
   }
 
-  /** What the splash runs 3 seconds after it shows. Without a status (a failed check) it stays. */
-  async start(): Promise<void> {
+  override onInit(): void {
+    window.addEventListener('online', () => void this.recheck());
+    window.addEventListener('offline', () => this.#setOffline(true));
+    // A server that was down gives no event when it is back; a student coming back to the app asks again.
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'visible') void this.recheck();
+    });
+  }
+
+  /**
+   * What the splash runs as it shows: the version check at once, and the first navigation once the check has
+   * answered and the clip has played, or at the limit whatever is still missing. A required or offered update
+   * stops at its dialog; a check that failed or is still out leaves the app offline.
+   */
+  async start({ clipPlayed, signal }: SplashStart): Promise<void> {
     this.checkWelcomeSkipped();
-    await this.getAppVersionUpdate();
+    // A splash shown again (a refused token leads back here) asks afresh and shows the dialog again.
+    this.updateStatus = undefined;
+    const checked = this.getAppVersionUpdate();
+    const answered = await Promise.race([Promise.all([clipPlayed, checked]).then(() => true), wait(splashLimitMs)]);
+    if (signal.aborted) return;
+    if (!answered && this.#checking) this.#setOffline(true);
     const status = this.updateStatus;
-    if (status !== undefined && status !== updateRequired && status !== updateOffered) {
-      await this.initialNavigation();
-    }
+    if (status === updateRequired || status === updateOffered) return;
+    await this.initialNavigation(0);
+  }
+
+  /** The version check again while offline; one at a time. Answers whether the backend answered. */
+  async recheck(): Promise<boolean> {
+    if (this.offline) await this.getAppVersionUpdate();
+    return !this.offline;
   }
 
   checkWelcomeSkipped(): void {
@@ -48,16 +87,34 @@ export class SplashController extends Controller {
     this.update();
   }
 
-  async getAppVersionUpdate(): Promise<void> {
+  getAppVersionUpdate(): Promise<void> {
+    this.#checking ??= this.#checkVersion().finally(() => (this.#checking = undefined));
+    return this.#checking;
+  }
+
+  async #checkVersion(): Promise<void> {
     this.update();
     const { buildNumber } = await this.ports.packageInfo.read();
     const response = await this.repo.checkAppUpdate(buildNumber);
     if (response.statusCode === 200) {
+      this.#setOffline(false);
+      const shown = this.updateStatus;
       this.updateStatus = new JsonReader(response.body).integer('status');
-      if (this.updateStatus !== undefined) void this.showUpdateAlert();
-    } else {
+      // A check again after the connection returned shows a dialog only for news.
+      if (this.updateStatus !== undefined && this.updateStatus !== shown) void this.showUpdateAlert();
+    } else if (response.problem?.kind === 'unauthorised') {
       ApiChecker.checkApi(response);
+    } else {
+      // No answer, or one the app cannot use: no failure message, the quiet offline notice says it.
+      console.debug('The version check failed', response.statusCode, response.statusText);
+      this.#setOffline(true);
     }
+    this.update();
+  }
+
+  #setOffline(offline: boolean): void {
+    if (this.offline === offline) return;
+    this.offline = offline;
     this.update();
   }
 
@@ -67,9 +124,20 @@ export class SplashController extends Controller {
     if (status !== updateRequired && status !== updateOffered) return;
     await navigation.showNamedDialog('update', {
       required: status === updateRequired,
-      onLater: () => void this.initialNavigation(0),
+      onLater: () => this.#later(),
       onUpdate: () => void this.openMarket(),
     });
+  }
+
+  /** On the splash "Later" goes on; offered once the student is in the app (a late answer), it only closes. */
+  #later(): void {
+    if (navigation.top?.name === '/') {
+      void this.initialNavigation(0);
+      return;
+    }
+    // The dialog is modal: nothing opens above it.
+    const dialog = navigation.dialogs.at(-1);
+    if (dialog) navigation.closeDialog(dialog.id);
   }
 
   async openMarket(): Promise<void> {

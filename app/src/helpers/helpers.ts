@@ -3,14 +3,30 @@ import { errorReporting, urlLauncher } from '@/platform';
 import { launchableSchemes } from '@/platform/url_launcher/port';
 import { settings } from '@/settings';
 
-/** The link that opens a new mail to support; on the OET/IELTS page and the profile page's Help entry. */
-export function supportMailLink(): string {
-  return `mailto:${settings.supportEmail}`;
+/** Who students contact: on the OET/IELTS page and the profile page's Help entry. */
+export interface SupportContacts {
+  address: string;
+  phone: string;
+  email: string;
+}
+
+/** The contacts staff set in the remote configuration, and the app's own settings where they set none. */
+export function supportContacts(remote: (key: string) => string): SupportContacts {
+  return {
+    address: remote('support_address') || settings.supportAddress,
+    phone: remote('support_phone') || settings.supportPhone,
+    email: remote('support_email') || settings.supportEmail,
+  };
+}
+
+/** The link that opens a new mail to support. */
+export function supportMailLink(email: string): string {
+  return `mailto:${email}`;
 }
 
 /** The support number as dialled: the digits and a leading plus of the number as written. */
-export function supportPhoneLink(): string {
-  return `tel:${settings.supportPhone.replace(/[^\d+]/g, '')}`;
+export function supportPhoneLink(phone: string): string {
+  return `tel:${phone.replace(/[^\d+]/g, '')}`;
 }
 
 /** The address of a text, when it is one of the kinds the app hands over. */

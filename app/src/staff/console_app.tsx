@@ -5,7 +5,7 @@ import { CataloguePage } from './pages/catalogue_page';
 import { ContentPage, type ContentCollection } from './pages/content_page';
 import { NotificationsPage } from './pages/notifications_page';
 import { AuditPage, StaffPage } from './pages/people_pages';
-import { ChatPage, VersionsPage } from './pages/settings_pages';
+import { ChatPage, ContactsPage, VersionsPage } from './pages/settings_pages';
 import { SubmissionsPage, type SubmissionKind } from './pages/submissions_page';
 import { staffSession } from './session';
 import { api } from './staff_api';
@@ -86,6 +86,7 @@ const SUBMISSIONS: Page[] = [
 const SETTINGS: Page[] = [
   { hash: 'chat', label: 'Chat', render: () => <ChatPage /> },
   { hash: 'versions', label: 'App versions', render: () => <VersionsPage /> },
+  { hash: 'contacts', label: 'Contacts', render: () => <ContactsPage /> },
   { hash: 'staff', label: 'Staff', render: (me) => <StaffPage role={me.role} me={me.email} /> },
   { hash: 'audit', label: 'Audit log', render: () => <AuditPage /> },
 ];

@@ -48,6 +48,13 @@ export interface VideoRow {
 }
 
 /** Reads of the home feeds. */
+/** The questions of quiz `q`, each with its choices, in order, as one JSON value. */
+export const QUIZ_QUESTIONS = `COALESCE((
+  SELECT json_agg(json_build_object('id', qq.id, 'title', qq.title, 'choices', COALESCE((
+    SELECT json_agg(json_build_object('id', c.id, 'title', c.title, 'answer', c.answer) ORDER BY c.position, c.id)
+    FROM quiz_choices c WHERE c.question_id = qq.id), '[]'::json)) ORDER BY qq.position, qq.id)
+  FROM quiz_questions qq WHERE qq.quiz_id = q.id), '[]'::json)`;
+
 export class CatalogueFeedRepo {
   constructor(private readonly db: Db) {}
 
@@ -90,12 +97,7 @@ export class CatalogueFeedRepo {
   quizzes(page: PageRequest): Promise<Page<QuizRow>> {
     return selectPage(
       this.db,
-      `SELECT q.id, q.title, q.position, COALESCE((
-         SELECT json_agg(json_build_object('id', qq.id, 'title', qq.title, 'choices', COALESCE((
-           SELECT json_agg(json_build_object('id', c.id, 'title', c.title, 'answer', c.answer) ORDER BY c.position, c.id)
-           FROM quiz_choices c WHERE c.question_id = qq.id), '[]'::json)) ORDER BY qq.position, qq.id)
-         FROM quiz_questions qq WHERE qq.quiz_id = q.id), '[]'::json) AS questions
-       FROM quizzes q`,
+      `SELECT q.id, q.title, q.position, ${QUIZ_QUESTIONS} AS questions FROM quizzes q`,
       [],
       'position, id',
       page,

@@ -197,8 +197,14 @@ const localRoutes: FastifyPluginCallbackTypebox<LocalRoutesOptions> = (app, { id
       },
     },
     async () => {
-      const { chatEnabled, admins } = await app.siteSettings.read();
-      return { chat_enabled: String(chatEnabled), admin_uuid: admins.join(',') };
+      const { chatEnabled, admins, contacts } = await app.siteSettings.read();
+      return {
+        chat_enabled: String(chatEnabled),
+        admin_uuid: admins.join(','),
+        support_address: contacts.address,
+        support_phone: contacts.phone,
+        support_email: contacts.email,
+      };
     },
   );
 

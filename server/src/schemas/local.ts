@@ -39,6 +39,9 @@ export const RemoteConfigReply = named(
   Type.Object({
     chat_enabled: Type.String({ description: '"true" or "false"' }),
     admin_uuid: Type.String({ description: "moderators' user ids separated by commas" }),
+    support_address: Type.String({ description: 'set by staff; empty: the app shows its own' }),
+    support_phone: Type.String({ description: 'set by staff; empty: the app shows its own' }),
+    support_email: Type.String({ description: 'set by staff; empty: the app shows its own' }),
   }),
 );
 

@@ -121,6 +121,17 @@ export const Settings = Type.Object({
   admins: Type.Array(Type.String({ minLength: 1, maxLength: 128, pattern: '^[^,\\s]+$' }), { maxItems: 100 }),
   min_build: Type.Integer({ minimum: 0, maximum: 2_147_483_647 }),
   latest_build: Type.Integer({ minimum: 0, maximum: 2_147_483_647 }),
+  contacts: Type.Object(
+    {
+      address: Type.String({ maxLength: 500 }),
+      phone: Type.String({ maxLength: 40, pattern: '^[+\\d][\\d ()-]*$|^$' }),
+      email: Type.String({ maxLength: 254, pattern: '^[^@\\s]+@[^@\\s]+$|^$' }),
+    },
+    {
+      additionalProperties: false,
+      description: "the OET/IELTS page's contacts; an empty one is the app's own setting",
+    },
+  ),
 });
 export const SettingsChange = Type.Partial(Settings, { additionalProperties: false, minProperties: 1 });
 

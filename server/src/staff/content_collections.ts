@@ -18,6 +18,8 @@ export interface ContentCollection {
   /** The field a row is named by in the console and the audit log. */
   title: string;
   fields: ContentField[];
+  /** A part of each row edited on a page of its own: a quiz's questions. */
+  parts?: 'questions';
 }
 
 const text = (name: string, label: string, maxLength = 200): ContentField => ({
@@ -85,5 +87,13 @@ export const CONTENT_COLLECTIONS: readonly ContentCollection[] = [
     label: 'Requirements',
     title: 'name',
     fields: [text('name', 'Title'), pdf('file', 'Notice (PDF)')],
+  },
+  {
+    name: 'quizzes',
+    table: 'quizzes',
+    label: 'Quizzes',
+    title: 'title',
+    fields: [text('title', 'Title')],
+    parts: 'questions',
   },
 ];

@@ -12,6 +12,14 @@ export interface SiteSettings {
   minBuild: number;
   /** Builds below this are offered an update. */
   latestBuild: number;
+  /** Who students contact for OET/IELTS classes and help; empty: the app's own settings. */
+  contacts: SupportContacts;
+}
+
+export interface SupportContacts {
+  address: string;
+  phone: string;
+  email: string;
 }
 
 const KEY = 'site_settings';
@@ -22,6 +30,7 @@ export function defaultSettings(config: Config): SiteSettings {
     admins: adminList(config.adminUuids),
     minBuild: config.minBuild,
     latestBuild: config.latestBuild,
+    contacts: { address: '', phone: '', email: '' },
   };
 }
 

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import styles from '../console.module.css';
 import { DataTable, Field, Loading, Notice, useConfirm, useLoad } from '../kit';
 import { api, upload } from '../staff_api';
+import { QuizQuestions } from './quiz_questions';
 
 export interface ContentField {
   name: string;
@@ -18,6 +19,8 @@ export interface ContentCollection {
   label: string;
   title: string;
   fields: ContentField[];
+  /** A part of each entry edited on its own: a quiz's questions. */
+  parts?: 'questions';
 }
 
 type Row = { id: number; position: number; urls: Record<string, string> } & Record<string, unknown>;
@@ -75,6 +78,7 @@ export function ContentPage({ collection }: { collection: ContentCollection }) {
   const base = `/api/staff/content/${collection.name}`;
   const [loaded, reload] = useLoad<Row[]>(base);
   const [editing, setEditing] = useState<Row | 'new'>();
+  const [parts, setParts] = useState<Row>();
   const [result, setResult] = useState<{ text: string; tone: 'error' | 'done' }>();
   const [confirm, confirmDialog] = useConfirm();
   const titleOf = (row: Row) => asText(row[collection.title]);
@@ -112,6 +116,13 @@ export function ContentPage({ collection }: { collection: ContentCollection }) {
           }}
         />
       )}
+      {parts && (
+        <QuizQuestions
+          key={parts.id}
+          quiz={{ id: parts.id, title: titleOf(parts) }}
+          onDone={() => setParts(undefined)}
+        />
+      )}
       <Loading loaded={loaded} retry={reload}>
         {(rows) => (
           <DataTable
@@ -138,6 +149,11 @@ export function ContentPage({ collection }: { collection: ContentCollection }) {
                     <button type="button" onClick={() => setEditing(row)}>
                       Edit <span className="visually-hidden">{titleOf(row)}</span>
                     </button>
+                    {collection.parts === 'questions' && (
+                      <button type="button" onClick={() => setParts(row)}>
+                        Questions <span className="visually-hidden">of {titleOf(row)}</span>
+                      </button>
+                    )}
                     <button type="button" className={styles.danger} onClick={() => void remove(row)}>
                       Delete <span className="visually-hidden">{titleOf(row)}</span>
                     </button>

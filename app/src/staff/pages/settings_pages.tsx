@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import styles from '../console.module.css';
 import { DataTable, Field, Loading, Notice, useConfirm, useLoad } from '../kit';
 import { api } from '../staff_api';
@@ -8,6 +8,7 @@ export interface Settings {
   admins: string[];
   min_build: number;
   latest_build: number;
+  contacts: { address: string; phone: string; email: string };
 }
 
 interface ChatMessage {
@@ -134,20 +135,26 @@ function ChatSettingsForm({ settings, save, saving }: SettingsFormProps) {
   );
 }
 
-/** The version check's minimum and latest build. */
-export function VersionsPage() {
+/** A page of one settings form, given the settings as last saved. */
+function SettingsPage({ title, Form }: { title: string; Form: (props: SettingsFormProps) => ReactNode }) {
   const [loaded, reload] = useLoad<Settings>('/api/staff/settings');
   const [save, result, saving] = useSave(reload);
   return (
     <section aria-labelledby="page-title">
-      <h1 id="page-title">App versions</h1>
+      <h1 id="page-title">{title}</h1>
       <Loading loaded={loaded} retry={reload}>
-        {(settings) => <VersionsForm key={JSON.stringify(settings)} settings={settings} save={save} saving={saving} />}
+        {(settings) => <Form key={JSON.stringify(settings)} settings={settings} save={save} saving={saving} />}
       </Loading>
       <Notice text={result?.text} tone={result?.tone ?? 'done'} />
     </section>
   );
 }
+
+/** The version check's minimum and latest build. */
+export const VersionsPage = () => <SettingsPage title="App versions" Form={VersionsForm} />;
+
+/** Who students contact for OET/IELTS classes and help; an empty field leaves the app's own value. */
+export const ContactsPage = () => <SettingsPage title="Contacts" Form={ContactsForm} />;
 
 function VersionsForm({ settings, save, saving }: SettingsFormProps) {
   const [min, setMin] = useState(String(settings.min_build));
@@ -184,6 +191,74 @@ function VersionsForm({ settings, save, saving }: SettingsFormProps) {
       <div className={styles.actions}>
         <button type="submit" className={styles.primary} disabled={saving}>
           {saving ? 'Saving…' : 'Save versions'}
+        </button>
+      </div>
+    </form>
+  );
+}
+
+function ContactsForm({ settings, save, saving }: SettingsFormProps) {
+  const [contacts, setContacts] = useState(settings.contacts);
+  const [errors, setErrors] = useState<{ phone?: string; email?: string }>({});
+  const set = (key: keyof Settings['contacts'], value: string) =>
+    setContacts((before) => ({ ...before, [key]: value }));
+  const submit = () => {
+    const found: { phone?: string; email?: string } = {};
+    if (contacts.phone.trim() && !/^[+\d][\d ()-]*$/.test(contacts.phone.trim()))
+      found.phone = 'Digits, spaces, brackets and dashes, with a leading + for the country code.';
+    if (contacts.email.trim() && !/^[^@\s]+@[^@\s]+$/.test(contacts.email.trim()))
+      found.email = 'An e-mail address such as help@example.org.';
+    setErrors(found);
+    const trimmed = { address: contacts.address.trim(), phone: contacts.phone.trim(), email: contacts.email.trim() };
+    if (Object.keys(found).length === 0) void save({ contacts: trimmed });
+  };
+  const empty = "Empty: the app's own setting.";
+  return (
+    <form
+      className={styles.editor}
+      aria-label="Contacts"
+      noValidate
+      onSubmit={(event) => {
+        event.preventDefault();
+        submit();
+      }}
+    >
+      <Field label="Postal address" hint={empty}>
+        {(props) => (
+          <textarea
+            {...props}
+            rows={3}
+            maxLength={500}
+            value={contacts.address}
+            onChange={(e) => set('address', e.target.value)}
+          />
+        )}
+      </Field>
+      <Field label="Phone number" error={errors.phone} hint={empty}>
+        {(props) => (
+          <input
+            {...props}
+            type="tel"
+            maxLength={40}
+            value={contacts.phone}
+            onChange={(e) => set('phone', e.target.value)}
+          />
+        )}
+      </Field>
+      <Field label="E-mail address" error={errors.email} hint={empty}>
+        {(props) => (
+          <input
+            {...props}
+            type="email"
+            maxLength={254}
+            value={contacts.email}
+            onChange={(e) => set('email', e.target.value)}
+          />
+        )}
+      </Field>
+      <div className={styles.actions}>
+        <button type="submit" className={styles.primary} disabled={saving}>
+          {saving ? 'Saving…' : 'Save contacts'}
         </button>
       </div>
     </form>

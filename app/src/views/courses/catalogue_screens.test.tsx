@@ -185,6 +185,30 @@ describe('YearScreen and CourseContentScreen', () => {
     expect(topScreen()).toBe(next);
   });
 
+  it('each page names where the student is: the course, then the year or semester chosen', () => {
+    const heading = () => screen.getByRole('heading', { level: 1 }).textContent;
+    show(<YearScreen courseId="1" years={fiveYears.courses} />);
+    expect(heading()).toBe('Year');
+    act(() => {
+      controller.courses = [fiveYears];
+      controller.update();
+    });
+    expect(heading()).toBe('B.Sc Nursing');
+    act(() =>
+      navigation.offAll(<CourseContentScreen semesterMode={false} selectedIndex={0} years={fiveYears.courses!} />),
+    );
+    expect(heading()).toBe('Year 1');
+    tap('Year 3');
+    expect(heading()).toBe('Year 3');
+    const year = fiveYears.courses![0]!;
+    act(() =>
+      navigation.offAll(
+        <CourseContentScreen semesterMode selectedIndex={0} years={fiveYears.courses!} semesters={year.semester} />,
+      ),
+    );
+    expect(heading()).toBe('Semester I');
+  });
+
   it('sends the selected entry\'s course id from every tile, and ignores "Hand Book" while it loads', async () => {
     show(<CourseContentScreen semesterMode={false} selectedIndex={0} years={fiveYears.courses!} />);
     tap('Year 3');
@@ -290,6 +314,8 @@ describe('ContentsScreen and SubjectList', () => {
 
   it("numbers the units of each module from 1 and opens a unit's notes", async () => {
     show(<SubjectList subject={notes.children![0]!} kind="note" />);
+    // The page is named by its subject.
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Anatomy');
     expect(screen.getAllByRole('listitem').map((row) => row.textContent)).toEqual([
       'Unit 1The CellView',
       'Unit 2Unit 2View',

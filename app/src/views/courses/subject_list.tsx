@@ -13,7 +13,7 @@ import styles from './catalogue.module.css';
 /** One subject's modules as tabs, each listing its units with a "View" button for the unit's documents. */
 export function SubjectList({ subject, kind }: { subject: Subjects; kind: ContentKind }) {
   const modules = subject.children ?? [];
-  const title = contentsTitle(contentKinds.indexOf(kind));
+  const title = nodeLabel(subject.subName, subject.name, contentsTitle(contentKinds.indexOf(kind)));
   return (
     <CataloguePage title={title} white>
       {modules.length === 0 ? (

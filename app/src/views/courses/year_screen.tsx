@@ -1,4 +1,5 @@
 import { CourseController } from '@/controllers/course_controller';
+import { useController } from '@/core/controller';
 import { navigation } from '@/core/navigation';
 import { registry } from '@/core/registry';
 import type { Year } from '@/models/course_model';
@@ -10,12 +11,14 @@ import styles from './catalogue.module.css';
 
 /** The years of one course, then its premium collections and the placement form. */
 export function YearScreen({ courseId, years }: { courseId: string; years: readonly Year[] | undefined }) {
+  // Named by its course, so the student knows where the years belong; "Year" while the list is not known.
+  const course = useController(CourseController).courses.find((c) => String(c.id) === courseId)?.course;
   const openYear = (year: Year, index: number) => {
     if (year.semester?.length) void navigation.toNamed('/semester', { years: years ?? [], selectedIndex: index });
     else void navigation.toNamed('/course-content', { semesterMode: false, selectedIndex: index, years: years ?? [] });
   };
   return (
-    <CataloguePage title="Year" banner>
+    <CataloguePage title={course || 'Year'} banner>
       {!years?.length && <NotFoundScreen />}
       <div className={styles.termGrid}>
         {years?.map((year, index) => (

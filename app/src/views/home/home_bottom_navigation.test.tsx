@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthController } from '@/controllers/auth_controller';
 import { HomeController } from '@/controllers/home_controller';
 import { ProfileController } from '@/controllers/profile_controller';
+import { SplashController } from '@/controllers/splash_controller';
 import { navigation } from '@/core/navigation';
 import { OverlayHost } from '@/core/overlay_host';
 import { registry } from '@/core/registry';
@@ -11,6 +12,7 @@ import { identity } from '@/platform';
 import type { IdentityUser } from '@/platform/identity/port';
 import { HomeRepo } from '@/repositories/home_repo';
 import { ProfileRepo } from '@/repositories/profile_repo';
+import { SplashRepo } from '@/repositories/splash_repo';
 import { enteredAuth, identityOf } from '@/testing/identity';
 import { ApiClient } from '@/utils/api_client';
 import { HomeBottomNavigation } from './home_bottom_navigation';
@@ -30,6 +32,7 @@ vi.mock('./other_screens', () => ({
 }));
 
 let home: HomeController;
+let splash: SplashController;
 let profile: ProfileController;
 let getNotifications: ReturnType<typeof vi.spyOn>;
 
@@ -49,6 +52,14 @@ beforeEach(() => {
   profile = new ProfileController(new ProfileRepo(client), { pickImage: () => Promise.resolve(undefined) });
   registry.put(HomeController, home);
   registry.put(ProfileController, profile);
+  splash = new SplashController(
+    new SplashRepo(client, { getBool: () => undefined, setBool: vi.fn(), clear: vi.fn() }),
+    {
+      packageInfo: { read: () => Promise.resolve({ version: '1.0.0', buildNumber: '1', packageName: 'app' }) },
+      appStore: { openAppPage: vi.fn() },
+    },
+  );
+  registry.put(SplashController, splash);
   registry.markReady();
   signedIn({ uid: 'u1', email: 'asha@example.com', displayName: 'Asha from the account' });
   navigation.offAll(<HomeBottomNavigation />, '/home');
@@ -106,6 +117,22 @@ describe('HomeBottomNavigation', () => {
     expect(back()).toBe(true);
     expect(back()).toBe(false);
   });
+});
+
+it('says quietly above the tab bar that it is offline, until a version check answers again', async () => {
+  splash.onInit();
+  const notice = 'Offline: showing what this device holds';
+  expect(screen.queryByText(notice)).toBeNull();
+  act(() => void window.dispatchEvent(new Event('offline')));
+  expect(screen.getByText(notice).closest('[aria-live="polite"]')).toBeTruthy();
+  vi.spyOn(registry.find(ApiClient), 'getData').mockResolvedValue({
+    statusCode: 200,
+    headers: {},
+    body: { status: 0 },
+  });
+  act(() => void window.dispatchEvent(new Event('online')));
+  await act(() => vi.advanceTimersByTimeAsync(0));
+  expect(screen.queryByText(notice)).toBeNull();
 });
 
 describe('the home top bar', () => {

@@ -11,6 +11,7 @@ import { showCustomSnackBar } from '@/utils/dialogs';
 import { NotificationScreen } from '@/views/notifications/notification_screen';
 import { ProfileScreen } from '@/views/profile/profile_screen';
 import { feedStyles } from '@/views/widgets/feed_frame';
+import { OfflineNotice } from '@/views/widgets/offline_notice';
 import { MainScreen } from './main_screen';
 import { otherScreens } from './other_screens';
 import styles from './home_bottom_navigation.module.css';
@@ -105,21 +106,24 @@ export function HomeBottomNavigation() {
   return (
     <div className={`${feedStyles.screen} ${styles.shell}`}>
       <div className={styles.page}>{homeTabs[selected]?.page()}</div>
-      <nav ref={barRef} className={styles.tabBar} aria-label="Main">
-        {homeTabs.map((tab, index) => (
-          <button
-            key={tab.label}
-            type="button"
-            className={styles.tab}
-            aria-current={index === selected ? 'page' : undefined}
-            onClick={() => choose(index)}
-          >
-            <CustomIcon codePoint={tab.icon} size={22} />
-            <span className={styles.dot} aria-hidden="true" />
-            <span className={styles.label}>{tab.label}</span>
-          </button>
-        ))}
-      </nav>
+      <div ref={barRef} className={styles.bottom}>
+        <OfflineNotice>Offline: showing what this device holds</OfflineNotice>
+        <nav className={styles.tabBar} aria-label="Main">
+          {homeTabs.map((tab, index) => (
+            <button
+              key={tab.label}
+              type="button"
+              className={styles.tab}
+              aria-current={index === selected ? 'page' : undefined}
+              onClick={() => choose(index)}
+            >
+              <CustomIcon codePoint={tab.icon} size={22} />
+              <span className={styles.dot} aria-hidden="true" />
+              <span className={styles.label}>{tab.label}</span>
+            </button>
+          ))}
+        </nav>
+      </div>
     </div>
   );
 }

@@ -1,7 +1,8 @@
 import { assets } from '@/helpers/assets';
 import { assetUrl } from '@/helpers/design_helper';
 import { handOver, launchExternalUrl, supportMailLink, supportPhoneLink } from '@/helpers/helpers';
-import { settings } from '@/settings';
+import { HomeController } from '@/controllers/home_controller';
+import { useController } from '@/core/controller';
 import { colors } from '@/utils/colors';
 import { boldTextStyle, primaryTextStyle } from '@/utils/text_styles';
 import { FeedFrame } from '@/views/widgets/feed_frame';
@@ -10,6 +11,7 @@ import styles from './oet_ielts_screen.module.css';
 
 /** Who to contact for OET and IELTS classes. */
 export function OetIeltsScreen() {
+  const { address, phone, email } = useController(HomeController).supportContacts;
   return (
     <FeedFrame title="OET/IELTS" loading={false}>
       <img className={styles.picture} src={assetUrl(assets.images.help)} alt="" />
@@ -19,21 +21,21 @@ export function OetIeltsScreen() {
           <br />
           <strong style={boldTextStyle({ color: colors.accentInk, size: 18 })}>OET/IELTS</strong> classes
         </p>
-        <RowContactItem text={settings.supportAddress} icon={assets.icons.location} />
-        {settings.supportPhone && (
+        <RowContactItem text={address} icon={assets.icons.location} />
+        {phone && (
           <RowContactItem
-            text={settings.supportPhone}
+            text={phone}
             icon={assets.icons.call}
-            label={`Call ${settings.supportPhone}`}
-            onTap={() => handOver(launchExternalUrl(supportPhoneLink()))}
+            label={`Call ${phone}`}
+            onTap={() => handOver(launchExternalUrl(supportPhoneLink(phone)))}
           />
         )}
-        {settings.supportEmail && (
+        {email && (
           <RowContactItem
-            text={settings.supportEmail}
+            text={email}
             icon={assets.icons.mail}
-            label={`Mail ${settings.supportEmail}`}
-            onTap={() => handOver(launchExternalUrl(supportMailLink()))}
+            label={`Mail ${email}`}
+            onTap={() => handOver(launchExternalUrl(supportMailLink(email)))}
           />
         )}
       </section>

@@ -1,4 +1,5 @@
 import { AuthController } from '@/controllers/auth_controller';
+import { HomeController } from '@/controllers/home_controller';
 import { ProfileController } from '@/controllers/profile_controller';
 import { registry } from '@/core/registry';
 import { useController } from '@/core/controller';
@@ -20,11 +21,11 @@ import { UpdateProfileScreen } from './update_profile_screen';
 import styles from './profile_screen.module.css';
 
 // Help mails support, so it shows only where a support address is configured.
-const menuEntries = () => [
+const menuEntries = (email: string) => [
   { label: 'Class Summary', icon: assets.icons.summary, action: () => void navigation.toNamed('/class-summary') },
   { label: 'My orders', icon: assets.home.premium, action: () => void navigation.push(<MyOrdersScreen />) },
-  ...(settings.supportEmail
-    ? [{ label: 'Help', icon: assets.icons.help, action: () => handOver(launchExternalUrl(supportMailLink())) }]
+  ...(email
+    ? [{ label: 'Help', icon: assets.icons.help, action: () => handOver(launchExternalUrl(supportMailLink(email))) }]
     : []),
   {
     label: 'Privacy Policy',
@@ -37,6 +38,7 @@ const menuEntries = () => [
 /** The "User" tab: the student's photo, name and e-mail, the menu and the way out. */
 export function ProfileScreen() {
   const profile = useController(ProfileController).profileModel;
+  const { email } = useController(HomeController).supportContacts;
   const screen = useScreenMetrics();
   const gap = screen.height * 0.01;
   return (
@@ -55,14 +57,14 @@ export function ProfileScreen() {
         <p className={styles.email} style={primaryTextStyle({ size: 14 })}>{`${profile?.email ?? ''} `}</p>
         <hr className={styles.divider} style={{ marginBlock: gap }} />
         <ul className={styles.menu}>
-          {menuEntries().map((entry) => (
+          {menuEntries(email).map((entry) => (
             <ProfileItem key={entry.label} label={entry.label} icon={entry.icon} onTap={entry.action} />
           ))}
         </ul>
-        {settings.supportEmail && (
+        {email && (
           <p className={styles.support} style={primaryTextStyle({ size: 8 })}>
             For support please contact{' '}
-            <strong style={boldTextStyle({ color: colors.accentInk, size: 8 })}>{settings.supportEmail}</strong>
+            <strong style={boldTextStyle({ color: colors.accentInk, size: 8 })}>{email}</strong>
           </p>
         )}
         <button

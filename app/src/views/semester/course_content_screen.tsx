@@ -42,7 +42,7 @@ export function CourseContentScreen({
   };
 
   return (
-    <CataloguePage title="Semester" banner>
+    <CataloguePage title={entries[selected]?.year || 'Semester'} banner>
       <div className={styles.chips} role="group" aria-label={semesterMode ? 'Semesters' : 'Years'}>
         {entries.map((entry, index) => (
           <HorizontalTermItem

@@ -3,7 +3,7 @@ import { createElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock, type MockInstance } from 'vitest';
 import { RouteHelper } from '@/route_helper';
 import { AuthController } from '@/controllers/auth_controller';
-import { SplashController } from '@/controllers/splash_controller';
+import { SplashController, splashLimitMs } from '@/controllers/splash_controller';
 import { navigation } from '@/core/navigation';
 import { OverlayHost } from '@/core/overlay_host';
 import { registry } from '@/core/registry';
@@ -37,6 +37,7 @@ let getData: MockInstance<ApiClient['getData']>;
 let openAppPage: Mock<(info: PackageInfo) => Promise<void>>;
 let initialData: Mock<() => void>;
 let lockPortrait: Mock<() => Promise<void>>;
+let play: Mock<() => Promise<void>>;
 
 /** The registry as start-up leaves it, with the version check answering `version`. */
 function start(version: ApiResponse, { loggedIn = false } = {}) {
@@ -87,6 +88,8 @@ beforeEach(() => {
   getData = vi.spyOn(client, 'getData');
   openAppPage = vi.fn(() => Promise.resolve());
   initialData = vi.fn();
+  play = vi.fn(() => Promise.resolve());
+  vi.spyOn(HTMLMediaElement.prototype, 'play').mockImplementation(play);
 });
 afterEach(() => {
   navigation.reset();
@@ -96,46 +99,151 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-describe('the splash timings', () => {
-  it('asks for the version 3 s after it shows and goes to sign-in 7 s after the reply', async () => {
+/** The splash's own clip: it gets its first frame, plays, and ends when the test says. */
+const clip = () => document.querySelector('video')!;
+const clipLoads = () => act(() => void clip().dispatchEvent(new Event('loadeddata')));
+const clipEnds = () => act(() => void clip().dispatchEvent(new Event('ended')));
+
+/** A version check that answers when the test says. */
+function pendingCheck(): (answer: ApiResponse) => Promise<void> {
+  let answer: (value: ApiResponse) => void = () => {};
+  getData.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+  return async (value) => {
+    answer(value);
+    await advance(0);
+  };
+}
+
+const offline = () => registry.find(SplashController).offline;
+
+describe('when the splash ends', () => {
+  it('asks for the version at once and goes on when the clip has played, not before', async () => {
     start(reply(200, { status: 0 }));
     expect(lockPortrait).toHaveBeenCalled();
-    await advance(2999);
-    expect(getData).not.toHaveBeenCalled();
-    await advance(1);
+    await advance(0);
     expect(getData.mock.calls).toEqual([['api/appversion/?version=41']]);
-    await advance(6999);
+    clipLoads();
+    await advance(5000);
     expect(top()).toBe('/');
-    await advance(1);
+    clipEnds();
+    await advance(0);
     expect(top()).toBe('/login-in');
     expect(initialData).not.toHaveBeenCalled();
   });
 
-  it('takes a surviving login to "/home" and starts the first loads', async () => {
+  it('waits for the version answer when the clip has ended first, and takes a surviving login to "/home"', async () => {
     start(reply(200, { status: 0 }), { loggedIn: true });
-    await advance(10_000);
+    const answer = pendingCheck();
+    clipLoads();
+    clipEnds();
+    await advance(4000);
+    expect(top()).toBe('/');
+    await answer(reply(200, { status: 0 }));
     expect(top()).toBe('/home');
     expect(initialData).toHaveBeenCalledOnce();
-  });
-
-  it('asks nothing when it is gone before 3 s', async () => {
-    start(reply(200, { status: 0 }));
-    act(() => navigation.offAllNamed('/login-in'));
-    await advance(20_000);
-    expect(getData).not.toHaveBeenCalled();
+    expect(offline()).toBe(false);
   });
 
   it.each([
-    ['a failed version request', reply(0, undefined, connectionFailedMessage), [connectionFailedMessage]],
-    ['a 200 reply without "status"', reply(200, {}), []],
-    ['a "status" that is not a number', reply(200, { status: '0' }), []],
-  ])('stays on the splash after %s', async (_case, version, messages) => {
+    ['a clip that never gets a frame: at the limit', () => {}, splashLimitMs],
+    ['a clip whose playing is refused: at once', () => (play.mockRejectedValue(new Error('refused')), clipLoads()), 0],
+    [
+      'a clip that cannot load: at once',
+      () => act(() => void clip().lastElementChild!.dispatchEvent(new Event('error'))),
+      0,
+    ],
+  ])('goes on after %s', async (_case, happen, at) => {
+    start(reply(200, { status: 0 }));
+    happen();
+    if (at > 0) {
+      await advance(at - 1);
+      expect(top()).toBe('/');
+    }
+    await advance(1);
+    expect(top()).toBe('/login-in');
+  });
+
+  it('is gone before it ends: goes nowhere', async () => {
+    start(reply(200, { status: 0 }));
+    act(() => navigation.offAllNamed('/home'));
+    await advance(splashLimitMs);
+    expect(top()).toBe('/home');
+    expect(initialData).not.toHaveBeenCalled();
+  });
+});
+
+describe('a version check without an answer', () => {
+  it.each([
+    ['no connection', reply(0, undefined, connectionFailedMessage)],
+    ['a server fault', reply(500, undefined, 'Internal Server Error')],
+  ])(
+    'after %s: home with what the device holds, quietly offline, asked again when the connection returns',
+    async (_case, failure) => {
+      start(failure, { loggedIn: true });
+      registry.find(SplashController).onInit();
+      clipLoads();
+      clipEnds();
+      await advance(0);
+      expect(top()).toBe('/home');
+      expect(initialData).toHaveBeenCalledOnce();
+      expect(offline()).toBe(true);
+      expect(navigation.snackBars).toEqual([]);
+
+      getData.mockResolvedValue(reply(200, { status: 0 }));
+      act(() => void window.dispatchEvent(new Event('online')));
+      await advance(0);
+      expect(getData).toHaveBeenCalledTimes(2);
+      expect(offline()).toBe(false);
+    },
+  );
+
+  it('without a session leads to sign-in, offline', async () => {
+    start(reply(0, undefined, connectionFailedMessage));
+    clipLoads();
+    clipEnds();
+    await advance(0);
+    expect(top()).toBe('/login-in');
+    expect(offline()).toBe(true);
+  });
+
+  it('still out at the limit: goes on offline, and a required update that answers late stops the student there', async () => {
+    start(reply(200, { status: 0 }), { loggedIn: true });
+    const answer = pendingCheck();
+    clipLoads();
+    clipEnds();
+    await advance(splashLimitMs);
+    expect(top()).toBe('/home');
+    expect(offline()).toBe(true);
+    await answer(reply(200, { status: 1 }));
+    expect(offline()).toBe(false);
+    expect(screen.getByRole('alertdialog', { name: 'Please update the app to continue' })).toBeTruthy();
+    expect(top()).toBe('/home');
+  });
+
+  it('an update offered once the student is in: "Later" only closes the dialog', async () => {
+    start(reply(0, undefined, connectionFailedMessage), { loggedIn: true });
+    clipLoads();
+    clipEnds();
+    await advance(0);
+    act(() => void navigation.toNamed('/login-in'));
+    getData.mockResolvedValue(reply(200, { status: 2 }));
+    await act(() => registry.find(SplashController).recheck());
+    fireEvent.click(screen.getByRole('button', { name: 'Later' }));
+    await advance(0);
+    expect(navigation.dialogs).toEqual([]);
+    expect(navigation.stack.map((entry) => entry.name)).toEqual(['/home', '/login-in']);
+  });
+
+  it.each([
+    ['a 200 reply without "status"', reply(200, {})],
+    ['a "status" that is not a number', reply(200, { status: '0' })],
+  ])('%s counts as no update: it goes on, online', async (_case, version) => {
     start(version);
-    await advance(3000);
-    expect(navigation.snackBars.map((bar) => bar.message)).toEqual(messages);
-    await advance(60_000);
-    expect(top()).toBe('/');
-    expect(navigation.stack).toHaveLength(1);
+    clipLoads();
+    clipEnds();
+    await advance(0);
+    expect(top()).toBe('/login-in');
+    expect(offline()).toBe(false);
     expect(screen.queryByRole('alertdialog')).toBeNull();
   });
 });
@@ -143,7 +251,7 @@ describe('the splash timings', () => {
 describe('the update dialog', () => {
   it('status 2: "Later" goes on at once, dialog and all', async () => {
     start(reply(200, { status: 2 }));
-    await advance(3000);
+    await advance(0);
     expect(screen.getByRole('alertdialog', { name: 'Please update the app' })).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Later' }));
     await advance(0);
@@ -153,7 +261,7 @@ describe('the update dialog', () => {
 
   it('status 1: only "Update", which opens the store and leaves the dialog; back and outside taps do nothing', async () => {
     start(reply(200, { status: 1 }));
-    await advance(3000);
+    await advance(0);
     const dialog = screen.getByRole('alertdialog', { name: 'Please update the app to continue' });
     expect(screen.queryByRole('button', { name: 'Later' })).toBeNull();
 

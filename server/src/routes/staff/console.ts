@@ -15,7 +15,7 @@ import {
   StaffMembers,
 } from '../../schemas/staff.js';
 import { NoticeDesk, type PublishedRow } from '../../staff/notice_desk.js';
-import type { SiteSettings } from '../../staff/site_settings.js';
+import type { SiteSettings, SupportContacts } from '../../staff/site_settings.js';
 import type { StaffMember } from '../../staff/staff_repo.js';
 import { requireUser } from '../../types.js';
 import { envelope, pageOf } from '../list_reply.js';
@@ -26,6 +26,12 @@ const settingsJson = (s: SiteSettings) => ({
   admins: s.admins,
   min_build: s.minBuild,
   latest_build: s.latestBuild,
+  contacts: s.contacts,
+});
+const trimmed = (c: SupportContacts): SupportContacts => ({
+  address: c.address.trim(),
+  phone: c.phone.trim(),
+  email: c.email.trim(),
 });
 const memberJson = (m: StaffMember) => ({
   user_id: m.user_id,
@@ -211,9 +217,13 @@ const consoleRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
     '/api/staff/settings',
     {
       config: staffOnly,
-      schema: staffSchema('getSiteSettings', 'The chat switch, its administrators and the version check', {
-        response: { 200: Settings },
-      }),
+      schema: staffSchema(
+        'getSiteSettings',
+        'The chat switch, its administrators, the version check and the contacts',
+        {
+          response: { 200: Settings },
+        },
+      ),
     },
     async () => settingsJson(await siteSettings.read()),
   );
@@ -224,7 +234,7 @@ const consoleRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
       config: staffOnly,
       schema: staffSchema(
         'updateSiteSettings',
-        'Change the chat switch, its administrators or the version check; holds at once',
+        'Change the chat switch, its administrators, the version check or the contacts; holds at once',
         {
           body: SettingsChange,
           response: { 200: Settings, 400: Refusal('The minimum build is above the latest.', 'invalid_builds') },
@@ -232,7 +242,7 @@ const consoleRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
       ),
     },
     async (request, reply) => {
-      const { chat_enabled, admins, min_build, latest_build } = request.body;
+      const { chat_enabled, admins, min_build, latest_build, contacts } = request.body;
       const result = await app.publish(async (tx) => {
         const before = await siteSettings.read(tx);
         const after: SiteSettings = {
@@ -240,6 +250,7 @@ const consoleRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
           admins: admins ? [...new Set(admins)] : before.admins,
           minBuild: min_build ?? before.minBuild,
           latestBuild: latest_build ?? before.latestBuild,
+          contacts: contacts ? trimmed(contacts) : before.contacts,
         };
         if (after.minBuild > after.latestBuild) return undefined;
         await siteSettings.write(tx, after);

@@ -51,6 +51,7 @@ const CollectionsReply = Type.Array(
     label: Type.String(),
     title: Type.String(),
     fields: Type.Array(Type.Object({}, { additionalProperties: true })),
+    parts: Type.Optional(Type.Literal('questions')),
   }),
 );
 
@@ -103,7 +104,7 @@ const contentRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
         response: { 200: CollectionsReply },
       }),
     },
-    () => CONTENT_COLLECTIONS.map(({ name, label, title, fields }) => ({ name, label, title, fields })),
+    () => CONTENT_COLLECTIONS.map(({ name, label, title, fields, parts }) => ({ name, label, title, fields, parts })),
   );
 
   app.post(

@@ -2,11 +2,12 @@ import type { FastifyPluginAsync } from 'fastify';
 import catalogueRoutes from './catalogue.js';
 import consoleRoutes from './console.js';
 import contentRoutes from './content.js';
+import quizQuestionRoutes from './quiz_questions.js';
 import submissionRoutes from './submissions.js';
 
 /** The staff console's API under /api/staff/: every route declares "staff" or "owner" access. */
 const staffRoutes: FastifyPluginAsync = async (app) => {
-  for (const routes of [consoleRoutes, submissionRoutes, contentRoutes, catalogueRoutes]) await app.register(routes);
+  for (const routes of [consoleRoutes, submissionRoutes, contentRoutes, quizQuestionRoutes, catalogueRoutes]) await app.register(routes);
 };
 
 export default staffRoutes;
