@@ -7,7 +7,8 @@ import submissionRoutes from './submissions.js';
 
 /** The staff console's API under /api/staff/: every route declares "staff" or "owner" access. */
 const staffRoutes: FastifyPluginAsync = async (app) => {
-  for (const routes of [consoleRoutes, submissionRoutes, contentRoutes, quizQuestionRoutes, catalogueRoutes]) await app.register(routes);
+  for (const routes of [consoleRoutes, submissionRoutes, contentRoutes, quizQuestionRoutes, catalogueRoutes])
+    await app.register(routes);
 };
 
 export default staffRoutes;
