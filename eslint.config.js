@@ -49,7 +49,15 @@ export default tseslint.config(
       globals: { ...globals.browser, ...globals.node },
       parserOptions: {
         projectService: {
-          allowDefaultProject: ['*.js', '*.mjs', 'scripts/*.mjs', 'scripts/*.d.mts', 'bench/*.mjs', 'bench/*/*.d.mts'],
+          allowDefaultProject: [
+            '*.js',
+            '*.mjs',
+            'scripts/*.mjs',
+            'scripts/*.d.mts',
+            'bench/*.mjs',
+            'bench/*/*.d.mts',
+            'chat-mirror/*.mjs',
+          ],
         },
         tsconfigRootDir: import.meta.dirname,
       },

@@ -1,7 +1,14 @@
+import { readFileSync } from 'node:fs';
 import { test as base, expect, type Browser, type Page } from '@playwright/test';
 import { expectAccessible } from '../support/axe';
 import { messages, say } from '../support/chat_room';
-import { answerRemoteConfig, missingEmulators, startHostedStack, type HostedStack } from '../support/hosted_stack';
+import {
+  answerRemoteConfig,
+  missingEmulators,
+  projectId,
+  startHostedStack,
+  type HostedStack,
+} from '../support/hosted_stack';
 import { screenshotScreen } from '../support/screenshot';
 
 const missing = missingEmulators();
@@ -111,6 +118,28 @@ test.describe.serial('the hosted mode on the emulators', () => {
     await expect(messages(ashaPage).filter({ hasText: 'pharmacology' })).toContainText(asha.name);
     await expectAccessible(ashaPage);
     await screenshotScreen(ashaPage, 'test-results/hosted-chat.png');
+  });
+
+  test('the room shows its messages by itself once the store reads to it again after refusing', async ({ stack }) => {
+    const rules = readFileSync(new URL('../../firestore.rules', import.meta.url), 'utf8');
+    const refusing = rules.replace('allow read: if signedIn();', 'allow read: if false;');
+    expect(refusing).not.toBe(rules);
+    const setRules = async (content: string) => {
+      const reply = await fetch(`http://${stack.firestoreHost}/emulator/v1/projects/${projectId}:securityRules`, {
+        method: 'PUT',
+        body: JSON.stringify({ rules: { files: [{ content }] } }),
+      });
+      expect(reply.ok).toBe(true);
+    };
+    const page = phones.get(asha)!;
+    await setRules(refusing);
+    try {
+      await reopenChat(page);
+      await expect(page.getByRole('progressbar', { name: 'Loading messages' })).toBeVisible();
+    } finally {
+      await setRules(rules);
+    }
+    await expect(messages(page).filter({ hasText: 'Yes, chapter two is short' })).toBeVisible({ timeout: 30_000 });
   });
 
   test('an administrator named in the remote configuration deletes a message for everyone', async ({ stack }) => {

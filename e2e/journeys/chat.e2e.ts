@@ -141,6 +141,44 @@ test.describe.serial('the community chat', () => {
     await balaPage.context().close();
   });
 
+  test('a paste longer than a message keeps its first 2,000 characters and says the rest was left out', async ({
+    browser,
+  }) => {
+    const page = await openChat(browser, asha);
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+    const paste = async (text: string) => {
+      await page.evaluate((value) => navigator.clipboard.writeText(value), text);
+      await input(page).press('ControlOrMeta+V');
+    };
+    const notice = page.getByText(/did not fit/);
+    const count = page.getByText(/^[\d,]+ \/ 2,000 characters$/);
+
+    // The one-line field makes each line break a space.
+    const lines = Array.from({ length: 25 }, (_, i) => `Line ${String(i + 1).padStart(2, '0')} `.padEnd(100, '.'));
+    await input(page).fill('Notes: ');
+    await paste(lines.join('\n'));
+    await expect(input(page)).toHaveValue(('Notes: ' + lines.join(' ')).slice(0, 2000));
+    await expect(notice).toHaveText(
+      'A message holds up to 2,000 characters: the last 531 pasted characters did not fit and were left out.',
+    );
+    await expect(count).toHaveText('2,000 / 2,000 characters');
+    await expect(input(page)).toHaveAccessibleDescription('2,000 / 2,000 characters');
+    await expectAccessible(page);
+    await screenshotScreen(page, 'test-results/chat-paste-cut.png');
+
+    // Shorter again, the notice goes; the count stays while the message is near the limit.
+    await input(page).press('Backspace');
+    await expect(notice).toBeHidden();
+    await expect(count).toHaveText('1,999 / 2,000 characters');
+    await input(page).fill('x'.repeat(1799));
+    await expect(count).toBeHidden();
+    // A paste that fits says nothing.
+    await paste('y');
+    await expect(count).toHaveText('1,800 / 2,000 characters');
+    await expect(notice).toBeHidden();
+    await page.context().close();
+  });
+
   test('an administrator deletes a message and both screens lose it', async ({ browser }) => {
     const [ashaPage, adminPage] = await Promise.all([openChat(browser, asha), openChat(browser, admin)]);
     const doomed = 'Selling answer keys, message me';

@@ -15,10 +15,12 @@ test.afterEach(() => rmSync(profile, { recursive: true, force: true }));
 function openBrowser(
   viewport = test.info().project.use.viewport,
   baseURL = test.info().project.use.baseURL,
+  args: readonly string[] = [],
 ): Promise<BrowserContext> {
   const { launchOptions, isMobile, hasTouch, userAgent } = test.info().project.use;
   return chromium.launchPersistentContext(profile, {
     ...launchOptions,
+    args: [...(launchOptions?.args ?? []), ...args],
     ...(baseURL ? { baseURL } : {}),
     ...(viewport ? { viewport } : {}),
     ...(userAgent ? { userAgent } : {}),
@@ -164,5 +166,31 @@ test('a document never opened says so offline, with a way back', async ({ reques
   await openDocument(page).click();
   await expect(page.getByText('Not downloaded yet: connect to open it')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Back' }).last()).toBeVisible();
+  await context.close();
+});
+
+test('on a plain-http address a document opened once opens again without downloading it', async ({ request }) => {
+  const { pdf, password } = await protectedDocument(
+    request,
+    await idTokenOf(request, await registeredStudent(request)),
+  );
+  // A classroom server on the local network: a name that is not this machine's own makes no secure context.
+  const { port } = new URL(test.info().project.use.baseURL!);
+  const context = await openBrowser(undefined, `http://classroom.test:${port}`, [
+    '--host-resolver-rules=MAP classroom.test 127.0.0.1',
+  ]);
+  const page = context.pages()[0] ?? (await context.newPage());
+  const path = new URL(pdf, 'http://classroom.test').pathname;
+  await page.goto(`/dev/catalogue?${new URLSearchParams({ title: 'Notes', url: path, password }).toString()}`);
+  expect(await page.evaluate(() => [isSecureContext, typeof caches])).toEqual([false, 'undefined']);
+  await openDocument(page).click();
+  await expectDocument(page);
+  await expect(page.getByRole('progressbar', { name: 'Downloading the document' })).toBeHidden();
+
+  // The server no longer hands the document out: only what the device kept can show it.
+  await context.route(`**${path}`, (route) => route.abort('connectionrefused'));
+  await page.reload();
+  await openDocument(page).click();
+  await expectDocument(page);
   await context.close();
 });

@@ -175,13 +175,18 @@ export async function startHostedStack(): Promise<HostedStack> {
       if (!uid) throw new Error(`the Auth emulator has no account ${email}`);
       return uid;
     },
-    mirror: ({ chat_enabled, admin_uuid }) =>
-      run('node', ['--import', 'tsx', 'src/local/documents/mirror_command.ts', '--env'], join(repo, 'server'), {
+    async mirror({ chat_enabled, admin_uuid }) {
+      // The command's own package, outside the workspaces, is installed on first use as `npm run chat-mirror` does.
+      const mirrorDir = join(repo, 'chat-mirror');
+      if (!existsSync(join(mirrorDir, 'node_modules', 'firebase-admin')))
+        await run('npm', ['ci', '--no-audit', '--no-fund'], mirrorDir);
+      await run('node', ['--import', 'tsx', 'mirror.mjs', '--env'], mirrorDir, {
         FIREBASE_PROJECT_ID: projectId,
         FIRESTORE_EMULATOR_HOST: firestoreHost,
         CHAT_ENABLED: chat_enabled,
         ADMIN_UUIDS: admin_uuid,
-      }),
+      });
+    },
     async write(collection, id, fields) {
       const values = Object.fromEntries(
         Object.entries(fields).map(([key, value]) => [

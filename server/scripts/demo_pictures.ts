@@ -23,6 +23,11 @@ const symbols = {
   house:
     "<path d='M50 14 L88 46 H78 V86 H22 V46 H12 Z' fill='white'/><rect x='42' y='60' width='16' height='26' fill-opacity='0.35' fill='black'/>",
   play: "<circle cx='50' cy='50' r='38' fill='white'/><path d='M42 32 L70 50 L42 68 Z' fill-opacity='0.55' fill='black'/>",
+  // Covers of videos and live classes stay plain pictures: the app draws its own play button over them.
+  clapper:
+    "<path d='M14 44h72v38c0 3-2 5-5 5H19c-3 0-5-2-5-5z' fill='white'/><g transform='rotate(-14 14 40)'><rect x='14' y='22' width='72' height='16' rx='2' fill='white'/><path d='M26 22h12l-8 16H18zM50 22h12l-8 16H42zM74 22h12l-8 16H66z' fill-opacity='0.35' fill='black'/></g><rect x='24' y='56' width='52' height='5' rx='2.5' fill-opacity='0.3' fill='black'/><rect x='24' y='68' width='34' height='5' rx='2.5' fill-opacity='0.3' fill='black'/>",
+  presenter:
+    "<rect x='30' y='12' width='62' height='44' rx='4' fill='white'/><path d='M40 44 L54 30 L64 38 L82 22' stroke-opacity='0.4' stroke='black' stroke-width='5' fill='none' stroke-linecap='round' stroke-linejoin='round'/><circle cx='24' cy='42' r='11' fill='white'/><path d='M6 92c0-18 8-30 18-30s18 12 18 30z' fill='white'/><path d='M36 68 L52 58' stroke='white' stroke-width='6' stroke-linecap='round'/>",
   pulse:
     "<path d='M8 54 H32 L40 30 L52 76 L62 42 L68 54 H92' stroke='white' stroke-width='8' fill='none' stroke-linejoin='round' stroke-linecap='round'/>",
 } as const;
@@ -108,6 +113,6 @@ export const covers: CoverSpec[] = [
   { file: 'cover-premium-notes.png', label: 'Premium notes', color: '#B8860B', symbol: 'book' },
   { file: 'cover-textbooks.png', label: 'Textbooks', color: '#8B5E3C', symbol: 'book' },
   { file: 'cover-handbook.png', label: 'Handbook', color: '#4A7A8C', symbol: 'book' },
-  { file: 'cover-video.png', label: 'Video lesson', color: '#2D6CDF', symbol: 'play' },
-  { file: 'cover-live.png', label: 'Live class', color: '#E0565B', symbol: 'play' },
+  { file: 'cover-video.png', label: 'Video lesson', color: '#2D6CDF', symbol: 'clapper' },
+  { file: 'cover-live.png', label: 'Live class', color: '#E0565B', symbol: 'presenter' },
 ];

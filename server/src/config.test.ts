@@ -1,6 +1,8 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { expect, it } from 'vitest';
 import { loadConfig } from './config.js';
+import { README, settingsTableIsCurrent, withSettingsTable } from './settings_readme.js';
 
 it('reads the documented defaults', () => {
   const config = loadConfig({ INIT_CWD: '/srv/sanavia' });
@@ -30,8 +32,20 @@ it.each([
   expect(loadConfig({ INIT_CWD: '/srv', ...env })).toMatchObject(expected);
 });
 
-it('refuses a number setting that is not a whole number', () => {
+it('refuses a number that is not a whole number, or too small, and a switch that is neither on nor off', () => {
   expect(() => loadConfig({ PORT: '80a' })).toThrow(/PORT/);
   // Shorter lives would renew about as often as the app asks.
   expect(() => loadConfig({ ID_TOKEN_LIFETIME_S: '5' })).toThrow(/ID_TOKEN_LIFETIME_S must be at least 30/);
+  // A mistyped switch would otherwise turn it off unseen.
+  expect(() => loadConfig({ SEED_DEMO: 'ture' })).toThrow(/SEED_DEMO must be true or false/);
+});
+
+it('is what the README table of settings says, and tells a table that is not', () => {
+  const readme = fs.readFileSync(README, 'utf8');
+  expect(settingsTableIsCurrent(readme), 'the README is out of date: run npm run settings-table -w server').toBe(true);
+  expect(settingsTableIsCurrent(readme.replace(/\| *8080 *\|/, '| 8081 |'))).toBe(false);
+  expect(settingsTableIsCurrent(readme.replace(/^\| *PORT .*\n/m, ''))).toBe(false);
+  expect(
+    settingsTableIsCurrent(withSettingsTable('<!-- settings table: start -->\n<!-- settings table: end -->')),
+  ).toBe(true);
 });

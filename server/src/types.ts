@@ -1,7 +1,4 @@
 import type { FastifyRequest } from 'fastify';
-import type { Config } from './config.js';
-import type { Db } from './db/db.js';
-import type { FileStore } from './files/file_store.js';
 
 /** The caller of a protected route: the token's user and their row in `users`. */
 export interface AuthUser {
@@ -22,11 +19,6 @@ export type Access = 'public' | 'student' | 'staff' | 'owner';
 export type RouteKind = 'api' | 'page' | 'media';
 
 declare module 'fastify' {
-  interface FastifyInstance {
-    config: Config;
-    db: Db;
-    files: FileStore;
-  }
   interface FastifyRequest {
     /** The token's user on a `student` route; null on a public one. */
     user: AuthUser | null;

@@ -12,11 +12,9 @@ import {
   initializeTestEnvironment,
   type RulesTestEnvironment,
 } from '@firebase/rules-unit-testing';
-import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
-import { getFirestore } from 'firebase-admin/firestore';
 import { deleteDoc, doc, getDoc, setDoc, updateDoc, type Firestore } from 'firebase/firestore';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mirrorOf, writeMirror, type ChatMirror } from '../src/local/documents/mirror_command.js';
+import { MIRROR_PATH, mirrorOf, type ChatMirror } from '../src/local/documents/chat_mirror.js';
 import { forgedWrites, validMessage, type Write } from './forged_writes.js';
 import {
   findFirestoreEmulator,
@@ -37,14 +35,17 @@ const title =
 describe.skipIf(!('script' in emulator))(title, () => {
   let running: RunningEmulator;
   let env: RulesTestEnvironment;
-  let admin: App;
   const uid = 'uid-asha';
   const otherUid = 'uid-bala';
   const adminUid = 'uid-admin';
   let existing: string;
 
+  // What the mirror command writes, written past the rules as its administrator credentials do.
   const mirror = (switches: Partial<Record<'chat_enabled' | 'admin_uuid', string>>): Promise<void> =>
-    writeMirror(getFirestore(admin), mirrorOf({ chat_enabled: 'TRUE', admin_uuid: adminUid, ...switches }));
+    env.withSecurityRulesDisabled(async (context) => {
+      const mirrored = mirrorOf({ chat_enabled: 'TRUE', admin_uuid: adminUid, ...switches });
+      await setDoc(doc(context.firestore() as unknown as Firestore, MIRROR_PATH), mirrored);
+    });
   const as = (who: string | undefined): Firestore =>
     (who ? env.authenticatedContext(who) : env.unauthenticatedContext()).firestore() as unknown as Firestore;
 
@@ -78,7 +79,6 @@ describe.skipIf(!('script' in emulator))(title, () => {
       projectId,
       firestore: { host: '127.0.0.1', port: running.port, rules: fs.readFileSync(rulesFile, 'utf8') },
     });
-    admin = initializeApp({ projectId }, 'rules-test');
     await mirror({});
     const first = validMessage(uid);
     existing = first.id;
@@ -92,7 +92,6 @@ describe.skipIf(!('script' in emulator))(title, () => {
 
   afterAll(async () => {
     await env?.cleanup();
-    if (admin) await deleteApp(admin);
     delete process.env.FIRESTORE_EMULATOR_HOST;
     running?.stop();
   });

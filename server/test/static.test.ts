@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { pageOrigins } from '../src/app.js';
+import { pageOrigins } from '../src/plugins/app/security_headers.js';
 import { buildTestApp, type TestContext } from './helpers.js';
 
 let t: TestContext;

@@ -10,6 +10,7 @@ import { refusedBaseUrl, startTestServer, type RecordedRequest, type TestServer 
 import { ApiClient } from '@/utils/api_client';
 import { colors } from '@/utils/colors';
 import { AuthController, type AuthPorts } from './auth_controller';
+import { scaled } from '../../../scripts/test_time.mjs';
 
 const asha: IdentityUser = { uid: 'u1', email: 'asha@example.com', displayName: 'Asha' };
 
@@ -133,7 +134,8 @@ describe('AuthController.checkUserExist', () => {
     expect(store.values.get('loggedIn')).toBeUndefined();
     if (outcome === 'sign-up') {
       expect(loads.courseList).toHaveBeenCalledWith(true);
-      await vi.waitFor(() => expect(stackNames()).toEqual(['/login-in', '/sign-up']));
+      // The sign-up screen's code arrives first, which takes a while on a loaded machine.
+      await vi.waitFor(() => expect(stackNames()).toEqual(['/login-in', '/sign-up']), { timeout: scaled(10_000) });
       expect(bars()).toEqual([]);
     } else {
       expect(loads.courseList).not.toHaveBeenCalled();

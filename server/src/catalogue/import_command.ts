@@ -6,7 +6,7 @@ import path from 'node:path';
 import { loadConfig, type Config } from '../config.js';
 import { DatabaseUnavailableError, openDb, type Db } from '../db/db.js';
 import { migrate } from '../db/migrate.js';
-import { openDataDir } from '../files/data_dir.js';
+import { openDataDir } from '../data_dir.js';
 import { FileStore, StorageFullError } from '../files/file_store.js';
 import { startFailureMessage } from '../start_failure.js';
 import { importCatalogueFile } from './catalogue_import.js';

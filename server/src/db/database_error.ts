@@ -9,6 +9,11 @@ export class DatabaseError extends Error {
   }
 }
 
+/** Unique-constraint violation (SQLSTATE 23505), the same code on both drivers. */
+export function isUniqueViolation(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === '23505';
+}
+
 /**
  * The database cannot take the statement now: PostgreSQL cannot be reached, refuses connections or did not
  * answer in time, or the embedded database's thread is too far behind. Answered with 503 and Retry-After.

@@ -18,7 +18,7 @@ import fsSync from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import pg from 'pg';
-import { restrictTree } from '../files/data_dir.js';
+import { restrictTree } from '../data_dir.js';
 import { StartFailure } from '../start_failure.js';
 import { DatabaseError, DatabaseUnavailableError } from './database_error.js';
 import { PgliteThread, type QueueBound } from './pglite_thread.js';
@@ -59,11 +59,6 @@ async function clean<T>(work: Promise<T>): Promise<T> {
 
 const INT8 = 20;
 const toNumber = (value: string): number => Number(value);
-
-/** Unique-constraint violation (SQLSTATE 23505), the same code on both drivers. */
-export function isUniqueViolation(error: unknown): boolean {
-  return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === '23505';
-}
 
 interface Queryable {
   query<T>(sql: string, params?: unknown[]): Promise<{ rows: T[] }>;

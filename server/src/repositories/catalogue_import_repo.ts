@@ -1,5 +1,5 @@
 import type { Db } from '../db/db.js';
-import { CONSOLE_KEY_PREFIX } from '../staff/notice_desk.js';
+import { CONSOLE_KEY_PREFIX } from './notification_keys.js';
 
 /** The catalogue tables the import writes and the columns it may set in each; children before parents. */
 const COLUMNS = {

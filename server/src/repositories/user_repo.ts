@@ -1,3 +1,4 @@
+import { isUniqueViolation } from '../db/database_error.js';
 import type { Db } from '../db/db.js';
 
 export interface UserRow {
@@ -94,9 +95,10 @@ export class UserRepo {
   /**
    * Applies the given changes; the column names come from this fixed list, the values are parameters. Also
    * answers the photo the row held just before, read under the row's lock by the same statement, so that of
-   * two uploads at once each learns exactly the file it replaced (to be removed once this is committed).
+   * two uploads at once each learns exactly the file it replaced (to be removed once this is committed). A phone
+   * number that another student registered in the meantime is answered as "phone_taken".
    */
-  async update(id: number, changes: UserChanges, db: Db = this.db): Promise<UpdatedUser | undefined> {
+  async update(id: number, changes: UserChanges, db: Db = this.db): Promise<UpdatedUser | 'phone_taken' | undefined> {
     const allowed = ['display_name', 'phone_number', 'image_url', 'photo'] as const;
     const sets: string[] = [];
     const params: unknown[] = [id];
@@ -109,12 +111,17 @@ export class UserRepo {
       const user = await this.byId(id, db);
       return user && { ...user, replaced_photo: null };
     }
-    return db.one<UpdatedUser>(
-      `UPDATE users SET ${sets.join(', ')}, updated_at = now()
-       FROM (SELECT photo FROM users WHERE id = $1 FOR UPDATE) AS before
-       WHERE users.id = $1
-       RETURNING ${QUALIFIED_COLUMNS}, before.photo AS replaced_photo`,
-      params,
-    );
+    try {
+      return await db.one<UpdatedUser>(
+        `UPDATE users SET ${sets.join(', ')}, updated_at = now()
+         FROM (SELECT photo FROM users WHERE id = $1 FOR UPDATE) AS before
+         WHERE users.id = $1
+         RETURNING ${QUALIFIED_COLUMNS}, before.photo AS replaced_photo`,
+        params,
+      );
+    } catch (error) {
+      if (changes.phone_number !== undefined && isUniqueViolation(error)) return 'phone_taken';
+      throw error;
+    }
   }
 }

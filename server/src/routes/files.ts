@@ -1,15 +1,10 @@
-import type { FastifyPluginCallback, FastifyReply, FastifyRequest } from 'fastify';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { isPrivateName } from '../files/file_store.js';
 import { MEDIA_PREFIX, readRangeHeader, sendFile } from '../files/media.js';
-import { pictureWidth, type PictureWidths } from '../files/picture_widths.js';
-
-export interface FileRoutesOptions {
-  /** The built app; undefined when there is none to serve. */
-  appDir: string | undefined;
-  /** Stored pictures in the widths "?w=" asks for. */
-  pictureWidths: PictureWidths;
-}
+import { pictureWidth, PictureWidths } from '../files/picture_widths.js';
 
 // Built files whose names carry a content hash never change; everything else may change with a new build.
 const HASHED = /[.-][A-Za-z0-9_-]{8,}\.(?:js|mjs|css|woff2?|ttf|png|jpe?g|gif|svg|webp|avif|wasm|mp4)$/;
@@ -34,7 +29,11 @@ function sendPage(request: FastifyRequest, reply: FastifyReply, appDir: string) 
  * Stored files under /media/, the built app's files, and the app's index page for any other address the app
  * may show (its own router decides).
  */
-const fileRoutes: FastifyPluginCallback<FileRoutesOptions> = (app, { appDir, pictureWidths }, done) => {
+const fileRoutes: FastifyPluginAsync = async (app) => {
+  // The built app, when there is one to serve.
+  const appDir = fs.existsSync(path.join(app.config.appDir, 'index.html')) ? app.config.appDir : undefined;
+  // Stored pictures in the widths "?w=" asks for.
+  const pictureWidths = await PictureWidths.open(app.files.dir);
   app.get(
     `${MEDIA_PREFIX}*`,
     { config: { access: 'public', kind: 'media' }, schema: { hide: true }, onRequest: readRangeHeader },
@@ -78,7 +77,6 @@ const fileRoutes: FastifyPluginCallback<FileRoutesOptions> = (app, { appDir, pic
     if (!appDir || !pages.has(request)) return notFound(request, reply);
     return sendPage(request, reply, appDir);
   });
-  done();
 };
 
-export default fp(fileRoutes, { name: 'file-routes' });
+export default fp(fileRoutes, { name: 'file-routes', dependencies: ['file-store', 'static'] });

@@ -3,6 +3,7 @@ import { linkBase, mediaUrl } from '../files/media.js';
 import type { Page, PageRequest } from '../repositories/catalogue_page.js';
 import { PagingQuery } from '../schemas/catalogue_content.js';
 import { ErrorReply, type TSchema } from '../schemas/common.js';
+import { declaredQuery } from '../declared_query.js';
 
 interface Envelope<T> {
   count: number;
@@ -19,18 +20,6 @@ export function pageOf(query: { limit?: number; offset?: number }): PageRequest 
 
 /** The address of a stored file, or null for none. */
 export const mediaOrNull = (request: FastifyRequest, name: string | null) => (name ? mediaUrl(request, name) : null);
-
-/**
- * The values of the query keys the route declares, as validated (defaults filled in, numbers as numbers), in the
- * schema's order. Keys a route does not know take no part in its reply: a shared reply is kept by these alone.
- */
-export function declaredQuery(request: FastifyRequest): [string, unknown][] {
-  const schema = request.routeOptions.schema?.querystring as { properties?: Record<string, unknown> } | undefined;
-  const query = (request.query ?? {}) as Record<string, unknown>;
-  return Object.keys(schema?.properties ?? {})
-    .filter((name) => query[name] !== undefined)
-    .map((name) => [name, query[name]]);
-}
 
 /** The request's own address with another offset: the "next" and "previous" links of a list reply. */
 function linkTo(request: FastifyRequest, page: PageRequest, offset: number): string {

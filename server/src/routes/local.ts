@@ -1,9 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { IdentityResult, LocalIdentity, Session } from '../auth/local_identity.js';
-import type { SigningKey } from '../auth/signing_key.js';
-import { SMALL_BODY_BYTES } from '../plugins/external/input_guard.js';
+import type { IdentityResult, Session } from '../auth/local_identity.js';
+import { SMALL_BODY_BYTES } from '../input_checks.js';
 import { ErrorReply, Refusal, Type } from '../schemas/common.js';
 import {
   Credentials,
@@ -15,11 +14,6 @@ import {
   SessionReply,
 } from '../schemas/local.js';
 
-export interface LocalRoutesOptions {
-  identity: LocalIdentity;
-  signingKey: SigningKey;
-}
-
 const REFUSALS = {
   email_exists: { status: 409, error: 'An account with this e-mail address already exists.' },
   invalid_credentials: { status: 401, error: 'The e-mail address or the password is wrong.' },
@@ -27,8 +21,9 @@ const REFUSALS = {
 } as const;
 
 /** The local stand-ins for the hosted identity, remote configuration and push services. */
-const localRoutes: FastifyPluginCallbackTypebox<LocalRoutesOptions> = (app, { identity, signingKey }, done) => {
-  const { config } = app;
+const localRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
+  const { config, signingKey } = app;
+  const identity = app.localIdentity();
   const open = { access: 'public' } as const;
   // A class signs in at once from behind one school router, so the bound per address is wide; the one per
   // account (its e-mail address, or the session a refresh token belongs to) and address stops guessing at one

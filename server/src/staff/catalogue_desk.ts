@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../db/db.js';
-import { CONSOLE_KEY_PREFIX } from './notice_desk.js';
+import { CONSOLE_KEY_PREFIX } from '../repositories/notification_keys.js';
 
 /** Levels of the notes tree below a year's or semester's category. */
 export const LEVEL_NAMES = ['category', 'subject', 'module', 'unit'] as const;

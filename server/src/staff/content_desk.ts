@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../db/db.js';
 import type { FileStore, FileType } from '../files/file_store.js';
 import type { ContentCollection } from './content_collections.js';
-import { CONSOLE_KEY_PREFIX } from './notice_desk.js';
+import { CONSOLE_KEY_PREFIX } from '../repositories/notification_keys.js';
 
 export type ContentRow = Record<string, unknown> & { id: number; position: number };
 export type ContentValues = Record<string, unknown>;

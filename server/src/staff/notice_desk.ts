@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../db/db.js';
+import { CONSOLE_KEY_PREFIX } from '../repositories/notification_keys.js';
 
 export interface PublishedRow {
   batch: string;
@@ -8,9 +9,6 @@ export interface PublishedRow {
   recipients: number;
   created_at: Date;
 }
-
-/** Rows the console makes carry keys of this form; a catalogue import leaves them alone. */
-export const CONSOLE_KEY_PREFIX = 'staff:';
 
 /** Notifications staff publish to every student: one row per student, as the app lists its own. */
 export class NoticeDesk {

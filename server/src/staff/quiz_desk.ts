@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../db/db.js';
 import { QUIZ_QUESTIONS } from '../repositories/catalogue_feed_repo.js';
-import { CONSOLE_KEY_PREFIX } from './notice_desk.js';
+import { CONSOLE_KEY_PREFIX } from '../repositories/notification_keys.js';
 
 export interface QuizChoice {
   id: number;

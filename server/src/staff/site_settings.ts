@@ -1,6 +1,6 @@
 import type { Config } from '../config.js';
 import type { Db } from '../db/db.js';
-import { adminList } from '../local/documents/rules.js';
+import { adminList } from '../admin_list.js';
 import { AppStateRepo } from '../repositories/app_state_repo.js';
 
 /** The values staff may change while the server runs; until they do, the settings' values hold. */

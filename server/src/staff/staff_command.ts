@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { loadConfig } from '../config.js';
 import { openDb, type Db } from '../db/db.js';
 import { migrate } from '../db/migrate.js';
-import { openDataDir } from '../files/data_dir.js';
+import { openDataDir } from '../data_dir.js';
 import { startFailureMessage } from '../start_failure.js';
 import { StaffRepo, type Actor, type StaffRole } from './staff_repo.js';
 

@@ -28,27 +28,34 @@ describe.skipIf(!('script' in emulator))(
     let db: Firestore;
     let chat: ChatPort;
 
+    const allowReading = async (read: boolean) => {
+      const reply = await fetch(
+        `http://127.0.0.1:${String(running.port)}/emulator/v1/projects/${projectId}:securityRules`,
+        {
+          method: 'PUT',
+          body: JSON.stringify({
+            rules: {
+              files: [
+                {
+                  content: `rules_version = '2'; service cloud.firestore { match /{document=**} { allow write: if true; allow read: if ${String(read)}; } }`,
+                },
+              ],
+            },
+          }),
+        },
+      );
+      expect(reply.ok).toBe(true);
+    };
+
     beforeAll(async () => {
       if (!('script' in emulator)) return;
       running = await startFirestoreEmulator(emulator.script);
       const { port } = running;
-      await fetch(`http://127.0.0.1:${String(port)}/emulator/v1/projects/${projectId}:securityRules`, {
-        method: 'PUT',
-        body: JSON.stringify({
-          rules: {
-            files: [
-              {
-                content:
-                  "rules_version = '2'; service cloud.firestore { match /{document=**} { allow read, write: if true; } }",
-              },
-            ],
-          },
-        }),
-      });
+      await allowReading(true);
       app = initializeApp({ projectId, apiKey: 'emulator' }, 'chat-test');
       db = getFirestore(app);
       connectFirestoreEmulator(db, '127.0.0.1', port);
-      chat = createFirebaseChat(db);
+      chat = createFirebaseChat(db, { retryDelaysMs: [50, 200] });
     }, scaled(60_000));
 
     afterAll(async () => {
@@ -91,6 +98,27 @@ describe.skipIf(!('script' in emulator))(
       expect(await chat.delete(room, ids[24]!)).toEqual({ ok: true });
       await waitFor(3);
       expect(batches[2]).toEqual([{ type: 'removed', id: ids[24] }]);
+      query.close();
+    });
+
+    it('listens again after the query was refused, and delivers the window once it may read', async () => {
+      const path = 'messages/room2/room2';
+      expect(await chat.create(path, '1766400000000', message('1766400000000'))).toEqual({ ok: true });
+      await allowReading(false);
+      const failures: string[] = [];
+      const batches: DocumentChange[][] = [];
+      const query = chat.watchNewest(path, 'timestamp', 20, {
+        next: (changes) => void batches.push([...changes]),
+        error: (failure) => void failures.push(failure.code),
+      });
+      const patiently = { timeout: scaled(20_000), interval: 20 };
+      // Refused more than once: each refusal ended the listener, and it was opened again.
+      await vi.waitFor(() => expect(failures.length).toBeGreaterThanOrEqual(2), patiently);
+      expect(new Set(failures)).toEqual(new Set(['permission-denied']));
+      expect(batches).toEqual([]);
+
+      await allowReading(true);
+      await vi.waitFor(() => expect(batches.flat().map((change) => change.id)).toEqual(['1766400000000']), patiently);
       query.close();
     });
 

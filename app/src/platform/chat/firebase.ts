@@ -13,7 +13,16 @@ import {
 } from 'firebase/firestore';
 import type { FirebaseSettings } from '@/settings';
 import { firebaseApp } from '../firebase_app';
-import { diffWindow, failed, ok, type ChatPort, type DocumentData, type WriteResult } from './port';
+import {
+  diffWindow,
+  failed,
+  ok,
+  retryDelay,
+  retryDelaysMs as defaultRetryDelaysMs,
+  type ChatPort,
+  type DocumentData,
+  type WriteResult,
+} from './port';
 
 class DocumentExists extends Error {}
 
@@ -51,29 +60,59 @@ export function firestoreOf(options: FirebaseSettings, emulatorHost = ''): Fires
   return db;
 }
 
-export function createFirebaseChat(db: Firestore): ChatPort {
+export interface FirebaseChatOptions {
+  /** Waits before a live query that ended on an error listens again, in milliseconds; the last one repeats. */
+  retryDelaysMs?: readonly number[];
+}
+
+export function createFirebaseChat(
+  db: Firestore,
+  { retryDelaysMs = defaultRetryDelaysMs }: FirebaseChatOptions = {},
+): ChatPort {
   return {
     watchNewest(path, field, limit, listener) {
       const documents = new Map<string, DocumentData>();
       let unsubscribe: (() => void) | undefined;
-      const open = (size: number) => {
+      let size = limit;
+      let failures = 0;
+      let retry: ReturnType<typeof setTimeout> | undefined;
+      let closed = false;
+      const open = () => {
+        clearTimeout(retry);
+        retry = undefined;
         const previous = unsubscribe;
         unsubscribe = onSnapshot(
           query(collection(db, path), orderedBy(field, 'desc'), limitTo(size)),
-          (snapshot) =>
+          (snapshot) => {
+            failures = 0;
             listener.next(
               diffWindow(
                 documents,
                 snapshot.docs.map((document) => ({ id: document.id, data: document.data() })),
               ),
-            ),
-          (error) => listener.error({ code: error.code, message: error.message }),
+            );
+          },
+          (error) => {
+            listener.error({ code: error.code, message: error.message });
+            // The SDK ends a listener on its first error; the window comes back only by listening again.
+            if (!closed) retry = setTimeout(open, retryDelay(retryDelaysMs, failures++));
+          },
         );
         // Dropped after the larger query is listening, so the documents both hold come from the local cache.
         previous?.();
       };
-      open(limit);
-      return { setLimit: open, close: () => unsubscribe?.() };
+      open();
+      return {
+        setLimit(next) {
+          size = next;
+          open();
+        },
+        close() {
+          closed = true;
+          clearTimeout(retry);
+          unsubscribe?.();
+        },
+      };
     },
     create: (path, id, data) =>
       attempt(() =>

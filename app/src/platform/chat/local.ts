@@ -2,6 +2,8 @@ import {
   diffWindow,
   failed,
   ok,
+  retryDelay,
+  retryDelaysMs as defaultRetryDelaysMs,
   type ChatPort,
   type DocumentChange,
   type DocumentData,
@@ -72,7 +74,7 @@ export class LocalChat implements ChatPort {
   constructor(
     baseUrl: string,
     private readonly idToken: () => Promise<string>,
-    { retryDelaysMs = [500, 1000, 2000, 4000, 8000, 15_000], writeTimeoutMs = 10_000, socket }: LocalChatOptions = {},
+    { retryDelaysMs = defaultRetryDelaysMs, writeTimeoutMs = 10_000, socket }: LocalChatOptions = {},
   ) {
     const url = new URL('local/documents', baseUrl);
     url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
@@ -176,9 +178,7 @@ export class LocalChat implements ChatPort {
       }
       if (this.#idle()) return;
       const delay =
-        event.code === TOKEN_REFUSED && this.#attempt === 0
-          ? 0
-          : this.#retryDelaysMs[Math.min(this.#attempt, this.#retryDelaysMs.length - 1)]!;
+        event.code === TOKEN_REFUSED && this.#attempt === 0 ? 0 : retryDelay(this.#retryDelaysMs, this.#attempt);
       this.#attempt++;
       this.#retryTimer = setTimeout(() => {
         this.#retryTimer = undefined;

@@ -48,6 +48,17 @@ export interface ChatPort {
   update(collection: string, id: string, fields: DocumentData): Promise<WriteResult>;
 }
 
+/**
+ * The pauses before a store that dropped a live query is asked again, in milliseconds: growing with each failure
+ * in a row, the last one repeating.
+ */
+export const retryDelaysMs: readonly number[] = [500, 1000, 2000, 4000, 8000, 15_000];
+
+/** The pause before attempt number `failures` (0 after the first failure) of `delays`. */
+export function retryDelay(delays: readonly number[], failures: number): number {
+  return delays[Math.min(failures, delays.length - 1)] ?? 0;
+}
+
 export const ok: WriteResult = { ok: true };
 
 export function failed(code: string, message: string): WriteResult {

@@ -1,4 +1,5 @@
 import { countries } from 'countries-list';
+import { getCountryCallingCode, isSupportedCountry } from 'libphonenumber-js/min';
 
 /** One row of the country-code picker. */
 export interface CountryCode {
@@ -11,15 +12,22 @@ export interface CountryCode {
   readonly dialCode: string;
 }
 
-/** Every country of the standard list, by English name. A country with several codes is listed under its first. */
+/**
+ * The calling code the server's number check reads: the numbering plan's own, so that Kosovo is +383 and the
+ * Dominican Republic +1 with its area codes typed as part of the number. The few territories the plan does not list
+ * (Antarctica, Bouvet Island, …) dial through another country's code, which the standard list gives.
+ */
+function callingCode(code: string, listed: readonly number[]): string | undefined {
+  if (isSupportedCountry(code)) return getCountryCallingCode(code);
+  return listed[0] === undefined ? undefined : String(listed[0]);
+}
+
+/** Every country of the standard list, by English name. */
 export const countryCodes: readonly CountryCode[] = Object.entries(countries)
-  .filter(([, country]) => country.phone.length > 0)
-  .map(([code, country]) => ({
-    code,
-    name: country.native,
-    englishName: country.name,
-    dialCode: `+${String(country.phone[0])}`,
-  }))
+  .flatMap(([code, country]) => {
+    const calling = callingCode(code, country.phone);
+    return calling ? [{ code, name: country.native, englishName: country.name, dialCode: `+${calling}` }] : [];
+  })
   .sort((a, b) => a.englishName.localeCompare(b.englishName, 'en'));
 
 /** Shown first, and chosen when the picker opens. */

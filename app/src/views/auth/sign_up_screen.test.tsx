@@ -1,4 +1,6 @@
 import { fireEvent, render, screen, within } from '@testing-library/react';
+import { getExampleNumber, parsePhoneNumberFromString, type CountryCode as Region } from 'libphonenumber-js';
+import examples from 'libphonenumber-js/mobile/examples';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { AuthController } from '@/controllers/auth_controller';
 import type { SignInData } from '@/helpers/route_names';
@@ -127,6 +129,20 @@ describe('the country list', () => {
     expect(favouriteCountry).toEqual({ code: 'IN', name: 'भारत', englishName: 'India', dialCode: '+91' });
     expect(countryCodes).toContainEqual(expect.objectContaining({ code: 'AF', name: 'افغانستان', dialCode: '+93' }));
     for (const country of countryCodes) expect(country.dialCode).toMatch(/^\+\d+$/);
+  });
+
+  // What the picker sends, its code and the digits typed, is what the server's check reads as that country's number.
+  it('gives each country the calling code that makes its own numbers valid, several countries sharing +1', () => {
+    const wrong: string[] = [];
+    for (const country of countryCodes) {
+      const example = getExampleNumber(country.code as Region, examples);
+      if (!example) continue;
+      const sent = parsePhoneNumberFromString(country.dialCode + example.nationalNumber);
+      if (!sent?.isPossible() || sent.number !== example.number) wrong.push(`${country.code} ${country.dialCode}`);
+    }
+    expect(wrong).toEqual([]);
+    const dialled = (code: string) => countryCodes.find((country) => country.code === code)?.dialCode;
+    expect(['XK', 'DO', 'PR', 'VA', 'AG'].map(dialled)).toEqual(['+383', '+1', '+1', '+39', '+1']);
   });
 
   it.each([

@@ -1,4 +1,14 @@
-import { useEffect, useRef, useState, type FormEvent, type MouseEvent, type PointerEvent, type RefObject } from 'react';
+import {
+  useEffect,
+  useId,
+  useRef,
+  useState,
+  type ClipboardEvent,
+  type FormEvent,
+  type MouseEvent,
+  type PointerEvent,
+  type RefObject,
+} from 'react';
 import { ChatController, type ChatEntry, type ChatStream } from '@/controllers/chat_controller';
 import { CircularProgress } from '@/core/circular_progress';
 import { useController, useStore } from '@/core/controller';
@@ -17,6 +27,11 @@ import styles from './community_screen.module.css';
 /** How many messages the window starts with, and how many more each scroll to the top asks for. */
 const windowStep = 20;
 const longPressMs = 500;
+/** The room's rules refuse longer messages. */
+const maxMessageLength = 2000;
+/** From here on the field shows how much of the message is used. */
+const countFrom = 1800;
+const formatCount = (count: number) => count.toLocaleString('en-US');
 const pressSlop = 10;
 
 /** The community room: the newest messages live, older ones on scrolling up, and the input line. */
@@ -25,6 +40,9 @@ export function CommunityScreen() {
   const [currentUserId] = useState(() => identity().currentUser()?.uid);
   const [stream, setStream] = useState<ChatStream>();
   const [text, setText] = useState('');
+  // How many pasted characters the field could not take; shown until the message is shorter than the limit.
+  const [leftOut, setLeftOut] = useState(0);
+  const countId = useId();
   const scroller = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
@@ -42,8 +60,18 @@ export function CommunityScreen() {
     event.preventDefault();
     if (text.trim() === '' || !currentUserId) return;
     setText('');
+    setLeftOut(0);
     chat.sendMessage(text, currentUserId);
     scroller.current?.scrollTo({ top: 0, behavior: 'smooth' });
+  };
+
+  // The field keeps the first characters that fit (its maxLength); the rest is only counted, to say so.
+  const onPaste = (event: ClipboardEvent<HTMLInputElement>) => {
+    const field = event.currentTarget;
+    // A one-line field turns each line break of what is pasted into a space.
+    const pasted = event.clipboardData.getData('text/plain').replace(/\r\n|[\r\n]/g, ' ');
+    const replaced = (field.selectionEnd ?? 0) - (field.selectionStart ?? 0);
+    setLeftOut(Math.max(0, field.value.length - replaced + pasted.length - maxMessageLength));
   };
 
   return (
@@ -53,14 +81,30 @@ export function CommunityScreen() {
         {stream ? <MessageArea stream={stream} currentUserId={currentUserId} scroller={scroller} /> : <Loading />}
       </main>
       <form className={styles.inputRow} aria-label="New message" onSubmit={onSendMessage}>
+        <div className={styles.limit}>
+          <p aria-live="polite" className={styles.limitNotice}>
+            {leftOut > 0 &&
+              `A message holds up to ${formatCount(maxMessageLength)} characters: the last ${formatCount(leftOut)} pasted characters did not fit and were left out.`}
+          </p>
+          {text.length >= countFrom && (
+            <p id={countId} className={styles.limitCount}>
+              {formatCount(text.length)} / {formatCount(maxMessageLength)} characters
+            </p>
+          )}
+        </div>
         <input
           className={styles.field}
           type="text"
           value={text}
-          onChange={(event) => setText(event.target.value)}
+          onChange={(event) => {
+            setText(event.target.value);
+            if (event.target.value.length < maxMessageLength) setLeftOut(0);
+          }}
+          onPaste={onPaste}
           placeholder="Type message"
           aria-label="Type message"
-          maxLength={2000}
+          aria-describedby={text.length >= countFrom ? countId : undefined}
+          maxLength={maxMessageLength}
           enterKeyHint="send"
           autoComplete="off"
           style={secondaryTextStyle({ color: '#000', size: 13 })}

@@ -1,3 +1,5 @@
+import { IndexedDocumentStore } from './indexed_document_store';
+
 /** What the device keeps of one downloaded document. */
 export interface CachedEntry {
   readonly key: string;
@@ -27,9 +29,17 @@ const storedAtHeader = 'x-stored-at';
 /** Enough for a term's notes; the oldest documents make room for new ones. */
 export const documentCacheLimit = 150 * 1024 * 1024;
 
-/** Cache Storage exists only in secure contexts; elsewhere documents are downloaded on every open. */
-function openCache(): Promise<Cache> | undefined {
-  return typeof caches === 'undefined' ? undefined : caches.open(cacheName);
+type DocumentStore = Pick<Cache, 'keys' | 'match' | 'put' | 'delete'>;
+let indexedStore: IndexedDocumentStore | undefined;
+
+/**
+ * Cache Storage exists only in secure contexts (https, localhost); on a plain-http address IndexedDB keeps the
+ * documents instead. Without either, documents are downloaded on every open.
+ */
+function openCache(): Promise<DocumentStore> | undefined {
+  if (typeof caches !== 'undefined') return caches.open(cacheName);
+  if (typeof indexedDB === 'undefined') return undefined;
+  return Promise.resolve((indexedStore ??= new IndexedDocumentStore(cacheName)));
 }
 
 let persistAsked = false;

@@ -57,11 +57,15 @@ export function SplashScreen() {
     void import('@/views/auth/social_login_screen').catch(() => undefined);
     // Start-up may still be registering; the sequence waits for it, the clip does not.
     const gone = new AbortController();
-    void registry.ready.then(() => {
-      if (!gone.signal.aborted) {
-        void registry.find(SplashController).start({ clipPlayed: clipPlayed.promise, signal: gone.signal });
-      }
-    });
+    // A failed start-up shows the error picture instead; nothing is left to do here.
+    registry.ready.then(
+      () => {
+        if (!gone.signal.aborted) {
+          void registry.find(SplashController).start({ clipPlayed: clipPlayed.promise, signal: gone.signal });
+        }
+      },
+      () => undefined,
+    );
     return () => gone.abort();
   }, [clipPlayed]);
   return (

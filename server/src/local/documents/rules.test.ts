@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { compareText } from './document_room.js';
-import { adminList, canCreate, canDelete, canRead, canUpdate, ROOM, type Verdict } from './rules.js';
+import { adminList } from '../../admin_list.js';
+import { canCreate, canDelete, canRead, canUpdate, ROOM, type Verdict } from './rules.js';
 
 const open = { chatEnabled: true, admins: ['uid-admin'] };
 const now = 1_766_000_000_000;

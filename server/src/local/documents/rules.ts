@@ -43,14 +43,6 @@ export function refuse(code: RefusalCode, error: string): Verdict & { ok: false 
   return { ok: false, refusal: { code, error } };
 }
 
-/**
- * The administrators named by "admin_uuid": the parts between commas exactly as written, as the app reads them, so
- * that an id with a blank in front names nobody on either side.
- */
-export function adminList(adminUuid: string): string[] {
-  return adminUuid.split(',').filter((id) => id !== '');
-}
-
 /** The six fields of a message, each with its JSON type. */
 const MESSAGE_FIELDS = {
   idFrom: 'string',

@@ -1,18 +1,29 @@
+import path from 'node:path';
 import fp from 'fastify-plugin';
-import { openDb, type DbOptions } from '../../db/db.js';
+import { openDb, type Db } from '../../db/db.js';
 import { migrate } from '../../db/migrate.js';
-import type { QueueBound } from '../../db/pglite_thread.js';
 
-export type DatabaseOptions = Pick<
-  DbOptions,
-  'databaseUrl' | 'directUrl' | 'pgliteDir' | 'poolSize' | 'connectTimeoutMs' | 'statementTimeoutMs' | 'syncWrites'
-> & { queueBound?: Omit<QueueBound, 'onShedding'> };
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db;
+  }
+}
 
-/** The app's database, migrated to the current schema, as `app.db`; closed with the app. */
-export default fp<DatabaseOptions>(
-  async (app, { queueBound, ...options }) => {
+/**
+ * The app's database, migrated to the current schema, as `app.db`; closed with the app. PostgreSQL at DATABASE_URL,
+ * else the embedded database in DATA_DIR.
+ */
+export default fp(
+  async (app) => {
+    const { config } = app;
     const db = await openDb({
-      ...options,
+      databaseUrl: config.databaseUrl,
+      directUrl: config.databaseDirectUrl,
+      pgliteDir: path.join(config.dataDir, 'pglite'),
+      poolSize: config.dbPoolSize,
+      connectTimeoutMs: config.dbConnectTimeoutMs,
+      statementTimeoutMs: config.dbStatementTimeoutMs,
+      syncWrites: config.dbSyncWrites,
       // An idle connection that broke; the next query connects anew, but it is worth knowing.
       onError: (error) =>
         app.log.error({ code: (error as { code?: unknown }).code, message: error.message }, 'database connection lost'),
@@ -21,19 +32,18 @@ export default fp<DatabaseOptions>(
         reachable
           ? app.log.info('database reachable again')
           : app.log.error({ detail }, 'database unreachable; answering 503 until it is back'),
-      ...(queueBound && {
-        queueBound: {
-          ...queueBound,
-          onShedding: (shedding, waiting) =>
-            shedding
-              ? app.log.warn({ waiting }, 'database thread behind; answering 503 to new requests')
-              : app.log.info({ waiting }, 'database thread caught up; taking requests again'),
-        },
-      }),
+      queueBound: {
+        limit: config.dbQueueLimit,
+        waitMs: config.dbQueueWaitMs,
+        onShedding: (shedding, waiting) =>
+          shedding
+            ? app.log.warn({ waiting }, 'database thread behind; answering 503 to new requests')
+            : app.log.info({ waiting }, 'database thread caught up; taking requests again'),
+      },
     });
     app.addHook('onClose', () => db.close());
     await migrate(db);
     app.decorate('db', db);
   },
-  { name: 'database' },
+  { name: 'database', dependencies: ['config'] },
 );

@@ -1,8 +1,8 @@
 import type { FastifyRequest } from 'fastify';
 import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
-import { isUniqueViolation } from '../../db/db.js';
 import { describeValidation } from '../../errors.js';
 import { detectFileType } from '../../files/file_store.js';
+import { readUploadForm, type FieldErrors } from '../../files/upload_form.js';
 import { MAX_PICTURE_PIXELS, reencodePhoto } from '../../files/photo.js';
 import { mediaUrl } from '../../files/media.js';
 import type { DeviceRow } from '../../repositories/device_repo.js';
@@ -22,7 +22,7 @@ import {
 } from '../../schemas/account.js';
 import { PagingQuery } from '../../schemas/catalogue_content.js';
 import { ListEnvelope, named, Refusal, type Static } from '../../schemas/common.js';
-import { SMALL_BODY_BYTES, unfitValue } from '../../plugins/external/input_guard.js';
+import { SMALL_BODY_BYTES } from '../../input_checks.js';
 import { toE164 } from '../../phone_number.js';
 import { requireUser } from '../../types.js';
 import { studentWriteLimit } from '../../write_limit.js';
@@ -30,15 +30,12 @@ import { envelope, pageOf } from '../list_reply.js';
 
 type ProfileUpdate = Static<typeof ProfileUpdateBody>;
 
-type FieldErrorMap = Record<string, string[]>;
 type Photo = { bytes: Buffer; ext: string };
 
 const MESSAGES = {
   blank: 'This field may not be blank.',
   nameBlank: 'Enter your name.',
   version: "The version must be the app's build number: a whole number such as 42.",
-  formUnreadable: 'The form could not be read: it is cut short or has no boundary.',
-  onePhoto: 'Only one file part, named "profile", is accepted.',
   emailNotYours: 'This e-mail address is not the one you signed in with.',
   phoneInvalid: 'Enter a valid phone number with its country code.',
   phoneTaken: 'This phone number is already registered by another student.',
@@ -74,8 +71,8 @@ const isHttpUrl = (text: string): boolean => {
 };
 
 /** Checks the requested changes against the caller's token; every refusal is collected per field. */
-function checkChanges(fields: ProfileUpdate, tokenEmail: string): { changes: UserChanges; errors: FieldErrorMap } {
-  const errors: FieldErrorMap = {};
+function checkChanges(fields: ProfileUpdate, tokenEmail: string): { changes: UserChanges; errors: FieldErrors } {
+  const errors: FieldErrors = {};
   const changes: UserChanges = {};
   const refuse = (field: string, message: string) => (errors[field] ??= []).push(message);
 
@@ -106,7 +103,7 @@ function checkChanges(fields: ProfileUpdate, tokenEmail: string): { changes: Use
  * message under "phone_number", then the first under "email", and nothing else, so a refusal of any other
  * field is told under "email" as well; "error" holds the first message for every other reader.
  */
-function refusal(errors: FieldErrorMap): Static<typeof ProfileRefusal> {
+function refusal(errors: FieldErrors): Static<typeof ProfileRefusal> {
   const { phone_number: phone, email = [], ...others } = errors;
   const rest = [...email, ...Object.values(others).flat()];
   return {
@@ -115,35 +112,6 @@ function refusal(errors: FieldErrorMap): Static<typeof ProfileRefusal> {
     ...(phone ? { phone_number: phone } : {}),
     ...(rest.length > 0 ? { email: rest } : {}),
   };
-}
-
-type FormRead = { ok: true; fields: Record<string, string>; photo?: Buffer } | { ok: false; errors: FieldErrorMap };
-
-/** The text fields and the one photo of a multipart form; a broken form is a refusal, not a failure. */
-async function readMultipart(request: FastifyRequest): Promise<FormRead> {
-  const fields: Record<string, string> = {};
-  let photo: Buffer | undefined;
-  try {
-    for await (const part of request.parts()) {
-      if (part.type === 'file') {
-        if (part.fieldname !== 'profile' || photo) {
-          await part.toBuffer();
-          return { ok: false, errors: { [part.fieldname]: [MESSAGES.onePhoto] } };
-        }
-        photo = await part.toBuffer();
-      } else {
-        fields[part.fieldname] = String(part.value);
-      }
-    }
-  } catch (error) {
-    // The multipart plugin's own refusals (too large, too many parts) carry their status; the parser's
-    // complaints about the form's framing do not.
-    if ((error as { statusCode?: number }).statusCode) throw error;
-    return { ok: false, errors: { form: [MESSAGES.formUnreadable] } };
-  }
-  const unfit = unfitValue(fields, 'Form field');
-  if (unfit) return { ok: false, errors: { form: [unfit] } };
-  return photo ? { ok: true, fields, photo } : { ok: true, fields };
 }
 
 const tags = ['account'];
@@ -244,21 +212,21 @@ const accountRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
     },
     async (request, reply) => {
       const user = requireUser(request);
-      const refuse = (errors: FieldErrorMap) => reply.code(400).send(refusal(errors));
+      const refuse = (errors: FieldErrors) => reply.code(400).send(refusal(errors));
       if (request.validationError) return refuse({ form: [request.validationError.message] });
       let fields: ProfileUpdate;
       let photo: Photo | undefined;
       if (request.isMultipart()) {
-        const form = await readMultipart(request);
+        const form = await readUploadForm(request, 'profile');
         if (!form.ok) return refuse(form.errors);
         const validate = request.compileValidationSchema(ProfileUpdateBody);
         if (!validate(form.fields))
           return refuse({ form: [describeValidation(validate.errors ?? [], 'form').message] });
         fields = form.fields;
-        if (form.photo) {
-          const type = detectFileType(form.photo);
+        if (form.file) {
+          const type = detectFileType(form.file);
           if (type?.kind !== 'image') return refuse({ profile: [MESSAGES.notImage] });
-          const picture = await reencodePhoto(form.photo);
+          const picture = await reencodePhoto(form.file);
           if (!picture.ok)
             return refuse({
               profile: [picture.reason === 'too_many_pixels' ? MESSAGES.tooManyPixels : MESSAGES.notImage],
@@ -280,13 +248,16 @@ const accountRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
       if (Object.keys(errors).length > 0) return refuse(errors);
 
       if (photo) changes.photo = await files.save(photo.bytes, photo.ext, 'private');
-      let after: UpdatedUser;
+      let after: UpdatedUser | 'phone_taken';
       try {
         after = (await users.update(user.id, changes))!;
       } catch (error) {
         if (changes.photo) await files.remove(changes.photo);
-        if (isUniqueViolation(error)) return refuse({ phone_number: [MESSAGES.phoneTaken] });
         throw error;
+      }
+      if (after === 'phone_taken') {
+        if (changes.photo) await files.remove(changes.photo);
+        return refuse({ phone_number: [MESSAGES.phoneTaken] });
       }
       if (changes.photo && after.replaced_photo) await files.remove(after.replaced_photo);
       return profileOf(request, after);

@@ -20,4 +20,18 @@ const corsOnOrigin: FastifyPluginCallback<FastifyCorsOptions> = (app, options, d
   register(facade, options, done);
 };
 
-export default fp(corsOnOrigin, { name: 'cors-on-origin' });
+/** Cross-origin calls from CORS_ORIGINS: the packaged app and the development server. */
+export default fp(
+  (app, _options, done) =>
+    corsOnOrigin(
+      app,
+      {
+        origin: app.config.corsOrigins,
+        methods: ['GET', 'POST', 'PATCH', 'DELETE'],
+        allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'Idempotency-Key'],
+        maxAge: 600,
+      },
+      done,
+    ),
+  { name: 'cors', dependencies: ['config'] },
+);

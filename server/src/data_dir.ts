@@ -1,6 +1,6 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { StartFailure } from '../start_failure.js';
+import { StartFailure } from './start_failure.js';
 
 /** Owner-only: the data directory holds password hashes, phone numbers, signing keys and the database itself. */
 const PRIVATE_DIR = 0o700;

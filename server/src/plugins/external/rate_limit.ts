@@ -1,13 +1,15 @@
+import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 import { Redis } from 'ioredis';
-import { StartFailure } from './start_failure.js';
+import { StartFailure } from '../../start_failure.js';
 
 /**
  * The Redis connection the request limits count on, so n processes let through what one would. A process that
  * cannot reach it at start does not start; one that loses it later refuses the limited requests (a counter it
  * cannot read is no limit) until it is back, rather than queueing them.
  */
-export async function sharedCounter(app: FastifyInstance, url: string): Promise<Redis> {
+async function sharedCounter(app: FastifyInstance, url: string): Promise<Redis> {
   const redis = new Redis(url, {
     lazyConnect: true,
     enableOfflineQueue: false,
@@ -26,3 +28,19 @@ export async function sharedCounter(app: FastifyInstance, url: string): Promise<
   });
   return redis;
 }
+
+/** The request limits that routes declare (none by default), counted in Redis when REDIS_URL names one. */
+export default fp(
+  async (app) => {
+    const { redisUrl } = app.config;
+    await app.register(rateLimit, {
+      global: false,
+      ...(redisUrl ? { redis: await sharedCounter(app, redisUrl), nameSpace: 'sanavia-limit:' } : {}),
+      errorResponseBuilder: (_request, context) => ({
+        statusCode: context.statusCode,
+        message: `Too many requests; try again in ${context.after}.`,
+      }),
+    });
+  },
+  { name: 'rate-limit', dependencies: ['config'] },
+);

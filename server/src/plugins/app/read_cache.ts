@@ -3,16 +3,9 @@ import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import type { FastifyPluginCallback, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { pickEncoding, varyByEncoding, type Encoding } from './encodings.js';
-import { linkBase } from './files/media.js';
-import { declaredQuery } from './routes/list_reply.js';
-
-export interface ReadCacheOptions {
-  /** How long a reply is reused; 0 turns the cache off. */
-  ttlMs: number;
-  /** Most bytes the kept replies may hold, all their encodings counted. */
-  maxBytes: number;
-}
+import { declaredQuery } from '../../declared_query.js';
+import { pickEncoding, varyByEncoding, type Encoding } from '../../encodings.js';
+import { linkBase } from '../../files/media.js';
 
 /** A reply as finished bytes: once in each encoding, with the tag that names its content. */
 export interface FinishedReply {
@@ -82,11 +75,12 @@ const keyOf = (request: FastifyRequest): string =>
 /**
  * A short-lived cache of the replies of routes that declare `sharedRead` (the same for every student). It answers
  * after authentication and validation, so only a valid token and a valid query get an answer, and it keeps replies
- * for `ttlMs` only, so a catalogue import, even by another process or server, shows within that time. Replies are
- * kept as finished bytes with an ETag (see `finish`), within `maxBytes` all together, oldest out first; while
+ * for READ_CACHE_MS only, so a catalogue import, even by another process or server, shows within that time. Replies are
+ * kept as finished bytes with an ETag (see `finish`), within READ_CACHE_BYTES all together, oldest out first; while
  * one request for a key is with the database, the others for the same key wait for its reply.
  */
-const readCache: FastifyPluginCallback<ReadCacheOptions> = (app, { ttlMs, maxBytes }, done) => {
+const readCache: FastifyPluginCallback = (app, _options, done) => {
+  const { readCacheMs: ttlMs, readCacheBytes: maxBytes } = app.config;
   if (ttlMs <= 0) {
     app.decorate('readCache', { clear: () => undefined });
     return done();
@@ -222,4 +216,4 @@ declare module 'fastify' {
   }
 }
 
-export default fp(readCache, { name: 'read-cache' });
+export default fp(readCache, { name: 'read-cache', dependencies: ['config'] });

@@ -1,5 +1,6 @@
 import type { Server, Socket } from 'node:net';
 import type { FastifyBaseLogger } from 'fastify';
+import fp from 'fastify-plugin';
 
 /** How often a refusal is logged again for the same address. */
 const LOG_EVERY_MS = 60_000;
@@ -9,7 +10,7 @@ const LOG_EVERY_MS = 60_000;
  * log says so once a minute for that address. Behind a proxy every connection comes from the proxy, whose own
  * limits apply instead, so the cap is then not set.
  */
-export function limitConnectionsPerAddress(server: Server, perAddress: number, log: FastifyBaseLogger): void {
+function limitConnectionsPerAddress(server: Server, perAddress: number, log: FastifyBaseLogger): void {
   const open = new Map<string, number>();
   const logged = new Map<string, number>();
   server.on('connection', (socket: Socket) => {
@@ -35,3 +36,12 @@ export function limitConnectionsPerAddress(server: Server, perAddress: number, l
     });
   });
 }
+
+export default fp(
+  (app, _options, done) => {
+    const { trustProxy, connectionsPerAddress } = app.config;
+    if (!trustProxy) limitConnectionsPerAddress(app.server, connectionsPerAddress, app.log);
+    done();
+  },
+  { name: 'connection-limits', dependencies: ['config'] },
+);

@@ -1,6 +1,6 @@
 import { Type } from 'typebox';
 import { expect, it } from 'vitest';
-import { boundedBySchema } from './input_guard.js';
+import { boundedBySchema } from './input_checks.js';
 
 const id = Type.Integer({ minimum: 1, maximum: 2_147_483_647 });
 

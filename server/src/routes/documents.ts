@@ -1,20 +1,21 @@
 import websocket from '@fastify/websocket';
 import type { FastifyPluginAsync } from 'fastify';
-import { decodeJwt, type JWTVerifyGetKey } from 'jose';
+import { decodeJwt } from 'jose';
 import type { WebSocket } from 'ws';
-import type { SigningKey } from '../../auth/signing_key.js';
-import chatModerationRoutes from '../../routes/staff/chat.js';
-import { KeysUnavailable, TokenVerifier } from '../../auth/token_verifier.js';
-import { localFeed, postgresFeed, type FeedEvents } from './change_feed.js';
-import { DocumentRoom, WindowBudget, type Sink } from './document_room.js';
-import { CLOSE, MAX_WINDOW, parseClientMessage, type ClientMessage } from './protocol.js';
-import { canCreate, canDelete, canRead, canUpdate, USERS, type ChatSwitches, type Refusal } from './rules.js';
-
-export interface DocumentsRoutesOptions {
-  signingKey: SigningKey;
-  /** Stand-in for Google's published keys, for tests of the hosted mode. */
-  firebaseKeys?: JWTVerifyGetKey | undefined;
-}
+import chatModerationRoutes from './staff/chat.js';
+import { KeysUnavailable } from '../auth/token_verifier.js';
+import { localFeed, postgresFeed, type FeedEvents } from '../local/documents/change_feed.js';
+import { DocumentRoom, WindowBudget, type Sink } from '../local/documents/document_room.js';
+import { CLOSE, MAX_WINDOW, parseClientMessage, type ClientMessage } from '../local/documents/protocol.js';
+import {
+  canCreate,
+  canDelete,
+  canRead,
+  canUpdate,
+  USERS,
+  type ChatSwitches,
+  type Refusal,
+} from '../local/documents/rules.js';
 
 /** How long a new socket may take to send its token. */
 const AUTH_TIMEOUT_MS = 10_000;
@@ -35,16 +36,9 @@ type Socket = Pick<WebSocket, 'send' | 'close' | 'on' | 'bufferedAmount' | 'read
  * queries that send changes, and writes judged by the room's rules. With PostgreSQL every server process on the
  * database sees every write (LISTEN/NOTIFY); on PGlite one process serves.
  */
-const documentsRoutes: FastifyPluginAsync<DocumentsRoutesOptions> = async (app, { signingKey, firebaseKeys }) => {
+const documentsRoutes: FastifyPluginAsync = async (app) => {
   const { config, db } = app;
-  const verifier = new TokenVerifier({
-    localKey: signingKey,
-    localIssuer: config.localIssuer,
-    localAudience: config.localAudience,
-    firebaseProjectId: config.firebaseProjectId,
-    acceptEmulatorTokens: config.firebaseAuthEmulatorHost !== undefined,
-    ...(firebaseKeys ? { firebaseKeys } : {}),
-  });
+  const verifier = app.tokenVerifier();
   const logError = (error: unknown) =>
     app.log.error({ message: error instanceof Error ? error.message : String(error) }, 'document room');
   const room = new DocumentRoom(db, logError);

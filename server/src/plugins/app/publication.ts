@@ -1,6 +1,6 @@
 import fp from 'fastify-plugin';
-import type { Db } from '../db/db.js';
-import { listenTo } from '../db/listener.js';
+import type { Db } from '../../db/db.js';
+import { listenTo } from '../../db/listener.js';
 
 const CHANNEL = 'sanavia_published';
 
@@ -37,5 +37,5 @@ export default fp(
       return result;
     });
   },
-  { name: 'publication', dependencies: ['read-cache'] },
+  { name: 'publication', dependencies: ['database', 'read-cache'] },
 );

@@ -1,15 +1,8 @@
 import fp from 'fastify-plugin';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { JWTVerifyGetKey } from 'jose';
-import { staffCheck } from '../staff/staff_gate.js';
 import { LRUCache } from 'lru-cache';
-import type { SigningKey } from './signing_key.js';
-import { KeysUnavailable, TokenVerifier, type TokenUser } from './token_verifier.js';
-
-export interface AuthPluginOptions {
-  signingKey: SigningKey;
-  firebaseKeys?: JWTVerifyGetKey | undefined;
-}
+import { KeysUnavailable, type TokenUser } from '../../auth/token_verifier.js';
+import { staffCheck } from '../../staff/staff_gate.js';
 
 function bearer(request: FastifyRequest): string | undefined {
   const header = request.headers.authorization;
@@ -22,18 +15,10 @@ function bearer(request: FastifyRequest): string | undefined {
  * The token gate. It reads the access declared by the route the router matched (see `access.ts`), never the
  * address as written, so no spelling of an address reaches a student route without a valid token.
  */
-export default fp<AuthPluginOptions>(
-  (app, options, done) => {
+export default fp(
+  (app, _options, done) => {
     const { config, users, staff } = app;
-    const verifier = new TokenVerifier({
-      localKey: options.signingKey,
-      localIssuer: config.localIssuer,
-      localAudience: config.localAudience,
-      firebaseProjectId: config.firebaseProjectId,
-      acceptEmulatorTokens: config.firebaseAuthEmulatorHost !== undefined,
-      ...(options.firebaseKeys ? { firebaseKeys: options.firebaseKeys } : {}),
-      cacheEntries: config.tokenCacheEntries,
-    });
+    const verifier = app.tokenVerifier({ cacheEntries: config.tokenCacheEntries });
     // uid → users.id, so that a known student costs no database write per request.
     const ids = new LRUCache<string, number>({ max: Math.max(1, config.userIdCacheEntries) });
 
@@ -93,5 +78,5 @@ export default fp<AuthPluginOptions>(
     });
     done();
   },
-  { name: 'auth', dependencies: ['repositories', 'access'] },
+  { name: 'auth', dependencies: ['identity', 'repositories', 'access'] },
 );

@@ -1,16 +1,32 @@
 import zlib from 'node:zlib';
 import Fastify from 'fastify';
+import fp from 'fastify-plugin';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { buildTestApp, signIn, type TestContext } from '../test/helpers.js';
-import type { Config } from './config.js';
+import { buildTestApp, signIn, type TestContext } from '../../../test/helpers.js';
+import type { Config } from '../../config.js';
 import readCache from './read_cache.js';
-import './types.js';
+import '../../types.js';
 
 const IdQuery = { type: 'object', properties: { id: { type: 'integer' } } } as const;
 
 async function counterApp(ttlMs: number, options: { maxBytes?: number; size?: number } = {}) {
   const app = Fastify();
-  app.decorate('config', { publicUrl: undefined, host: '0.0.0.0', port: 8080 } as Config);
+  const config = {
+    publicUrl: undefined,
+    host: '0.0.0.0',
+    port: 8080,
+    readCacheMs: ttlMs,
+    readCacheBytes: options.maxBytes ?? 1024 * 1024,
+  } as Config;
+  await app.register(
+    fp(
+      (instance, _options, done) => {
+        instance.decorate('config', config);
+        done();
+      },
+      { name: 'config' },
+    ),
+  );
   let calls = 0;
   let gate: Promise<void> = Promise.resolve();
   app.decorateRequest('user', null);
@@ -18,7 +34,7 @@ async function counterApp(ttlMs: number, options: { maxBytes?: number; size?: nu
     if (request.headers['x-user']) request.user = { id: 1, uid: 'u', email: '' };
     next();
   });
-  await app.register(readCache, { ttlMs, maxBytes: options.maxBytes ?? 1024 * 1024 });
+  await app.register(readCache);
   const shared = { config: { sharedRead: true }, schema: { querystring: IdQuery } };
   const body = () => ({ calls: ++calls, pad: 'x'.repeat(options.size ?? 0) });
   app.get('/shared', shared, async () => {

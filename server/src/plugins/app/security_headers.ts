@@ -1,6 +1,7 @@
 import type { FastifyPluginCallback, FastifyReply } from 'fastify';
 import fp from 'fastify-plugin';
 import helmet, { type HelmetOptions } from 'helmet';
+import type { Config } from '../../config.js';
 
 /** JSON answers are never rendered as documents, so they need only the headers that matter to an API. */
 const API_HEADERS = {
@@ -63,4 +64,65 @@ const securityHeaders: FastifyPluginCallback<HelmetOptions> = (app, options, don
   done();
 };
 
-export default fp(securityHeaders, { name: 'security-headers' });
+function emulatorOrigins(config: Pick<Config, 'firebaseAuthEmulatorHost' | 'firestoreEmulatorHost'>): string[] {
+  return [config.firebaseAuthEmulatorHost, config.firestoreEmulatorHost].flatMap((host) =>
+    host ? [`http://${host}`] : [],
+  );
+}
+
+/**
+ * The other origins a page may load pictures from and talk to: this server's public address (and its WebSocket
+ * form, for the chat room), the hosted services when a Firebase project is set (and the emulators, which answer
+ * over plain HTTP, where the hosted mode is tested), and those CSP_ORIGINS names.
+ */
+export function pageOrigins(
+  config: Pick<
+    Config,
+    'publicUrl' | 'firebaseProjectId' | 'cspOrigins' | 'firebaseAuthEmulatorHost' | 'firestoreEmulatorHost'
+  >,
+) {
+  const own = config.publicUrl ? [new URL(config.publicUrl).origin] : [];
+  const sockets = own.map((origin) => origin.replace(/^http/, 'ws'));
+  const hosted = config.firebaseProjectId ? ['https://*.googleapis.com', 'https://*.firebaseio.com'] : [];
+  // The chat store's transport loads this one picture to tell a lost network from a refused request.
+  const pictures = config.firebaseProjectId
+    ? ['https://*.googleusercontent.com', 'https://www.google.com/images/cleardot.gif']
+    : [];
+  return {
+    img: [...new Set([...own, ...pictures, ...config.cspOrigins])],
+    connect: [...new Set([...own, ...sockets, ...hosted, ...emulatorOrigins(config), ...config.cspOrigins])],
+  };
+}
+
+/** The app pages' policy: their own scripts and styles, and the origins of `pageOrigins`. */
+function pagePolicy(config: Config): HelmetOptions {
+  const origins = pageOrigins(config);
+  return {
+    contentSecurityPolicy: {
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'", "'wasm-unsafe-eval'", ...(config.firebaseProjectId ? ['https://apis.google.com'] : [])],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:', ...origins.img],
+        mediaSrc: ["'self'", 'blob:', 'https:'],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'", ...origins.connect],
+        frameSrc: ["'self'", 'https:'],
+        workerSrc: ["'self'", 'blob:'],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        frameAncestors: ["'self'"],
+        // The server is often reached over plain HTTP on a local network.
+        upgradeInsecureRequests: null,
+      },
+    },
+    // The packaged app loads pictures and documents from another origin.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    crossOriginEmbedderPolicy: false,
+  };
+}
+
+export default fp((app, _options, done) => securityHeaders(app, pagePolicy(app.config), done), {
+  name: 'security-headers',
+  dependencies: ['config'],
+});

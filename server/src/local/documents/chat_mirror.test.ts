@@ -2,7 +2,7 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { mirrorOf, switchesFrom } from './mirror_command.js';
+import { mirrorOf, switchesFrom } from './chat_mirror.js';
 
 let dir: string;
 let file: string;

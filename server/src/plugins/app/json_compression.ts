@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import { pickEncoding, varyByEncoding } from './encodings.js';
+import { pickEncoding, varyByEncoding } from '../../encodings.js';
 
 /** Smaller replies gain less from compression than it costs. */
 const MIN_CHARS = 1024;

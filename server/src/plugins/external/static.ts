@@ -1,0 +1,17 @@
+import fastifyStatic from '@fastify/static';
+import fp from 'fastify-plugin';
+
+/** `reply.sendFile` for the stored files and the built app; the routes decide what is served. */
+export default fp(
+  async (app) => {
+    await app.register(fastifyStatic, {
+      root: app.files.dir,
+      serve: false,
+      index: false,
+      dotfiles: 'deny',
+      // The .br and .gz files the app's build writes beside its own.
+      preCompressed: true,
+    });
+  },
+  { name: 'static', dependencies: ['file-store'] },
+);
