@@ -50,6 +50,8 @@ export default defineConfig({
         // The staff console is its own page, never part of the students' app.
         globIgnores: ['staff/**', 'static/staff-*'],
         navigateFallback: '/index.html',
+        // Shows pushed notifications and opens the Notifications tab on a tap.
+        importScripts: ['push-worker.js'],
         // Every address the server renders itself, so the worker never answers one of them with the app.
         navigateFallbackDenylist: [
           /^\/api(\/|$)/,

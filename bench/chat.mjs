@@ -7,8 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { WebSocket } from 'ws';
-import { startServer } from './serve.mjs';
+import { signedInSocket, startServer } from './serve.mjs';
 
 const socketCount = Number(process.env.BENCH_SOCKETS ?? 1000);
 const messageCount = Number(process.env.BENCH_MESSAGES ?? 30);
@@ -25,15 +24,7 @@ const ms = (value) => `${value.toFixed(1)} ms`;
 
 /** A signed-in socket; `onFrame(text, bytes, at)` hears every frame after the sign-in. */
 async function openSocket(address, token, onFrame = () => {}) {
-  const socket = new WebSocket(`${address.replace(/^http/, 'ws')}/local/documents`);
-  await new Promise((resolve, reject) => {
-    socket.once('open', resolve);
-    socket.once('error', reject);
-  });
-  await new Promise((resolve, reject) => {
-    socket.once('message', (raw) => (String(raw).includes('"authed"') ? resolve() : reject(new Error(String(raw)))));
-    socket.send(JSON.stringify({ op: 'auth', token }));
-  });
+  const socket = await signedInSocket(address, token);
   socket.on('message', (raw) => onFrame(raw.toString(), raw.length, performance.now()));
   return socket;
 }

@@ -1,20 +1,22 @@
-// One signed-in student (or none) against the server's limits, each attack for a while on its own, while a client
-// asks api/appversion/ one request after another. Reports, per attack, what got through, the server's peak
+// One signed-in student (or none) against the server's limits, each attack for a while on its own (in a thread of
+// its own, so that sending megabytes does not delay the measuring client's own event loop), while a client asks
+// api/appversion/ one request after another. Reports, per attack, what got through, the server's peak
 // resident memory and the median time of api/appversion/ against its median at rest.
 //   node limits.mjs              (PGlite; BENCH_SECONDS=15 per attack)
-// Goals: the server stays up and within 1 GB; the median stays within 2 × of the one at rest.
+// Goals: the server stays up and within 1 GB; the median stays within 2 × of the one at rest just before.
+import { once } from 'node:events';
 import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
 import { WebSocket } from 'ws';
 import { rssOf, startServer } from './serve.mjs';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 15);
 const room = 'messages/room1/room1';
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'sanavia-limits-'));
 
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
 
@@ -79,7 +81,7 @@ async function studentOf(api, n) {
 }
 
 /** Fills the room with 3,040 long messages, past the write limit (a separate start with the limit lifted). */
-async function seedRoom() {
+async function seedRoom(dataDir) {
   const server = await startServer(dataDir, { CHAT_RATE_LIMIT: '1000000', LOG_LEVEL: 'warn' });
   const student = await studentOf(server.api, 0);
   const { socket } = await socketOf(server.api, student.token);
@@ -92,6 +94,9 @@ async function seedRoom() {
   server.child.kill('SIGTERM');
   await new Promise((resolve) => server.child.once('exit', resolve));
 }
+
+const manyKeysBody = () =>
+  JSON.stringify(Object.fromEntries(Array.from({ length: 80_000 }, (_, i) => [`k${i}`, i]))).slice(0, 2 ** 20);
 
 const attacks = {
   async 'chat: 6 sockets × 2,000 live queries of 10,000'({ api, student }) {
@@ -138,10 +143,7 @@ const attacks = {
     return () => (socket.close(), `${stored} of 200 stored`);
   },
   async 'no account: 5 at once × 1 MiB bodies of 80,000 keys to user_exist'({ api }) {
-    const body = JSON.stringify(Object.fromEntries(Array.from({ length: 80_000 }, (_, i) => [`k${i}`, i]))).slice(
-      0,
-      2 ** 20,
-    );
+    const body = manyKeysBody();
     let running = true;
     const statuses = new Map();
     const loop = async () => {
@@ -164,6 +166,32 @@ const attacks = {
       return [...statuses].map(([status, count]) => `${count} × ${status}`).join(', ');
     };
   },
+  async 'a student: 5 at once × 1 MiB bodies of 80,000 keys to an order, sent whole'({ api, student }) {
+    // Raw sockets that send the whole body whatever the answer, as a hostile client would.
+    const { port } = new URL(api);
+    const body = Buffer.from(manyKeysBody());
+    const head =
+      `POST /api/item/order/ HTTP/1.1\r\nHost: x\r\ncontent-type: application/json\r\n` +
+      `content-length: ${body.length}\r\nauthorization: Bearer ${student.token}\r\n\r\n`;
+    let running = true;
+    const statuses = new Map();
+    const open = () => {
+      const socket = net.connect(Number(port), '127.0.0.1');
+      socket.on('error', () => undefined);
+      socket.once('data', (data) => {
+        const status = /^HTTP\/1\.1 (\d+)/.exec(String(data))?.[1] ?? '?';
+        statuses.set(status, (statuses.get(status) ?? 0) + 1);
+      });
+      socket.on('close', () => running && open());
+      socket.write(head);
+      socket.write(body);
+    };
+    for (let i = 0; i < 5; i++) open();
+    return () => {
+      running = false;
+      return [...statuses].map(([status, count]) => `${count} × ${status}`).join(', ');
+    };
+  },
   async 'slow clients: 3,000 connections trickling a header line a second'({ api }) {
     const { port } = new URL(api);
     const sockets = [];
@@ -183,42 +211,54 @@ const attacks = {
   },
 };
 
-if (!process.env.ONLY || process.env.ONLY.startsWith('chat')) await seedRoom();
-const server = await startServer(dataDir, { LOG_LEVEL: 'warn' });
-const rest = median(
-  await sample(
-    server.api,
-    (
-      (end) => () =>
-        performance.now() > end
-    )(performance.now() + 5000),
-  ),
-);
-console.log(
-  `api/appversion/ at rest: median ${rest.toFixed(2)} ms; resident ${(rssOf(server.child.pid) / 2 ** 20).toFixed(0)} MB`,
-);
-let failed = false;
-for (const [name, attack] of Object.entries(attacks).filter(
-  ([n]) => !process.env.ONLY || n.includes(process.env.ONLY),
-)) {
-  const student = await studentOf(server.api, name.length);
-  let peak = 0;
-  const watch = setInterval(() => (peak = Math.max(peak, rssOf(server.child.pid))), 200);
-  const end = performance.now() + seconds * 1000;
-  const finish = await attack({ api: server.api, student });
-  const times = await sample(server.api, () => performance.now() > end);
-  const outcome = await finish();
-  clearInterval(watch);
-  const during = median(times);
-  const up = server.child.exitCode === null;
-  const fine = up && peak < 2 ** 30 && during <= 2 * rest;
-  failed ||= !fine;
+if (isMainThread) {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'sanavia-limits-'));
+  if (!process.env.ONLY || process.env.ONLY.startsWith('chat')) await seedRoom(dataDir);
+  const server = await startServer(dataDir, { LOG_LEVEL: 'warn' });
+  /** The median of api/appversion/ over `ms` with nothing else running. */
+  const atRest = async (ms) =>
+    median(
+      await sample(
+        server.api,
+        (
+          (end) => () =>
+            performance.now() > end
+        )(performance.now() + ms),
+      ),
+    );
   console.log(
-    `${fine ? 'ok  ' : 'FAIL'} ${name}: ${outcome}; appversion median ${during.toFixed(2)} ms (${(during / rest).toFixed(1)} ×), ` +
-      `peak ${(peak / 2 ** 20).toFixed(0)} MB${up ? '' : ', server DOWN'}`,
+    `api/appversion/ at rest: median ${(await atRest(5000)).toFixed(2)} ms; resident ${(rssOf(server.child.pid) / 2 ** 20).toFixed(0)} MB`,
   );
-  await new Promise((resolve) => setTimeout(resolve, 2000));
+  let failed = false;
+  for (const [name] of Object.entries(attacks).filter(([n]) => !process.env.ONLY || n.includes(process.env.ONLY))) {
+    const student = await studentOf(server.api, name.length);
+    // At rest again just before each attack: on a shared machine the load of the moment moves both alike.
+    const rest = await atRest(3000);
+    let peak = 0;
+    const watch = setInterval(() => (peak = Math.max(peak, rssOf(server.child.pid))), 200);
+    const end = performance.now() + seconds * 1000;
+    const attacker = new Worker(new URL(import.meta.url), { workerData: { name, api: server.api, student } });
+    await once(attacker, 'message');
+    const times = await sample(server.api, () => performance.now() > end);
+    attacker.postMessage('stop');
+    const [outcome] = await once(attacker, 'message');
+    await attacker.terminate();
+    clearInterval(watch);
+    const during = median(times);
+    const up = server.child.exitCode === null;
+    const fine = up && peak < 2 ** 30 && during <= 2 * rest;
+    failed ||= !fine;
+    console.log(
+      `${fine ? 'ok  ' : 'FAIL'} ${name}: ${outcome}; appversion median ${during.toFixed(2)} ms against ${rest.toFixed(2)} at rest (${(during / rest).toFixed(1)} ×), ` +
+        `peak ${(peak / 2 ** 20).toFixed(0)} MB${up ? '' : ', server DOWN'}`,
+    );
+    await new Promise((resolve) => setTimeout(resolve, 2000));
+  }
+  server.child.kill('SIGTERM');
+  fs.rmSync(dataDir, { recursive: true, force: true });
+  process.exitCode = failed ? 1 : 0;
+} else {
+  const finish = await attacks[workerData.name](workerData);
+  parentPort.postMessage('started');
+  parentPort.once('message', async () => parentPort.postMessage(await finish()));
 }
-server.child.kill('SIGTERM');
-fs.rmSync(dataDir, { recursive: true, force: true });
-process.exitCode = failed ? 1 : 0;

@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { WebSocket } from 'ws';
 import { SERVER_ARGS } from '../scripts/server_args.mjs';
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -100,3 +101,17 @@ export async function firstStudyPath(api, headers) {
 
 /** A unit of the first course that has study material. */
 export const firstUnitId = async (api, headers) => (await firstStudyPath(api, headers)).unitId;
+
+/** A chat socket of the server at `api`, signed in with `token`. */
+export async function signedInSocket(api, token) {
+  const socket = new WebSocket(`${api.replace(/^http/, 'ws')}/local/documents`);
+  await new Promise((resolve, reject) => {
+    socket.once('open', resolve);
+    socket.once('error', reject);
+  });
+  await new Promise((resolve, reject) => {
+    socket.once('message', (raw) => (String(raw).includes('"authed"') ? resolve() : reject(new Error(String(raw)))));
+    socket.send(JSON.stringify({ op: 'auth', token }));
+  });
+  return socket;
+}

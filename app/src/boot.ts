@@ -1,3 +1,5 @@
+import { noteNotificationTap } from './platform/messaging/taps';
+
 /**
  * The page's entry script. index.html has drawn the start page by itself; only once that is on the screen does
  * this fetch the splash clip and the app (its code and style sheets, through Vite's preloading import), so that
@@ -27,6 +29,7 @@ export function afterFirstPaint(start: () => void): void {
 }
 
 if (!import.meta.env.VITEST) {
+  noteNotificationTap();
   afterFirstPaint(() => {
     const clip = document.querySelector<HTMLVideoElement>('.first-paint video');
     if (clip) clip.preload = 'auto';

@@ -2,6 +2,7 @@ import { AuthController } from '@/controllers/auth_controller';
 import { ChatController } from '@/controllers/chat_controller';
 import { CourseController } from '@/controllers/course_controller';
 import { HomeController } from '@/controllers/home_controller';
+import { OfflineController } from '@/controllers/offline_controller';
 import { ProfileController } from '@/controllers/profile_controller';
 import { PurchaseController } from '@/controllers/purchase_controller';
 import { SplashController } from '@/controllers/splash_controller';
@@ -25,7 +26,10 @@ import { ProfileRepo } from '@/repositories/profile_repo';
 import { PurchaseRepo } from '@/repositories/purchase_repo';
 import { SplashRepo } from '@/repositories/splash_repo';
 import { ApiClient } from '@/utils/api_client';
+import { documentSize, downloadDocument, storageSpace } from '@/utils/document_fetch';
+import { documentLabels } from '@/utils/document_labels';
 import { RemoteConfigService } from '@/utils/remote_config';
+import { documentCache } from '@/views/pdf/document_cache';
 
 /** Fills the registry with every repository and controller. */
 export const RootBinding = {
@@ -72,6 +76,18 @@ export const RootBinding = {
     registry.lazy(ProfileController, () => new ProfileController(registry.find(ProfileRepo), imagePicker()));
     registry.lazy(CourseController, () => new CourseController(registry.find(CourseRepo)));
     registry.lazy(HomeController, () => new HomeController(registry.find(HomeRepo), remoteConfigService));
+    registry.lazy(
+      OfflineController,
+      () =>
+        new OfflineController(registry.find(CourseRepo), {
+          store: documentCache,
+          labels: documentLabels(),
+          size: documentSize,
+          download: downloadDocument,
+          estimate: storageSpace,
+          prepareReader: () => import('@/views/pdf/pdf_viewer').then((viewer) => viewer.prepareEngine()),
+        }),
+    );
     registry.lazy(PurchaseController, () => new PurchaseController(registry.find(PurchaseRepo)));
     registry.lazy(
       ChatController,

@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible } from '../support/axe';
 import { say } from '../support/chat_room';
-import { enlargeText, expectNoTextCut } from '../support/enlarged_text';
+import { enlargeText, expectNoTextCut, expectTextAt } from '../support/enlarged_text';
 import { asha, collectErrors, signIn, tabBar } from '../support/home_session';
 import { screenshotScreen } from '../support/screenshot';
 import { scaled } from '../../scripts/test_time.mjs';
@@ -20,14 +20,12 @@ for (const { width, height, text } of [
   { width: 390, height: 844, text: 200 },
 ]) {
   test(`at ${width} × ${height} with ${text} % text no screen cuts a text`, async ({ page }) => {
-    // Marked at 200 %: there the home page's First Aid card is drawn over the tab bar, so "Courses" cannot be
-    // tapped; the journey stays for the fix of that overlap.
-    test.fixme(text === 200, 'the First Aid card covers the tab bar at 200 % text');
     const errors = collectErrors(page);
     await page.setViewportSize({ width, height });
     await enlargeText(page, text);
     await signIn(page, asha);
     const check = async (name: string) => {
+      await expectTextAt(page, text);
       await expectNoTextCut(page);
       await expectAccessible(page);
       await screenshotScreen(page, `screenshots/enlarged-${width}-${text}-${name}.png`);

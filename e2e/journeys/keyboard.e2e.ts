@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible } from '../support/axe';
 import { input } from '../support/chat_room';
-import { asha, collectErrors, letSnackBarsGo, signIn } from '../support/home_session';
+import { asha, collectErrors, letSnackBarsGo, runClockUntil } from '../support/home_session';
 import { scaled } from '../../scripts/test_time.mjs';
 
 test.describe.configure({ timeout: scaled(180_000) });
@@ -20,11 +20,14 @@ async function expectFocus(page: Page, name: string | RegExp): Promise<void> {
     if (!focused || focused === document.body) return 'focus on the body';
     if (!focused.closest('dialog[open], [data-active]')) return 'focus outside the screen on top';
     const box = focused.getBoundingClientRect();
+    const heading = focused.tabIndex === -1 && /^H\d$/.test(focused.tagName);
+    // A heading only for screen readers (the sign-in page's) is a 1 px box that anything may cover.
+    if (heading && box.width <= 1 && box.height <= 1) return '';
     const [x, y] = [box.left + box.width / 2, box.top + box.height / 2];
     if (x < 0 || y < 0 || x > innerWidth || y > innerHeight) return 'focus out of view';
     const shown = document.elementFromPoint(x, y);
     if (shown && !focused.contains(shown) && !shown.contains(focused)) return `focus under ${shown.tagName}`;
-    if (focused.tabIndex === -1 && /^H\d$/.test(focused.tagName)) return '';
+    if (heading) return '';
     const ring = (element: Element) => {
       const style = getComputedStyle(element);
       return style.outlineStyle !== 'none' || style.boxShadow !== 'none';
@@ -37,25 +40,49 @@ async function expectFocus(page: Page, name: string | RegExp): Promise<void> {
   expect(problem).toBe('');
 }
 
-// Marked until the viewer's rebuilt page bar (with its zoom buttons) puts focus on the document's heading when it
-// opens and keeps its ends focusable (aria-disabled) again; the rest of the journey passed before that change.
-test.fixme('a keyboard journey: focus is on a visible control or the new heading after every step', async ({
-  page,
-}) => {
+/** Tabs on until focus is on the named button (at most `steps` presses). */
+async function tabTo(page: Page, name: string | RegExp, steps = 30): Promise<void> {
+  const target = button(page, name).first();
+  for (let step = 0; step < steps && !(await target.evaluate((b) => b === document.activeElement)); step++)
+    await page.keyboard.press('Tab');
+  await expectFocus(page, name);
+}
+
+test('a keyboard journey: focus is on a visible control or the new heading after every step', async ({ page }) => {
   const errors = collectErrors(page);
-  await signIn(page, asha);
+  await page.clock.install();
+  await page.goto('/');
+  await runClockUntil(page, button(page, 'Login With Google'));
+  await expectFocus(page, 'Sign in to Sanavia');
+
+  // The account chooser: named by its heading at each step, closed by Escape back onto its opener.
+  await tabTo(page, 'Login With Google');
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('dialog', { name: 'Choose an account' })).toBeVisible();
+  await expectFocus(page, 'Use another account');
+  await expectAccessible(page);
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expectFocus(page, 'Login With Google');
+  await page.keyboard.press('Enter');
+  await expectFocus(page, 'Use another account');
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('dialog', { name: 'Use another account' })).toBeVisible();
+  await expectFocus(page, 'Email');
+  await expectAccessible(page);
+  await page.keyboard.type(asha.email);
+  await page.keyboard.press('Tab');
+  await expectFocus(page, 'Name');
+  await page.keyboard.press('Tab');
+  await expectFocus(page, 'Password');
+  await page.keyboard.type(asha.password);
+  await page.keyboard.press('Enter');
   await expectFocus(page, `Welcome ${asha.name}`);
   await expect(page).toHaveTitle('Home · Sanavia');
+  await letSnackBarsGo(page);
 
   // The keyboard reaches the course block; Enter opens each level and focus lands on its heading.
-  await page.keyboard.press('Tab');
-  for (
-    let step = 0;
-    step < 20 && !(await button(page, 'B.Sc Nursing').evaluate((b) => b === document.activeElement));
-    step++
-  )
-    await page.keyboard.press('Tab');
-  await expectFocus(page, 'B.Sc Nursing');
+  await tabTo(page, 'B.Sc Nursing');
   await page.keyboard.press('Enter');
   await expectFocus(page, 'B.Sc Nursing');
   await expect(page).toHaveTitle('B.Sc Nursing · Sanavia');
@@ -119,9 +146,63 @@ test.fixme('a keyboard journey: focus is on a visible control or the new heading
   // A back press closes a showing snack bar first.
   await letSnackBarsGo(page);
 
-  await button(page, 'Back').focus();
+  // Premium by keyboard: its pages, the textbook order dialog, and Back from each page.
+  await tabTo(page, 'Premium');
   await page.keyboard.press('Enter');
-  await expectFocus(page, 'B.Sc Nursing');
+  await expectFocus(page, 'Premium');
+  await tabTo(page, /^Textbooks/);
+  await page.keyboard.press('Enter');
+  await expectFocus(page, 'Textbooks');
+  await tabTo(page, /^Fundamentals of Nursing Practice/);
+  await page.keyboard.press('Enter');
+  const order = page.getByRole('dialog', { name: 'Fundamentals of Nursing Practice' });
+  await expect(order).toBeVisible();
+  await tabTo(page, 'Purchase');
+  await page.keyboard.press('Enter');
+  await expectFocus(page, 'Name');
+  await expect(page.locator(':focus')).toHaveAttribute('aria-invalid', 'true');
+  await expectAccessible(page);
+  await page.keyboard.press('Escape');
+  await expect(order).toBeHidden();
+  await expectFocus(page, /^Fundamentals of Nursing Practice/);
+  await letSnackBarsGo(page);
+  for (const opener of [/^Textbooks/, 'Premium', 'B.Sc Nursing']) {
+    await tabTo(page, 'Back');
+    await page.keyboard.press('Enter');
+    await expectFocus(page, opener);
+  }
+
+  // A quiz to its score: each new question takes focus, the choices and NEXT are reached by Tab.
+  await tabTo(page, 'Mystery');
+  await page.keyboard.press('Enter');
+  await expectFocus(page, 'Mystery');
+  await tabTo(page, 'Infection Control');
+  await page.keyboard.press('Enter');
+  await expectFocus(page, 'Infection Control');
+  await expect(
+    page.getByRole('radiogroup', { name: 'At what temperature does an autoclave usually sterilise?' }),
+  ).toBeVisible();
+  for (let question = 1; question <= 5; question++) {
+    await page.keyboard.press('Tab');
+    await expect(page.locator(':focus')).toHaveRole('radio');
+    await page.keyboard.press('ArrowDown');
+    await expect(page.locator(':focus')).toBeChecked();
+    await expectFocus(page, /./);
+    await tabTo(page, 'NEXT');
+    await page.keyboard.press('Enter');
+    await expectFocus(page, 'NEXT');
+    await page.clock.runFor(1000);
+    if (question < 5) await expect(page.getByText(`Question ${question + 1} of 5`)).toBeVisible();
+    if (question < 5) await expectFocus(page, /\?$/);
+  }
+  await expectFocus(page, /^SCORE GAINED - \d\/5$/);
+  await expectAccessible(page);
+  await tabTo(page, 'Back');
+  await page.keyboard.press('Enter');
+  await expectFocus(page, 'Infection Control');
+  await tabTo(page, 'Back');
+  await page.keyboard.press('Enter');
+  await expectFocus(page, 'Mystery');
 
   // The chat: its heading, then a message sent from the keyboard keeps focus in the box.
   await button(page, 'Community chat').focus();

@@ -90,7 +90,11 @@ test('staff publish a notification and the student sees it in the Notifications 
   await desk.page.getByLabel('Title').fill('Practical exam moved');
   await desk.page.getByLabel('Message').fill('The practical exam is now on Friday at 9:00.');
   await desk.page.getByRole('button', { name: 'Publish to every student' }).click();
-  await expect(desk.page.getByRole('status').filter({ hasText: /^Published to \d+ students\.$/ })).toBeVisible();
+  await expect(
+    desk.page.getByRole('status').filter({
+      hasText: /^Published to \d+ students\. Sending to \d+ phones? that allow notifications\.$/,
+    }),
+  ).toBeVisible();
   await expect(desk.page.getByRole('cell', { name: 'Practical exam moved', exact: true })).toBeVisible();
 
   await tabBar(phone.page).getByRole('button', { name: 'Notifications' }).click();

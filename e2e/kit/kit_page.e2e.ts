@@ -20,8 +20,7 @@ for (const width of [320, 390]) {
     // One field focused, so the still shows the focused outline too.
     await page.getByRole('textbox', { name: 'Email address' }).focus();
     await screenshotScreen(page, `screenshots/kit_page_${width}.png`);
-    // The kit shows several screens' top bars side by side, each with the level-1 heading of its screen.
-    await expectAccessible(page, ['heading-order']);
+    await expectAccessible(page);
     // The one error is the picture that is meant to fail to load.
     expect(errors.filter((text) => !text.includes('404'))).toEqual([]);
   });

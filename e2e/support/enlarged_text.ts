@@ -11,7 +11,8 @@ export async function enlargeText(page: Page, percent: number): Promise<void> {
 
 /**
  * Fails when the screen on top (or an open dialog) cuts a text: a box that clips its own text and whose
- * content runs beyond it (its scroll height past its client height, or its width for a one-line ellipsis).
+ * content runs beyond it (its scroll height past its client height, or its width for a one-line ellipsis), or a
+ * text whose button lets it run out of its box.
  * Boxes meant to scroll are left out, as are texts drawn for assistive technology only. A soft check: the
  * journey goes on to the next screen and reports every cut at its end.
  */
@@ -30,9 +31,22 @@ export async function expectNoTextCut(page: Page): Promise<void> {
       const clipsX = style.overflowX !== 'visible' && !['auto', 'scroll'].includes(style.overflowX);
       const overY = clipsY && element.scrollHeight > element.clientHeight + 1;
       const overX = clipsX && element.scrollWidth > element.clientWidth + 1;
-      if (overY || overX) found.push(`${element.tagName.toLowerCase()} "${element.textContent.trim().slice(0, 40)}"`);
+      // A button that lets its text run out of its box, over what lies beside or below, cuts it too.
+      const card = element.closest('button');
+      const overCard = !!card && (card.scrollHeight > card.clientHeight + 1 || card.scrollWidth > card.clientWidth + 1);
+      if (overY || overX || overCard)
+        found.push(`${element.tagName.toLowerCase()} "${element.textContent.trim().slice(0, 40)}"`);
     }
     return found;
   });
   expect.soft(cut).toEqual([]);
+}
+
+/**
+ * Fails unless the text is drawn at `percent` of its size (the root's 16 px text as the gauge): the browser drops
+ * the adjustment in some cases (a capture beyond the window), and a journey that goes on would check normal text.
+ */
+export async function expectTextAt(page: Page, percent: number): Promise<void> {
+  const size = await page.evaluate(() => getComputedStyle(document.body).fontSize);
+  expect(size).toBe(`${(16 * percent) / 100}px`);
 }

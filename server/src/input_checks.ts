@@ -5,28 +5,35 @@ export const MAX_JSON_KEYS = 256;
 /** The body limit of routes that take a few short texts (sign-in, sign-up, user-exists): room for escapes. */
 export const SMALL_BODY_BYTES = 4096;
 
+/** The body limit of the forms a student sends (an order, an application, a device): room for escapes. */
+export const FORM_BODY_BYTES = 64 * 1024;
+
 /**
- * What makes the JSON text too costly to parse, in one sentence: arrays and objects nested deeper than
- * MAX_JSON_DEPTH, or an object with more than MAX_JSON_KEYS keys. Brackets and colons inside strings do not count.
+ * Follows a JSON text as its bytes arrive and tells, in one sentence, what makes it too costly to parse: arrays
+ * and objects nested deeper than MAX_JSON_DEPTH, or an object with more than MAX_JSON_KEYS keys. Brackets and
+ * colons inside strings do not count; every byte that matters is ASCII, so chunks may split characters anywhere.
  */
-export function costlyJson(text: string): string | undefined {
+export function jsonCost() {
   // Keys so far of each open object; -1 for an open array.
   const open: number[] = [];
   let inString = false;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (inString) {
-      if (c === 0x5c) i++;
-      else if (c === 0x22) inString = false;
-    } else if (c === 0x22) inString = true;
-    else if (c === 0x7b || c === 0x5b) {
-      if (open.push(c === 0x7b ? 0 : -1) > MAX_JSON_DEPTH)
-        return `The JSON body nests deeper than ${MAX_JSON_DEPTH} levels.`;
-    } else if (c === 0x7d || c === 0x5d) open.pop();
-    else if (c === 0x3a && open.length > 0 && ++open[open.length - 1]! > MAX_JSON_KEYS)
-      return `An object of the JSON body has more than ${MAX_JSON_KEYS} keys.`;
-  }
-  return undefined;
+  let escaped = false;
+  return (chunk: Uint8Array): string | undefined => {
+    for (const c of chunk) {
+      if (inString) {
+        if (escaped) escaped = false;
+        else if (c === 0x5c) escaped = true;
+        else if (c === 0x22) inString = false;
+      } else if (c === 0x22) inString = true;
+      else if (c === 0x7b || c === 0x5b) {
+        if (open.push(c === 0x7b ? 0 : -1) > MAX_JSON_DEPTH)
+          return `The JSON body nests deeper than ${MAX_JSON_DEPTH} levels.`;
+      } else if (c === 0x7d || c === 0x5d) open.pop();
+      else if (c === 0x3a && open.length > 0 && ++open[open.length - 1]! > MAX_JSON_KEYS)
+        return `An object of the JSON body has more than ${MAX_JSON_KEYS} keys.`;
+    }
+    return undefined;
+  };
 }
 
 /** Whether the text holds half of a UTF-16 surrogate pair alone, which no UTF-8 text (nor the database) can hold. */

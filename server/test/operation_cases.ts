@@ -199,6 +199,7 @@ export async function seededDemo(): Promise<SeededDemo> {
     getLocalSigningKeys: {},
     getRemoteConfig: {},
     createPushToken: {},
+    getPushKey: {},
     orderTextbook: { body: orderBody },
     listTextbookOrders: {},
     applyForPlacement: { body: applicationBody },

@@ -1,3 +1,4 @@
+import net from 'node:net';
 import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, signIn, type SignedIn, type TestContext } from './helpers.js';
@@ -180,22 +181,58 @@ describe('input the database cannot hold answers 400 with a one-line reason and 
 
 describe('bodies larger than the route takes answer 413 before they are read', () => {
   const huge = JSON.stringify(manyKeys(60_000));
+  const long = (field: string) => (base: Record<string, unknown>) =>
+    JSON.stringify({ ...base, [field]: 'x'.repeat(70_000) });
   it.each([
-    ['800 kB of 60,000 keys to user-exists', '/api/v1/users/user_exist/', huge],
-    ['5 kB to sign-in', '/local/identity/sessions', JSON.stringify({ email: 'a@b.c', password: 'x'.repeat(5000) })],
+    ['800 kB of 60,000 keys to user-exists', '/api/v1/users/user_exist/', () => huge, false],
+    [
+      '5 kB to sign-in',
+      '/local/identity/sessions',
+      () => JSON.stringify({ email: 'a@b.c', password: 'x'.repeat(5000) }),
+      false,
+    ],
     [
       '5 kB to sign-up',
       '/local/identity/accounts',
-      JSON.stringify({ email: 'a@b.c', password: 'long enough', name: 'x'.repeat(5000) }),
+      () => JSON.stringify({ email: 'a@b.c', password: 'long enough', name: 'x'.repeat(5000) }),
+      false,
     ],
-    ['5 kB to a token refresh', '/local/identity/token', JSON.stringify({ refreshToken: 'x'.repeat(5000) })],
-  ])('%s', async (_case, url, payload) => {
+    [
+      '5 kB to a token refresh',
+      '/local/identity/token',
+      () => JSON.stringify({ refreshToken: 'x'.repeat(5000) }),
+      false,
+    ],
+    ['70 kB to an order', '/api/item/order/', () => long('address')(order), true],
+    ['70 kB to an application', '/api/recruitment/', () => long('location')(application), true],
+    ['70 kB to a device', '/api/devices/', () => long('registration_id')({ type: 'web' }), true],
+  ])('%s', async (_case, url, payload, token) => {
     const before = await written();
-    const res = await t.app.inject(json('POST', url, payload, false));
+    const res = await t.app.inject(json('POST', url, payload(), token));
     expect(res.statusCode).toBe(413);
     expect(res.json<{ code: string }>().code).toBe('body_too_large');
     expect(await written()).toEqual(before);
   });
+});
+
+it('a body that shows too many keys early is refused as it arrives, its rest unread, and the connection closed', async () => {
+  // Only the first 64 kB of a declared megabyte are sent: the refusal may not wait for the rest.
+  const address = new URL(await t.app.listen({ port: 0, host: '127.0.0.1' }));
+  const socket = net.connect(Number(address.port), address.hostname);
+  const answer = new Promise<string>((resolve) => {
+    let text = '';
+    socket.on('data', (data) => (text += data.toString()));
+    socket.on('close', () => resolve(text));
+  });
+  socket.write(
+    `PATCH /api/v1/users/me/ HTTP/1.1\r\nHost: x\r\ncontent-type: application/json\r\n` +
+      `authorization: ${student.headers.authorization}\r\ncontent-length: ${2 ** 20}\r\n\r\n` +
+      JSON.stringify(manyKeys(80_000)).slice(0, 65_536),
+  );
+  const reply = await answer;
+  expect(reply).toMatch(/^HTTP\/1\.1 400 /);
+  expect(reply).toMatch(/^connection: close\r$/im);
+  expect(reply).toMatch(/more than 256 keys/);
 });
 
 describe('writes per student', () => {

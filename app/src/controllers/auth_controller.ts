@@ -167,6 +167,22 @@ export class AuthController extends Controller {
     }
   }
 
+  /** Whether the phone shows notifications only once the student allows it, and has not been asked. */
+  get canAskToNotify(): boolean {
+    return this.ports.messaging.canAskToNotify?.() ?? false;
+  }
+
+  /** Asks from the student's tap; when allowed, the new device token is registered at once. */
+  async askToNotify(): Promise<'on' | 'denied' | 'failed'> {
+    const answer = (await this.ports.messaging.askToNotify?.()) ?? 'failed';
+    if (typeof answer === 'object') {
+      this.fcmToken = answer.token;
+      await this.registerFcmToken();
+    }
+    this.update();
+    return typeof answer === 'object' ? 'on' : answer;
+  }
+
   /** Sends whatever token there is at this moment, "" included; the answer is not examined. */
   async registerFcmToken(): Promise<void> {
     await this.repo.fcmRegister({ registration_id: this.fcmToken, device_id: this.fcmToken, type: deviceType() });

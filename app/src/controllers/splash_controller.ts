@@ -22,6 +22,8 @@ const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, 
 
 /** The longest the splash stays, clip and version check together: its former 3 s before the check and 7 s after. */
 export const splashLimitMs = 10_000;
+/** While offline the check runs again this often: a server that was down, or a network that returns without an event. */
+export const offlineRetryMs = 15_000;
 
 /** What the splash waits for besides the version check, and whether the screen has gone meanwhile. */
 export interface SplashStart {
@@ -41,6 +43,7 @@ export class SplashController extends Controller {
    */
   offline = false;
   #checking: Promise<void> | undefined;
+  #retry: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     private readonly repo: SplashRepo,
@@ -115,7 +118,19 @@ export class SplashController extends Controller {
   #setOffline(offline: boolean): void {
     if (this.offline === offline) return;
     this.offline = offline;
+    clearTimeout(this.#retry);
+    this.#retry = undefined;
+    if (offline) this.#retryLater();
     this.update();
+  }
+
+  #retryLater(): void {
+    this.#retry = setTimeout(() => {
+      this.#retry = undefined;
+      void this.recheck().then((online) => {
+        if (!online && this.#retry === undefined) this.#retryLater();
+      });
+    }, offlineRetryMs);
   }
 
   /** The update dialog for status 1 and 2; neither a tap outside nor the system back closes it. */

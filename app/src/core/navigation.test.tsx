@@ -212,6 +212,19 @@ describe('focus and names across screens', () => {
     expect(document.title).toBe('Courses · Sanavia');
   });
 
+  it('puts focus on the new heading when a loading overlay shown over the push closes', () => {
+    renderApp();
+    act(() => navigation.offAll(<Opening />));
+    const open = screen.getByRole('button', { name: 'Open' });
+    act(() => open.focus());
+    act(() => {
+      showLoading();
+      void navigation.push(<h1>Viewer</h1>);
+    });
+    act(() => dismissLoading());
+    expect(document.activeElement).toBe(screen.getByRole('heading', { name: 'Viewer' }));
+  });
+
   it('leaves focus where the student already put it on the new screen', () => {
     renderApp();
     function Field() {

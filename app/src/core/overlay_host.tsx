@@ -15,7 +15,7 @@ import { CircularProgress, CustomLoader } from './circular_progress';
 import { useStore } from './controller';
 import { navigation, type BackHandler, type DialogEntry, type ScreenEntry } from './navigation';
 import { RouteBoundary } from './route_boundary';
-import { showScreen } from './screen_focus';
+import { returnFocus, showScreen } from './screen_focus';
 import styles from './overlay_host.module.css';
 
 /** The stack entry (screen or dialog) a component is drawn in, with the screen's own scrolling container. */
@@ -147,9 +147,14 @@ function Modal({
   children: ReactNode;
 }) {
   const ref = useRef<HTMLDialogElement>(null);
-  // Named before it opens, so the name is read as focus enters it.
+  // Named before it opens, so the name is read as focus enters it, and again when its content changes step.
   useEffect(() => {
-    if (!label && ref.current) nameByHeading(ref.current);
+    const dialog = ref.current;
+    if (label || !dialog) return;
+    nameByHeading(dialog);
+    const observer = new MutationObserver(() => nameByHeading(dialog));
+    observer.observe(dialog, { childList: true, subtree: true });
+    return () => observer.disconnect();
   }, [label]);
   useEffect(() => {
     const dialog = ref.current;
@@ -158,7 +163,7 @@ function Modal({
     if (!dialog.open) dialog.showModal();
     return () => {
       if (dialog.open) dialog.close();
-      previous?.focus();
+      returnFocus(previous);
     };
   }, []);
   return (
@@ -187,7 +192,7 @@ function nameByHeading(dialog: HTMLDialogElement): void {
   const heading = dialog.querySelector<HTMLElement>('h1, h2, h3, h4, [role="heading"]');
   if (!heading) return;
   if (!heading.id) heading.id = `dialog-heading-${++headingIds}`;
-  dialog.setAttribute('aria-labelledby', heading.id);
+  if (dialog.getAttribute('aria-labelledby') !== heading.id) dialog.setAttribute('aria-labelledby', heading.id);
 }
 
 function ModalDialog({ entry }: { entry: DialogEntry }) {

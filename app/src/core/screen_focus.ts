@@ -48,6 +48,19 @@ function focusIsLost(frame: HTMLElement): boolean {
   return !active || active === document.body || !frame.contains(active) || !!active.closest('[inert]');
 }
 
+/** Puts focus back on `opener` when it still stands (a return), otherwise on the screen's heading when drawn. */
+function placeFocus(frame: HTMLElement, opener: HTMLElement | null, heading: HTMLElement | null): void {
+  if (!focusIsLost(frame)) return;
+  if (focusable(opener, frame)) return opener.focus({ preventScroll: true });
+  if (!heading) return;
+  if (!heading.hasAttribute('tabindex')) heading.tabIndex = -1;
+  heading.focus({ preventScroll: true });
+}
+
+// Where focus belongs on the top screen; a dialog that closes over a screen changed beneath it (the loading
+// overlay of a push) finds the control it came from inert, and hands focus to the screen instead.
+let placeOnTop: (() => void) | undefined;
+
 /**
  * Runs when `frame` becomes the top screen: puts focus back on `opener` when it still stands (a return),
  * otherwise on the screen's heading once it is drawn (screens draw it after their code and data arrive),
@@ -55,7 +68,9 @@ function focusIsLost(frame: HTMLElement): boolean {
  */
 export function showScreen(frame: HTMLElement, opener: HTMLElement | null): () => void {
   let named = false;
-  if (focusable(opener, frame) && focusIsLost(frame)) opener.focus({ preventScroll: true });
+  const place = () => placeFocus(frame, opener, headingOf(frame));
+  placeOnTop = place;
+  place();
   const settle = (): boolean => {
     const heading = headingOf(frame);
     if (!heading) return false;
@@ -63,16 +78,25 @@ export function showScreen(frame: HTMLElement, opener: HTMLElement | null): () =
     document.title = screenTitle(name);
     if (!named) announce(name);
     named = true;
-    if (focusIsLost(frame)) {
-      if (!heading.hasAttribute('tabindex')) heading.tabIndex = -1;
-      heading.focus({ preventScroll: true });
-    }
+    placeFocus(frame, opener, heading);
     return true;
   };
-  if (settle()) return () => {};
   const observer = new MutationObserver(() => {
     if (settle()) observer.disconnect();
   });
-  observer.observe(frame, { childList: true, subtree: true, characterData: true });
-  return () => observer.disconnect();
+  if (!settle()) observer.observe(frame, { childList: true, subtree: true, characterData: true });
+  return () => {
+    observer.disconnect();
+    if (placeOnTop === place) placeOnTop = undefined;
+  };
+}
+
+/**
+ * Where a closing dialog puts focus: back on the control it came from, or, when that can no longer take it,
+ * where the top screen wants it.
+ */
+export function returnFocus(previous: HTMLElement | null): void {
+  previous?.focus();
+  const active = document.activeElement;
+  if (!active || active === document.body || active.closest('[inert]')) placeOnTop?.();
 }

@@ -39,6 +39,8 @@ export const assets = {
     call: 'assets/icons/call.svg',
     mail: 'assets/icons/mail.svg',
     person: 'assets/icons/person.svg',
+    download: 'assets/icons/download.svg',
+    storage: 'assets/icons/storage.svg',
   },
   home: {
     notes: 'assets/icons/home/notes.svg',
@@ -84,5 +86,7 @@ export const tintable: readonly string[] = [
   assets.icons.call,
   assets.icons.mail,
   assets.icons.person,
+  assets.icons.download,
+  assets.icons.storage,
   assets.images.notFound,
 ];

@@ -8,6 +8,7 @@ import {
   Credentials,
   Jwks,
   NewAccount,
+  PushKeyReply,
   PushTokenReply,
   RefreshBody,
   RemoteConfigReply,
@@ -216,6 +217,20 @@ const localRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
       },
     },
     () => ({ token: `local-${randomBytes(24).toString('base64url')}` }),
+  );
+
+  app.get(
+    '/local/push/key',
+    {
+      config: open,
+      schema: {
+        tags: ['local services'],
+        operationId: 'getPushKey',
+        summary: 'The key a browser subscribes to web push with',
+        response: { 200: PushKeyReply },
+      },
+    },
+    async () => ({ publicKey: await app.webPush.publicKey() }),
   );
   done();
 };

@@ -46,3 +46,7 @@ export const RemoteConfigReply = named(
 );
 
 export const PushTokenReply = named('PushTokenReply', Type.Object({ token: Type.String() }));
+export const PushKeyReply = named(
+  'PushKeyReply',
+  Type.Object({ publicKey: Type.String({ description: "the server's VAPID public key, base64url" }) }),
+);

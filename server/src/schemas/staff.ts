@@ -142,6 +142,7 @@ export const NotificationDraft = Type.Object(
   {
     title: Type.String({ minLength: 1, maxLength: 200 }),
     body: Type.String({ minLength: 1, maxLength: 4000 }),
+    push: Type.Optional(Type.Boolean({ description: "also sent to the students' phones that allow it" })),
   },
   { additionalProperties: false },
 );
@@ -153,4 +154,8 @@ export const PublishedNotification = Type.Object({
   created_at: Type.String(),
 });
 export const PublishedNotifications = Type.Array(PublishedNotification);
+export const PublishedAndPushed = Type.Intersect([
+  PublishedNotification,
+  Type.Object({ pushed_to: Type.Integer({ description: 'devices it is being sent to' }) }),
+]);
 export const BatchParams = Type.Object({ batch: Type.String({ pattern: '^[A-Za-z0-9_-]{1,64}$' }) });

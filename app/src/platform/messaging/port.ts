@@ -9,6 +9,10 @@ export interface MessagingPort {
   requestPermission(): Promise<boolean>;
   /** The device token; null when the service gives none. */
   getToken(): Promise<string | null>;
+  /** Where notifications need the student's leave and it was not asked yet: whether a tap may ask. */
+  canAskToNotify?(): boolean;
+  /** Asks for that leave (from a tap): the new device token, or why there is none. */
+  askToNotify?(): Promise<{ token: string } | 'denied' | 'failed'>;
 }
 
 /** A hosted implementation, loaded when it is first used. */

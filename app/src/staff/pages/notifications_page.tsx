@@ -27,6 +27,7 @@ export function NotificationsPage() {
   const [loaded, reload] = useLoad<Published[]>('/api/staff/notifications');
   const [title, setTitle] = useState('');
   const [body, setBody] = useState('');
+  const [push, setPush] = useState(true);
   const [errors, setErrors] = useState<Errors>({});
   const [sending, setSending] = useState(false);
   const [result, setResult] = useState<{ text: string; tone: 'error' | 'done' }>();
@@ -39,14 +40,21 @@ export function NotificationsPage() {
     setSending(true);
     setResult(undefined);
     try {
-      const reply = await api<Published>('POST', '/api/staff/notifications', {
+      const reply = await api<Published & { pushed_to: number }>('POST', '/api/staff/notifications', {
         title: title.trim(),
         body: body.trim(),
+        push,
       });
       if (!reply.ok) return setResult({ text: reply.error, tone: 'error' });
       setTitle('');
       setBody('');
-      setResult({ text: `Published to ${reply.body.recipients} students.`, tone: 'done' });
+      const pushed = reply.body.pushed_to;
+      setResult({
+        text:
+          `Published to ${reply.body.recipients} students.` +
+          (push ? ` Sending to ${pushed} ${pushed === 1 ? 'phone' : 'phones'} that allow notifications.` : ''),
+        tone: 'done',
+      });
       reload();
     } finally {
       setSending(false);
@@ -80,6 +88,10 @@ export function NotificationsPage() {
         <Field label="Message" error={errors.body}>
           {(props) => <textarea {...props} rows={4} value={body} onChange={(e) => setBody(e.target.value)} />}
         </Field>
+        <label className={styles.check}>
+          <input type="checkbox" checked={push} onChange={(e) => setPush(e.target.checked)} />
+          Also show it on students' phones
+        </label>
         <div className={styles.actions}>
           <button type="submit" className={styles.primary} disabled={sending}>
             {sending ? 'Publishing…' : 'Publish to every student'}

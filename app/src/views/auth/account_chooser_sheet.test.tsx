@@ -49,7 +49,10 @@ describe('the local account chooser', () => {
       '/local/identity/accounts': [201, session('new@example.com', 'Nila')],
     });
     const result = chooser();
+    expect(await screen.findByRole('dialog', { name: 'Choose an account' })).toBeTruthy();
     fireEvent.click(await screen.findByRole('button', { name: 'Use another account' }));
+    // The sheet is named by the heading of the step it shows.
+    expect(await screen.findByRole('dialog', { name: 'Use another account' })).toBeTruthy();
     type('Email', 'new@example.com');
     type('Name', 'Nila');
     type('Password', 'long enough');

@@ -1,14 +1,6 @@
 import type { ContentKind } from '@/controllers/course_controller';
 
-/**
- * What a node of the notes tree is called: its own level's name, else its general name, else its place
- * ("Subject 2"), so a node the backend left unnamed can still be told apart and opened.
- */
-export function nodeLabel(own: string | undefined, name: unknown, fallback: string): string {
-  if (own) return own;
-  if (typeof name === 'string' && name) return name;
-  return fallback;
-}
+export { nodeLabel } from '@/helpers/data_helper';
 
 /** The page title of a tab of the contents page (3 is the premium page's). */
 export function contentsTitle(index: number): string {

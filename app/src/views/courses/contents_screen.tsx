@@ -12,7 +12,7 @@ import { SwipeTabs } from './swipe_tabs';
 import styles from './catalogue.module.css';
 
 /** The study material of one year or semester in three tabs: notes, question papers, question bank. */
-export function ContentsScreen({ initialTab }: { initialTab: number }) {
+export function ContentsScreen({ initialTab, place = [] }: { initialTab: number; place?: readonly string[] }) {
   const [active, setActive] = useState(initialTab);
   return (
     <CataloguePage title={contentsTitle(active)} banner>
@@ -21,14 +21,14 @@ export function ContentsScreen({ initialTab }: { initialTab: number }) {
         labels={contentKinds.map((_, index) => contentsTitle(index))}
         initialIndex={initialTab}
         onChange={setActive}
-        page={(index) => <NotesContent kind={contentKinds[index]!} />}
+        page={(index) => <NotesContent kind={contentKinds[index]!} place={place} />}
       />
     </CataloguePage>
   );
 }
 
 /** The subjects of the loaded notes category; a tap opens what the tab's kind holds for that subject. */
-export function NotesContent({ kind }: { kind: ContentKind }) {
+export function NotesContent({ kind, place = [] }: { kind: ContentKind; place?: readonly string[] }) {
   const controller = useController(CourseController);
   if (controller.isNotesLoading) return <ItemsLoaderList />;
   // A subject with a name of either kind is listed, an empty one included (it is labelled by its place).
@@ -44,7 +44,7 @@ export function NotesContent({ kind }: { kind: ContentKind }) {
         const onTap = () => {
           if (kind === 'qb') void controller.getPdfContent(id, title, 'qb');
           else if (kind === 'qp') void controller.getTestPaper(id);
-          else void navigation.push(<SubjectList subject={subject} kind={kind} />);
+          else void navigation.push(<SubjectList subject={subject} kind={kind} place={[...place, title]} />);
         };
         return (
           <ContentItemWidget

@@ -108,7 +108,9 @@ export function CourseSubItem({
     <li className={styles.yearItem}>
       <button type="button" className={styles.yearRow} onClick={onYear}>
         <RowIcon kind="check" />
-        <span style={primaryTextStyle({ size: 14 })}>{year.year ?? ''}</span>
+        <span className={styles.fitText} style={primaryTextStyle({ size: 14 })}>
+          {year.year ?? ''}
+        </span>
       </button>
       {year.semester?.some((semester) => semester.year !== undefined) && (
         <ul className={styles.semesterRows}>

@@ -5,17 +5,30 @@ import { colors } from '@/utils/colors';
 import { primaryTextStyle, secondaryTextStyle } from '@/utils/text_styles';
 import { TintedIcon } from '@/views/widgets/common_widgets';
 import { NotFoundScreen } from '@/views/widgets/not_found_screen';
+import { DownloadForOfflineButton } from '@/views/offline/download_screen';
 import { CataloguePage } from './catalogue_page';
 import { contentKinds, contentsTitle, nodeLabel } from './content_labels';
 import { SwipeTabs } from './swipe_tabs';
 import styles from './catalogue.module.css';
 
-/** One subject's modules as tabs, each listing its units with a "View" button for the unit's documents. */
-export function SubjectList({ subject, kind }: { subject: Subjects; kind: ContentKind }) {
+/**
+ * One subject's modules as tabs, each listing its units with a "View" button for the unit's documents, and the
+ * subject's "Download for offline". `place` names where the subject is, ending with the subject.
+ */
+export function SubjectList({
+  subject,
+  kind,
+  place = [nodeLabel(subject.subName, subject.name, 'Subject')],
+}: {
+  subject: Subjects;
+  kind: ContentKind;
+  place?: readonly string[];
+}) {
   const modules = subject.children ?? [];
   const title = nodeLabel(subject.subName, subject.name, contentsTitle(contentKinds.indexOf(kind)));
   return (
     <CataloguePage title={title} white>
+      {modules.length > 0 && <DownloadForOfflineButton scope={{ kind: 'subject', subject, place }} />}
       {modules.length === 0 ? (
         <NotFoundScreen />
       ) : (

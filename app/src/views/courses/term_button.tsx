@@ -11,7 +11,7 @@ export function TermButton({ label, icon, onTap }: { label: string; icon: string
     <button
       type="button"
       className={styles.term}
-      style={{ width: screen.width * 0.4, height: screen.width * 0.3 }}
+      style={{ width: screen.width * 0.4, minHeight: screen.width * 0.3 }}
       onClick={onTap}
     >
       <TintedIcon src={`assets/icons/home/${icon}`} color={colors.primary} size={35} />

@@ -59,10 +59,9 @@ export function KitPage() {
   const [taps, setTaps] = useState(0);
   return (
     <main className={styles.page}>
-      <CustomAppBar kind="main" title="My Courses" tabIndex={0} />
       <div className={styles.content}>
         <header className={styles.intro}>
-          <h2 style={boldTextStyle({ size: 20 })}>Interface kit</h2>
+          <h1 style={boldTextStyle({ size: 20 })}>Interface kit</h1>
           <p style={secondaryTextStyle({ size: 13 })}>
             Home tab {home.bottomNavigationIndex} · button taps {taps}
           </p>
@@ -111,7 +110,12 @@ export function KitPage() {
           </ul>
         </Section>
 
+        {/* Each sample is a screen's top bar with that screen's level-1 heading; the section headings stay at
+            level 2, so the page's outline holds with them in it. */}
         <Section title="Top bars">
+          <Frame caption='CustomAppBar "main" with a tab index'>
+            <CustomAppBar kind="main" title="My Courses" tabIndex={0} />
+          </Frame>
           <Frame caption='CustomAppBar "inner" with a title'>
             <CustomAppBar kind="inner" title="Semester 1" />
           </Frame>
@@ -216,7 +220,7 @@ function FieldIcon({ src }: { src: string }) {
 function Section({ title, children }: { title: string; children: ReactNode }) {
   return (
     <section className={styles.section} aria-label={title}>
-      <h3 className={styles.sectionTitle}>{title}</h3>
+      <h2 className={styles.sectionTitle}>{title}</h2>
       {children}
     </section>
   );

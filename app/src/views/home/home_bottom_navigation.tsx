@@ -4,7 +4,9 @@ import { HomeController } from '@/controllers/home_controller';
 import { SplashController } from '@/controllers/splash_controller';
 import { useController } from '@/core/controller';
 import { useBackHandler, useScrollContainer } from '@/core/overlay_host';
+import { navigation } from '@/core/navigation';
 import { registry } from '@/core/registry';
+import { onNotificationTap, takeNotificationTap } from '@/platform/messaging/taps';
 import { CustomIcon, customIconCodes, type CustomIconCode } from '@/utils/custom_icons';
 import { CustomLoader } from '@/core/circular_progress';
 import { showCustomSnackBar } from '@/utils/dialogs';
@@ -85,6 +87,25 @@ function useBarPadding(scroller: HTMLElement | null): (bar: HTMLElement | null) 
   return setBar;
 }
 
+/**
+ * A tapped notification: the screens and dialogs over the shell close and the Notifications tab shows, whether
+ * the worker opened this window for it or told the open app.
+ */
+function useNotificationTaps(entered: boolean, home: HomeController): void {
+  useEffect(() => {
+    if (!entered) return;
+    const openTab = () => {
+      void home.getNotifications();
+      home.setBottomNavigationIndex(notificationsTab);
+    };
+    if (takeNotificationTap()) openTab();
+    return onNotificationTap(() => {
+      for (let closed = 0; closed < 50 && navigation.back(); closed += 1);
+      openTab();
+    });
+  }, [entered, home]);
+}
+
 /** The home shell: the selected tab's page over the tab bar. */
 export function HomeBottomNavigation() {
   const home = useController(HomeController);
@@ -96,6 +117,7 @@ export function HomeBottomNavigation() {
   useEffect(() => {
     if (scroller) scroller.scrollTop = 0;
   }, [scroller, selected]);
+  useNotificationTaps(entered, home);
   if (!entered) return <CustomLoader />;
 
   const choose = (index: number) => {

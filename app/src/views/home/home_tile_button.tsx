@@ -18,7 +18,9 @@ export function HomeTileButton({ label, picture, onTap }: { label: string; pictu
       <span className={styles.tileSquare} style={{ width: side, height: side }}>
         <img src={src} alt="" width={side} height={side} />
       </span>
-      <span style={primaryTextStyle({ size: 13 })}>{label}</span>
+      <span className={styles.tileLabel} style={primaryTextStyle({ size: 13 })}>
+        {label}
+      </span>
     </button>
   );
 }

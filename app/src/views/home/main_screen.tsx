@@ -73,7 +73,7 @@ export function MainScreen() {
         <button
           type="button"
           className={styles.firstAid}
-          style={{ height: screen.height * 0.07 }}
+          style={{ minHeight: screen.height * 0.07 }}
           onClick={openFirstAid}
         >
           <img src={firstAidPicture} alt="" width={36} height={36} />

@@ -27,4 +27,31 @@ describe('documents kept where Cache Storage is missing', () => {
     expect(await restarted.read('/media/c.pdf')).toEqual(bytes(11, 12, 13, 14));
     expect(await restarted.read('/media/never.pdf')).toBeUndefined();
   });
+
+  it('list what is kept with sizes, pass over those of a download to make room, and remove one or all', async () => {
+    vi.stubGlobal('document', { baseURI: 'http://192.168.1.20:8080/' });
+    vi.resetModules();
+    const { documentCache } = await import('./document_cache');
+    const at = (name: string) => `http://192.168.1.20:8080/media/${name}`;
+    await documentCache.clear();
+    expect(await documentCache.write('/media/old.pdf', bytes(1, 2, 3), 10)).toBe(true);
+    expect(await documentCache.write('/media/mine.pdf', bytes(4, 5, 6), 10)).toBe(true);
+    // Room is made from the oldest outside the download; with none left it is not kept.
+    expect(await documentCache.write('/media/new.pdf', bytes(7, 8, 9, 10, 11), 10, new Set([at('mine.pdf')]))).toBe(
+      true,
+    );
+    expect(
+      await documentCache.write('/media/big.pdf', bytes(1, 2, 3, 4, 5), 10, new Set([at('mine.pdf'), at('new.pdf')])),
+    ).toBe(false);
+    const listed = await documentCache.list();
+    expect(typeof listed === 'string' ? listed : listed.map(({ key, bytes: size }) => [key, size]).sort()).toEqual([
+      [at('mine.pdf'), 3],
+      [at('new.pdf'), 5],
+    ]);
+
+    expect(await documentCache.remove('/media/mine.pdf')).toBe(true);
+    expect(await documentCache.read('/media/mine.pdf')).toBeUndefined();
+    expect(await documentCache.clear()).toBe(true);
+    expect(await documentCache.list()).toEqual([]);
+  });
 });

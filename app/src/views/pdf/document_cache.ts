@@ -1,3 +1,4 @@
+import { documentAddress } from '@/utils/document_fetch';
 import { IndexedDocumentStore } from './indexed_document_store';
 
 /** What the device keeps of one downloaded document. */
@@ -9,19 +10,25 @@ export interface CachedEntry {
 }
 
 /**
- * The entries to delete so that one more document of `incoming` bytes fits within `limit`, the oldest first.
- * A document larger than the whole limit is not kept at all, and then nothing is deleted for it.
+ * The entries to delete so that one more document of `incoming` bytes fits within `limit`, the oldest first,
+ * never one of `keep` (the rest of a download the student asked for). A document that cannot fit is not kept
+ * at all, and then nothing is deleted for it.
  */
-export function entriesToEvict(entries: readonly CachedEntry[], incoming: number, limit: number): CachedEntry[] | null {
-  if (incoming > limit) return null;
+export function entriesToEvict(
+  entries: readonly CachedEntry[],
+  incoming: number,
+  limit: number,
+  keep: ReadonlySet<string> = new Set(),
+): CachedEntry[] | null {
   let total = entries.reduce((sum, entry) => sum + entry.bytes, 0) + incoming;
   const evicted: CachedEntry[] = [];
   for (const entry of [...entries].sort((a, b) => a.storedAt - b.storedAt)) {
     if (total <= limit) break;
+    if (keep.has(entry.key)) continue;
     evicted.push(entry);
     total -= entry.bytes;
   }
-  return evicted;
+  return total <= limit ? evicted : null;
 }
 
 const cacheName = 'sanavia-documents';
@@ -51,10 +58,29 @@ function askToPersist(): void {
   void navigator.storage.persist().catch((error: unknown) => console.debug('Persistent storage refused', error));
 }
 
-const keyOf = (url: string) => new URL(url, document.baseURI).href;
+const keyOf = documentAddress;
+
+/** Why the kept documents cannot be listed: no store in this browser, or it failed. */
+export type StoreProblem = 'unavailable' | 'failed';
+
+async function entriesOf(cache: DocumentStore, except?: string): Promise<CachedEntry[]> {
+  const entries: CachedEntry[] = [];
+  for (const request of await cache.keys()) {
+    if (request.url === except) continue;
+    const headers = (await cache.match(request))?.headers;
+    entries.push({
+      key: request.url,
+      bytes: Number(headers?.get('content-length') ?? 0),
+      storedAt: Number(headers?.get(storedAtHeader) ?? 0),
+    });
+  }
+  return entries;
+}
 
 /** Downloaded documents kept on the device, by address. Failures only mean the document is fetched again. */
 export const documentCache = {
+  limit: documentCacheLimit,
+
   async read(url: string): Promise<Uint8Array | undefined> {
     try {
       const cache = await openCache();
@@ -66,23 +92,19 @@ export const documentCache = {
     }
   },
 
-  async write(url: string, data: Uint8Array, limit = documentCacheLimit): Promise<void> {
+  /** Whether the document is now kept; older ones make room, never those of `keep`. */
+  async write(
+    url: string,
+    data: Uint8Array,
+    limit = documentCacheLimit,
+    keep: ReadonlySet<string> = new Set(),
+  ): Promise<boolean> {
     try {
       const cache = await openCache();
-      if (!cache) return;
+      if (!cache) return false;
       const key = keyOf(url);
-      const entries: CachedEntry[] = [];
-      for (const request of await cache.keys()) {
-        if (request.url === key) continue;
-        const headers = (await cache.match(request))?.headers;
-        entries.push({
-          key: request.url,
-          bytes: Number(headers?.get('content-length') ?? 0),
-          storedAt: Number(headers?.get(storedAtHeader) ?? 0),
-        });
-      }
-      const evicted = entriesToEvict(entries, data.byteLength, limit);
-      if (!evicted) return;
+      const evicted = entriesToEvict(await entriesOf(cache, key), data.byteLength, limit, keep);
+      if (!evicted) return false;
       for (const entry of evicted) await cache.delete(entry.key);
       const headers = {
         'content-type': 'application/pdf',
@@ -91,9 +113,43 @@ export const documentCache = {
       };
       await cache.put(key, new Response(new Blob([data as Uint8Array<ArrayBuffer>]), { headers }));
       askToPersist();
+      return true;
     } catch (error) {
       // A full or unavailable store: the document stays readable, it is only not kept.
       console.debug('Keeping a document failed', error);
+      return false;
+    }
+  },
+
+  async list(): Promise<CachedEntry[] | StoreProblem> {
+    try {
+      const cache = await openCache();
+      return cache ? await entriesOf(cache) : 'unavailable';
+    } catch (error) {
+      console.debug('Listing the kept documents failed', error);
+      return 'failed';
+    }
+  },
+
+  /** Whether the document is gone from the device (also when it was never there). */
+  async remove(url: string): Promise<boolean> {
+    try {
+      await (await openCache())?.delete(keyOf(url));
+      return true;
+    } catch (error) {
+      console.debug('Removing a kept document failed', error);
+      return false;
+    }
+  },
+
+  async clear(): Promise<boolean> {
+    try {
+      const cache = await openCache();
+      for (const request of (await cache?.keys()) ?? []) await cache?.delete(request);
+      return true;
+    } catch (error) {
+      console.debug('Removing the kept documents failed', error);
+      return false;
     }
   },
 };

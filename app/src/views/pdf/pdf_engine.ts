@@ -9,6 +9,8 @@ import {
   type PDFDocumentProxy,
 } from 'pdfjs-dist';
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
+import { documentAddress } from '@/utils/document_fetch';
+import { documentLabels } from '@/utils/document_labels';
 import { documentCache } from './document_cache';
 import { tryPasswordForms } from './pdf_password';
 
@@ -30,6 +32,14 @@ let sharedWorker: PDFWorker | undefined;
 function worker(): PDFWorker {
   sharedWorker ??= new PDFWorker({ verbosity: VerbosityLevel.ERRORS });
   return sharedWorker;
+}
+
+/**
+ * Starts the engine's worker and waits for it, so that its code is fetched now, while there is a connection, and
+ * the service worker keeps it: documents downloaded for offline then open without one.
+ */
+export async function prepareEngine(): Promise<void> {
+  await worker().promise;
 }
 
 export function failureOf(error: unknown): DocumentFailure {
@@ -135,9 +145,10 @@ export async function openDocument(
  * Downloads what is still missing of the document and keeps the whole file on the device. Leaving the viewer
  * or losing the connection on the way only means it is not kept.
  */
-export async function keepOnDevice(url: string, document: PDFDocumentProxy): Promise<void> {
+export async function keepOnDevice(url: string, document: PDFDocumentProxy, title?: string): Promise<void> {
   try {
-    await documentCache.write(url, await document.getData());
+    if (!(await documentCache.write(url, await document.getData()))) return;
+    if (title) documentLabels().remember({ [documentAddress(url)]: { title, place: [] } });
   } catch (error) {
     console.debug('The document was not kept on the device', error);
   }

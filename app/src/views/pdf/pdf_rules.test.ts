@@ -18,6 +18,13 @@ describe('entriesToEvict', () => {
   ])('%s', (_case, incoming, limit, evicted) => {
     expect(entriesToEvict(kept, incoming, limit)?.map((e) => e.key) ?? null).toEqual(evicted);
   });
+
+  it.each<[string, string[], number, string[] | null]>([
+    ['one of a download is passed over: the next oldest goes', ['a'], 20, ['b']],
+    ['no room without those of the download: nothing goes and it is not kept', ['a', 'b'], 60, null],
+  ])('%s', (_case, keep, incoming, evicted) => {
+    expect(entriesToEvict(kept, incoming, 100, new Set(keep))?.map((e) => e.key) ?? null).toEqual(evicted);
+  });
 });
 
 describe('outputScale', () => {

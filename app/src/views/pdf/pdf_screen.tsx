@@ -93,8 +93,8 @@ export function PDFScreen({ url, title, password }: PdfScreenProps) {
     if (load.state !== 'ready' || kept.current) return;
     kept.current = true;
     if (load.fromDevice) return setDownloading(false);
-    void load.viewer.keepOnDevice(url, load.document).finally(() => setDownloading(false));
-  }, [load, url]);
+    void load.viewer.keepOnDevice(url, load.document, title).finally(() => setDownloading(false));
+  }, [load, url, title]);
 
   return (
     <div className={styles.screen}>

@@ -12,6 +12,7 @@ import { shareApp } from '@/utils/share_app';
 import { colors } from '@/utils/colors';
 import { boldTextStyle, primaryTextStyle } from '@/utils/text_styles';
 import { feedStyles } from '@/views/widgets/feed_frame';
+import { StorageScreen } from '@/views/offline/storage_screen';
 import { WebView } from '@/views/web/web_view';
 import { TintedIcon } from '@/views/widgets/common_widgets';
 import { CustomAppBar } from '@/views/widgets/custom_app_bar';
@@ -24,6 +25,7 @@ import styles from './profile_screen.module.css';
 const menuEntries = (email: string) => [
   { label: 'Class Summary', icon: assets.icons.summary, action: () => void navigation.toNamed('/class-summary') },
   { label: 'My orders', icon: assets.home.premium, action: () => void navigation.push(<MyOrdersScreen />) },
+  { label: 'Storage', icon: assets.icons.storage, action: () => void navigation.push(<StorageScreen />) },
   ...(email
     ? [{ label: 'Help', icon: assets.icons.help, action: () => handOver(launchExternalUrl(supportMailLink(email))) }]
     : []),

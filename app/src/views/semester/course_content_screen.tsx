@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { CourseController } from '@/controllers/course_controller';
+import { courseOfYears } from '@/controllers/offline_controller';
 import { useController } from '@/core/controller';
 import { navigation } from '@/core/navigation';
 import type { Semester, Year } from '@/models/course_model';
@@ -7,6 +8,7 @@ import { HorizontalTermItem } from '@/views/widgets/horizontal_term_item';
 import { CataloguePage } from '@/views/courses/catalogue_page';
 import { ContentsScreen } from '@/views/courses/contents_screen';
 import { TermButton } from '@/views/courses/term_button';
+import { DownloadForOfflineButton } from '@/views/offline/download_screen';
 import styles from '@/views/courses/catalogue.module.css';
 
 /**
@@ -29,6 +31,9 @@ export function CourseContentScreen({
   const [current, setCurrent] = useState(semesters);
   const entries: readonly Semester[] = semesterMode ? (current ?? []) : years;
   const contentId = String(entries[selected]?.courseId ?? '');
+  // Where the documents belong, as the storage page groups them.
+  const course = courseOfYears(controller.courses, years)?.course;
+  const place = [...(course ? [course] : []), entries[selected]?.year ?? ''].filter(Boolean);
 
   const choose = (index: number) => {
     setSelected(index);
@@ -38,7 +43,7 @@ export function CourseContentScreen({
     void controller.getNotes(contentId);
     void controller.loadTestPapers(contentId);
     if (premium) void controller.getPremiumItems(contentId);
-    void navigation.push(<ContentsScreen initialTab={initialTab} />);
+    void navigation.push(<ContentsScreen initialTab={initialTab} place={place} />);
   };
 
   return (
@@ -69,6 +74,7 @@ export function CourseContentScreen({
           />
         </div>
       </div>
+      {contentId && <DownloadForOfflineButton scope={{ kind: 'material', contentId, place }} />}
     </CataloguePage>
   );
 }

@@ -2,6 +2,7 @@ import fp from 'fastify-plugin';
 import { CatalogueContentRepo } from '../../repositories/catalogue_content_repo.js';
 import { CatalogueFeedRepo } from '../../repositories/catalogue_feed_repo.js';
 import { CatalogueSubmissionRepo } from '../../repositories/catalogue_submission_repo.js';
+import { pushKeys, WebPush } from '../../push/web_push.js';
 import { DeviceRepo } from '../../repositories/device_repo.js';
 import { UserRepo } from '../../repositories/user_repo.js';
 import { SiteSettingsStore } from '../../staff/site_settings.js';
@@ -16,6 +17,7 @@ declare module 'fastify' {
     catalogueSubmissions: CatalogueSubmissionRepo;
     staff: StaffRepo;
     siteSettings: SiteSettingsStore;
+    webPush: WebPush;
   }
 }
 
@@ -29,6 +31,15 @@ export default fp(
     app.decorate('catalogueSubmissions', new CatalogueSubmissionRepo(app.db));
     app.decorate('staff', new StaffRepo(app.db));
     app.decorate('siteSettings', new SiteSettingsStore(app.db, app.config));
+    let keys: ReturnType<typeof pushKeys> | undefined;
+    // Push services want a way to reach whoever sends: the public address where there is one.
+    const subject = app.config.publicUrl ? new URL(app.config.publicUrl).origin : 'mailto:push@sanavia.invalid';
+    const keysOnce = () =>
+      (keys ??= pushKeys(app.db).catch((error: unknown) => {
+        keys = undefined;
+        throw error;
+      }));
+    app.decorate('webPush', new WebPush(app.db, keysOnce, subject));
     done();
   },
   { name: 'repositories', dependencies: ['database'] },

@@ -1,6 +1,7 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Readable } from 'node:stream';
+import { errorCodes, type FastifyReply, type FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { boundedBySchema, costlyJson, unfitValue } from '../../input_checks.js';
+import { boundedBySchema, jsonCost, unfitValue } from '../../input_checks.js';
 
 type Part = readonly ['query' | 'params' | 'body', string];
 const PARTS: readonly Part[] = [
@@ -10,33 +11,61 @@ const PARTS: readonly Part[] = [
 ];
 const SCHEMA_OF = { query: 'querystring', params: 'params', body: 'body' } as const;
 
+/**
+ * Reads a JSON body up to the route's limit, judging its cost as it arrives: a body too large or too costly is
+ * refused at the first byte that shows it, and the rest is left unread (the refusal closes the connection), so
+ * a hostile megabyte costs the event loop no more than its first few kilobytes.
+ */
+function readJson(request: FastifyRequest, payload: Readable, done: (error: Error | null, text?: string) => void) {
+  const limit = request.routeOptions.bodyLimit;
+  const declared = Number(request.headers['content-length']);
+  if (declared > limit) return done(new errorCodes.FST_ERR_CTP_BODY_TOO_LARGE());
+  const cost = jsonCost();
+  const chunks: Buffer[] = [];
+  let received = 0;
+  const stop = (error: Error | null, text?: string) => {
+    payload.off('data', onData).off('end', onEnd).off('error', onError);
+    if (error) payload.pause();
+    done(error, text);
+  };
+  const onData = (chunk: Buffer) => {
+    received += chunk.length;
+    if (received > limit) return stop(new errorCodes.FST_ERR_CTP_BODY_TOO_LARGE());
+    const costly = cost(chunk);
+    if (costly) return stop(Object.assign(new Error(costly), { statusCode: 400, code: 'invalid_input' }));
+    chunks.push(chunk);
+  };
+  const onEnd = () => {
+    if (!Number.isNaN(declared) && received !== declared)
+      return stop(new errorCodes.FST_ERR_CTP_INVALID_CONTENT_LENGTH());
+    stop(null, Buffer.concat(chunks, received).toString('utf8'));
+  };
+  const onError = (error: Error & { statusCode?: number }) => {
+    if (!(Number(error.statusCode) >= 400)) error.statusCode = 400;
+    stop(error);
+  };
+  payload.on('data', onData).on('end', onEnd).on('error', onError).resume();
+}
+
 function refuse(reply: FastifyReply, message: string): void {
   void reply.code(400).send({ error: message, code: 'invalid_input' });
 }
 
 /**
  * Input the database cannot hold is refused with 400 before any handler runs, for every route at once:
- * JSON nested too deeply or with too many keys (before parsing), NUL characters, lone surrogates and non-finite
- * numbers (after validation, which has coerced the query's numbers). Multipart fields are read by their handler, which asks `unfitValue`.
+ * JSON nested too deeply or with too many keys (while it is read, before parsing), NUL characters, lone
+ * surrogates and non-finite numbers (after validation, which has coerced the query's numbers). Multipart fields are read by their handler, which asks `unfitValue`.
  */
 export default fp(
   (app, _options, done) => {
     const { onProtoPoisoning = 'error', onConstructorPoisoning = 'error' } = app.initialConfig;
     const parseJson = app.getDefaultJsonParser(onProtoPoisoning, onConstructorPoisoning);
     app.removeContentTypeParser('application/json');
-    app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, raw, parsed) => {
-      const body = String(raw);
-      const costly = costlyJson(body);
-      if (costly) {
-        const error = Object.assign(new Error(costly), {
-          statusCode: 400,
-          code: 'invalid_input',
-        });
-        parsed(error, undefined);
-        return;
-      }
-      void parseJson(request, body, parsed);
-    });
+    app.addContentTypeParser('application/json', (request, payload, parsed) =>
+      readJson(request, payload, (error, text) =>
+        error ? parsed(error, undefined) : void parseJson(request, text!, parsed),
+      ),
+    );
 
     const guarded = (parts: readonly Part[]) => (request: FastifyRequest, reply: FastifyReply, next: () => void) => {
       for (const [part, where] of parts) {

@@ -22,7 +22,7 @@ import {
 } from '../../schemas/account.js';
 import { PagingQuery } from '../../schemas/catalogue_content.js';
 import { ListEnvelope, named, Refusal, type Static } from '../../schemas/common.js';
-import { SMALL_BODY_BYTES } from '../../input_checks.js';
+import { FORM_BODY_BYTES, SMALL_BODY_BYTES } from '../../input_checks.js';
 import { toE164 } from '../../phone_number.js';
 import { requireUser } from '../../types.js';
 import { studentWriteLimit } from '../../write_limit.js';
@@ -268,6 +268,7 @@ const accountRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
     '/api/devices/',
     {
       config: { access: 'student', ...studentWriteLimit(config) },
+      bodyLimit: FORM_BODY_BYTES,
       schema: {
         operationId: 'registerDevice',
         summary: 'Register this device for push messages to the caller',

@@ -3,6 +3,7 @@ import type { OrderRow } from '../../repositories/catalogue_submission_repo.js';
 import { Refusal, type Static } from '../../schemas/common.js';
 import { Order, OrderBody, OrderHeaders, OrderList } from '../../schemas/catalogue_submission.js';
 import { requireUser } from '../../types.js';
+import { FORM_BODY_BYTES } from '../../input_checks.js';
 import { studentWriteLimit } from '../../write_limit.js';
 import { envelope, listRoute, pageOf, refusals } from '../list_reply.js';
 
@@ -24,6 +25,7 @@ const itemRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
     '/api/item/order/',
     {
       config: { access: 'student', ...studentWriteLimit(config) },
+      bodyLimit: FORM_BODY_BYTES,
       schema: {
         operationId: 'orderTextbook',
         summary: 'Order a printed textbook; the order form is kept as sent and belongs to the caller',

@@ -3,6 +3,7 @@ import type { ApplicationRow } from '../../repositories/catalogue_submission_rep
 import { Refusal, type Static } from '../../schemas/common.js';
 import { RecruitmentApplication, RecruitmentBody, RecruitmentList } from '../../schemas/catalogue_submission.js';
 import { requireUser } from '../../types.js';
+import { FORM_BODY_BYTES } from '../../input_checks.js';
 import { studentWriteLimit } from '../../write_limit.js';
 import { envelope, listRoute, pageOf, refusals } from '../list_reply.js';
 
@@ -17,6 +18,7 @@ const recruitmentRoutes: FastifyPluginCallbackTypebox = (app, _options, done) =>
     '/api/recruitment/',
     {
       config: { access: 'student', ...studentWriteLimit(config) },
+      bodyLimit: FORM_BODY_BYTES,
       schema: {
         operationId: 'applyForPlacement',
         summary: 'Send a placement application for a course; it belongs to the caller',

@@ -7,7 +7,7 @@ import {
   IdParams,
   NewMember,
   NotificationDraft,
-  PublishedNotification,
+  PublishedAndPushed,
   PublishedNotifications,
   Settings,
   SettingsChange,
@@ -44,7 +44,7 @@ const publishedJson = (p: PublishedRow) => ({ ...p, created_at: p.created_at.toI
 
 /** The console's own routes: who is signed in, staff members, the audit log, notifications and settings. */
 const consoleRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
-  const { staff, siteSettings } = app;
+  const { staff, siteSettings, webPush } = app;
   const notices = new NoticeDesk(app.db);
 
   app.get(
@@ -168,7 +168,7 @@ const consoleRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
       config: staffOnly,
       schema: staffSchema('publishNotification', 'Publish a notification to every student', {
         body: NotificationDraft,
-        response: { 201: PublishedNotification },
+        response: { 201: PublishedAndPushed },
       }),
     },
     async (request, reply) => {
@@ -182,7 +182,14 @@ const consoleRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
         });
         return row;
       });
-      return reply.code(201).send(publishedJson(published));
+      // Sent after the reply: a push service may take seconds per phone, and the notification is published.
+      const targets = request.body.push ? await webPush.targets() : [];
+      if (targets.length > 0) {
+        void webPush
+          .send(targets, { title: published.title, body: published.body, tag: published.batch })
+          .then((outcome) => request.log.info({ push: outcome, batch: published.batch }, 'notification pushed'));
+      }
+      return reply.code(201).send({ ...publishedJson(published), pushed_to: targets.length });
     },
   );
 

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AuthController } from '@/controllers/auth_controller';
 import { HomeController } from '@/controllers/home_controller';
 import { navigation } from '@/core/navigation';
 import { registry } from '@/core/registry';
@@ -25,6 +26,8 @@ beforeEach(() => {
   registry.reset();
   home = new HomeController(new HomeRepo(new ApiClient({ baseUrl: 'http://127.0.0.1:9/' })));
   registry.put(HomeController, home);
+  // A phone that needs no leave to show notifications.
+  registry.put(AuthController, { canAskToNotify: false } as AuthController);
   launched = [];
   urlLauncher.replace({
     canLaunch: () => Promise.resolve(true),
