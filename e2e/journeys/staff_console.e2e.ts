@@ -309,6 +309,7 @@ for (const [width, height] of [
       ['First-aid guides', 'First-aid guides'],
       ['Requirements', 'Requirements'],
       ['Quizzes', 'Quizzes'],
+      ['Premium', 'Premium'],
       ['Chat', 'Community chat'],
       ['App versions', 'App versions'],
       ['Contacts', 'Contacts'],
@@ -408,5 +409,31 @@ test('staff add a unit with a protected PDF, replace it and delete the unit; the
   await openPharmacology();
   await expect(student.page.getByRole('button', { name: 'View Principles of Drug Administration' })).toBeVisible();
   await expect(student.page.getByRole('button', { name: 'View Wound care' })).toHaveCount(0);
+  expect([...errors, ...student.errors]).toEqual([]);
+});
+
+test('staff rename a textbook and change its price; the student sees both at once', async ({ browser }) => {
+  const { page, errors } = await openConsole(browser);
+  await go(page, 'Premium', 'Premium');
+  await page.getByRole('button', { name: 'Edit Fundamentals of Nursing Practice', exact: true }).click();
+  const editor = page.getByRole('form', { name: 'Edit Fundamentals of Nursing Practice' });
+  await editor.getByLabel('Name').fill('Fundamentals of Nursing, revised');
+  await editor.getByLabel('Price').fill('750');
+  await editor.getByRole('button', { name: 'Save' }).click();
+  await expect(page.getByRole('status')).toHaveText('"Fundamentals of Nursing, revised" is saved.');
+  await expect(editor).toBeHidden();
+  await expectAccessible(page);
+  await screenshotScreen(page, 'test-results/console-premium.png');
+
+  const student = await openPhone(browser);
+  await student.page
+    .getByRole('region', { name: 'Courses' })
+    .getByRole('button', { name: 'B.Sc Nursing', exact: true })
+    .click();
+  await student.page.getByRole('button', { name: 'Premium', exact: true }).click();
+  await student.page.getByRole('button', { name: /^Textbooks/ }).click();
+  await expect(student.page.getByRole('button', { name: /^Fundamentals of Nursing Practice/ })).toHaveCount(0);
+  await student.page.getByRole('button', { name: /^Fundamentals of Nursing, revised/ }).click();
+  await expect(student.page.getByRole('form', { name: 'Fundamentals of Nursing, revised' })).toContainText('750');
   expect([...errors, ...student.errors]).toEqual([]);
 });

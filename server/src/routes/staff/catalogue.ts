@@ -1,7 +1,6 @@
 import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
-import { checkPdf, type PdfVerdict } from '../../files/pdf_check.js';
-import { ErrorReply, Refusal, Type } from '../../schemas/common.js';
+import { ErrorReply, Type } from '../../schemas/common.js';
 import { IdParams } from '../../schemas/staff.js';
 import {
   CatalogueDesk,
@@ -10,9 +9,9 @@ import {
   type DocumentKind,
   type DocumentRow,
 } from '../../staff/catalogue_desk.js';
-import { ContentDesk } from '../../staff/content_desk.js';
 import { mediaOrNull } from '../list_reply.js';
-import { actorOf, notFound, staffOnly, staffSchema } from './staff_route.js';
+import { PdfRefused, receivePdf, storePdf } from './pdf_upload.js';
+import { auditor, notFound, staffOnly, staffSchema } from './staff_route.js';
 
 const Name = Type.String({ minLength: 1, maxLength: 200, pattern: '\\S' });
 const Id = Type.Integer({ minimum: 1, maximum: 2_147_483_647 });
@@ -51,50 +50,16 @@ const Moved = Type.Object(
   { additionalProperties: false, minProperties: 1, maxProperties: 1 },
 );
 
-const PDF_REFUSALS: Record<Exclude<PdfVerdict, 'ok'>, string> = {
-  not_pdf: 'This file is not a PDF document that opens; nothing was saved.',
-  wrong_password: 'The password does not open this PDF; nothing was saved.',
-  password_needed: 'This PDF is protected: give the password that opens it; nothing was saved.',
-};
 const KINDS: DocumentKind[] = ['note', 'question_bank'];
-const PdfRefused = Refusal(
-  'The file is not a PDF that opens with the password given.',
-  'not_pdf',
-  'wrong_password',
-  'password_needed',
-);
 
 /** The notes tree edited in place: subjects, modules and units, and the PDF documents on them. */
 const catalogueRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
   const desk = new CatalogueDesk(app.db);
-  const files = new ContentDesk(app.db);
-  const { staff } = app;
-  const audit =
-    (request: FastifyRequest, action: string, target: string, before: unknown, after: unknown) =>
-    (tx: Parameters<Parameters<typeof app.publish>[0]>[0]) =>
-      staff.record(tx, actorOf(request), { action: `catalogue.${action}`, target, before, after });
+  const audit = auditor(app, 'catalogue');
   const nodeTarget = (node: { id: number; level: number; name: string }) =>
     `${LEVEL_NAMES[node.level]}/${node.id} ${node.name}`;
-  const store = (bytes: Buffer) =>
-    files.store(app.files, bytes, { ext: 'pdf', mime: 'application/pdf', kind: 'document' });
+  const store = (bytes: Buffer) => storePdf(app, bytes);
   const documentJson = (request: FastifyRequest, d: DocumentRow) => ({ ...d, url: mediaOrNull(request, d.file)! });
-
-  /** Reads one PDF upload (its fields first) and opens it with its password: a refusal, or what to store. */
-  const receivePdf = async (
-    request: FastifyRequest,
-  ): Promise<{ error: string; code: string } | { bytes: Buffer; password: string | null; kind: string }> => {
-    const part = request.isMultipart() ? await request.file() : undefined;
-    if (!part) return { error: 'Send one PDF document as the field "file".', code: 'unsupported_file' };
-    const bytes = await part.toBuffer();
-    const field = (name: string) => {
-      const value = part.fields[name] as { value?: unknown } | undefined;
-      return typeof value?.value === 'string' && value.value !== '' ? value.value : null;
-    };
-    const password = field('password');
-    const verdict = await checkPdf(bytes, password);
-    if (verdict !== 'ok') return { error: PDF_REFUSALS[verdict], code: verdict };
-    return { bytes, password, kind: field('kind') ?? 'note' };
-  };
 
   app.get(
     '/api/staff/catalogue',
@@ -256,9 +221,9 @@ const catalogueRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
     async (request, reply) => {
       const node = await desk.node(app.db, request.params.id);
       if (!node) return reply.code(404).send(notFound('This unit or subject'));
-      const received = await receivePdf(request);
+      const received = await receivePdf(request, true);
       if ('error' in received) return reply.code(400).send(received);
-      const kind = received.kind as DocumentKind;
+      const kind = (received.field('kind') ?? 'note') as DocumentKind;
       if (!KINDS.includes(kind) || DOCUMENT_LEVEL[kind] !== node.level) {
         return reply
           .code(409)
@@ -292,7 +257,7 @@ const catalogueRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
     },
     async (request, reply) => {
       if (!(await desk.document(app.db, request.params.id))) return reply.code(404).send(notFound('This document'));
-      const received = await receivePdf(request);
+      const received = await receivePdf(request, true);
       if ('error' in received) return reply.code(400).send(received);
       const name = await store(received.bytes);
       const replaced = await app.publish(async (tx) => {
