@@ -296,7 +296,7 @@ for (const [width, height] of [
   [390, 844],
 ] as const) {
   test(`every console page has no serious accessibility violation at ${width} px`, async ({ browser }) => {
-    // Fourteen pages, each looked over by axe: far more work than one journey.
+    // Sixteen pages, each looked over by axe: far more work than one journey.
     test.setTimeout(180_000);
     const desk = await openConsole(browser, width, height);
     for (const [link, heading] of [
@@ -309,6 +309,7 @@ for (const [width, height] of [
       ['First-aid guides', 'First-aid guides'],
       ['Requirements', 'Requirements'],
       ['Quizzes', 'Quizzes'],
+      ['Notes tree', 'Notes tree'],
       ['Premium', 'Premium'],
       ['Chat', 'Community chat'],
       ['App versions', 'App versions'],

@@ -312,6 +312,27 @@ export async function seededDemo(): Promise<SeededDemo> {
     staffDeletePremiumItem: { params: { id: doomedItem } },
   } satisfies Record<string, Call>);
 
+  // Material: a handbook added to a semester, a question paper replaced, a syllabus removed.
+  const handbookForm = multipartBody({ kind: 'handbook', name: 'Contract handbook' }, [
+    { name: 'file', filename: 'h.pdf', content: pdf('H') },
+  ]);
+  Object.assign(cases, {
+    staffListCatalogueMaterial: { params: { id: semester } },
+    staffUploadCatalogueMaterial: {
+      params: { id: semester },
+      body: handbookForm.payload,
+      headers: handbookForm.headers,
+    },
+    staffReplaceCatalogueMaterial: {
+      params: { kind: 'paper', id: await shelf('SELECT id FROM test_papers ORDER BY id LIMIT 1') },
+      body: itemPdf.payload,
+      headers: itemPdf.headers,
+    },
+    staffRemoveCatalogueMaterial: {
+      params: { kind: 'syllabus', id: await shelf('SELECT id FROM syllabi ORDER BY id LIMIT 1') },
+    },
+  } satisfies Record<string, Call>);
+
   const operations = Object.entries(document.paths).flatMap(([path, methods]) =>
     Object.entries(methods).map(([method, operation]) => ({ path, method: method.toUpperCase(), operation })),
   );
