@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runStaffCommand } from '../src/staff/staff_command.js';
-import { multipartBody, pdf } from './fixtures.js';
+import { multipartBody, pdf, png } from './fixtures.js';
 import { buildTestApp, signIn, type SignedIn, type TestContext } from './helpers.js';
 
 type Json = Record<string, unknown>;
@@ -22,7 +22,7 @@ interface StudentCategory {
   id: number;
   name: string;
   hide: boolean;
-  data: { id: number; name: string; price: string; file: string | null }[];
+  data: { id: number; name: string; price: string; cover: string | null; file: string | null }[];
 }
 
 let t: TestContext;
@@ -93,12 +93,25 @@ describe('premium categories and items', () => {
     expect(again).not.toBe(url);
     expect((await shown())?.data[0]).toMatchObject({ file: again });
 
-    await send('PATCH', `/api/staff/catalogue/premium/items/${second.id}`, { name: 'Renal nursing', price: '300' });
+    const picture = multipartBody({}, [{ name: 'file', filename: 'cover', content: png(90) }]);
+    const cover = (
+      await t.app.inject({
+        method: 'POST',
+        url: '/api/staff/uploads',
+        headers: { ...clerk.headers, ...picture.headers },
+        payload: picture.payload,
+      })
+    ).json<{ name: string; url: string }>();
+    await send('PATCH', `/api/staff/catalogue/premium/items/${second.id}`, {
+      name: 'Renal nursing',
+      price: '300',
+      cover: cover.name,
+    });
     const moved = await send('POST', `/api/staff/catalogue/premium/items/${second.id}/move`, { direction: 'up' });
     expect(moved.json()).toEqual({ place: 0 });
-    expect((await shown())?.data.map((i) => [i.name, i.price])).toEqual([
-      ['Renal nursing', '300'],
-      ['Cardiology', ''],
+    expect((await shown())?.data.map((i) => [i.name, i.price, i.cover])).toEqual([
+      ['Renal nursing', '300', cover.url],
+      ['Cardiology', '', null],
     ]);
 
     // A hidden category is announced without its files.
@@ -161,6 +174,7 @@ describe('premium categories and items', () => {
     ['an item in a category that is not there', 'POST', '/categories/999999/items', { name: 'X' }, 404],
     ['a blank name', 'POST', '/categories/{category}/items', { name: '   ' }, 400],
     ['an edit with nothing in it', 'PATCH', '/items/{item}', {}, 400],
+    ['a cover that was not uploaded here', 'PATCH', '/items/{item}', { cover: '../secret.png' }, 400],
     ['an edit of an item that is not there', 'PATCH', '/items/999999', { price: '1' }, 404],
     ['a move of a category that is not there', 'POST', '/categories/999999/move', { direction: 'up' }, 404],
     ['a removal preview of an item that is not there', 'GET', '/items/999999/removal', undefined, 404],

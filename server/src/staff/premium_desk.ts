@@ -9,6 +9,7 @@ export interface PremiumItem {
   category_id: number;
   name: string;
   descriptions: string;
+  cover: string | null;
   file: string | null;
   price: string;
   in_stock: boolean;
@@ -21,6 +22,7 @@ export interface PremiumCategory {
   course_id: number;
   name: string;
   descriptions: string;
+  cover: string | null;
   kind: PremiumKind;
   hide: boolean;
   position: number;
@@ -30,26 +32,29 @@ export interface PremiumRemoval {
   items: number;
   orders: number;
 }
-export type CategoryFields = Partial<Pick<PremiumCategory, 'name' | 'descriptions' | 'hide'>>;
-export type ItemFields = Partial<Pick<PremiumItem, 'name' | 'descriptions' | 'price' | 'in_stock'>>;
+export type CategoryFields = Partial<Pick<PremiumCategory, 'name' | 'descriptions' | 'cover' | 'hide'>>;
+export type ItemFields = Partial<Pick<PremiumItem, 'name' | 'descriptions' | 'cover' | 'price' | 'in_stock'>>;
 
 /** Which of the two tables, what holds its rows, and the columns a console edit may set (by field name). */
 const SHELVES = {
   category: {
     table: 'premium_categories',
     parent: 'course_id',
-    columns: { name: 'name', descriptions: 'descriptions', hide: 'hide' } as Record<string, string>,
-    select: `SELECT id, course_id, name, descriptions, hide, position,
+    columns: { name: 'name', descriptions: 'descriptions', cover: 'cover', hide: 'hide' } as Record<string, string>,
+    select: `SELECT id, course_id, name, descriptions, cover, hide, position,
       CASE WHEN is_online_payment THEN 'documents' ELSE 'textbooks' END AS kind FROM premium_categories`,
   },
   item: {
     table: 'premium_items',
     parent: 'category_id',
-    columns: { name: 'name', descriptions: 'descriptions', price: 'price', in_stock: 'is_stock' } as Record<
-      string,
-      string
-    >,
-    select: `SELECT i.id, i.category_id, i.name, i.descriptions, i.file, i.price, i.is_stock AS in_stock, i.position,
+    columns: {
+      name: 'name',
+      descriptions: 'descriptions',
+      cover: 'cover',
+      price: 'price',
+      in_stock: 'is_stock',
+    } as Record<string, string>,
+    select: `SELECT i.id, i.category_id, i.name, i.descriptions, i.cover, i.file, i.price, i.is_stock AS in_stock, i.position,
       (SELECT count(*)::int FROM textbook_orders o WHERE o.item_id = i.id) AS orders FROM premium_items i`,
   },
 } as const;
@@ -90,11 +95,19 @@ export class PremiumDesk {
     fields: CategoryFields & { name: string },
   ): Promise<PremiumCategory | undefined> {
     const row = await tx.one<{ id: number }>(
-      `INSERT INTO premium_categories (key, course_id, name, descriptions, is_online_payment, hide, position)
-       SELECT $1, c.id, $3, $4, $5, $6,
+      `INSERT INTO premium_categories (key, course_id, name, descriptions, is_online_payment, hide, cover, position)
+       SELECT $1, c.id, $3, $4, $5, $6, $7,
          (SELECT coalesce(max(position) + 1, 0) FROM premium_categories WHERE course_id = c.id)
        FROM courses c WHERE c.id = $2 RETURNING id`,
-      [newKey(), courseId, fields.name, fields.descriptions ?? '', kind === 'documents', fields.hide ?? false],
+      [
+        newKey(),
+        courseId,
+        fields.name,
+        fields.descriptions ?? '',
+        kind === 'documents',
+        fields.hide ?? false,
+        fields.cover ?? null,
+      ],
     );
     return row && this.row(tx, 'category', row.id);
   }
@@ -102,11 +115,19 @@ export class PremiumDesk {
   /** A new item placed last in its category; undefined when there is no such category. */
   async addItem(tx: Db, categoryId: number, fields: ItemFields & { name: string }): Promise<PremiumItem | undefined> {
     const row = await tx.one<{ id: number }>(
-      `INSERT INTO premium_items (key, category_id, name, descriptions, price, is_stock, position)
-       SELECT $1, c.id, $3, $4, $5, $6,
+      `INSERT INTO premium_items (key, category_id, name, descriptions, price, is_stock, cover, position)
+       SELECT $1, c.id, $3, $4, $5, $6, $7,
          (SELECT coalesce(max(position) + 1, 0) FROM premium_items WHERE category_id = c.id)
        FROM premium_categories c WHERE c.id = $2 RETURNING id`,
-      [newKey(), categoryId, fields.name, fields.descriptions ?? '', fields.price ?? '', fields.in_stock ?? true],
+      [
+        newKey(),
+        categoryId,
+        fields.name,
+        fields.descriptions ?? '',
+        fields.price ?? '',
+        fields.in_stock ?? true,
+        fields.cover ?? null,
+      ],
     );
     return row && this.row(tx, 'item', row.id);
   }

@@ -1,13 +1,14 @@
 import { useState } from 'react';
 import styles from '../console.module.css';
 import { Field, Loading, Notice, useConfirm, useLoad } from '../kit';
-import { api, type Reply } from '../staff_api';
+import { api, upload, type Reply } from '../staff_api';
 import { PdfForm } from './pdf_form';
 
 type Kind = 'documents' | 'textbooks';
 interface Item {
   id: number;
   name: string;
+  cover: string | null;
   descriptions: string;
   price: string;
   in_stock: boolean;
@@ -18,6 +19,7 @@ interface Category {
   id: number;
   course_id: number;
   name: string;
+  cover: string | null;
   descriptions: string;
   kind: Kind;
   hide: boolean;
@@ -33,7 +35,7 @@ interface Removal {
   orders: number;
 }
 type Said = { text: string; tone: 'error' | 'done' } | undefined;
-type Values = Record<string, string | boolean>;
+type Values = Record<string, string | boolean | null>;
 /** What is being written: a new category or item (under `parent`), or the edit of one (`id`). */
 interface Editing {
   shelf: 'categories' | 'items';
@@ -67,11 +69,19 @@ function ShelfForm({
 }: {
   editing: Editing;
   label: string;
-  change: (values: Values) => void;
+  change: (values: Values | { cover: string | null }) => void;
   save: () => void;
   cancel: () => void;
 }) {
   const { values } = editing;
+  const [coverSaid, setCoverSaid] = useState<string>();
+  const pickCover = async (file: File | undefined) => {
+    if (!file) return;
+    setCoverSaid('Uploading the picture…');
+    const reply = await upload(file);
+    setCoverSaid(reply.ok ? 'The new cover is ready: save to keep it.' : reply.error);
+    if (reply.ok) change({ cover: reply.body.name });
+  };
   const text = (name: string, title: string, area = false) => (
     <Field label={title}>
       {(props) =>
@@ -120,6 +130,21 @@ function ShelfForm({
       )}
       {text('descriptions', 'Description', true)}
       {editing.shelf === 'items' && text('price', 'Price')}
+      <Field label="Cover picture" hint={coverSaid ?? (values.cover ? 'It has a cover.' : 'No cover yet.')}>
+        {(props) => (
+          <input
+            {...props}
+            type="file"
+            accept="image/png,image/jpeg,image/webp,image/gif"
+            onChange={(e) => void pickCover(e.target.files?.[0])}
+          />
+        )}
+      </Field>
+      {values.cover && (
+        <button type="button" onClick={() => change({ cover: null })}>
+          Remove the cover
+        </button>
+      )}
       {editing.shelf === 'categories'
         ? check('hide', 'Hidden (announced as "Not Available")')
         : check('in_stock', 'In stock')}
@@ -226,6 +251,7 @@ export function PremiumPage() {
                   .join(' · ')}
               </span>{' '}
               {rowButtons('items', item, i, category.items.length, {
+                cover: item.cover,
                 name: item.name,
                 descriptions: item.descriptions,
                 price: item.price,
@@ -310,6 +336,7 @@ export function PremiumPage() {
                     {category.hide ? ' · hidden' : ''}
                   </p>
                   {rowButtons('categories', category, i, categories.length, {
+                    cover: category.cover,
                     name: category.name,
                     descriptions: category.descriptions,
                     hide: category.hide,

@@ -4,6 +4,7 @@ import { ErrorReply, Type } from '../../schemas/common.js';
 import { IdParams } from '../../schemas/staff.js';
 import { PremiumDesk, type PremiumCategory, type PremiumItem } from '../../staff/premium_desk.js';
 import { mediaOrNull } from '../list_reply.js';
+import { InvalidFile, isUploaded } from './content.js';
 import { PdfRefused, receivePdf, storePdf } from './pdf_upload.js';
 import { auditor, notFound, staffOnly, staffSchema } from './staff_route.js';
 
@@ -15,12 +16,20 @@ const Direction = Type.Object(
   { direction: Type.Unsafe<'up' | 'down'>({ type: 'string', enum: ['up', 'down'] }) },
   { additionalProperties: false },
 );
+const Cover = Type.Optional(
+  Type.Union([
+    Type.String({ maxLength: 64, description: 'the stored name a picture upload answered with' }),
+    Type.Null(),
+  ]),
+);
 const CategoryEdit = {
+  cover: Cover,
   name: Type.Optional(Name),
   descriptions: Type.Optional(Text),
   hide: Type.Optional(Type.Boolean()),
 };
 const ItemEdit = {
+  cover: Cover,
   name: Type.Optional(Name),
   descriptions: Type.Optional(Text),
   price: Type.Optional(Type.String({ maxLength: 40 })),
@@ -31,6 +40,8 @@ const CategoryReply = Type.Object({
   course_id: Type.Integer(),
   name: Type.String(),
   descriptions: Type.String(),
+  cover: Type.Union([Type.String(), Type.Null()]),
+  cover_url: Type.Union([Type.String(), Type.Null()]),
   kind: Kind,
   hide: Type.Boolean(),
   position: Type.Integer(),
@@ -40,6 +51,8 @@ const ItemReply = Type.Object({
   category_id: Type.Integer(),
   name: Type.String(),
   descriptions: Type.String(),
+  cover: Type.Union([Type.String(), Type.Null()]),
+  cover_url: Type.Union([Type.String(), Type.Null()]),
   file: Type.Union([Type.String(), Type.Null()]),
   url: Type.Union([Type.String(), Type.Null()]),
   price: Type.String(),
@@ -60,7 +73,19 @@ const SHELF_NAMES = { category: 'This premium category', item: 'This premium ite
 const premiumRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
   const desk = new PremiumDesk(app.db);
   const audit = auditor(app, 'catalogue.premium');
-  const itemJson = (request: FastifyRequest, i: PremiumItem) => ({ ...i, url: mediaOrNull(request, i.file) });
+  const withCover = <R extends { cover: string | null }>(request: FastifyRequest, row: R) => ({
+    ...row,
+    cover_url: mediaOrNull(request, row.cover),
+  });
+  const itemJson = (request: FastifyRequest, i: PremiumItem) => ({
+    ...withCover(request, i),
+    url: mediaOrNull(request, i.file),
+  });
+  /** A cover must be a picture uploaded here first. */
+  const badCover = (body: { cover?: string | null }) =>
+    typeof body.cover === 'string' && !isUploaded('picture', body.cover)
+      ? { error: 'Cover picture: upload a picture first.', code: 'invalid_file' }
+      : undefined;
   const base = '/api/staff/catalogue/premium';
 
   app.get(
@@ -75,7 +100,10 @@ const premiumRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
       const list = await desk.list();
       return {
         ...list,
-        categories: list.categories.map((c) => ({ ...c, items: c.items.map((i) => itemJson(request, i)) })),
+        categories: list.categories.map((c) => ({
+          ...withCover(request, c),
+          items: c.items.map((i) => itemJson(request, i)),
+        })),
       };
     },
   );
@@ -86,18 +114,20 @@ const premiumRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
       config: staffOnly,
       schema: staffSchema('staffAddPremiumCategory', 'Add a premium category, placed last in its course', {
         body: Type.Object({ course_id: Id, kind: Kind, ...CategoryEdit, name: Name }, { additionalProperties: false }),
-        response: { 201: CategoryReply, 404: ErrorReply },
+        response: { 201: CategoryReply, 400: InvalidFile, 404: ErrorReply },
       }),
     },
     async (request, reply) => {
       const { course_id: courseId, kind, ...fields } = request.body;
+      const refused = badCover(fields);
+      if (refused) return reply.code(400).send(refused);
       const added = await app.publish(async (tx) => {
         const row = await desk.addCategory(tx, courseId, kind, { ...fields, name: fields.name.trim() });
         if (row) await audit(request, 'category.add', `premium/${row.id} ${row.name}`, null, row)(tx);
         return row;
       });
       if (!added) return reply.code(404).send(notFound('This course'));
-      return reply.code(201).send(added);
+      return reply.code(201).send(withCover(request, added));
     },
   );
 
@@ -108,10 +138,12 @@ const premiumRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
       schema: staffSchema('staffAddPremiumItem', 'Add an item to a premium category, placed last', {
         params: IdParams,
         body: Type.Object({ ...ItemEdit, name: Name }, { additionalProperties: false }),
-        response: { 201: ItemReply, 404: ErrorReply },
+        response: { 201: ItemReply, 400: InvalidFile, 404: ErrorReply },
       }),
     },
     async (request, reply) => {
+      const refused = badCover(request.body);
+      if (refused) return reply.code(400).send(refused);
       const added = await app.publish(async (tx) => {
         const row = await desk.addItem(tx, request.params.id, { ...request.body, name: request.body.name.trim() });
         if (row) await audit(request, 'item.add', `premium-item/${row.id} ${row.name}`, null, row)(tx);
@@ -166,7 +198,7 @@ const premiumRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
     const what = shelf === 'category' ? 'a premium category' : 'a premium item';
     const Reply = shelf === 'category' ? CategoryReply : ItemReply;
     const json = (request: FastifyRequest, row: PremiumItem | PremiumCategory) =>
-      'category_id' in row ? itemJson(request, row) : row;
+      'category_id' in row ? itemJson(request, row) : withCover(request, row);
     const target = (row: { id: number; name: string }) =>
       `${shelf === 'category' ? 'premium' : 'premium-item'}/${row.id} ${row.name}`;
 
@@ -180,11 +212,13 @@ const premiumRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
             additionalProperties: false,
             minProperties: 1,
           }),
-          response: { 200: Reply, 404: ErrorReply },
+          response: { 200: Reply, 400: InvalidFile, 404: ErrorReply },
         }),
       },
       async (request, reply) => {
         const body = request.body as Record<string, unknown>;
+        const refused = badCover(body);
+        if (refused) return reply.code(400).send(refused);
         const fields = typeof body.name === 'string' ? { ...body, name: body.name.trim() } : body;
         const edited = await app.publish(async (tx) => {
           const result = await desk.edit(tx, shelf, request.params.id, fields);
