@@ -30,12 +30,12 @@ const spread = (values) => `${Math.min(...values).toFixed(2)}–${Math.max(...va
 
 // Goals by kind of route: the least ratio to the bare server, per database where they differ.
 const GOALS = {
-  bare: { pglite: 0.8, postgres: 0.8 },
-  cached: { pglite: 0.7, postgres: 0.7 },
-  student: { pglite: 0.1, postgres: 0.3 },
+  bare: { pglite: 0.9, postgres: 0.9 },
+  cached: { pglite: 0.8, postgres: 0.8 },
+  student: { pglite: 0.4, postgres: 0.4 },
   write: { postgres: 0.2 },
 };
-const P99_GOAL = { kind: 'student', database: 'postgres', connections: 100, ms: 20 };
+const P99_GOAL = { kind: 'student', connections: 100, ms: 20 };
 const IDLE_GOAL = { postgres: 120 * MB };
 
 const PER_CONNECTION = new Set(['date', 'connection', 'keep-alive', 'content-length', 'transfer-encoding']);
@@ -188,10 +188,7 @@ async function benchDatabase(database) {
         const base = { rps: middle('bareRps') };
         const ratio = middle('ratio');
         const goal = GOALS[route.kind][database];
-        const p99Goal =
-          route.kind === P99_GOAL.kind && database === P99_GOAL.database && connections === P99_GOAL.connections
-            ? P99_GOAL.ms
-            : undefined;
+        const p99Goal = route.kind === P99_GOAL.kind && connections === P99_GOAL.connections ? P99_GOAL.ms : undefined;
         const notes = [];
         if (goal !== undefined) notes.push(`goal ${goal}${ratio < goal ? ' MISSED' : ''}`);
         if (p99Goal !== undefined) notes.push(`p99 goal ${p99Goal} ms${real.p99 > p99Goal ? ' MISSED' : ''}`);
