@@ -2,7 +2,7 @@
 // each in its own process, measured one after the other with autocannon on loopback, so the machine's load of the
 // moment weighs on both. For PGlite and for PostgreSQL (a throw-away cluster), at each number of connections:
 // every route's ratio and p99, and the server's resident memory idle (a restart on its seeded data) and after.
-//   node api.mjs   (BENCH_SECONDS=10 BENCH_ROUNDS=3 BENCH_CONNECTIONS=10,100 BENCH_DATABASES=pglite,postgres BENCH_WORKERS=2 BENCH_ROUTES=appversion,users/me)
+//   node api.mjs   (BENCH_PG_DURABLE=1 for PostgreSQL's durable defaults; BENCH_SECONDS=10 BENCH_ROUNDS=3 BENCH_CONNECTIONS=10,100 BENCH_DATABASES=pglite,postgres BENCH_WORKERS=2 BENCH_ROUTES=appversion,users/me)
 // Requests carry what the app's browser sends: the bearer token and Accept-Encoding. Figures from a shared
 // machine wander by ±15 %; a missed goal is reported, not failed.
 import fs from 'node:fs';
@@ -23,6 +23,8 @@ const databases = (process.env.BENCH_DATABASES ?? 'pglite,postgres').split(',');
 const workers = Number(process.env.BENCH_WORKERS ?? 2);
 // Only the routes whose path holds one of these texts (all when unset).
 const only = process.env.BENCH_ROUTES?.split(',');
+// PostgreSQL with its durable defaults (fsync, synchronous commit); else with both off, as the tests run it.
+const durable = process.env.BENCH_PG_DURABLE === '1';
 const MB = 1024 ** 2;
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 /** The least and greatest of the rounds, printed beside the median so that a figure's scatter is plain. */
@@ -119,7 +121,7 @@ async function measure(url, route, headers, connections) {
 
 async function benchDatabase(database) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'sanavia-bench-'));
-  const postgres = database === 'postgres' ? await startPostgresCluster() : undefined;
+  const postgres = database === 'postgres' ? await startPostgresCluster({ durable }) : undefined;
   // The write limit and the sign-in limit would answer most of the load with 429.
   const env = {
     DATABASE_URL: postgres?.url ?? '',
@@ -173,7 +175,7 @@ async function benchDatabase(database) {
     const missed = [];
     for (const connections of connectionCounts) {
       console.log(
-        `\n${database}, ${connections} connections, median of ${rounds} rounds of ${seconds} s per target` +
+        `\n${database}${database === 'postgres' ? (durable ? ' (fsync on, the defaults)' : ' (fsync=off)') : ''}, ${connections} connections, median of ${rounds} rounds of ${seconds} s per target` +
           (workers > 1 ? `, ${workers} load threads` : ''),
       );
       for (const route of list) {

@@ -41,7 +41,7 @@ function freePort() {
  * fail-over does), `freeze()` and `thaw()` (every server process stopped in its tracks, as a hung host or a
  * network partition looks to its clients).
  */
-export async function startPostgresCluster({ maxConnections = 200 } = {}) {
+export async function startPostgresCluster({ maxConnections = 200, durable = false } = {}) {
   const bin = binDir();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sanavia-pg-'));
   const asRoot = process.getuid?.() === 0;
@@ -68,7 +68,8 @@ export async function startPostgresCluster({ maxConnections = 200 } = {}) {
       path.join(dir, 'server.log'),
       '-w',
       '-o',
-      `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c max_connections=${maxConnections}`,
+      // Tests need no durability; `durable` keeps PostgreSQL's own defaults, for benchmarks of writes.
+      `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1${durable ? '' : ' -c fsync=off -c synchronous_commit=off'} -c max_connections=${maxConnections}`,
       'start',
     ]);
   // The postmaster's pid heads its pid file; its children are the backends and helpers.
