@@ -1,3 +1,4 @@
+import { startEarly } from './early_start';
 import { noteNotificationTap } from './platform/messaging/taps';
 
 /**
@@ -30,7 +31,9 @@ export function afterFirstPaint(start: () => void): void {
 
 if (!import.meta.env.VITEST) {
   noteNotificationTap();
+  const preloadFirstScreen = startEarly();
   afterFirstPaint(() => {
+    preloadFirstScreen();
     const clip = document.querySelector<HTMLVideoElement>('.first-paint video');
     if (clip) clip.preload = 'auto';
     void import('./main');
