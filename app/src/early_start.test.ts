@@ -13,7 +13,13 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const banners = '{"results":[{"id":1,"image":"first.png"},{"id":2,"image":"second.png"}]}';
+const first = 'https://pictures.example/media/first.png';
+const banners = JSON.stringify({
+  results: [
+    { id: 1, image: first },
+    { id: 2, image: 'second.png' },
+  ],
+});
 const hour = 3600_000;
 
 function storeLogin({ loggedIn = true, renewIn = hour }: { loggedIn?: boolean; renewIn?: number } = {}): void {
@@ -79,8 +85,14 @@ describe('a signed-in start', () => {
       release();
       await expect.poll(() => home.availableCoursesModel).toBeDefined();
       await expect.poll(() => home.isBannerLoading).toBe(false);
-      expect(home.banners.map((banner) => banner.image)).toEqual(['first.png', 'second.png']);
+      expect(home.banners.map((banner) => banner.image)).toEqual([first, 'second.png']);
       expect(server.requests).toHaveLength(1);
+      // Its first picture is on its way too, the very candidate the carousel (450 px in a 480 px column) picks.
+      const picture = document.head.querySelector('link[as="image"]');
+      expect([picture?.getAttribute('href'), picture?.getAttribute('imagesizes')]).toEqual([first, '450px']);
+      expect(picture?.getAttribute('imagesrcset')).toMatch(
+        /^https:\/\/pictures\.example\/media\/first\.png\?w=240 240w, /,
+      );
       // Taken once: a later visit asks afresh.
       server.reply(200, banners);
       await homeOfThisClient().getBannersList();

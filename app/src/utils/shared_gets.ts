@@ -30,13 +30,15 @@ const early = new Map<string, Promise<RawResponse | undefined>>();
 
 /**
  * Sends a GET from the entry script, so that it travels while the app's code loads. The app's first identical
- * GET takes its answer instead of asking again; one that fails leaves that GET to ask for itself.
+ * GET takes its answer instead of asking again; one that fails leaves that GET to ask for itself. Answers the
+ * answer too, undefined for none.
  */
-export function sendEarly(url: string, headers: Headers, timeoutMs: number): void {
+export function sendEarly(url: string, headers: Headers, timeoutMs: number): Promise<RawResponse | undefined> {
   const answer = fetch(url, { headers, signal: AbortSignal.timeout(timeoutMs) })
     .then(readRaw)
     .catch(() => undefined);
   early.set(keyOf(url, headers), answer);
+  return answer;
 }
 
 /**
