@@ -1,6 +1,5 @@
 import path from 'node:path';
-import type { OutputBundle, OutputChunk } from 'rollup';
-import type { Plugin } from 'vite';
+import type { Plugin, Rollup } from 'vite';
 import type { RoutePreloads } from '../src/first_screen';
 
 export interface RoutePreloadsOptions {
@@ -13,9 +12,13 @@ export interface RoutePreloadsOptions {
 }
 
 /** The chunk and every chunk it imports, as long as `include` takes them. */
-function closure(bundle: OutputBundle, first: OutputChunk, include: (chunk: OutputChunk) => boolean): OutputChunk[] {
-  const found = new Map<string, OutputChunk>();
-  const visit = (chunk: OutputChunk) => {
+function closure(
+  bundle: Rollup.OutputBundle,
+  first: Rollup.OutputChunk,
+  include: (chunk: Rollup.OutputChunk) => boolean,
+): Rollup.OutputChunk[] {
+  const found = new Map<string, Rollup.OutputChunk>();
+  const visit = (chunk: Rollup.OutputChunk) => {
     if (found.has(chunk.fileName) || !include(chunk)) return;
     found.set(chunk.fileName, chunk);
     for (const name of chunk.imports) {
