@@ -4,19 +4,22 @@ import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { freshDatabase } from './helpers.js';
 import { startServerProcess, type ServerProcess } from './server_process.js';
-import { startRedis, type Service } from './shared_services.js';
+import { multipartBody, png } from './fixtures.js';
+import { startObjectStore, startRedis, type ObjectStoreService, type Service } from './shared_services.js';
 
-// Two server processes that share nothing but PostgreSQL and Redis: each has a data folder of its own.
+// Two server processes that share nothing but PostgreSQL, Redis and the object store: each has a data folder of its own.
 const onPostgres = process.env.TEST_DB === 'postgres';
 const ACCOUNT_LIMIT = 4;
 let database: Awaited<ReturnType<typeof freshDatabase>>;
 let redis: Service | undefined;
+let objects: ObjectStoreService | undefined;
 const dataDirs: string[] = [];
 let servers: ServerProcess[] = [];
 
 beforeAll(async () => {
   if (!onPostgres) return;
-  [database, redis] = await Promise.all([freshDatabase(), startRedis()]);
+  [database, redis, objects] = await Promise.all([freshDatabase(), startRedis(), startObjectStore()]);
+  const { filesUrl, filesEndpoint, awsAccessKeyId, awsSecretAccessKey } = objects.config;
   for (let i = 0; i < 2; i++) dataDirs.push(await fs.mkdtemp(path.join(os.tmpdir(), 'sanavia-scale-out-')));
   servers = await Promise.all(
     dataDirs.map((dir) =>
@@ -26,13 +29,17 @@ beforeAll(async () => {
         SEED_DEMO: 'false',
         REDIS_URL: redis!.url,
         IDENTITY_ACCOUNT_RATE_LIMIT: String(ACCOUNT_LIMIT),
+        FILES_URL: filesUrl,
+        AWS_ENDPOINT_URL_S3: filesEndpoint,
+        AWS_ACCESS_KEY_ID: awsAccessKeyId,
+        AWS_SECRET_ACCESS_KEY: awsSecretAccessKey,
       }),
     ),
   );
 });
 afterAll(async () => {
   await Promise.all(servers.map((s) => s.stop()));
-  await Promise.all([database?.drop(), redis?.stop()]);
+  await Promise.all([database?.drop(), redis?.stop(), objects?.stop()]);
   await Promise.all(dataDirs.map((dir) => fs.rm(dir, { recursive: true, force: true })));
 });
 
@@ -74,4 +81,28 @@ it.runIf(onPostgres)('a burst of sign-ins from one address is limited across bot
     statuses.push((await post(i % 2 ? b : a, '/local/identity/sessions', guess)).status);
   // Each process alone would have let all of them through.
   expect(statuses).toEqual([...Array<number>(ACCOUNT_LIMIT).fill(401), 429, 429]);
+});
+
+it.runIf(onPostgres)('a photo uploaded through one process is served by the other, ranges included', async () => {
+  const [a, b] = servers as [ServerProcess, ServerProcess];
+  const created = await post(a, '/local/identity/accounts', {
+    email: 'shared.photo@example.com',
+    password: 'correct horse battery',
+    name: 'Shared Photo',
+  });
+  const authorization = `Bearer ${created.body.idToken as string}`;
+  const form = multipartBody({ display_name: 'Shared Photo' }, [
+    { name: 'profile', filename: 'me.png', content: png(90) },
+  ]);
+  const updated = await fetch(`${a.url}/api/v1/users/me/`, {
+    method: 'PATCH',
+    headers: { authorization, ...form.headers },
+    body: new Uint8Array(form.payload),
+  });
+  expect(updated.status).toBe(200);
+  const photo = new URL(((await updated.json()) as { profile: string }).profile).pathname;
+  const whole = Buffer.from(await (await fetch(`${a.url}${photo}`)).arrayBuffer());
+  const part = await fetch(`${b.url}${photo}`, { headers: { range: 'bytes=2-5' } });
+  expect([part.status, part.headers.get('content-range')]).toEqual([206, `bytes 2-5/${String(whole.length)}`]);
+  expect(Buffer.from(await part.arrayBuffer()).equals(whole.subarray(2, 6))).toBe(true);
 });
