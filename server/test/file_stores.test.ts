@@ -1,3 +1,5 @@
+import net from 'node:net';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Config } from '../src/config.js';
 import { openFileStore } from '../src/files/open_file_store.js';
@@ -126,16 +128,78 @@ describe.each(places)('files kept in %s', (_place, open) => {
   });
 });
 
+/**
+ * A relay in front of the store that, once `cutAfter(n)` is called, ends each connection after n more bytes from
+ * the server: an upload broken off half-way, as by a store that fails in the middle of it.
+ */
+async function cuttingRelay(target: string) {
+  const { hostname, port } = new URL(target);
+  let budget: number | undefined;
+  const relay = net.createServer((client) => {
+    const upstream = net.connect(Number(port), hostname);
+    let sent = 0;
+    client.on('data', (chunk: Buffer) => {
+      if (budget !== undefined && sent + chunk.length > budget) {
+        upstream.write(chunk.subarray(0, budget - sent), () => {
+          upstream.destroy();
+          client.destroy();
+        });
+        return;
+      }
+      sent += chunk.length;
+      upstream.write(chunk);
+    });
+    upstream.pipe(client);
+    for (const socket of [client, upstream]) socket.on('error', () => [client, upstream].forEach((s) => s.destroy()));
+  });
+  await new Promise<void>((resolve) => relay.listen(0, '127.0.0.1', resolve));
+  return {
+    url: `http://127.0.0.1:${String((relay.address() as net.AddressInfo).port)}`,
+    cutAfter(bytes: number | undefined) {
+      budget = bytes;
+    },
+    close: () => new Promise((resolve) => relay.close(resolve)),
+  };
+}
+
 describe('an object store that goes down', () => {
   let store: ObjectStoreService;
+  let relay: Awaited<ReturnType<typeof cuttingRelay>>;
   let t: TestContext;
   beforeAll(async () => {
     store = await startObjectStore();
-    t = await buildTestApp({ config: store.config });
+    relay = await cuttingRelay(store.url);
+    t = await buildTestApp({ config: { ...store.config, filesEndpoint: relay.url } });
   });
   afterAll(async () => {
     await t.close();
+    relay.cutAfter(undefined);
+    await relay.close();
     await store.stop();
+  });
+
+  it('refuses an upload cut off half-way, serves nothing of it, and takes the next one', async () => {
+    const student = await signIn(t.app, { register: true });
+    const picture = await sharp({
+      create: {
+        width: 300,
+        height: 300,
+        channels: 3,
+        background: '#808080',
+        noise: { type: 'gaussian', mean: 128, sigma: 40 },
+      },
+    })
+      .png()
+      .toBuffer();
+    const before = await storedNames(t);
+    relay.cutAfter(2000);
+    const refused = await uploadPhoto(t, student, picture);
+    relay.cutAfter(undefined);
+    expect([refused.statusCode, refused.json<{ code: string }>().code]).toEqual([503, 'storage_unavailable']);
+    expect(await storedNames(t)).toEqual(before);
+    const accepted = await uploadPhoto(t, student, picture);
+    expect(accepted.statusCode).toBe(200);
+    expect(await storedNames(t)).toHaveLength(before.length + 1);
   });
 
   it('refuses an upload with a clear error, keeps nothing of it, and takes the next one once it is back', async () => {

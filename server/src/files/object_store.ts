@@ -41,9 +41,9 @@ const isMissing = (error: unknown): boolean =>
   error instanceof S3ServiceException && (error.name === 'NotFound' || error.name === 'NoSuchKey');
 
 /**
- * Files in an S3-compatible object store. A PUT is stored whole or not at all, so a reader never meets a
- * half-stored object; an upload the store did not confirm is refused with 503, and should the store have kept it
- * after all, no row names it and the next lone start sweeps it.
+ * Files in an S3-compatible object store, each written by one PUT of its whole body. An upload the store did not
+ * confirm is refused with 503 and its object deleted, since not every S3-compatible server drops the part of a
+ * body it got before a connection broke.
  */
 export class ObjectStore implements FileStore {
   readonly dir = undefined;
@@ -100,6 +100,9 @@ export class ObjectStore implements FileStore {
         }),
       );
     } catch (error) {
+      // A store may keep the part of a body it got before the connection broke, or the whole one if only its
+      // answer was lost; what cannot be deleted now no row names, and a lone start sweeps it.
+      await this.remove(name).catch(() => undefined);
       throw new StorageUnavailableError(error);
     }
     return name;
