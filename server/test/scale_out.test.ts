@@ -4,6 +4,11 @@ import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { freshDatabase } from './helpers.js';
 import { startServerProcess, type ServerProcess } from './server_process.js';
+import { importCatalogueFile } from '../src/catalogue/catalogue_import.js';
+import { loadConfig } from '../src/config.js';
+import { openDb } from '../src/db/db.js';
+import { openFileStore } from '../src/files/open_file_store.js';
+import { fixtureCatalogue, writeCatalogue } from './catalogue_fixture.js';
 import { multipartBody, png } from './fixtures.js';
 import { startObjectStore, startRedis, type ObjectStoreService, type Service } from './shared_services.js';
 
@@ -105,4 +110,47 @@ it.runIf(onPostgres)('a photo uploaded through one process is served by the othe
   const part = await fetch(`${b.url}${photo}`, { headers: { range: 'bytes=2-5' } });
   expect([part.status, part.headers.get('content-range')]).toEqual([206, `bytes 2-5/${String(whole.length)}`]);
   expect(Buffer.from(await part.arrayBuffer()).equals(whole.subarray(2, 6))).toBe(true);
+});
+
+it.runIf(onPostgres)('an import shows on both processes within a second', async () => {
+  const created = await post(servers[0]!, '/local/identity/accounts', {
+    email: 'shared.import@example.com',
+    password: 'correct horse battery',
+    name: 'Shared Import',
+  });
+  const headers = { authorization: `Bearer ${created.body.idToken as string}` };
+  const courses = async (server: ServerProcess) =>
+    ((await (await fetch(`${server.url}/api/course/`, { headers })).json()) as { results: { course: string }[] })
+      .results;
+  // Both keep the empty list in their read caches (2 s) before the import.
+  for (const server of servers) expect(await courses(server)).toEqual([]);
+  const db = await openDb({ databaseUrl: database!.url, pgliteDir: path.join(dataDirs[0]!, 'unused') });
+  try {
+    const { filesUrl, filesEndpoint, awsAccessKeyId, awsSecretAccessKey } = objects!.config;
+    const config = loadConfig({
+      DATA_DIR: dataDirs[0],
+      DATABASE_URL: database!.url,
+      FILES_URL: filesUrl,
+      AWS_ENDPOINT_URL_S3: filesEndpoint,
+      AWS_ACCESS_KEY_ID: awsAccessKeyId,
+      AWS_SECRET_ACCESS_KEY: awsSecretAccessKey,
+    });
+    const store = await openFileStore(config, db);
+    const imported = await importCatalogueFile(
+      db,
+      store,
+      await writeCatalogue(fixtureCatalogue('shared.import@example.com')),
+    );
+    store.close?.();
+    expect(imported).toMatchObject({ ok: true });
+  } finally {
+    await db.close();
+  }
+  const importedAt = Date.now();
+  for (const server of servers) {
+    let names: string[] = [];
+    while (Date.now() - importedAt < 1000 && !names.includes('B.Sc Nursing'))
+      names = (await courses(server)).map((entry) => entry.course);
+    expect(names).toContain('B.Sc Nursing');
+  }
 });
