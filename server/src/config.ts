@@ -2,7 +2,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Type, type Static, type TSchema, type TSchemaOptions } from 'typebox';
 import { Value } from 'typebox/value';
-import { parseFilesUrl } from './files/object_store.js';
+import { parseFilesUrl } from './files/file_store.js';
 import { StartFailure } from './start_failure.js';
 
 /**

@@ -2,8 +2,7 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
-import type { FileStore } from './file_store.js';
-import { mimeOf } from './object_store.js';
+import { mimeOf, type FileStore } from './file_store.js';
 
 export const MEDIA_PREFIX = '/media/';
 

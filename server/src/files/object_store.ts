@@ -12,30 +12,7 @@ import {
 import type { Config } from '../config.js';
 import { StartFailure } from '../start_failure.js';
 import type { FileStore, StoredEntry, StoredStat } from './file_store.js';
-import { isStoredName, newStoredName, StorageUnavailableError } from './file_store.js';
-
-/** FILES_URL's bucket and key prefix ("s3://bucket/some/prefix" gives "some/prefix/"). */
-export function parseFilesUrl(text: string): { bucket: string; prefix: string } {
-  const match = /^s3:\/\/([a-z0-9][a-z0-9.-]{1,61}[a-z0-9])(?:\/(.*))?$/.exec(text);
-  if (!match)
-    throw new StartFailure(
-      `Setting FILES_URL must be s3://bucket or s3://bucket/prefix (a bucket name of 3 to 63 lower-case letters, digits, dots and hyphens), got "${text}".`,
-    );
-  const prefix = (match[2] ?? '').replace(/^\/+|\/+$/g, '');
-  return { bucket: match[1]!, prefix: prefix ? `${prefix}/` : '' };
-}
-
-const MIME: Record<string, string> = {
-  png: 'image/png',
-  jpg: 'image/jpeg',
-  webp: 'image/webp',
-  gif: 'image/gif',
-  pdf: 'application/pdf',
-};
-
-/** The type a stored name's extension stands for (names are generated from the type found in the bytes). */
-export const mimeOf = (name: string): string =>
-  MIME[name.slice(name.lastIndexOf('.') + 1)] ?? 'application/octet-stream';
+import { isStoredName, mimeOf, newStoredName, parseFilesUrl, StorageUnavailableError } from './file_store.js';
 
 const isMissing = (error: unknown): boolean =>
   error instanceof S3ServiceException && (error.name === 'NotFound' || error.name === 'NoSuchKey');

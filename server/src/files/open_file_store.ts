@@ -2,7 +2,6 @@ import type { Config } from '../config.js';
 import type { Db } from '../db/db.js';
 import { StoredFileRepo } from '../repositories/stored_file_repo.js';
 import { FolderStore, isStoredName, type FileStore } from './file_store.js';
-import { ObjectStore } from './object_store.js';
 
 /**
  * Removes the stored files that no row names (an upload whose row was never written, a photo replaced before
@@ -21,7 +20,10 @@ async function sweepUnnamed(store: FileStore, db: Db, since: number): Promise<vo
  * its lock until it reconnects), an upload in flight or a file whose row is about to be committed is still young.
  */
 export async function openFileStore(config: Config, db: Db): Promise<FileStore> {
-  const store: FileStore = config.filesUrl ? await ObjectStore.open(config) : await FolderStore.open(config.dataDir);
+  // The S3 client is loaded only where it is used.
+  const store: FileStore = config.filesUrl
+    ? await (await import('./object_store.js')).ObjectStore.open(config)
+    : await FolderStore.open(config.dataDir);
   try {
     await db.whenAlone(async (safeAgeMs) => {
       const since = Date.now() - safeAgeMs;
