@@ -9,8 +9,10 @@ import { loadConfig } from '../src/config.js';
 import { openDb } from '../src/db/db.js';
 import { openFileStore } from '../src/files/open_file_store.js';
 import { fixtureCatalogue, writeCatalogue } from './catalogue_fixture.js';
-import { multipartBody, png } from './fixtures.js';
+import { multipartBody, pdf, png } from './fixtures.js';
+import { runStaffCommand } from '../src/staff/staff_command.js';
 import { startObjectStore, startRedis, type ObjectStoreService, type Service } from './shared_services.js';
+import { DocumentSocket, message, ROOM } from './document_socket.js';
 
 // Two server processes that share nothing but PostgreSQL, Redis and the object store: each has a data folder of its own.
 const onPostgres = process.env.TEST_DB === 'postgres';
@@ -154,3 +156,63 @@ it.runIf(onPostgres)('an import shows on both processes within a second', async 
     expect(names).toContain('B.Sc Nursing');
   }
 });
+
+it.runIf(onPostgres)("a chat message sent to one process's socket arrives on the other's", async () => {
+  const [a, b] = servers as [ServerProcess, ServerProcess];
+  const created = await post(a, '/local/identity/accounts', {
+    email: 'shared.chat@example.com',
+    password: 'correct horse battery',
+    name: 'Shared Chat',
+  });
+  const token = created.body.idToken as string;
+  const registered = await fetch(`${a.url}/api/v1/users/me/`, {
+    method: 'PATCH',
+    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+    body: JSON.stringify({ display_name: 'Shared Chat', phone_number: '+919812300001' }),
+  });
+  expect(registered.status).toBe(200);
+  const [sender, watcher] = await Promise.all([DocumentSocket.open(a.url, token), DocumentSocket.open(b.url, token)]);
+  try {
+    const window = await watcher.listen(ROOM, 20);
+    const uid = (created.body.user as { uid: string }).uid;
+    const { id, data } = message(uid, { userName: 'Shared Chat' });
+    expect(await sender.request({ op: 'create', collection: ROOM, id, data })).toMatchObject({ op: 'result' });
+    await window.until(() => window.documents.has(id));
+    expect(window.documents.get(id)).toMatchObject({ content: data.content, userName: 'Shared Chat' });
+  } finally {
+    sender.close();
+    watcher.close();
+  }
+});
+
+it.runIf(onPostgres)(
+  'a document staff upload through one process is served by the other, ranges included',
+  async () => {
+    const [a, b] = servers as [ServerProcess, ServerProcess];
+    const email = 'shared.staff@example.com';
+    const created = await post(a, '/local/identity/accounts', {
+      email,
+      password: 'correct horse battery',
+      name: 'Desk',
+    });
+    const db = await openDb({ databaseUrl: database!.url, pgliteDir: path.join(dataDirs[0]!, 'unused') });
+    try {
+      await runStaffCommand(db, ['add', email]);
+    } finally {
+      await db.close();
+    }
+    const form = multipartBody({}, [{ name: 'file', filename: 'guide.pdf', content: pdf('Shared guide') }]);
+    const uploaded = await fetch(`${a.url}/api/staff/uploads`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${created.body.idToken as string}`, ...form.headers },
+      body: new Uint8Array(form.payload),
+    });
+    expect(uploaded.status).toBe(201);
+    const document = new URL(((await uploaded.json()) as { url: string }).url).pathname;
+    const whole = Buffer.from(await (await fetch(`${a.url}${document}`)).arrayBuffer());
+    expect(whole.subarray(0, 5).toString()).toBe('%PDF-');
+    const part = await fetch(`${b.url}${document}`, { headers: { range: 'bytes=0-4' } });
+    expect([part.status, part.headers.get('content-range')]).toEqual([206, `bytes 0-4/${String(whole.length)}`]);
+    expect(Buffer.from(await part.arrayBuffer()).toString()).toBe('%PDF-');
+  },
+);
