@@ -44,7 +44,7 @@ const publishedJson = (p: PublishedRow) => ({ ...p, created_at: p.created_at.toI
 
 /** The console's own routes: who is signed in, staff members, the audit log, notifications and settings. */
 const consoleRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
-  const { staff, siteSettings, webPush } = app;
+  const { staff, siteSettings, webPush, fcmPush } = app;
   const notices = new NoticeDesk(app.db);
 
   app.get(
@@ -183,13 +183,16 @@ const consoleRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
         return row;
       });
       // Sent after the reply: a push service may take seconds per phone, and the notification is published.
-      const targets = request.body.push ? await webPush.targets() : [];
-      if (targets.length > 0) {
-        void webPush
-          .send(targets, { title: published.title, body: published.body, tag: published.batch })
-          .then((outcome) => request.log.info({ push: outcome, batch: published.batch }, 'notification pushed'));
+      const message = { title: published.title, body: published.body, tag: published.batch };
+      const [browsers, phones] = request.body.push
+        ? await Promise.all([webPush.targets(), fcmPush?.targets() ?? []])
+        : [[], []];
+      if (browsers.length + phones.length > 0) {
+        void Promise.all([webPush.send(browsers, message), fcmPush?.send(phones, message)]).then(([web, fcm]) =>
+          request.log.info({ push: { web, fcm }, batch: published.batch }, 'notification pushed'),
+        );
       }
-      return reply.code(201).send({ ...publishedJson(published), pushed_to: targets.length });
+      return reply.code(201).send({ ...publishedJson(published), pushed_to: browsers.length + phones.length });
     },
   );
 
