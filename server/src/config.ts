@@ -91,6 +91,12 @@ const Settings = Type.Object({
     read: withoutTrailingSlash,
     description: "base address of Cloud Messaging's HTTP v1 API; for tests only",
   }),
+  firestoreUrl: Type.String({
+    env: 'FIRESTORE_URL',
+    default: 'https://firestore.googleapis.com',
+    read: withoutTrailingSlash,
+    description: "base address of Firestore's REST API, where the console's chat switches are written; for tests only",
+  }),
   minBuild: Type.Integer({
     env: 'MIN_BUILD',
     default: 1,

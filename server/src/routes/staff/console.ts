@@ -14,6 +14,7 @@ import {
   StaffMe,
   StaffMembers,
 } from '../../schemas/staff.js';
+import { mirrorOf } from '../../local/documents/chat_mirror.js';
 import { NoticeDesk, type PublishedRow } from '../../staff/notice_desk.js';
 import type { SiteSettings, SupportContacts } from '../../staff/site_settings.js';
 import type { StaffMember } from '../../staff/staff_repo.js';
@@ -42,9 +43,12 @@ const memberJson = (m: StaffMember) => ({
 });
 const publishedJson = (p: PublishedRow) => ({ ...p, created_at: p.created_at.toISOString() });
 
+/** The hosted chat's config/chat was not written, for this reason. */
+class NotMirrored extends Error {}
+
 /** The console's own routes: who is signed in, staff members, the audit log, notifications and settings. */
 const consoleRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
-  const { staff, siteSettings, webPush, fcmPush } = app;
+  const { staff, siteSettings, webPush, fcmPush, hostedChatMirror } = app;
   const notices = new NoticeDesk(app.db);
 
   app.get(
@@ -247,31 +251,59 @@ const consoleRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
         'Change the chat switch, its administrators, the version check or the contacts; holds at once',
         {
           body: SettingsChange,
-          response: { 200: Settings, 400: Refusal('The minimum build is above the latest.', 'invalid_builds') },
+          response: {
+            200: Settings,
+            400: Refusal('The minimum build is above the latest.', 'invalid_builds'),
+            502: Refusal(
+              'Hosted: the chat switches could not be written to the hosted chat, so nothing was saved.',
+              'hosted_write_failed',
+            ),
+          },
         },
       ),
     },
     async (request, reply) => {
       const { chat_enabled, admins, min_build, latest_build, contacts } = request.body;
-      const result = await app.publish(async (tx) => {
-        const before = await siteSettings.read(tx);
-        const after: SiteSettings = {
-          chatEnabled: chat_enabled ?? before.chatEnabled,
-          admins: admins ? [...new Set(admins)] : before.admins,
-          minBuild: min_build ?? before.minBuild,
-          latestBuild: latest_build ?? before.latestBuild,
-          contacts: contacts ? trimmed(contacts) : before.contacts,
-        };
-        if (after.minBuild > after.latestBuild) return undefined;
-        await siteSettings.write(tx, after);
-        await staff.record(tx, actorOf(request), {
-          action: 'settings.update',
-          target: 'settings',
-          before: settingsJson(before),
-          after: settingsJson(after),
+      const result = await app
+        .publish(async (tx) => {
+          const before = await siteSettings.read(tx);
+          const after: SiteSettings = {
+            chatEnabled: chat_enabled ?? before.chatEnabled,
+            admins: admins ? [...new Set(admins)] : before.admins,
+            minBuild: min_build ?? before.minBuild,
+            latestBuild: latest_build ?? before.latestBuild,
+            contacts: contacts ? trimmed(contacts) : before.contacts,
+          };
+          if (after.minBuild > after.latestBuild) return undefined;
+          await siteSettings.write(tx, after);
+          await staff.record(tx, actorOf(request), {
+            action: 'settings.update',
+            target: 'settings',
+            before: settingsJson(before),
+            after: settingsJson(after),
+          });
+          // Written before the commit: a switch the hosted chat never hears of must not look saved.
+          const chatChanged =
+            after.chatEnabled !== before.chatEnabled || after.admins.join(',') !== before.admins.join(',');
+          if (chatChanged && hostedChatMirror) {
+            const mirror = mirrorOf({ chat_enabled: String(after.chatEnabled), admin_uuid: after.admins.join(',') });
+            const reason = await hostedChatMirror.write(mirror);
+            // Thrown, so that the transaction rolls back.
+            if (reason) throw new NotMirrored(reason);
+          }
+          return after;
+        })
+        .catch((error: unknown) => {
+          if (error instanceof NotMirrored) return error;
+          throw error;
         });
-        return after;
-      });
+      if (result instanceof NotMirrored) {
+        request.log.warn({ reason: result.message }, 'chat switches not written to the hosted chat');
+        return reply.code(502).send({
+          error: 'The chat settings could not be written to the hosted chat, so nothing was saved. Try again.',
+          code: 'hosted_write_failed',
+        });
+      }
       if (!result) {
         return reply.code(400).send({
           error: 'The minimum build cannot be above the latest build.',

@@ -38,6 +38,7 @@ interface Sent {
  */
 const grants: Grant[] = [];
 const sent: Sent[] = [];
+const documents: { authorization: string | undefined; url: string; body: unknown }[] = [];
 const answers: Record<string, { status: number; body: unknown }> = {};
 const standIn = { grantRefused: false };
 const arrivals = new EventTarget();
@@ -60,6 +61,10 @@ const service = createServer((request, reply) => {
       grants.push({ form: new URLSearchParams(text) });
       if (standIn.grantRefused) return json(400, { error: 'invalid_grant', error_description: 'Invalid JWT.' });
       return json(200, { access_token: `access-${String(grants.length)}`, expires_in: 3599, token_type: 'Bearer' });
+    }
+    if (request.method === 'PATCH') {
+      documents.push({ authorization: request.headers.authorization, url: request.url!, body: JSON.parse(text) });
+      return json(200, {});
     }
     const body = JSON.parse(text) as Sent['body'];
     sent.push({ authorization: request.headers.authorization, url: request.url!, body });
@@ -96,6 +101,7 @@ beforeAll(async () => {
       firebaseServiceAccount: serviceAccount,
       googleTokenUrl: `${base}/token`,
       fcmUrl: base,
+      firestoreUrl: base,
     },
   });
   clerk = await signIn(t.app);
@@ -123,7 +129,7 @@ async function publish(title: string) {
   return res.json<{ batch: string; pushed_to: number }>();
 }
 
-describe('Cloud Messaging when hosted', () => {
+describe('the hosted services with a service account', () => {
   it("sends each registered phone the notification with an access token granted for the service account's signed assertion", async () => {
     const student = await signIn(t.app, { register: true });
     await registerDevice(t.app, student, 'fcm-phone-1', 'android');
@@ -150,7 +156,9 @@ describe('Cloud Messaging when hosted', () => {
       issuer: `push@${projectId}.iam.gserviceaccount.com`,
       audience: `${base}/token`,
     });
-    expect(payload.scope).toBe('https://www.googleapis.com/auth/firebase.messaging');
+    expect(payload.scope).toBe(
+      'https://www.googleapis.com/auth/firebase.messaging https://www.googleapis.com/auth/datastore',
+    );
     expect(payload.exp! - payload.iat!).toBe(3600);
 
     const phones = sent.filter((s) => s.body.message.token.startsWith('fcm-phone-'));
@@ -209,6 +217,28 @@ describe('Cloud Messaging when hosted', () => {
     await publish('Granted again');
     await expect.poll(() => sent.slice(before).some((s) => s.body.message.token === 'fcm-later')).toBe(true);
     expect(sent.slice(before).find((s) => s.body.message.token === 'fcm-later')?.authorization).toBe('Bearer access-3');
+  });
+
+  it("writes the console's chat switches to config/chat with the same access token", async () => {
+    const res = await t.app.inject({
+      method: 'PATCH',
+      url: '/api/staff/settings',
+      headers: clerk.headers,
+      payload: { chat_enabled: false, admins: ['uid-a'] },
+    });
+    expect(res.statusCode, res.body).toBe(200);
+    expect(documents).toEqual([
+      {
+        authorization: 'Bearer access-3',
+        url: `/v1/projects/${projectId}/databases/(default)/documents/config/chat`,
+        body: {
+          fields: {
+            chat_enabled: { booleanValue: false },
+            admin_uuid: { arrayValue: { values: [{ stringValue: 'uid-a' }] } },
+          },
+        },
+      },
+    ]);
   });
 
   it('never writes the key to the log', () => {
