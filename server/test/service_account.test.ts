@@ -40,7 +40,30 @@ const grants: Grant[] = [];
 const sent: Sent[] = [];
 const documents: { authorization: string | undefined; url: string; body: unknown }[] = [];
 const answers: Record<string, { status: number; body: unknown }> = {};
-const standIn = { grantRefused: false };
+const remoteTemplate = {
+  conditions: [{ name: 'testers', expression: "device.language in ['en']" }],
+  parameters: {
+    welcome: { defaultValue: { value: 'Hello' } },
+    chat_enabled: {
+      defaultValue: { value: 'true' },
+      conditionalValues: { testers: { value: 'true' } },
+      valueType: 'STRING',
+    },
+  },
+  version: { versionNumber: '7' },
+};
+const standIn = {
+  grantRefused: false,
+  remoteConfig: {
+    template: remoteTemplate as Record<string, unknown>,
+    etag: 'etag-7',
+    number: 7,
+    reads: 0,
+    racing: 0,
+    failing: false,
+    published: [] as { authorization: string | undefined; body: unknown }[],
+  },
+};
 const arrivals = new EventTarget();
 const unregistered = {
   error: {
@@ -61,6 +84,26 @@ const service = createServer((request, reply) => {
       grants.push({ form: new URLSearchParams(text) });
       if (standIn.grantRefused) return json(400, { error: 'invalid_grant', error_description: 'Invalid JWT.' });
       return json(200, { access_token: `access-${String(grants.length)}`, expires_in: 3599, token_type: 'Bearer' });
+    }
+    if (request.url === `/v1/projects/${projectId}/remoteConfig`) {
+      const remote = standIn.remoteConfig;
+      if (request.method === 'GET') {
+        remote.reads += 1;
+        return reply
+          .writeHead(200, { 'content-type': 'application/json', etag: remote.etag })
+          .end(JSON.stringify(remote.template));
+      }
+      // Someone else publishes between this reading and this publishing, as many times as `racing` says.
+      if (remote.racing > 0) {
+        remote.racing -= 1;
+        remote.etag = `etag-${String(++remote.number)}`;
+      }
+      if (request.headers['if-match'] !== remote.etag) return json(412, { error: { code: 412 } });
+      if (remote.failing) return json(500, { error: { code: 500 } });
+      remote.published.push({ authorization: request.headers.authorization, body: JSON.parse(text) });
+      remote.template = JSON.parse(text) as typeof remote.template;
+      remote.etag = `etag-${String(++remote.number)}`;
+      return json(200, remote.template);
     }
     if (request.method === 'PATCH') {
       documents.push({ authorization: request.headers.authorization, url: request.url!, body: JSON.parse(text) });
@@ -102,6 +145,7 @@ beforeAll(async () => {
       googleTokenUrl: `${base}/token`,
       fcmUrl: base,
       firestoreUrl: base,
+      remoteConfigUrl: base,
     },
   });
   clerk = await signIn(t.app);
@@ -157,7 +201,7 @@ describe('the hosted services with a service account', () => {
       audience: `${base}/token`,
     });
     expect(payload.scope).toBe(
-      'https://www.googleapis.com/auth/firebase.messaging https://www.googleapis.com/auth/datastore',
+      'https://www.googleapis.com/auth/firebase.messaging https://www.googleapis.com/auth/datastore https://www.googleapis.com/auth/firebase.remoteconfig',
     );
     expect(payload.exp! - payload.iat!).toBe(3600);
 
@@ -219,26 +263,63 @@ describe('the hosted services with a service account', () => {
     expect(sent.slice(before).find((s) => s.body.message.token === 'fcm-later')?.authorization).toBe('Bearer access-3');
   });
 
-  it("writes the console's chat switches to config/chat with the same access token", async () => {
-    const res = await t.app.inject({
-      method: 'PATCH',
-      url: '/api/staff/settings',
-      headers: clerk.headers,
-      payload: { chat_enabled: false, admins: ['uid-a'] },
-    });
+  const saveChat = (payload: object) =>
+    t.app.inject({ method: 'PATCH', url: '/api/staff/settings', headers: clerk.headers, payload });
+  const mirrorOf = (enabled: boolean, admins: string[]) => ({
+    fields: {
+      chat_enabled: { booleanValue: enabled },
+      admin_uuid: { arrayValue: { values: admins.map((uid) => ({ stringValue: uid })) } },
+    },
+  });
+
+  it("writes the console's chat switches to config/chat and the remote configuration, keeping the rest of its template", async () => {
+    const remote = standIn.remoteConfig;
+    remote.racing = 1;
+    const res = await saveChat({ chat_enabled: false, admins: ['uid-a', 'uid-b'] });
     expect(res.statusCode, res.body).toBe(200);
     expect(documents).toEqual([
       {
         authorization: 'Bearer access-3',
         url: `/v1/projects/${projectId}/databases/(default)/documents/config/chat`,
+        body: mirrorOf(false, ['uid-a', 'uid-b']),
+      },
+    ]);
+    // Published by someone else after the first reading: read again, and published over the newer template.
+    expect(remote.reads).toBe(2);
+    expect(remote.published).toEqual([
+      {
+        authorization: 'Bearer access-3',
         body: {
-          fields: {
-            chat_enabled: { booleanValue: false },
-            admin_uuid: { arrayValue: { values: [{ stringValue: 'uid-a' }] } },
+          conditions: remoteTemplate.conditions,
+          parameters: {
+            welcome: { defaultValue: { value: 'Hello' } },
+            chat_enabled: {
+              defaultValue: { value: 'false' },
+              conditionalValues: { testers: { value: 'true' } },
+              valueType: 'STRING',
+            },
+            admin_uuid: { defaultValue: { value: 'uid-a,uid-b' }, valueType: 'STRING' },
           },
         },
       },
     ]);
+  });
+
+  it('saves nothing when the remote configuration refuses, and puts the rules’ copy back', async () => {
+    const remote = standIn.remoteConfig;
+    remote.failing = true;
+    documents.length = 0;
+    try {
+      const res = await saveChat({ chat_enabled: true, admins: ['uid-c'] });
+      expect(res.statusCode).toBe(502);
+      expect(res.json()).toMatchObject({ code: 'hosted_write_failed' });
+    } finally {
+      remote.failing = false;
+    }
+    expect(documents.map((d) => d.body)).toEqual([mirrorOf(true, ['uid-c']), mirrorOf(false, ['uid-a', 'uid-b'])]);
+    const settings = await t.app.inject({ url: '/api/staff/settings', headers: clerk.headers });
+    expect(settings.json()).toMatchObject({ chat_enabled: false, admins: ['uid-a', 'uid-b'] });
+    expect(logged.join('\n')).toContain('the remote configuration answered 500');
   });
 
   it('never writes the key to the log', () => {

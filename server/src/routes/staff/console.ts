@@ -14,7 +14,6 @@ import {
   StaffMe,
   StaffMembers,
 } from '../../schemas/staff.js';
-import { mirrorOf } from '../../local/documents/chat_mirror.js';
 import { NoticeDesk, type PublishedRow } from '../../staff/notice_desk.js';
 import type { SiteSettings, SupportContacts } from '../../staff/site_settings.js';
 import type { StaffMember } from '../../staff/staff_repo.js';
@@ -48,7 +47,7 @@ class NotMirrored extends Error {}
 
 /** The console's own routes: who is signed in, staff members, the audit log, notifications and settings. */
 const consoleRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
-  const { staff, siteSettings, webPush, fcmPush, hostedChatMirror } = app;
+  const { staff, siteSettings, webPush, fcmPush, hostedChat } = app;
   const notices = new NoticeDesk(app.db);
 
   app.get(
@@ -282,12 +281,14 @@ const consoleRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
             before: settingsJson(before),
             after: settingsJson(after),
           });
-          // Written before the commit: a switch the hosted chat never hears of must not look saved.
-          const chatChanged =
-            after.chatEnabled !== before.chatEnabled || after.admins.join(',') !== before.admins.join(',');
-          if (chatChanged && hostedChatMirror) {
-            const mirror = mirrorOf({ chat_enabled: String(after.chatEnabled), admin_uuid: after.admins.join(',') });
-            const reason = await hostedChatMirror.write(mirror);
+          // Written before the commit: a switch the hosted chat never hears of must not look saved. Written on
+          // every save of the chat's settings, changed or not, so that saving puts right what was set elsewhere.
+          if ((chat_enabled !== undefined || admins !== undefined) && hostedChat) {
+            const switches = (of: SiteSettings) => ({
+              chat_enabled: String(of.chatEnabled),
+              admin_uuid: of.admins.join(','),
+            });
+            const reason = await hostedChat.write(switches(after), switches(before));
             // Thrown, so that the transaction rolls back.
             if (reason) throw new NotMirrored(reason);
           }
