@@ -4,6 +4,7 @@ import { AuthController } from '@/controllers/auth_controller';
 import { ChatController } from '@/controllers/chat_controller';
 import { CourseController } from '@/controllers/course_controller';
 import { HomeController } from '@/controllers/home_controller';
+import { OfflineController } from '@/controllers/offline_controller';
 import { ProfileController } from '@/controllers/profile_controller';
 import { PurchaseController } from '@/controllers/purchase_controller';
 import { SplashController } from '@/controllers/splash_controller';
@@ -89,6 +90,7 @@ describe('start-up', () => {
       ProfileController,
       CourseController,
       HomeController,
+      OfflineController,
       PurchaseController,
       ChatController,
     ]);

@@ -1,11 +1,14 @@
 import { StrictMode, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
+import { browserHistory } from '@/core/browser_history';
 import { navigation, type RouteName } from '@/core/navigation';
 import { OverlayHost } from '@/core/overlay_host';
 import { registry } from '@/core/registry';
 import { ErrorScreen, page, provideBoundaryParts } from '@/core/route_boundary';
 import { setTranslations } from '@/core/translation';
 import { RootBinding } from '@/root_bindings';
+import { CourseController } from '@/controllers/course_controller';
+import { addressBook } from '@/route_addresses';
 import { RouteHelper } from '@/route_helper';
 import { assets } from '@/helpers/assets';
 import { assetUrl } from '@/helpers/design_helper';
@@ -47,12 +50,33 @@ export function installShell(initialRoute: RouteName): void {
   provideAccountChooser((baseUrl) =>
     import('@/views/auth/account_chooser_sheet').then(({ showAccountChooser }) => showAccountChooser(baseUrl)),
   );
-  navigation.setRoutes(RouteHelper.routes, RouteHelper.dialogs);
-  navigation.offAllNamed(initialRoute);
+  const addresses = addressBook(lookups);
+  navigation.setRoutes(RouteHelper.routes, RouteHelper.dialogs, addresses);
+  browserHistory.attach();
+  if (initialRoute === '/') {
+    navigation.offAllNamed('/');
+    return;
+  }
+  // A development page opens with the screens its entry recorded above it, as the splash opens the app's.
+  void addresses.routeOf(browserHistory.firstAddress).then((root) => root && browserHistory.restore(root));
 }
 
+/** What screens opened again from their address read of the app's data. */
+const lookups = {
+  async course(id: string) {
+    await registry.ready;
+    const courses = registry.find(CourseController);
+    await courses.getCourseList(false);
+    return courses.courses.find((course) => String(course.id ?? '') === id);
+  },
+  loadPremium(courseId: string) {
+    void registry.find(CourseController).getPremiumItems(courseId);
+  },
+};
+
+/** Development pages open directly; every other address passes through the splash's checks first. */
 function initialRouteFromAddress(): RouteName {
-  const path = window.location.pathname;
+  const path = new URL(browserHistory.firstAddress, window.location.origin).pathname;
   return RouteHelper.isDevRoute(path) ? path : '/';
 }
 

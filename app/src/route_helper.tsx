@@ -1,6 +1,9 @@
 import type { ComponentType, ReactElement } from 'react';
 import type { DialogTable, RouteName, RouteTable } from '@/core/navigation';
 import { lazyComponent } from '@/core/route_boundary';
+import { registry } from '@/core/registry';
+import { CourseController } from '@/controllers/course_controller';
+import { HomeController } from '@/controllers/home_controller';
 import type { PdfScreenProps } from '@/helpers/route_names';
 import { PDFScreen } from '@/views/pdf/pdf_screen';
 import { SplashScreen } from '@/views/splash/splash_screen';
@@ -42,12 +45,24 @@ const devRoutes: RouteTable =
       }
     : {};
 
+const home = () => registry.find(HomeController);
+const courses = () => registry.find(CourseController);
+
+/** A screen whose data starts loading as its route opens: from its tile, or again from its address. */
+function loading(load: () => Promise<unknown>, screen: () => ReactElement): () => ReactElement {
+  return () => {
+    void load();
+    return screen();
+  };
+}
+
 const coursesScreen = lazyScreen(() => import('@/views/courses/courses_screen').then((m) => m.CoursesScreen));
 const yearScreen = lazyScreen(() => import('@/views/courses/year_screen').then((m) => m.YearScreen));
 const semesterScreen = lazyScreen(() => import('@/views/semester/semester_screen').then((m) => m.SemesterScreen));
 const courseContentScreen = lazyScreen(() =>
   import('@/views/semester/course_content_screen').then((m) => m.CourseContentScreen),
 );
+const contentsScreen = lazyScreen(() => import('@/views/courses/contents_screen').then((m) => m.ContentsScreen));
 const premiumScreen = lazyScreen(() =>
   import('@/views/premium/premium_categories_screen').then((m) => m.PremiumCategoriesScreen),
 );
@@ -65,8 +80,26 @@ const routes: RouteTable = {
   '/pdf': (props: PdfScreenProps) => <PDFScreen {...props} />,
   '/mystery': ({ title }) =>
     import('@/views/mystery/mystery_screen').then(({ MysteryScreen }) => <MysteryScreen title={title} />),
-  '/mystery-quizzes': lazyScreen(() =>
-    import('@/views/mystery/mystery_start_screen').then((m) => m.MysteryStartScreen),
+  '/mystery-quizzes': loading(
+    () => home().getMystery(),
+    lazyScreen(() => import('@/views/mystery/mystery_start_screen').then((m) => m.MysteryStartScreen)),
+  ),
+  '/videos': loading(
+    () => home().getVideos(),
+    lazyScreen(() => import('@/views/videos/videos_screen').then((m) => m.VideosScreen)),
+  ),
+  '/live-classes': loading(
+    () => home().getLiveClass(),
+    lazyScreen(() => import('@/views/live-classes/live_class_screen').then((m) => m.LiveClassScreen)),
+  ),
+  '/oet-ielts': lazyScreen(() => import('@/views/oet-ielts/oet_ielts_screen').then((m) => m.OetIeltsScreen)),
+  '/requirements': loading(
+    () => home().getRequirements(),
+    lazyScreen(() => import('@/views/requirements/requirement_screen').then((m) => m.RequirementScreen)),
+  ),
+  '/first-aid': loading(
+    () => home().getFirstAids(),
+    lazyScreen(() => import('@/views/first-aid/first_aid_screen').then((m) => m.FirstAidScreen)),
   ),
   '/syllabus': () => coursesScreen({ mode: 'syllabus' }),
   '/community': lazyScreen(() => import('@/views/chat/community_screen').then((m) => m.CommunityScreen)),
@@ -75,6 +108,10 @@ const routes: RouteTable = {
   '/semester': (props) => semesterScreen(props),
   '/course-content': (props) => courseContentScreen(props),
   '/premium': (props) => premiumScreen(props),
+  '/contents': ({ contentId, initialTab, premium, place }) => {
+    void courses().loadContents(contentId, premium);
+    return contentsScreen({ initialTab, place });
+  },
   ...devRoutes,
 };
 
@@ -83,23 +120,12 @@ const dialogs: DialogTable = {
   update: (props) => ({ content: <UpdateDialog {...props} />, barrierDismissible: false }),
 };
 
-// Routes that take parameters open from the app only.
-const withParams = new Set<string>([
-  '/sign-up',
-  '/pdf',
-  '/mystery',
-  '/year',
-  '/semester',
-  '/course-content',
-  '/premium',
-]);
-
 export const RouteHelper = {
   routes,
   dialogs,
 
   /** Whether a page address names a development page of this build (they open directly). */
   isDevRoute(path: string): path is RouteName {
-    return path !== '/' && !withParams.has(path) && Object.hasOwn(routes, path);
+    return path.startsWith('/dev/') && Object.hasOwn(devRoutes, path);
   },
 };

@@ -43,7 +43,6 @@ async function newPhone(browser: Browser, stack: HostedStack): Promise<Page> {
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
-    serviceWorkers: 'block',
   });
   await answerRemoteConfig(context, () => ({ ...switches }));
   const page = await context.newPage();

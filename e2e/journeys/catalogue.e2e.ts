@@ -2,7 +2,7 @@ import { expect, test, type APIRequestContext, type Page } from '@playwright/tes
 import { expectAccessible } from '../support/axe';
 import { screenshotScreen } from '../support/screenshot';
 import { writePdf } from '../../bench/pdf/documents.mjs';
-import { registeredStudent, type Student } from '../support/students';
+import { keepSession, registeredStudent } from '../support/students';
 import { scaled } from '../../scripts/test_time.mjs';
 import { protectedDocument } from '../support/catalogue';
 
@@ -20,34 +20,6 @@ test.beforeEach(({ page }) => {
   page.on('pageerror', (error) => consoleErrors.push(error.message));
 });
 test.afterEach(() => expect(consoleErrors).toEqual([]));
-
-/** The session the app keeps after a sign-in, put on the device before the app first starts. */
-async function keepSession(page: Page, request: APIRequestContext, student: Student): Promise<string> {
-  const reply = await request.post('/local/identity/sessions', {
-    data: { email: student.email, password: student.password },
-  });
-  expect(reply.status()).toBe(200);
-  const { idToken, refreshToken, expiresIn, user } = (await reply.json()) as {
-    idToken: string;
-    refreshToken: string;
-    expiresIn: number;
-    user: { uid: string; email: string };
-  };
-  const session = JSON.stringify({
-    idToken,
-    refreshToken,
-    expiresAt: Date.now() + expiresIn * 1000,
-    user: { uid: user.uid, email: user.email, displayName: student.name },
-  });
-  await page.addInitScript((kept) => {
-    if (localStorage.getItem('sanavia.identity.session')) return;
-    localStorage.setItem('sanavia.identity.session', kept);
-    // The login and onboarding flags, where Capacitor Preferences keeps them on the web.
-    localStorage.setItem('CapacitorStorage.loggedIn', 'true');
-    localStorage.setItem('CapacitorStorage.welcome', 'true');
-  }, session);
-  return idToken;
-}
 
 /** A registered student on the home page, reached through the splash as after any start; gives the token. */
 async function openHome(page: Page, request: APIRequestContext): Promise<string> {

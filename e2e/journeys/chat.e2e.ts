@@ -50,7 +50,6 @@ async function openChat(browser: Browser, account: Account): Promise<Page> {
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
-    serviceWorkers: 'block',
   });
   await context.addInitScript((session) => localStorage.setItem('sanavia.identity.session', session), account.session);
   const page = await context.newPage();

@@ -41,6 +41,12 @@ for (const viewport of [
       await expect(page.getByRole('navigation', { name: 'Main' })).toBeVisible();
       await expectAccessible(page);
       await screenshotScreen(page, `screenshots/offline_home_${String(viewport.width)}.png`);
+
+      // The connection back: within the check's next round the notice goes by itself.
+      await context.unroute('**/*');
+      await context.setOffline(false);
+      await page.clock.runFor(15_000);
+      await expect(page.getByText(offlineNotice)).toHaveCount(0);
     });
 
     test('signed out and offline, the start reaches sign-in, which says that signing in needs a connection', async ({

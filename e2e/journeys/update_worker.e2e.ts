@@ -27,39 +27,52 @@ function copyOfBuild(): { dir: string; deployNewer(): void; remove(): void } {
   };
 }
 
-// Marked: in runs here the newer worker either left its waiting state on its own before "Update" was pressed, or was
-// still waiting when the page reloaded after "Update", so the reload showed the old build. The update flow of the
-// worker needs settling first; this is the journey it must then pass.
-test.fixme('with a newer build deployed, "Update" lets its waiting worker take over and reloads into it', async ({
-  page,
-}) => {
-  const build = copyOfBuild();
-  const deployed = await startExtraServer({ MIN_BUILD: '1', LATEST_BUILD: '2', APP_DIR: build.dir });
-  try {
-    await page.goto(`${deployed.baseURL}/`);
-    await page.evaluate(async () => void (await navigator.serviceWorker.ready));
-    await page.reload();
-    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+const newerFound = {
+  // The browser looked for a newer worker after the deploy and found it: it installed and now waits.
+  'found before "Update"': true,
+  // The deploy came after the browser last looked: "Update" itself finds the worker, still installing.
+  'found by "Update"': false,
+};
 
-    build.deployNewer();
-    await page.clock.install();
-    await page.reload();
-    // The browser finds the newer worker on the reload; it installs and waits while the old one serves the page.
-    await page.waitForFunction(async () => (await navigator.serviceWorker.getRegistration())?.waiting != null);
-    await expect(page.locator('meta[name="build"]')).toHaveCount(0);
-    await page.clock.runFor(3000);
-    const dialog = page.getByRole('alertdialog', { name: 'Please update the app' });
-    await expect(dialog).toBeVisible();
+for (const [when, foundBefore] of Object.entries(newerFound)) {
+  test(`a newer build deployed and its worker ${when}: "Update" lets it take over and reloads into it`, async ({
+    page,
+  }) => {
+    const build = copyOfBuild();
+    const deployed = await startExtraServer({ MIN_BUILD: '1', LATEST_BUILD: '2', APP_DIR: build.dir });
+    const registration = () =>
+      page.evaluate(async () => {
+        const found = await navigator.serviceWorker.getRegistration();
+        return { waiting: found?.waiting?.state ?? null, installing: found?.installing?.state ?? null };
+      });
+    try {
+      await page.goto(`${deployed.baseURL}/`);
+      await page.evaluate(async () => void (await navigator.serviceWorker.ready));
+      await page.reload();
+      expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
 
-    const reloaded = page.waitForEvent('load');
-    await dialog.getByRole('button', { name: 'Update' }).click();
-    await reloaded;
-    await expect(page.locator('meta[name="build"]')).toHaveAttribute('content', 'newer');
-    expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting ?? null)).toBe(
-      null,
-    );
-  } finally {
-    await deployed.stop();
-    build.remove();
-  }
-});
+      if (foundBefore) {
+        build.deployNewer();
+        await page.evaluate(async () => void (await navigator.serviceWorker.getRegistration())?.update());
+        await expect.poll(registration).toEqual({ waiting: 'installed', installing: null });
+      }
+      await page.clock.install();
+      await page.reload();
+      // The old worker still serves the page.
+      await expect(page.locator('meta[name="build"]')).toHaveCount(0);
+      await page.clock.runFor(3000);
+      const dialog = page.getByRole('alertdialog', { name: 'Please update the app' });
+      await expect(dialog).toBeVisible();
+      if (!foundBefore) build.deployNewer();
+
+      const reloaded = page.waitForEvent('load');
+      await dialog.getByRole('button', { name: 'Update' }).click();
+      await reloaded;
+      await expect(page.locator('meta[name="build"]')).toHaveAttribute('content', 'newer');
+      expect(await registration()).toEqual({ waiting: null, installing: null });
+    } finally {
+      await deployed.stop();
+      build.remove();
+    }
+  });
+}

@@ -123,6 +123,10 @@ test('a screen whose code is gone after a deploy reloads the page once, then sho
   const reloaded = page.waitForEvent('load');
   await page.getByRole('button', { name: 'Open the kit page' }).click();
   await reloaded;
+  // The reload opens the same screens again; with the code still missing, the picture shows this time.
+  await expect(page).toHaveURL(/\/dev\/kit$/);
+  await expect(page.getByRole('heading', { name: 'Something went wrong' })).toBeVisible();
+  await page.getByRole('button', { name: 'Back' }).click();
   await expect(page.getByRole('heading', { name: 'Core kit' })).toBeVisible();
 
   await page.getByRole('button', { name: 'Open the kit page' }).click();

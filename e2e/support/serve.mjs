@@ -18,7 +18,8 @@ execFileSync('npx', ['vite', 'build', '--mode', 'e2e', '--outDir', outDir, '--em
 const dataDir = mkdtempSync(join(tmpdir(), 'sanavia-e2e-'));
 const server = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
   cwd: serverDir,
-  // Every test signs up students of its own, all from this machine.
+  // Every test signs up students of its own, all from this machine, and many sign in as the one seeded student
+  // within a minute, more often than a person would.
   env: {
     ...process.env,
     PORT: port,
@@ -27,6 +28,7 @@ const server = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
     DATA_DIR: dataDir,
     LOG_LEVEL: 'warn',
     SIGN_UPS_PER_HOUR: '100000',
+    IDENTITY_ACCOUNT_RATE_LIMIT: '100000',
   },
   stdio: 'inherit',
 });

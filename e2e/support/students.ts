@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto';
-import { expect, type APIRequestContext } from '@playwright/test';
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
 
 export interface Student {
   readonly email: string;
@@ -74,4 +74,32 @@ export function appSession(reply: SessionReply, name: string): string {
     expiresAt: Date.now() + reply.expiresIn * 1000,
     user: { uid: reply.user.uid, email: reply.user.email, displayName: name },
   });
+}
+
+/** The session the app keeps after a sign-in, put on the device before the app first starts. */
+export async function keepSession(page: Page, request: APIRequestContext, student: Student): Promise<string> {
+  const reply = await request.post('/local/identity/sessions', {
+    data: { email: student.email, password: student.password },
+  });
+  expect(reply.status()).toBe(200);
+  const { idToken, refreshToken, expiresIn, user } = (await reply.json()) as {
+    idToken: string;
+    refreshToken: string;
+    expiresIn: number;
+    user: { uid: string; email: string };
+  };
+  const session = JSON.stringify({
+    idToken,
+    refreshToken,
+    expiresAt: Date.now() + expiresIn * 1000,
+    user: { uid: user.uid, email: user.email, displayName: student.name },
+  });
+  await page.addInitScript((kept) => {
+    if (localStorage.getItem('sanavia.identity.session')) return;
+    localStorage.setItem('sanavia.identity.session', kept);
+    // The login and onboarding flags, where Capacitor Preferences keeps them on the web.
+    localStorage.setItem('CapacitorStorage.loggedIn', 'true');
+    localStorage.setItem('CapacitorStorage.welcome', 'true');
+  }, session);
+  return idToken;
 }

@@ -81,6 +81,11 @@ export async function buildTestApp({ appFiles, ...options }: TestAppOptions = {}
       dbSyncWrites: false,
       ...options.config,
     },
+  }).catch(async (error: unknown) => {
+    // A test that expects the start to fail leaves nothing behind either.
+    await database?.drop();
+    await fs.rm(root, { recursive: true, force: true });
+    throw error;
   });
   return {
     app,

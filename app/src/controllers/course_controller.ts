@@ -132,6 +132,15 @@ export class CourseController extends Controller {
     });
   }
 
+  /** What the material pages of one year or semester show: its notes and papers, and its premium collections. */
+  async loadContents(contentId: string, premium: boolean): Promise<void> {
+    await Promise.all([
+      this.getNotes(contentId),
+      this.loadTestPapers(contentId),
+      premium ? this.getPremiumItems(contentId) : undefined,
+    ]);
+  }
+
   async getPremiumItems(courseId: string): Promise<void> {
     this.premiumItems = [];
     await this.load('isPremiumLoading', async () => {

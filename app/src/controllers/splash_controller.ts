@@ -1,3 +1,4 @@
+import { browserHistory } from '@/core/browser_history';
 import { Controller } from '@/core/controller';
 import { navigation } from '@/core/navigation';
 import { registry } from '@/core/registry';
@@ -20,8 +21,20 @@ export interface SplashPorts {
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+/**
+ * Where the start leads: for a login that survives, home with the screens the page's address names above it
+ * (the whole stack again after a reload); otherwise sign-in, whatever the address.
+ */
+function openDestination(loggedIn: boolean): Promise<void> {
+  if (loggedIn) return browserHistory.restore({ name: '/home', params: undefined });
+  navigation.offAllNamed('/login-in');
+  return Promise.resolve();
+}
+
 /** The longest the splash stays, clip and version check together: its former 3 s before the check and 7 s after. */
 export const splashLimitMs = 10_000;
+/** While offline the check runs again this often: a server that was down, or a network that returns without an event. */
+export const offlineRetryMs = 15_000;
 
 /** What the splash waits for besides the version check, and whether the screen has gone meanwhile. */
 export interface SplashStart {
@@ -41,6 +54,7 @@ export class SplashController extends Controller {
    */
   offline = false;
   #checking: Promise<void> | undefined;
+  #retry: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     private readonly repo: SplashRepo,
@@ -115,7 +129,19 @@ export class SplashController extends Controller {
   #setOffline(offline: boolean): void {
     if (this.offline === offline) return;
     this.offline = offline;
+    clearTimeout(this.#retry);
+    this.#retry = undefined;
+    if (offline) this.#retryLater();
     this.update();
+  }
+
+  #retryLater(): void {
+    this.#retry = setTimeout(() => {
+      this.#retry = undefined;
+      void this.recheck().then((online) => {
+        if (!online && this.#retry === undefined) this.#retryLater();
+      });
+    }, offlineRetryMs);
   }
 
   /** The update dialog for status 1 and 2; neither a tap outside nor the system back closes it. */
@@ -149,12 +175,8 @@ export class SplashController extends Controller {
     const auth = registry.find(AuthController);
     auth.checkLogin();
     if (durationInSeconds > 0) await wait(durationInSeconds * 1000);
-    if (auth.isLoggedIn) {
-      auth.loadInitialData();
-      navigation.offAllNamed('/home');
-    } else {
-      navigation.offAllNamed('/login-in');
-    }
+    if (auth.isLoggedIn) auth.loadInitialData();
+    await openDestination(auth.isLoggedIn);
   }
 
   /** The onboarding pages' way out: they are not shown again. */

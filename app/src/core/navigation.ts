@@ -32,7 +32,11 @@ export type DialogTable = Readonly<
 export interface ScreenEntry {
   readonly kind: 'screen';
   readonly id: number;
+  /** Names the entry in the browser's history, across reloads. */
+  readonly key: string;
   readonly name?: RouteName;
+  /** The browser address of its route; none for a screen pushed as an element or a route without one. */
+  readonly address?: string;
   readonly element: ReactElement;
   readonly resolve: (result: unknown) => void;
 }
@@ -65,6 +69,24 @@ const snackBarAnimationMs = 1000;
 /** A handler returns true when it has dealt with the back press itself. */
 export type BackHandler = () => boolean;
 
+/** A route with what its screen takes, as an address names it. */
+export type NamedRoute = { [K in RouteName]: { name: K; params: RouteParams[K] } }[RouteName];
+
+/**
+ * The app's addresses: a route's browser address (none when it has no address of its own), and the route an
+ * address opens again (none when it cannot be rebuilt from the address alone).
+ */
+export interface AddressBook {
+  addressOf(route: NamedRoute): string | undefined;
+  routeOf(address: string): Promise<NamedRoute | undefined>;
+}
+
+/** How the stack changed: a screen pushed on top, the whole stack replaced, or screens taken off. */
+export type StackChange = 'push' | 'replace' | 'pop';
+
+// Keys of this page's run, apart from those of runs before a reload.
+const runKey = Math.random().toString(36).slice(2, 8);
+
 /**
  * The app's stack of screens with its overlays: dialogs above the screens, one snack bar at a time from
  * a queue, and the modal loading overlay. The overlay host draws it; everything else drives it.
@@ -77,13 +99,25 @@ export class Navigation extends Controller {
 
   #routes: RouteTable = {};
   #dialogTable: DialogTable = {};
+  #addresses: AddressBook | undefined;
+  #onChange: ((change: StackChange) => void) | undefined;
   #nextId = 1;
   #snackTimer: ReturnType<typeof setTimeout> | undefined;
   readonly #backHandlers = new Map<number, BackHandler[]>();
 
-  setRoutes(routes: RouteTable, dialogs: DialogTable = {}): void {
+  setRoutes(routes: RouteTable, dialogs: DialogTable = {}, addresses?: AddressBook): void {
     this.#routes = routes;
     this.#dialogTable = dialogs;
+    this.#addresses = addresses;
+  }
+
+  get addresses(): AddressBook | undefined {
+    return this.#addresses;
+  }
+
+  /** Told of every change to the stack, right after it; the browser's history follows it so. */
+  onStackChange(listener: ((change: StackChange) => void) | undefined): void {
+    this.#onChange = listener;
   }
 
   get top(): ScreenEntry | undefined {
@@ -96,31 +130,45 @@ export class Navigation extends Controller {
 
   /** Replaces the whole stack with the screen registered under `name`. */
   offAllNamed<K extends RouteName>(name: K, ...args: ArgsOf<RouteParams[K]>): void {
-    const built = this.#build(name, args);
-    if (built instanceof Promise) void built.then((element) => this.offAll(element, name));
-    else this.offAll(built, name);
+    const route = this.#named(name, args[0]);
+    const built = this.#build(route);
+    if (built instanceof Promise) void built.then((element) => this.offAll(element, route));
+    else this.offAll(built, route);
   }
 
   /** Replaces the whole stack with the given screen. */
-  offAll(element: ReactElement, name?: RouteName): void {
+  offAll(element: ReactElement, route?: NamedRoute, key?: string): void {
     const removed = [...this.stack, ...this.dialogs];
-    this.stack = [this.#entry(element, name, () => {})];
+    this.stack = [this.#entry(element, route, () => {}, key)];
     this.dialogs = [];
     for (const entry of removed) this.#forget(entry, undefined);
-    this.update();
+    this.#changed('replace');
   }
 
   /** Pushes a screen; the promise settles with the value it is popped with. */
-  push<T = unknown>(element: ReactElement, name?: RouteName): Promise<T | undefined> {
+  push<T = unknown>(element: ReactElement, route?: NamedRoute, key?: string): Promise<T | undefined> {
     return new Promise((resolve) => {
-      this.stack = [...this.stack, this.#entry(element, name, resolve as (r: unknown) => void)];
-      this.update();
+      this.stack = [...this.stack, this.#entry(element, route, resolve as (r: unknown) => void, key)];
+      this.#changed('push');
     });
   }
 
   toNamed<K extends RouteName, T = unknown>(name: K, ...args: ArgsOf<RouteParams[K]>): Promise<T | undefined> {
-    const built = this.#build(name, args);
-    return built instanceof Promise ? built.then((element) => this.push<T>(element, name)) : this.push<T>(built, name);
+    const route = this.#named(name, args[0]);
+    const built = this.#build(route);
+    return built instanceof Promise
+      ? built.then((element) => this.push<T>(element, route))
+      : this.push<T>(built, route);
+  }
+
+  /**
+   * Opens a route again under the key it had, as the browser's history or a reload brings it back: as the
+   * root when `root`, else on top. Settles once it stands on the stack.
+   */
+  async reopen(route: NamedRoute, key: string | undefined, root: boolean): Promise<void> {
+    const element = await this.#build(route);
+    if (root) this.offAll(element, route, key);
+    else void this.push(element, route, key);
   }
 
   /** Shows the dialog registered under `name`; the promise settles with the value it is closed with. */
@@ -190,7 +238,7 @@ export class Navigation extends Controller {
     if (!entry || entry === this.stack[0]) return;
     this.stack = this.stack.filter((s) => s !== entry);
     this.#forget(entry, result);
-    this.update();
+    this.#changed('pop');
   }
 
   /** Closes every snack bar and every dialog, then steps back once more. */
@@ -280,14 +328,38 @@ export class Navigation extends Controller {
     }
   }
 
-  #build(name: RouteName, args: readonly unknown[]): ReactElement | Promise<ReactElement> {
-    const build = this.#routes[name] as ((params: unknown) => ReactElement | Promise<ReactElement>) | undefined;
-    if (!build) throw new Error(`No route named ${String(name)}`);
-    return build(args[0]);
+  #named(name: RouteName, params: unknown): NamedRoute {
+    return { name, params } as NamedRoute;
   }
 
-  #entry(element: ReactElement, name: RouteName | undefined, resolve: (r: unknown) => void): ScreenEntry {
-    return { kind: 'screen', id: this.#nextId++, element, resolve, ...(name ? { name } : {}) };
+  #build(route: NamedRoute): ReactElement | Promise<ReactElement> {
+    const build = this.#routes[route.name] as ((params: unknown) => ReactElement | Promise<ReactElement>) | undefined;
+    if (!build) throw new Error(`No route named ${String(route.name)}`);
+    return build(route.params);
+  }
+
+  #entry(
+    element: ReactElement,
+    route: NamedRoute | undefined,
+    resolve: (r: unknown) => void,
+    key: string | undefined,
+  ): ScreenEntry {
+    const id = this.#nextId++;
+    const address = route && this.#addresses?.addressOf(route);
+    return {
+      kind: 'screen',
+      id,
+      key: key ?? `${runKey}-${String(id)}`,
+      element,
+      resolve,
+      ...(route ? { name: route.name } : {}),
+      ...(address ? { address } : {}),
+    };
+  }
+
+  #changed(change: StackChange): void {
+    this.update();
+    this.#onChange?.(change);
   }
 
   #forget(entry: ScreenEntry | DialogEntry, result: unknown): void {

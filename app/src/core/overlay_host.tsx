@@ -45,7 +45,7 @@ export function useScrollContainer(): HTMLElement | null {
   return useContext(EntryContext)?.scroller ?? null;
 }
 
-/** Draws the screen stack and every overlay, and routes the browser's back button to the system back. */
+/** Draws the screen stack and every overlay, and routes Android's back button to the system back. */
 export function OverlayHost() {
   const nav = useStore(navigation);
   useSystemBack();
@@ -106,21 +106,11 @@ const ScreenFrame = memo(function ScreenFrame({
   );
 });
 
+/** Android's back button is the system back; the browser's reaches it through the history (`BrowserHistory`). */
 function useSystemBack(): void {
   useEffect(() => {
-    const guard = { sanaviaGuard: true };
-    // One guard entry above the app's own, so the browser's back reaches us instead of leaving.
-    if (!(history.state as typeof guard | null)?.sanaviaGuard) history.pushState(guard, '');
-    const onPopState = () => {
-      if (navigation.systemBack()) history.pushState(guard, '');
-      else history.back();
-    };
-    window.addEventListener('popstate', onPopState);
     const nativeBack = listenToNativeBack();
-    return () => {
-      window.removeEventListener('popstate', onPopState);
-      void nativeBack.then((remove) => remove());
-    };
+    return () => void nativeBack.then((remove) => remove());
   }, []);
 }
 

@@ -30,24 +30,36 @@ declare module '@/core/navigation' {
     '/pdf': PdfScreenProps;
     '/mystery': { title: string };
     '/mystery-quizzes': undefined;
+    '/videos': undefined;
+    '/live-classes': undefined;
+    '/oet-ielts': undefined;
+    '/requirements': undefined;
+    '/first-aid': undefined;
     '/syllabus': undefined;
     '/community': undefined;
     '/class-summary': undefined;
     '/year': { courseId: string; years: readonly Year[] | undefined };
-    '/semester': { years: readonly Year[]; selectedIndex: number };
+    '/semester': { courseId: string; years: readonly Year[]; selectedIndex: number };
     '/course-content': {
+      courseId: string;
       semesterMode: boolean;
       selectedIndex: number;
       years: readonly Year[];
       semesters?: readonly Semester[] | undefined;
     };
-    '/premium': { initialIndex: number };
+    '/premium': { courseId: string; initialIndex: number };
+    /**
+     * The material of one year or semester (`contentId`), its premium collections loaded too when `premium`;
+     * `place` names the course and the year or semester its documents belong to.
+     */
+    '/contents': { contentId: string; initialTab: number; premium: boolean; place: readonly string[] };
     '/dev/core': undefined;
     '/dev/kit': undefined;
     '/dev/forgot-password': undefined;
     '/dev/verify-otp': undefined;
     '/dev/welcome': undefined;
-    '/dev/catalogue': undefined;
+    /** The page's own address's query, which names the document it opens. */
+    '/dev/catalogue': { query: string };
     '/dev/chat': undefined;
     '/dev/google-account': undefined;
   }

@@ -19,6 +19,12 @@ function notFound(request: FastifyRequest, reply: FastifyReply) {
   return reply.code(404).send({ error: `No such address: ${request.method} ${pathname}`, code: 'not_found' });
 }
 
+/** The index page of the app the address belongs to: the staff console's, or the students' app's. */
+function sendPage(request: FastifyRequest, reply: FastifyReply, appDir: string) {
+  const page = /^\/staff(?:\/|$)/.test(request.url) ? 'staff/index.html' : 'index.html';
+  return reply.header('cache-control', 'no-cache').sendFile(page, appDir, { cacheControl: false });
+}
+
 /**
  * Stored files under /media/, the built app's files, and the app's index page for any other address the app
  * may show (its own router decides).
@@ -56,6 +62,9 @@ const fileRoutes: FastifyPluginAsync = async (app) => {
         // A folder's address is its index page: /staff/ is the staff console's.
         const file = (rest(request) || '').replace(/(^|\/)$/, '$1index.html');
         pages.add(request);
+        // An address of the app's own router names no file: its page goes out at once, as looking for a file
+        // first, then for its compressed copies, then falling back, leaves a wait on the reply for each step.
+        if (!/\.[^/]*$/.test(file)) return sendPage(request, reply, appDir);
         if (!HASHED.test(file))
           return sendFile(reply.header('cache-control', 'no-cache'), file, appDir, { cacheControl: false });
         // Never asked again, so a validator would only add bytes to every reply.
@@ -66,8 +75,7 @@ const fileRoutes: FastifyPluginAsync = async (app) => {
   }
   app.setNotFoundHandler((request, reply) => {
     if (!appDir || !pages.has(request)) return notFound(request, reply);
-    const page = /^\/staff(?:\/|$)/.test(request.url) ? 'staff/index.html' : 'index.html';
-    return reply.header('cache-control', 'no-cache').sendFile(page, appDir, { cacheControl: false });
+    return sendPage(request, reply, appDir);
   });
 };
 

@@ -226,7 +226,7 @@ describe('YearScreen and CourseContentScreen', () => {
       '/api/testpaper/?course=103',
       '/api/premium/?course=103',
     ]);
-    expect(topScreen()).toBe('ContentsScreen');
+    expect(topScreen()).toBe('/contents');
   });
 
   it('"Notes" loads the question papers for their tab without opening one', async () => {
@@ -237,7 +237,7 @@ describe('YearScreen and CourseContentScreen', () => {
     show(<CourseContentScreen semesterMode={false} selectedIndex={0} years={fiveYears.courses!} />);
     tap('Notes');
     await answered(['/api/category/?id=101', '/api/testpaper/?course=101', '/api/premium/?course=101']);
-    expect(topScreen()).toBe('ContentsScreen');
+    expect(topScreen()).toBe('/contents');
     expect(controller.testPapers.map((paper) => paper.id)).toEqual([5]);
   });
 });

@@ -14,8 +14,15 @@ export function YearScreen({ courseId, years }: { courseId: string; years: reado
   // Named by its course, so the student knows where the years belong; "Year" while the list is not known.
   const course = useController(CourseController).courses.find((c) => String(c.id) === courseId)?.course;
   const openYear = (year: Year, index: number) => {
-    if (year.semester?.length) void navigation.toNamed('/semester', { years: years ?? [], selectedIndex: index });
-    else void navigation.toNamed('/course-content', { semesterMode: false, selectedIndex: index, years: years ?? [] });
+    if (year.semester?.length)
+      void navigation.toNamed('/semester', { courseId, years: years ?? [], selectedIndex: index });
+    else
+      void navigation.toNamed('/course-content', {
+        courseId,
+        semesterMode: false,
+        selectedIndex: index,
+        years: years ?? [],
+      });
   };
   return (
     <CataloguePage title={course || 'Year'} banner>
@@ -34,7 +41,7 @@ export function YearScreen({ courseId, years }: { courseId: string; years: reado
           icon="premium.png"
           onTap={() => {
             void registry.find(CourseController).getPremiumItems(courseId);
-            void navigation.toNamed('/premium', { initialIndex: 3 });
+            void navigation.toNamed('/premium', { courseId, initialIndex: 3 });
           }}
         />
         <TermButton label="Placement" icon="headhunting.png" onTap={() => showRecruitmentDialog(courseId)} />

@@ -10,9 +10,9 @@ import styles from './dev_page.module.css';
 /**
  * The catalogue's screens on their own: the backend client sends the signed-in student's token, so the course list
  * loads (when someone is signed in); the course block shows here, the course list and its syllabus mode open from
- * buttons, and "Open document" opens the viewer for the address in `?url=…&title=…&password=…`.
+ * buttons, and "Open document" opens the viewer for the address in its `query` (`url=…&title=…&password=…`).
  */
-export function CatalogueDevPage() {
+export function CatalogueDevPage({ query: search }: { query: string }) {
   const [ready, setReady] = useState(false);
   useEffect(() => {
     // The controllers register in the background; the course list waits for them as for the token.
@@ -22,7 +22,7 @@ export function CatalogueDevPage() {
       if (token) void registry.find(CourseController).getCourseList(false);
     });
   }, []);
-  const query = new URLSearchParams(window.location.search);
+  const query = new URLSearchParams(search);
   return (
     <main className={styles.page}>
       <h1>Catalogue</h1>

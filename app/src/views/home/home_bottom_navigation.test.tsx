@@ -62,7 +62,7 @@ beforeEach(() => {
   registry.put(SplashController, splash);
   registry.markReady();
   signedIn({ uid: 'u1', email: 'asha@example.com', displayName: 'Asha from the account' });
-  navigation.offAll(<HomeBottomNavigation />, '/home');
+  navigation.offAll(<HomeBottomNavigation />, { name: '/home', params: undefined });
   render(<OverlayHost />);
 });
 afterEach(() => {

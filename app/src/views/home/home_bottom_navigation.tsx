@@ -55,8 +55,8 @@ export function useExitRule(home: HomeController): void {
 }
 
 /**
- * Opened by its address rather than from the splash, the shell has not been entered in this run: the splash's
- * last step starts the first loads (or leads to sign-in) and opens the shell again. Whether it was entered.
+ * Shown before this run entered (neither the splash's last step nor a sign-in led here), the shell has the
+ * splash's last step start the first loads (or lead to sign-in) and open it again. Whether it was entered.
  */
 function useDirectEntry(): boolean {
   const auth = useController(AuthController);

@@ -6,7 +6,6 @@ import { navigation } from '@/core/navigation';
 import type { Semester, Year } from '@/models/course_model';
 import { HorizontalTermItem } from '@/views/widgets/horizontal_term_item';
 import { CataloguePage } from '@/views/courses/catalogue_page';
-import { ContentsScreen } from '@/views/courses/contents_screen';
 import { TermButton } from '@/views/courses/term_button';
 import { DownloadForOfflineButton } from '@/views/offline/download_screen';
 import styles from '@/views/courses/catalogue.module.css';
@@ -39,12 +38,8 @@ export function CourseContentScreen({
     setSelected(index);
     if (!semesterMode) setCurrent(years[index]?.semester);
   };
-  const contents = (initialTab: number, premium: boolean) => {
-    void controller.getNotes(contentId);
-    void controller.loadTestPapers(contentId);
-    if (premium) void controller.getPremiumItems(contentId);
-    void navigation.push(<ContentsScreen initialTab={initialTab} place={place} />);
-  };
+  const contents = (initialTab: number, premium: boolean) =>
+    void navigation.toNamed('/contents', { contentId, initialTab, premium, place });
 
   return (
     <CataloguePage title={entries[selected]?.year || 'Semester'} banner>

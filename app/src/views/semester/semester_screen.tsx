@@ -4,11 +4,18 @@ import type { Semester, Year } from '@/models/course_model';
 import { HorizontalTermItem } from '@/views/widgets/horizontal_term_item';
 import { CataloguePage } from '@/views/courses/catalogue_page';
 import { TermButton } from '@/views/courses/term_button';
-import { CourseContentScreen } from './course_content_screen';
 import styles from '@/views/courses/catalogue.module.css';
 
 /** The semesters of one year, with a chip for every year that has semesters. */
-export function SemesterScreen({ years, selectedIndex }: { years: readonly Year[]; selectedIndex: number }) {
+export function SemesterScreen({
+  courseId,
+  years,
+  selectedIndex,
+}: {
+  courseId: string;
+  years: readonly Year[];
+  selectedIndex: number;
+}) {
   const [selected, setSelected] = useState(selectedIndex);
   return (
     <CataloguePage title="Semester" banner>
@@ -25,16 +32,18 @@ export function SemesterScreen({ years, selectedIndex }: { years: readonly Year[
             ),
         )}
       </div>
-      <SemestersWidget semesters={years[selected]?.semester} years={years} />
+      <SemestersWidget courseId={courseId} semesters={years[selected]?.semester} years={years} />
     </CataloguePage>
   );
 }
 
 /** One tile per semester; tiles that do not fit side by side wrap to the next row. */
 export function SemestersWidget({
+  courseId,
   semesters,
   years,
 }: {
+  courseId: string;
   semesters: readonly Semester[] | undefined;
   years: readonly Year[];
 }) {
@@ -47,9 +56,13 @@ export function SemestersWidget({
           label={semester.year ?? ''}
           icon="year-icon.png"
           onTap={() =>
-            void navigation.push(
-              <CourseContentScreen semesterMode selectedIndex={index} years={years} semesters={semesters} />,
-            )
+            void navigation.toNamed('/course-content', {
+              courseId,
+              semesterMode: true,
+              selectedIndex: index,
+              years,
+              semesters,
+            })
           }
         />
       ))}

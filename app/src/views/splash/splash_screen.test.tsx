@@ -3,7 +3,7 @@ import { createElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock, type MockInstance } from 'vitest';
 import { RouteHelper } from '@/route_helper';
 import { AuthController } from '@/controllers/auth_controller';
-import { SplashController, splashLimitMs } from '@/controllers/splash_controller';
+import { offlineRetryMs, SplashController, splashLimitMs } from '@/controllers/splash_controller';
 import { navigation } from '@/core/navigation';
 import { OverlayHost } from '@/core/overlay_host';
 import { registry } from '@/core/registry';
@@ -196,6 +196,23 @@ describe('a version check without an answer', () => {
       expect(offline()).toBe(false);
     },
   );
+
+  it('asks again every so often while offline, with no event to say the server is back', async () => {
+    start(reply(0, undefined, connectionFailedMessage), { loggedIn: true });
+    clipLoads();
+    clipEnds();
+    await advance(0);
+    expect(offline()).toBe(true);
+    await advance(offlineRetryMs);
+    expect(getData).toHaveBeenCalledTimes(2);
+    expect(offline()).toBe(true);
+    getData.mockResolvedValue(reply(200, { status: 0 }));
+    await advance(offlineRetryMs);
+    expect(getData).toHaveBeenCalledTimes(3);
+    expect(offline()).toBe(false);
+    await advance(offlineRetryMs * 3);
+    expect(getData).toHaveBeenCalledTimes(3);
+  });
 
   it('without a session leads to sign-in, offline', async () => {
     start(reply(0, undefined, connectionFailedMessage));

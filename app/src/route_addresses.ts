@@ -1,0 +1,153 @@
+import type { AddressBook, NamedRoute, RouteName } from '@/core/navigation';
+import type { Course } from '@/models/course_model';
+
+/** What opening a screen again needs from the app's data. */
+export interface AddressLookups {
+  /** The course of the course list with this id, once the list is there. */
+  course(id: string): Promise<Course | undefined>;
+  /** Starts loading a course's premium collections, as its year page does before opening them. */
+  loadPremium(courseId: string): void;
+}
+
+// Screens of a signed-in student that open again from their address alone; the others (sign-in and its
+// steps, a quiz under way) show their address but fall back to the screen below them.
+const reopened = new Set<RouteName>([
+  '/home',
+  '/mystery-quizzes',
+  '/syllabus',
+  '/community',
+  '/class-summary',
+  '/videos',
+  '/live-classes',
+  '/oet-ielts',
+  '/requirements',
+  '/first-aid',
+]);
+
+const isDevPage = (name: RouteName) => name.startsWith('/dev/');
+
+const address = (path: string, query: Record<string, string | number | readonly string[] | undefined>): string => {
+  const search = new URLSearchParams();
+  for (const [key, value] of Object.entries(query))
+    for (const each of typeof value === 'object' ? value : [value])
+      if (each !== undefined && each !== '') search.append(key, String(each));
+  const text = search.toString();
+  return text ? `${path}?${text}` : path;
+};
+
+/** A list position from the address: a whole number within the list, else none. */
+function position(text: string | null, list: readonly unknown[] | undefined): number | undefined {
+  if (text === null || !/^\d+$/.test(text)) return undefined;
+  const index = Number(text);
+  return list && index < list.length ? index : undefined;
+}
+
+/** Only documents the app could have opened itself: no other scheme than the web's. */
+function documentUrl(text: string | null, origin: string): string | undefined {
+  if (!text) return undefined;
+  try {
+    const url = new URL(text, origin);
+    return url.protocol === 'https:' || url.protocol === 'http:' ? text : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export function addressOf(route: NamedRoute): string | undefined {
+  switch (route.name) {
+    case '/':
+      // The splash stands for no screen: the address it was opened at waits for it.
+      return undefined;
+    case '/pdf':
+      // A protected document's password never goes into an address; it opens from the app alone.
+      return route.params.password ? '/pdf' : address('/pdf', { url: route.params.url, title: route.params.title });
+    case '/year':
+      return address('/year', { course: route.params.courseId });
+    case '/semester':
+      return address('/semester', { course: route.params.courseId, year: route.params.selectedIndex });
+    case '/course-content': {
+      const { courseId, years, semesterMode, selectedIndex, semesters } = route.params;
+      if (!semesterMode) return address('/course-content', { course: courseId, year: selectedIndex });
+      const year = years.findIndex((entry) => entry.semester === semesters);
+      return address('/course-content', { course: courseId, year, semester: selectedIndex });
+    }
+    case '/premium':
+      return address('/premium', { course: route.params.courseId, tab: route.params.initialIndex });
+    case '/contents':
+      return address('/contents', {
+        content: route.params.contentId,
+        tab: route.params.initialTab,
+        premium: route.params.premium ? 1 : undefined,
+        place: route.params.place,
+      });
+    case '/dev/catalogue':
+      return route.params.query ? `${route.name}?${route.params.query}` : route.name;
+    default:
+      return route.name;
+  }
+}
+
+/** The route an address opens again, with what its screen takes; none where the address cannot tell. */
+export async function routeOf(text: string, lookups: AddressLookups, origin: string): Promise<NamedRoute | undefined> {
+  const url = new URL(text, origin);
+  const name = url.pathname as RouteName;
+  const query = url.searchParams;
+  if (name === '/dev/catalogue') return { name, params: { query: query.toString() } };
+  if (reopened.has(name) || isDevPage(name)) return { name, params: undefined } as NamedRoute;
+  switch (name) {
+    case '/pdf': {
+      const documentAddress = documentUrl(query.get('url'), origin);
+      if (!documentAddress) return undefined;
+      return { name, params: { url: documentAddress, title: query.get('title') ?? undefined } };
+    }
+    case '/premium': {
+      const courseId = query.get('course');
+      const initialIndex = position(query.get('tab'), [0, 1, 2, 3]);
+      if (!courseId || initialIndex === undefined) return undefined;
+      lookups.loadPremium(courseId);
+      return { name, params: { courseId, initialIndex } };
+    }
+    case '/contents': {
+      const contentId = query.get('content');
+      const initialTab = position(query.get('tab'), [0, 1, 2]);
+      if (!contentId || initialTab === undefined) return undefined;
+      const place = query.getAll('place');
+      return { name, params: { contentId, initialTab, premium: query.get('premium') === '1', place } };
+    }
+    case '/year':
+    case '/semester':
+    case '/course-content':
+      return courseRoute(name, query, lookups);
+    default:
+      return undefined;
+  }
+}
+
+async function courseRoute(
+  name: '/year' | '/semester' | '/course-content',
+  query: URLSearchParams,
+  lookups: AddressLookups,
+): Promise<NamedRoute | undefined> {
+  const courseId = query.get('course');
+  const course = courseId ? await lookups.course(courseId) : undefined;
+  if (!courseId || !course) return undefined;
+  const years = course.courses ?? [];
+  if (name === '/year') return { name, params: { courseId, years: course.courses } };
+  const year = position(query.get('year'), years);
+  if (year === undefined) return undefined;
+  if (name === '/semester')
+    return years[year]?.semester?.length ? { name, params: { courseId, years, selectedIndex: year } } : undefined;
+  if (!query.has('semester')) return { name, params: { courseId, years, semesterMode: false, selectedIndex: year } };
+  const semesters = years[year]?.semester;
+  const semester = position(query.get('semester'), semesters);
+  if (semester === undefined) return undefined;
+  return { name, params: { courseId, years, semesterMode: true, selectedIndex: semester, semesters } };
+}
+
+/** The app's address book over its data. */
+export function addressBook(lookups: AddressLookups, origin = window.location.origin): AddressBook {
+  return {
+    addressOf,
+    routeOf: (text) => routeOf(text, lookups, origin),
+  };
+}
