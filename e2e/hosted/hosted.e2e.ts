@@ -217,6 +217,7 @@ test.describe.serial('the hosted mode on the emulators', () => {
       await page.getByRole('button', { name: 'Continue' }).click();
     };
     await page.goto('/staff/');
+    await expect(page.getByRole('button', { name: 'Sign in with Google' })).toBeVisible();
     await expectAccessible(page);
     await screenshotScreen(page, 'test-results/hosted-console-sign-in.png');
     await signIn();

@@ -151,9 +151,12 @@ export function ConsoleApp() {
 
   if (gate.state === 'checking')
     return (
-      <p role="status" className={styles.centre}>
-        Loading…
-      </p>
+      <main className={styles.signIn}>
+        <h1>Sanavia staff console</h1>
+        <p role="status" className={styles.centre}>
+          Loading…
+        </p>
+      </main>
     );
   if (gate.state === 'out') return <SignIn error={gate.error} onSignedIn={() => setGate({ state: 'checking' })} />;
 
