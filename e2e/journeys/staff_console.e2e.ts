@@ -14,6 +14,11 @@ let server: ExtraServer;
 const staff = { email: 'staff@example.com', password: process.env.DEMO_PASSWORD ?? '' };
 
 test.describe.configure({ mode: 'serial' });
+// A 1×1 teal PNG.
+const ONE_PIXEL_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGMQuHUfAAKfAdmK5AMNAAAAAElFTkSuQmCC',
+  'base64',
+);
 test.beforeAll(async () => {
   server = await startExtraServer({ SEED_DEMO: 'true' });
 });
@@ -196,11 +201,7 @@ test("staff publish a banner with a picture and the student's home shows it", as
   await form.getByRole('button', { name: 'Publish' }).click();
   await expect(form.getByText('Picture is needed.')).toBeVisible();
   await form.getByLabel('Text').fill('Enrol for the winter term');
-  // A 1×1 teal PNG.
-  const picture = Buffer.from(
-    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGMQuHUfAAKfAdmK5AMNAAAAAElFTkSuQmCC',
-    'base64',
-  );
+  const picture = ONE_PIXEL_PNG;
   await form.getByLabel('Picture').setInputFiles({ name: 'winter.png', mimeType: 'image/png', buffer: picture });
   await expect(form.getByRole('img', { name: 'Picture chosen' })).toBeVisible();
   await form.getByRole('button', { name: 'Publish' }).click();
@@ -296,7 +297,7 @@ for (const [width, height] of [
   [390, 844],
 ] as const) {
   test(`every console page has no serious accessibility violation at ${width} px`, async ({ browser }) => {
-    // Fourteen pages, each looked over by axe: far more work than one journey.
+    // Sixteen pages, each looked over by axe: far more work than one journey.
     test.setTimeout(180_000);
     const desk = await openConsole(browser, width, height);
     for (const [link, heading] of [
@@ -309,6 +310,8 @@ for (const [width, height] of [
       ['First-aid guides', 'First-aid guides'],
       ['Requirements', 'Requirements'],
       ['Quizzes', 'Quizzes'],
+      ['Notes tree', 'Notes tree'],
+      ['Premium', 'Premium'],
       ['Chat', 'Community chat'],
       ['App versions', 'App versions'],
       ['Contacts', 'Contacts'],
@@ -408,5 +411,38 @@ test('staff add a unit with a protected PDF, replace it and delete the unit; the
   await openPharmacology();
   await expect(student.page.getByRole('button', { name: 'View Principles of Drug Administration' })).toBeVisible();
   await expect(student.page.getByRole('button', { name: 'View Wound care' })).toHaveCount(0);
+  expect([...errors, ...student.errors]).toEqual([]);
+});
+
+test('staff rename a textbook, change its price and give it a cover; the student sees name and price at once', async ({
+  browser,
+}) => {
+  const { page, errors } = await openConsole(browser);
+  await go(page, 'Premium', 'Premium');
+  await page.getByRole('button', { name: 'Edit Fundamentals of Nursing Practice', exact: true }).click();
+  const editor = page.getByRole('form', { name: 'Edit Fundamentals of Nursing Practice' });
+  await editor.getByLabel('Name').fill('Fundamentals of Nursing, revised');
+  await editor.getByLabel('Price').fill('750');
+  await editor
+    .getByLabel('Cover picture')
+    .setInputFiles({ name: 'cover.png', mimeType: 'image/png', buffer: ONE_PIXEL_PNG });
+  await expect(editor.getByText('The new cover is ready: save to keep it.')).toBeVisible();
+  await editor.getByRole('button', { name: 'Save' }).click();
+  await expect(page.getByRole('status')).toHaveText('"Fundamentals of Nursing, revised" is saved.');
+  await expect(editor).toBeHidden();
+  await expectAccessible(page);
+  await screenshotScreen(page, 'test-results/console-premium.png');
+
+  const student = await openPhone(browser);
+  await student.page
+    .getByRole('region', { name: 'Courses' })
+    .getByRole('button', { name: 'B.Sc Nursing', exact: true })
+    .click();
+  await student.page.getByRole('button', { name: 'Premium', exact: true }).click();
+  await student.page.getByRole('button', { name: /^Textbooks/ }).click();
+  await expect(student.page.getByRole('button', { name: /^Fundamentals of Nursing Practice/ })).toHaveCount(0);
+  await student.page.getByRole('button', { name: /^Fundamentals of Nursing, revised/ }).click();
+  const order = student.page.getByRole('form', { name: 'Fundamentals of Nursing, revised' });
+  await expect(order).toContainText('750');
   expect([...errors, ...student.errors]).toEqual([]);
 });

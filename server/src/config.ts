@@ -2,6 +2,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Type, type Static, type TSchema, type TSchemaOptions } from 'typebox';
 import { Value } from 'typebox/value';
+import { parseFilesUrl } from './files/file_store.js';
 import { StartFailure } from './start_failure.js';
 
 /**
@@ -248,6 +249,33 @@ const Settings = Type.Object({
     env: 'IDENTITY_SIGNING_KEY',
     description:
       'private EC P-256 JWK (JSON) that signs local sign-in tokens, as a secret manager hands it over; unset: on PostgreSQL created once and kept in the database, on the embedded database in DATA_DIR/keys',
+  }),
+  filesUrl: Optional({
+    env: 'FILES_URL',
+    read: (text) => (parseFilesUrl(text), text),
+    shown: 'unset: DATA_DIR/files',
+    description:
+      'S3-compatible object storage for uploaded and imported files, as s3://bucket or s3://bucket/prefix; the bucket must exist',
+  }),
+  filesEndpoint: Optional({
+    env: 'AWS_ENDPOINT_URL_S3',
+    shown: "unset: AWS's own for AWS_REGION",
+    description:
+      'address of an S3-compatible server for FILES_URL (MinIO, Ceph, a cloud other than AWS), addressed path-style',
+  }),
+  filesRegion: Type.String({
+    env: 'AWS_REGION',
+    default: 'us-east-1',
+    description: "region of FILES_URL's bucket",
+  }),
+  awsAccessKeyId: Optional({
+    env: 'AWS_ACCESS_KEY_ID',
+    shown: "unset: the SDK's own chain (profile, container or instance role)",
+    description: 'key id for FILES_URL, with AWS_SECRET_ACCESS_KEY',
+  }),
+  awsSecretAccessKey: Optional({
+    env: 'AWS_SECRET_ACCESS_KEY',
+    description: 'secret key for FILES_URL, with AWS_ACCESS_KEY_ID',
   }),
   redisUrl: Optional({
     env: 'REDIS_URL',

@@ -280,6 +280,59 @@ export async function seededDemo(): Promise<SeededDemo> {
     staffDeleteCatalogueNode: { params: { id: doomed } },
   } satisfies Record<string, Call>);
 
+  // Premium in the console: a textbook category and a document item are edited; spare rows of their own are deleted.
+  const shelf = async (sql: string) => (await t.app.db.one<{ id: number }>(sql))!.id;
+  const textbooks = await shelf('SELECT id FROM premium_categories WHERE NOT is_online_payment ORDER BY id LIMIT 1');
+  const documentItem = await shelf(
+    `SELECT i.id FROM premium_items i JOIN premium_categories c ON c.id = i.category_id
+     WHERE c.is_online_payment ORDER BY i.id LIMIT 1`,
+  );
+  const doomedCategory = await shelf(
+    `INSERT INTO premium_categories (key, course_id, name, is_online_payment, position)
+     SELECT 'staff:contract-doomed', course_id, 'Doomed category', false, 1000 FROM premium_categories
+     WHERE id = ${textbooks} RETURNING id`,
+  );
+  const doomedItem = await shelf(
+    `INSERT INTO premium_items (key, category_id, name, position)
+     VALUES ('staff:contract-doomed-item', ${textbooks}, 'Doomed item', 1000) RETURNING id`,
+  );
+  const itemPdf = multipartBody({}, [{ name: 'file', filename: 'item.pdf', content: pdf('Item') }]);
+  Object.assign(cases, {
+    staffListPremium: {},
+    staffAddPremiumCategory: { body: { course_id: course.id, kind: 'textbooks', name: 'Contract category' } },
+    staffAddPremiumItem: { params: { id: textbooks }, body: { name: 'Contract item', price: '100' } },
+    staffUploadPremiumItemPdf: { params: { id: documentItem }, body: itemPdf.payload, headers: itemPdf.headers },
+    staffEditPremiumCategory: { params: { id: textbooks }, body: { name: 'Contract textbooks', hide: false } },
+    staffMovePremiumCategory: { params: { id: textbooks }, body: { direction: 'down' } },
+    staffPreviewPremiumCategoryRemoval: { params: { id: textbooks } },
+    staffDeletePremiumCategory: { params: { id: doomedCategory } },
+    staffEditPremiumItem: { params: { id: documentItem }, body: { price: '120', in_stock: true } },
+    staffMovePremiumItem: { params: { id: documentItem }, body: { direction: 'up' } },
+    staffPreviewPremiumItemRemoval: { params: { id: documentItem } },
+    staffDeletePremiumItem: { params: { id: doomedItem } },
+  } satisfies Record<string, Call>);
+
+  // Material: a handbook added to a semester, a question paper replaced, a syllabus removed.
+  const handbookForm = multipartBody({ kind: 'handbook', name: 'Contract handbook' }, [
+    { name: 'file', filename: 'h.pdf', content: pdf('H') },
+  ]);
+  Object.assign(cases, {
+    staffListCatalogueMaterial: { params: { id: semester } },
+    staffUploadCatalogueMaterial: {
+      params: { id: semester },
+      body: handbookForm.payload,
+      headers: handbookForm.headers,
+    },
+    staffReplaceCatalogueMaterial: {
+      params: { kind: 'paper', id: await shelf('SELECT id FROM test_papers ORDER BY id LIMIT 1') },
+      body: itemPdf.payload,
+      headers: itemPdf.headers,
+    },
+    staffRemoveCatalogueMaterial: {
+      params: { kind: 'syllabus', id: await shelf('SELECT id FROM syllabi ORDER BY id LIMIT 1') },
+    },
+  } satisfies Record<string, Call>);
+
   const operations = Object.entries(document.paths).flatMap(([path, methods]) =>
     Object.entries(methods).map(([method, operation]) => ({ path, method: method.toUpperCase(), operation })),
   );

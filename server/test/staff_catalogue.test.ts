@@ -182,3 +182,76 @@ describe('documents on a unit', () => {
     expect(await storedFiles()).toBe(filesBefore);
   });
 });
+
+describe('handbooks, syllabi and question papers', () => {
+  const material = (node: number, content: Buffer, fields: Record<string, string>) =>
+    uploadTo('POST', `/api/staff/catalogue/nodes/${node}/material`, content, fields);
+  /** What students read of each kind, by the address that lists it. */
+  const READS = {
+    handbook: (node: number) => `/api/nursinghandbook/?id=${node}`,
+    syllabus: (node: number) => `/api/syllabus/?course=${node}`,
+    paper: (node: number) => `/api/testpaper/?course=${node}`,
+  };
+  const studentPdfs = async (kind: keyof typeof READS, node: number) =>
+    (await send('GET', READS[kind](node), undefined, student))
+      .json<{ results: { pdf: string; name?: string }[] }>()
+      .results.map((r) => [r.name ?? null, r.pdf]);
+
+  it.each([
+    ['handbook', 0, 'Clinical skills'],
+    ['syllabus', 0, ''],
+    ['paper', 1, 'Paper of 2026'],
+  ] as const)(
+    'a %s is uploaded, replaced at a new address and removed; students see each step',
+    async (kind, level, name) => {
+      const node = nodes.find(
+        (n) => n.level === level && (level === 0 ? n.id === category : n.parent_id === category),
+      )!;
+      const before = await studentPdfs(kind, node.id);
+      const added = await material(node.id, pdf(`${kind} one`), { kind, name });
+      expect(added.statusCode, added.body).toBe(201);
+      const row = added.json<{ id: number; url: string }>();
+      expect(await studentPdfs(kind, node.id)).toEqual([...before, [name || null, row.url]]);
+
+      const replaced = await uploadTo('PUT', `/api/staff/catalogue/material/${kind}/${row.id}`, pdf(`${kind} two`));
+      expect(replaced.statusCode, replaced.body).toBe(200);
+      const url = replaced.json<{ url: string }>().url;
+      expect(url).not.toBe(row.url);
+      expect((await studentPdfs(kind, node.id)).at(-1)).toEqual([name || null, url]);
+
+      expect((await send('DELETE', `/api/staff/catalogue/material/${kind}/${row.id}`)).statusCode).toBe(204);
+      expect(await studentPdfs(kind, node.id)).toEqual(before);
+      expect((await send('DELETE', `/api/staff/catalogue/material/${kind}/${row.id}`)).statusCode).toBe(404);
+      expect((await auditActions()).slice(0, 3)).toEqual([
+        'catalogue.material.remove',
+        'catalogue.material.replace',
+        'catalogue.material.add',
+      ]);
+    },
+  );
+
+  it.each([
+    ['a question paper on a year or semester', 0, pdf('Fine'), { kind: 'paper', name: 'P' }, 409, 'wrong_level'],
+    ['a handbook on a subject', 1, pdf('Fine'), { kind: 'handbook', name: 'H' }, 409, 'wrong_level'],
+    ['a handbook without a name', 0, pdf('Fine'), { kind: 'handbook', name: '  ' }, 400, 'name_needed'],
+    ['a file that is not a PDF', 0, Buffer.from('not a pdf'), { kind: 'syllabus' }, 400, 'not_pdf'],
+    // Students get no password with these, so a protected one would never open.
+    [
+      'a protected PDF, even with its password',
+      1,
+      pdf('L', 'pw'),
+      { kind: 'paper', name: 'P', password: 'pw' },
+      400,
+      'password_needed',
+    ],
+  ] as const)('refuses %s with a clear message and stores nothing', async (_, level, content, fields, status, code) => {
+    const node = nodes.find((n) => n.level === level)!;
+    const listed = await send('GET', `/api/staff/catalogue/nodes/${node.id}/material`);
+    const filesBefore = await storedFiles();
+    const res = await material(node.id, content, fields);
+    expect(res.statusCode, res.body).toBe(status);
+    expect(res.json()).toMatchObject({ code, error: expect.stringMatching(/\S/) as unknown });
+    expect((await send('GET', `/api/staff/catalogue/nodes/${node.id}/material`)).body).toBe(listed.body);
+    expect(await storedFiles()).toBe(filesBefore);
+  });
+});

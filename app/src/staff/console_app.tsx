@@ -4,6 +4,7 @@ import { Field, Notice } from './kit';
 import { CataloguePage } from './pages/catalogue_page';
 import { ContentPage, type ContentCollection } from './pages/content_page';
 import { NotificationsPage } from './pages/notifications_page';
+import { PremiumPage } from './pages/premium_page';
 import { AuditPage, StaffPage } from './pages/people_pages';
 import { ChatPage, ContactsPage, VersionsPage } from './pages/settings_pages';
 import { SubmissionsPage, type SubmissionKind } from './pages/submissions_page';
@@ -100,7 +101,8 @@ function pagesOf(collections: ContentCollection[]): Page[] {
     render: () => <ContentPage collection={collection} />,
   }));
   const catalogue = { hash: 'catalogue', label: 'Notes tree', render: () => <CataloguePage /> };
-  return [...SUBMISSIONS, catalogue, ...published, ...SETTINGS];
+  const premium = { hash: 'premium', label: 'Premium', render: () => <PremiumPage /> };
+  return [...SUBMISSIONS, catalogue, premium, ...published, ...SETTINGS];
 }
 
 function useHash(): string {

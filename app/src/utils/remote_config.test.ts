@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { LocalRemoteConfig } from '@/platform/remote_config/local';
 import { refusedBaseUrl, startTestServer, type TestServer } from '@/testing/test_server';
 import { RemoteConfigService } from './remote_config';
+import { scaled } from '../../../scripts/test_time.mjs';
 
 let server: TestServer;
 
@@ -33,12 +34,14 @@ describe('RemoteConfigService', () => {
 
   it('counts a fetch slower than the time-out as failed and keeps the values activated before', async () => {
     const log = quietLog();
-    const config = service(server.baseUrl, 100);
+    // Long enough for a loaded machine's first answer; the slow one takes three times as long.
+    const limit = scaled(1000);
+    const config = service(server.baseUrl, limit);
     server.reply(200, '{"chat_enabled":"true","admin_uuid":"a1,a2"}');
     await config.initialize();
     expect(config.getBool('chat_enabled')).toBe(true);
 
-    server.answer((_request, response) => setTimeout(() => response.end('{"chat_enabled":"false"}'), 1000));
+    server.answer((_request, response) => setTimeout(() => response.end('{"chat_enabled":"false"}'), limit * 3));
     await config.initialize();
     expect(log).toHaveBeenCalledWith(expect.stringContaining('Error initializing Remote Config: '));
     expect(config.getBool('chat_enabled')).toBe(true);

@@ -258,3 +258,76 @@ export class CatalogueDesk {
     return before;
   }
 }
+
+/** Material of a year or semester (handbooks, syllabi) and of a subject (question papers): one PDF each. */
+export const MATERIAL = {
+  handbook: { table: 'handbooks', level: 0, named: true },
+  syllabus: { table: 'syllabi', level: 0, named: false },
+  paper: { table: 'test_papers', level: 1, named: true },
+} as const;
+export type MaterialKind = keyof typeof MATERIAL;
+export interface MaterialRow {
+  id: number;
+  node_id: number;
+  kind: MaterialKind;
+  /** Null for a syllabus, which has none. */
+  name: string | null;
+  file: string;
+  position: number;
+}
+const materialSelect = (kind: MaterialKind) =>
+  `SELECT id, node_id, '${kind}' AS kind, ${MATERIAL[kind].named ? 'name' : 'NULL::text AS name'}, file, position
+   FROM ${MATERIAL[kind].table}`;
+
+/** Handbooks, syllabi and question papers, edited in place. */
+export class MaterialDesk {
+  constructor(private readonly db: Db) {}
+
+  list(nodeId: number): Promise<MaterialRow[]> {
+    const kinds = Object.keys(MATERIAL) as MaterialKind[];
+    return this.db.query<MaterialRow>(
+      `${kinds.map((kind) => `${materialSelect(kind)} WHERE node_id = $1`).join(' UNION ALL ')}
+       ORDER BY kind, position, id`,
+      [nodeId],
+    );
+  }
+
+  row(tx: Db, kind: MaterialKind, id: number): Promise<MaterialRow | undefined> {
+    return tx.one<MaterialRow>(`${materialSelect(kind)} WHERE id = $1 FOR UPDATE`, [id]);
+  }
+
+  async add(tx: Db, node: NodeRow, kind: MaterialKind, name: string | null, file: string): Promise<MaterialRow> {
+    const { table, named } = MATERIAL[kind];
+    const row = await tx.one<{ id: number }>(
+      `INSERT INTO ${table} (key, node_id, file, position${named ? ', name' : ''})
+       SELECT $1, $2, $3, coalesce(max(position) + 1, 0)${named ? ', $4' : ''} FROM ${table} WHERE node_id = $2
+       RETURNING id`,
+      named ? [newKey(), node.id, file, name] : [newKey(), node.id, file],
+    );
+    return (await this.row(tx, kind, row!.id))!;
+  }
+
+  /** A new file (a new address) and, for a named kind, a new name if one is given. */
+  async replace(
+    tx: Db,
+    kind: MaterialKind,
+    id: number,
+    file: string,
+    name: string | null,
+  ): Promise<{ before: MaterialRow; after: MaterialRow } | undefined> {
+    const before = await this.row(tx, kind, id);
+    if (!before) return undefined;
+    const { table, named } = MATERIAL[kind];
+    await tx.query(
+      `UPDATE ${table} SET file = $2, updated_at = now()${named ? ', name = coalesce($3, name)' : ''} WHERE id = $1`,
+      named ? [id, file, name] : [id, file],
+    );
+    return { before, after: (await this.row(tx, kind, id))! };
+  }
+
+  async remove(tx: Db, kind: MaterialKind, id: number): Promise<MaterialRow | undefined> {
+    const before = await this.row(tx, kind, id);
+    if (before) await tx.query(`DELETE FROM ${MATERIAL[kind].table} WHERE id = $1`, [id]);
+    return before;
+  }
+}

@@ -2,6 +2,7 @@ import { useRef, useState } from 'react';
 import styles from '../console.module.css';
 import { Field, Loading, Notice, useConfirm, useLoad } from '../kit';
 import { api, sendForm, type Reply } from '../staff_api';
+import { PdfForm } from './pdf_form';
 
 interface TreeNode {
   id: number;
@@ -30,6 +31,24 @@ interface StoredDocument {
   url: string;
   password: string | null;
 }
+
+type MaterialKind = 'handbook' | 'syllabus' | 'paper';
+interface StoredMaterial {
+  id: number;
+  kind: MaterialKind;
+  name: string | null;
+  url: string;
+}
+const MATERIAL_NAMES: Record<MaterialKind, string> = {
+  handbook: 'Handbook',
+  syllabus: 'Syllabus',
+  paper: 'Question paper',
+};
+const MATERIAL_PLURALS: Record<MaterialKind, string> = {
+  handbook: 'Handbooks',
+  syllabus: 'syllabi',
+  paper: 'Question papers',
+};
 
 const LEVELS = ['year or semester', 'subject', 'module', 'unit'];
 const CHILD = ['Add a subject', 'Add a module', 'Add a unit'];
@@ -170,6 +189,99 @@ function Documents({ node, say, changed }: { node: TreeNode; say: (s: Said) => v
   );
 }
 
+/** Handbooks and syllabi of a year or semester, or question papers of a subject: upload, replace, remove. */
+function Material({ node, kinds, say }: { node: TreeNode; kinds: MaterialKind[]; say: (s: Said) => void }) {
+  const [loaded, reload] = useLoad<StoredMaterial[]>(`/api/staff/catalogue/nodes/${node.id}/material`);
+  const [kind, setKind] = useState(kinds[0]!);
+  const [name, setName] = useState('');
+  const [replacing, setReplacing] = useState<{ row: StoredMaterial; title: string }>();
+  const [confirm, dialog] = useConfirm();
+  const titled = (rows: StoredMaterial[]) =>
+    rows.map((row) => ({
+      row,
+      title: row.name ?? `${MATERIAL_NAMES[row.kind]} ${rows.filter((r) => r.kind === row.kind).indexOf(row) + 1}`,
+    }));
+  const answered = (reply: { ok: boolean; error?: string }, done: string) => {
+    say(reply.ok ? { text: done, tone: 'done' } : { text: reply.error ?? '', tone: 'error' });
+    if (!reply.ok) return;
+    setName('');
+    setReplacing(undefined);
+    reload();
+  };
+  const remove = async ({ row, title }: { row: StoredMaterial; title: string }) => {
+    if (!(await confirm(`Remove "${title}" from "${node.name}"?`, 'Remove'))) return;
+    const reply = await api('DELETE', `/api/staff/catalogue/material/${row.kind}/${row.id}`);
+    answered(reply.ok ? reply : { ok: false, error: reply.error }, `"${title}" was removed.`);
+  };
+  const named = (replacing?.row.kind ?? kind) !== 'syllabus';
+  return (
+    <div className={styles.editor}>
+      <h2>{kinds.map((k) => MATERIAL_PLURALS[k]).join(' and ')}</h2>
+      <Loading loaded={loaded} retry={reload}>
+        {(rows) =>
+          rows.length === 0 ? (
+            <p>None on this {LEVELS[node.level]} yet.</p>
+          ) : (
+            <ul aria-label={`Files of ${node.name}`}>
+              {titled(rows).map((entry) => (
+                <li key={`${entry.row.kind}-${entry.row.id}`}>
+                  <a href={entry.row.url} target="_blank" rel="noreferrer">
+                    {entry.title}
+                  </a>{' '}
+                  <span className={styles.hint}>{MATERIAL_NAMES[entry.row.kind]}</span>{' '}
+                  <button type="button" onClick={() => setReplacing(entry)}>
+                    Replace <span className="visually-hidden">{entry.title}</span>
+                  </button>{' '}
+                  <button type="button" className={styles.danger} onClick={() => void remove(entry)}>
+                    Remove <span className="visually-hidden">{entry.title}</span>
+                  </button>
+                </li>
+              ))}
+            </ul>
+          )
+        }
+      </Loading>
+      <PdfForm
+        label={replacing ? `Replace ${replacing.title}` : `Add a file to ${node.name}`}
+        method={replacing ? 'PUT' : 'POST'}
+        path={
+          replacing
+            ? `/api/staff/catalogue/material/${replacing.row.kind}/${replacing.row.id}`
+            : `/api/staff/catalogue/nodes/${node.id}/material`
+        }
+        submit={replacing ? 'Replace the file' : 'Add the file'}
+        fields={{ kind, name }}
+        answered={(reply) => answered(reply, replacing ? 'The file was replaced.' : `The file is on "${node.name}".`)}
+      >
+        {!replacing && kinds.length > 1 && (
+          <Field label="Kind">
+            {(props) => (
+              <select {...props} value={kind} onChange={(e) => setKind(e.target.value as MaterialKind)}>
+                {kinds.map((k) => (
+                  <option key={k} value={k}>
+                    {MATERIAL_NAMES[k]}
+                  </option>
+                ))}
+              </select>
+            )}
+          </Field>
+        )}
+        {named && (
+          <Field label={replacing ? 'New name (if it changes)' : 'Name'}>
+            {(props) => <input {...props} value={name} onChange={(e) => setName(e.target.value)} />}
+          </Field>
+        )}
+        {replacing && (
+          <button type="button" onClick={() => setReplacing(undefined)}>
+            Cancel replacing
+          </button>
+        )}
+      </PdfForm>
+      {dialog}
+    </div>
+  );
+}
+
 /** The notes tree of one year or semester, edited in place. */
 export function CataloguePage() {
   const [loaded, reload] = useLoad<Tree>('/api/staff/catalogue');
@@ -269,6 +381,7 @@ export function CataloguePage() {
                 </span>
                 {naming?.node === node.id && nameForm(`Rename ${node.name}`)}
                 {open === node.id && <Documents node={node} say={say} changed={reload} />}
+                {open === node.id && node.level === 1 && <Material node={node} kinds={['paper']} say={say} />}
                 {node.level < 3 && branch(tree, node)}
               </li>
             ))}
@@ -315,6 +428,7 @@ export function CataloguePage() {
               </Field>
               <Notice text={said?.text} tone={said?.tone ?? 'done'} />
               {chosen && branch(tree, chosen)}
+              {chosen && <Material key={chosen.id} node={chosen} kinds={['handbook', 'syllabus']} say={say} />}
             </>
           );
         }}

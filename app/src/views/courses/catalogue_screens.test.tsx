@@ -16,6 +16,7 @@ import { CourseComponent } from './course_component';
 import { CourseMainItem, CoursesScreen } from './courses_screen';
 import { SubjectList } from './subject_list';
 import { YearScreen } from './year_screen';
+import { scaled } from '../../../../scripts/test_time.mjs';
 
 const catalogue = setUpCatalogueScreens();
 let server: TestServer;
@@ -35,16 +36,19 @@ const paths = () => server.requests.map((request) => request.url);
 /** Waits, inside act, until exactly these requests went out and their answers have been drawn. */
 async function answered(expected: readonly string[]) {
   await act(() =>
-    vi.waitFor(() => {
-      expect(paths().sort()).toEqual([...expected].sort());
-      expect(navigation.loading).toBe(false);
-      expect([controller.isNotesLoading, controller.isHandbooksLoading, controller.isSyllabusLoading]).toEqual([
-        false,
-        false,
-        false,
-      ]);
-      expect(controller.isPremiumLoading).toBe(false);
-    }),
+    vi.waitFor(
+      () => {
+        expect(paths().sort()).toEqual([...expected].sort());
+        expect(navigation.loading).toBe(false);
+        expect([controller.isNotesLoading, controller.isHandbooksLoading, controller.isSyllabusLoading]).toEqual([
+          false,
+          false,
+          false,
+        ]);
+        expect(controller.isPremiumLoading).toBe(false);
+      },
+      { timeout: scaled(10_000) },
+    ),
   );
 }
 /** The component that the screen on top of the stack is. */

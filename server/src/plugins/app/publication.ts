@@ -1,8 +1,7 @@
 import fp from 'fastify-plugin';
 import type { Db } from '../../db/db.js';
 import { listenTo } from '../../db/listener.js';
-
-const CHANNEL = 'sanavia_published';
+import { announcePublished, PUBLISHED_CHANNEL } from '../../db/published_channel.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -19,7 +18,7 @@ export default fp(
     const { databaseUrl } = app.config;
     const clear = () => app.readCache.clear();
     if (databaseUrl) {
-      const listener = await listenTo(databaseUrl, CHANNEL, {
+      const listener = await listenTo(databaseUrl, PUBLISHED_CHANNEL, {
         notice: clear,
         // What was missed may have been a write.
         gap: clear,
@@ -30,7 +29,7 @@ export default fp(
     app.decorate('publish', async <T>(write: (tx: Db) => Promise<T>): Promise<T> => {
       const result = await app.db.transaction(async (tx) => {
         const value = await write(tx);
-        if (databaseUrl) await tx.query('SELECT pg_notify($1, $2)', [CHANNEL, 'changed']);
+        if (databaseUrl) await announcePublished(tx);
         return value;
       });
       clear();

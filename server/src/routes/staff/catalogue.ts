@@ -1,18 +1,21 @@
 import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
-import { checkPdf, type PdfVerdict } from '../../files/pdf_check.js';
-import { ErrorReply, Refusal, Type } from '../../schemas/common.js';
+import { ErrorReply, Type } from '../../schemas/common.js';
 import { IdParams } from '../../schemas/staff.js';
 import {
   CatalogueDesk,
   DOCUMENT_LEVEL,
   LEVEL_NAMES,
+  MATERIAL,
+  MaterialDesk,
   type DocumentKind,
   type DocumentRow,
+  type MaterialKind,
+  type MaterialRow,
 } from '../../staff/catalogue_desk.js';
-import { ContentDesk } from '../../staff/content_desk.js';
 import { mediaOrNull } from '../list_reply.js';
-import { actorOf, notFound, staffOnly, staffSchema } from './staff_route.js';
+import { PdfRefused, receivePdf, storePdf } from './pdf_upload.js';
+import { auditor, notFound, staffOnly, staffSchema } from './staff_route.js';
 
 const Name = Type.String({ minLength: 1, maxLength: 200, pattern: '\\S' });
 const Id = Type.Integer({ minimum: 1, maximum: 2_147_483_647 });
@@ -51,50 +54,34 @@ const Moved = Type.Object(
   { additionalProperties: false, minProperties: 1, maxProperties: 1 },
 );
 
-const PDF_REFUSALS: Record<Exclude<PdfVerdict, 'ok'>, string> = {
-  not_pdf: 'This file is not a PDF document that opens; nothing was saved.',
-  wrong_password: 'The password does not open this PDF; nothing was saved.',
-  password_needed: 'This PDF is protected: give the password that opens it; nothing was saved.',
-};
 const KINDS: DocumentKind[] = ['note', 'question_bank'];
-const PdfRefused = Refusal(
-  'The file is not a PDF that opens with the password given.',
-  'not_pdf',
-  'wrong_password',
-  'password_needed',
-);
+const MaterialKindSchema = Type.Unsafe<MaterialKind>({ type: 'string', enum: Object.keys(MATERIAL) });
+const MaterialReply = Type.Object({
+  id: Type.Integer(),
+  node_id: Type.Integer(),
+  kind: MaterialKindSchema,
+  name: Type.Union([Type.String(), Type.Null()]),
+  file: Type.String(),
+  url: Type.String(),
+  position: Type.Integer(),
+});
+const MaterialParams = Type.Object({ kind: MaterialKindSchema, id: Id });
+const MATERIAL_WHERE = 'Handbooks and syllabi go on a year or semester, question papers on a subject.';
+const materialName = (name: string | null) => name?.trim().slice(0, 200) || null;
 
 /** The notes tree edited in place: subjects, modules and units, and the PDF documents on them. */
 const catalogueRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
   const desk = new CatalogueDesk(app.db);
-  const files = new ContentDesk(app.db);
-  const { staff } = app;
-  const audit =
-    (request: FastifyRequest, action: string, target: string, before: unknown, after: unknown) =>
-    (tx: Parameters<Parameters<typeof app.publish>[0]>[0]) =>
-      staff.record(tx, actorOf(request), { action: `catalogue.${action}`, target, before, after });
+  const audit = auditor(app, 'catalogue');
   const nodeTarget = (node: { id: number; level: number; name: string }) =>
     `${LEVEL_NAMES[node.level]}/${node.id} ${node.name}`;
-  const store = (bytes: Buffer) =>
-    files.store(app.files, bytes, { ext: 'pdf', mime: 'application/pdf', kind: 'document' });
-  const documentJson = (request: FastifyRequest, d: DocumentRow) => ({ ...d, url: mediaOrNull(request, d.file)! });
-
-  /** Reads one PDF upload (its fields first) and opens it with its password: a refusal, or what to store. */
-  const receivePdf = async (
-    request: FastifyRequest,
-  ): Promise<{ error: string; code: string } | { bytes: Buffer; password: string | null; kind: string }> => {
-    const part = request.isMultipart() ? await request.file() : undefined;
-    if (!part) return { error: 'Send one PDF document as the field "file".', code: 'unsupported_file' };
-    const bytes = await part.toBuffer();
-    const field = (name: string) => {
-      const value = part.fields[name] as { value?: unknown } | undefined;
-      return typeof value?.value === 'string' && value.value !== '' ? value.value : null;
-    };
-    const password = field('password');
-    const verdict = await checkPdf(bytes, password);
-    if (verdict !== 'ok') return { error: PDF_REFUSALS[verdict], code: verdict };
-    return { bytes, password, kind: field('kind') ?? 'note' };
-  };
+  const store = (bytes: Buffer) => storePdf(app, bytes);
+  const documentJson = <R extends DocumentRow | MaterialRow>(request: FastifyRequest, d: R) => ({
+    ...d,
+    url: mediaOrNull(request, d.file)!,
+  });
+  const material = new MaterialDesk(app.db);
+  const materialTarget = (m: MaterialRow) => `${m.kind}/${m.id}${m.name ? ` ${m.name}` : ''}`;
 
   app.get(
     '/api/staff/catalogue',
@@ -256,9 +243,9 @@ const catalogueRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
     async (request, reply) => {
       const node = await desk.node(app.db, request.params.id);
       if (!node) return reply.code(404).send(notFound('This unit or subject'));
-      const received = await receivePdf(request);
+      const received = await receivePdf(request, true);
       if ('error' in received) return reply.code(400).send(received);
-      const kind = received.kind as DocumentKind;
+      const kind = (received.field('kind') ?? 'note') as DocumentKind;
       if (!KINDS.includes(kind) || DOCUMENT_LEVEL[kind] !== node.level) {
         return reply
           .code(409)
@@ -292,7 +279,7 @@ const catalogueRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
     },
     async (request, reply) => {
       if (!(await desk.document(app.db, request.params.id))) return reply.code(404).send(notFound('This document'));
-      const received = await receivePdf(request);
+      const received = await receivePdf(request, true);
       if ('error' in received) return reply.code(400).send(received);
       const name = await store(received.bytes);
       const replaced = await app.publish(async (tx) => {
@@ -323,6 +310,105 @@ const catalogueRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
         return row;
       });
       if (!removed) return reply.code(404).send(notFound('This document'));
+      return reply.code(204).send(null);
+    },
+  );
+
+  app.get(
+    '/api/staff/catalogue/nodes/:id/material',
+    {
+      config: staffOnly,
+      schema: staffSchema(
+        'staffListCatalogueMaterial',
+        'The handbooks and syllabi of a year or semester, or the question papers of a subject',
+        { params: IdParams, response: { 200: Type.Array(MaterialReply) } },
+      ),
+    },
+    async (request) => (await material.list(request.params.id)).map((m) => documentJson(request, m)),
+  );
+
+  app.post(
+    '/api/staff/catalogue/nodes/:id/material',
+    {
+      config: staffOnly,
+      schema: {
+        ...staffSchema(
+          'staffUploadCatalogueMaterial',
+          'Upload a handbook or syllabus (on a year or semester) or a question paper (on a subject): "kind", "name", "file"',
+          { params: IdParams, response: { 201: MaterialReply, 400: PdfRefused, 404: ErrorReply, 409: ErrorReply } },
+        ),
+        consumes: ['multipart/form-data'],
+      },
+    },
+    async (request, reply) => {
+      const node = await desk.node(app.db, request.params.id);
+      if (!node) return reply.code(404).send(notFound('This year, semester or subject'));
+      const received = await receivePdf(request, false);
+      if ('error' in received) return reply.code(400).send(received);
+      const kind = received.field('kind') as MaterialKind;
+      if (!Object.hasOwn(MATERIAL, kind) || MATERIAL[kind].level !== node.level) {
+        return reply.code(409).send({ error: MATERIAL_WHERE, code: 'wrong_level' });
+      }
+      const name = materialName(received.field('name'));
+      if (MATERIAL[kind].named && !name) {
+        return reply.code(400).send({ error: 'Give the handbook or question paper a name.', code: 'name_needed' });
+      }
+      const file = await store(received.bytes);
+      const added = await app.publish(async (tx) => {
+        const row = await material.add(tx, node, kind, name, file);
+        await audit(request, 'material.add', `${nodeTarget(node)} ${materialTarget(row)}`, null, row)(tx);
+        return row;
+      });
+      return reply.code(201).send(documentJson(request, added));
+    },
+  );
+
+  app.put(
+    '/api/staff/catalogue/material/:kind/:id',
+    {
+      config: staffOnly,
+      schema: {
+        ...staffSchema(
+          'staffReplaceCatalogueMaterial',
+          "Replace a handbook's, syllabus's or question paper's file (and name); it gets a new address",
+          { params: MaterialParams, response: { 200: MaterialReply, 400: PdfRefused, 404: ErrorReply } },
+        ),
+        consumes: ['multipart/form-data'],
+      },
+    },
+    async (request, reply) => {
+      const { kind, id } = request.params;
+      if (!(await material.row(app.db, kind, id))) return reply.code(404).send(notFound('This file'));
+      const received = await receivePdf(request, false);
+      if ('error' in received) return reply.code(400).send(received);
+      const file = await store(received.bytes);
+      const replaced = await app.publish(async (tx) => {
+        const result = await material.replace(tx, kind, id, file, materialName(received.field('name')));
+        if (result)
+          await audit(request, 'material.replace', materialTarget(result.after), result.before, result.after)(tx);
+        return result;
+      });
+      if (!replaced) return reply.code(404).send(notFound('This file'));
+      return documentJson(request, replaced.after);
+    },
+  );
+
+  app.delete(
+    '/api/staff/catalogue/material/:kind/:id',
+    {
+      config: staffOnly,
+      schema: staffSchema('staffRemoveCatalogueMaterial', 'Remove a handbook, syllabus or question paper', {
+        params: MaterialParams,
+        response: { 204: Type.Null(), 404: ErrorReply },
+      }),
+    },
+    async (request, reply) => {
+      const removed = await app.publish(async (tx) => {
+        const row = await material.remove(tx, request.params.kind, request.params.id);
+        if (row) await audit(request, 'material.remove', materialTarget(row), row, null)(tx);
+        return row;
+      });
+      if (!removed) return reply.code(404).send(notFound('This file'));
       return reply.code(204).send(null);
     },
   );

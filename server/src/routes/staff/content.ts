@@ -59,16 +59,18 @@ const CollectionsReply = Type.Array(
 export const operationName = (collection: ContentCollection) =>
   `Staff${collection.name.replace(/(?:^|-)(\w)/g, (_m, c: string) => c.toUpperCase())}`;
 
-const InvalidFile = Refusal('A file field names no file uploaded here of its kind.', 'invalid_file');
+export const InvalidFile = Refusal('A file field names no file uploaded here of its kind.', 'invalid_file');
+
+/** Whether a name is one an upload here answered with, for a file of this kind. */
+export const isUploaded = (kind: keyof typeof FILE_EXTENSIONS, name: string) =>
+  isStoredName(name) && (FILE_EXTENSIONS[kind] as readonly string[]).includes(name.split('.').pop() ?? '');
 
 /** Where a field names a file: one stored here, of the field's kind. */
 function fileProblem(collection: ContentCollection, values: ContentValues): string | undefined {
   for (const field of collection.fields.filter(isFile)) {
     const name = values[field.name];
     if (name === undefined || name === null) continue;
-    const text = typeof name === 'string' ? name : '';
-    const ext = text.split('.').pop() ?? '';
-    if (!isStoredName(text) || !(FILE_EXTENSIONS[field.kind] as readonly string[]).includes(ext)) {
+    if (!isUploaded(field.kind, typeof name === 'string' ? name : '')) {
       return `${field.label}: upload a ${field.kind === 'pdf' ? 'PDF document' : 'picture'} first.`;
     }
   }

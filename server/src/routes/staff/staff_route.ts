@@ -1,4 +1,4 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Refusal, type TSchema } from '../../schemas/common.js';
 import type { Actor } from '../../staff/staff_repo.js';
 import { requireUser } from '../../types.js';
@@ -25,3 +25,10 @@ export function actorOf(request: FastifyRequest): Actor {
 export const NotFound = Refusal('Nothing has the id asked for (any more).', 'not_found');
 
 export const notFound = (what: string) => ({ error: `${what} is not there (any more).`, code: 'not_found' });
+
+/** Records one change in the audit log, inside the transaction that makes it: `prefix.action` on `target`. */
+export const auditor =
+  (app: FastifyInstance, prefix: string) =>
+  (request: FastifyRequest, action: string, target: string, before: unknown, after: unknown) =>
+  (tx: Parameters<Parameters<FastifyInstance['publish']>[0]>[0]) =>
+    app.staff.record(tx, actorOf(request), { action: `${prefix}.${action}`, target, before, after });
