@@ -75,6 +75,36 @@ const Settings = Type.Object({
     description:
       'host:port of the Firestore emulator the app pages may reach (and the mirror command writes to); for tests only',
   }),
+  firebaseServiceAccount: Optional({
+    env: 'FIREBASE_SERVICE_ACCOUNT',
+    description:
+      'the JSON of a service-account key of FIREBASE_PROJECT_ID, as a secret manager hands it over (never logged): with it a notification published with push also goes to the devices registered with Cloud Messaging, and the chat switches saved in the console are written to the Firestore document config/chat and published in the remote configuration',
+  }),
+  googleTokenUrl: Type.String({
+    env: 'GOOGLE_TOKEN_URL',
+    default: 'https://oauth2.googleapis.com/token',
+    read: withoutTrailingSlash,
+    description: "where the service account's access tokens are asked for; for tests only",
+  }),
+  fcmUrl: Type.String({
+    env: 'FCM_URL',
+    default: 'https://fcm.googleapis.com',
+    read: withoutTrailingSlash,
+    description: "base address of Cloud Messaging's HTTP v1 API; for tests only",
+  }),
+  firestoreUrl: Type.String({
+    env: 'FIRESTORE_URL',
+    default: 'https://firestore.googleapis.com',
+    read: withoutTrailingSlash,
+    description: "base address of Firestore's REST API, where the console's chat switches are written; for tests only",
+  }),
+  remoteConfigUrl: Type.String({
+    env: 'REMOTE_CONFIG_URL',
+    default: 'https://firebaseremoteconfig.googleapis.com',
+    read: withoutTrailingSlash,
+    description:
+      "base address of the remote configuration's REST API, where the console's chat switches are published; for tests only",
+  }),
   minBuild: Type.Integer({
     env: 'MIN_BUILD',
     default: 1,
