@@ -9,6 +9,9 @@ import { keptRepliesCache } from './src/platform/identity/kept_replies';
 import { colors } from './src/utils/colors';
 import { firstPaint } from './vite_plugins/first_paint';
 import { precompress } from './vite_plugins/precompress';
+import { routePreloads } from './vite_plugins/route_preloads';
+import { routePreloadsId } from './src/first_screen';
+import { assets } from './src/helpers/assets';
 import { scaled } from '../scripts/test_time.mjs';
 
 export default defineConfig({
@@ -23,6 +26,15 @@ export default defineConfig({
       palette: colors,
       columnWidth: maxColumnWidth,
       font: { family: 'PrimaryFont', weight: 600, file: 'poppins-latin-600-normal.woff2' },
+    }),
+    // The code of the screen the splash leads to, and its largest picture, preloaded while the splash shows.
+    routePreloads({
+      id: routePreloadsId,
+      entry: 'index.html',
+      routes: {
+        '/home': { module: 'src/views/home/home_bottom_navigation.tsx' },
+        '/login-in': { module: 'src/views/auth/social_login_screen.tsx', pictures: [`/${assets.images.welcome}`] },
+      },
     }),
     VitePWA({
       registerType: 'autoUpdate',

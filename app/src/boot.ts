@@ -1,10 +1,12 @@
+import { startEarly } from './early_start';
 import { noteNotificationTap } from './platform/messaging/taps';
 
 /**
  * The page's entry script. index.html has drawn the start page by itself; only once that is on the screen does
- * this fetch the splash clip and the app (its code and style sheets, through Vite's preloading import), so that
- * nothing competes with the first paint for the connection. A page that never paints (opened in a background
- * tab) or a browser that does not report paints starts the app all the same.
+ * this fetch the splash clip and the app (its code and style sheets, through Vite's preloading import) and the
+ * code of the screen the splash will lead to, so that nothing competes with the first paint for the connection;
+ * a signed-in start's banner list, one small request, leaves at once. A page that never paints (opened in a
+ * background tab) or a browser that does not report paints starts the app all the same.
  */
 const START_AT_LATEST_MS = 1000;
 
@@ -30,7 +32,9 @@ export function afterFirstPaint(start: () => void): void {
 
 if (!import.meta.env.VITEST) {
   noteNotificationTap();
+  const preloadFirstScreen = startEarly();
   afterFirstPaint(() => {
+    preloadFirstScreen();
     const clip = document.querySelector<HTMLVideoElement>('.first-paint video');
     if (clip) clip.preload = 'auto';
     void import('./main');

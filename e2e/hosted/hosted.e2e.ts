@@ -200,4 +200,51 @@ test.describe.serial('the hosted mode on the emulators', () => {
     await expect(ashaPage.getByText('Is anyone there?')).toHaveCount(0);
     await expect(ashaPage.getByText('Still closed?')).toHaveCount(0);
   });
+
+  test('staff sign in to the console with the hosted identity, and the chat switch saved there holds in the rules at once', async ({
+    browser,
+    stack,
+  }) => {
+    const desk = await browser.newContext({ baseURL: stack.baseURL, viewport: { width: 1280, height: 800 } });
+    const page = await desk.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    const signIn = async () => {
+      await page.getByRole('button', { name: 'Sign in with Google' }).click();
+      await expect(page.getByRole('heading', { name: 'Choose an account' })).toBeVisible();
+      await page.getByLabel('E-mail').fill('matron@example.com');
+      await page.getByLabel('Name').fill('Ward Matron');
+      await page.getByRole('button', { name: 'Continue' }).click();
+    };
+    await page.goto('/staff/');
+    await expect(page.getByRole('button', { name: 'Sign in with Google' })).toBeVisible();
+    await expectAccessible(page);
+    await screenshotScreen(page, 'test-results/hosted-console-sign-in.png');
+    await signIn();
+    // Signed in, but no member of staff yet: the console says so and signs out again.
+    await expect(page.getByText('This account is not a member of staff.')).toBeVisible({ timeout: 30_000 });
+    await stack.addStaff('matron@example.com');
+    await signIn();
+    await expect(page.getByRole('heading', { name: 'Textbook orders' })).toBeVisible({ timeout: 30_000 });
+
+    const save = async (open: boolean) => {
+      await page.getByRole('navigation', { name: 'Console' }).getByRole('link', { name: 'Chat' }).click();
+      await page.getByLabel('Students may send messages').setChecked(open);
+      await page.getByRole('button', { name: 'Save chat settings' }).click();
+      await expect(page.getByText('Saved. Students see the change at once.')).toBeVisible();
+    };
+    const [ashaPage, balaPage] = [phones.get(asha)!, phones.get(bala)!];
+    // The earlier journey left the rules' copy closed and the remote configuration open: the console opens it.
+    await save(true);
+    await reopenChat(ashaPage);
+    await say(ashaPage, 'Open again, thanks to the console');
+    await expect(balaPage.getByText('Open again, thanks to the console')).toBeVisible();
+
+    await save(false);
+    await say(ashaPage, 'And closed once more?');
+    await expect(ashaPage.getByRole('status')).toHaveText('Community chat was limited by admin');
+    await expect(balaPage.getByText('And closed once more?')).toHaveCount(0);
+    expect(errors).toEqual([]);
+    await desk.close();
+  });
 });

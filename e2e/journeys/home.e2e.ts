@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible } from '../support/axe';
-import { asha, collectErrors, letSnackBarsGo, signIn, tabBar } from '../support/home_session';
+import { asha, collectErrors, letSnackBarsGo, runClockUntil, signIn, tabBar } from '../support/home_session';
 import { screenshotScreen } from '../support/screenshot';
 
 const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
@@ -15,6 +15,25 @@ function countRequests(page: Page, path: string): () => number {
   });
   return () => count;
 }
+
+test('a signed-in start asks for the banner list once, before the main code, and shows the banners', async ({
+  page,
+}) => {
+  await signIn(page, asha);
+  // Each request for the banner list or the app's main chunk, in the order they left.
+  const sent: string[] = [];
+  page.on('request', (request) => {
+    const { pathname } = new URL(request.url());
+    if (pathname === '/api/bannerimage/' || /\/static\/main-[^/]+\.js$/.test(pathname)) sent.push(pathname);
+  });
+  await page.reload();
+  await runClockUntil(page, page.getByRole('heading', { name: `Welcome ${asha.name}` }));
+  const slides = page.getByRole('group');
+  await expect(slides).toHaveCount(3);
+  await expect(slides.first().getByRole('img')).toHaveJSProperty('complete', true);
+  expect(sent.filter((path) => path === '/api/bannerimage/')).toHaveLength(1);
+  expect(sent[0]).toBe('/api/bannerimage/');
+});
 
 test('home shows the seeded banners, the name and photo; every tile opens its screen with the seeded data', async ({
   page,

@@ -10,6 +10,8 @@ import { freePort, startExtraServer, type ExtraServer } from './extra_server';
 export const projectId = 'demo-sanavia-hosted';
 const repo = fileURLToPath(new URL('../../', import.meta.url));
 const firebaseCli = join(repo, 'node_modules', '.bin', 'firebase');
+// The seeded owner of the console, who makes the hosted member of staff.
+const demoPassword = 'hosted-demo-owner';
 
 function firestoreEmulator(): { script: string } | { missing: string } {
   const info = spawnSync('gcloud', ['info', '--format=value(installation.sdk_root)'], { encoding: 'utf8' });
@@ -78,6 +80,8 @@ export interface HostedStack {
   uidOf(email: string): Promise<string>;
   /** Runs the mirror command against the Firestore emulator with these two values. */
   mirror(values: { chat_enabled: string; admin_uuid: string }): Promise<void>;
+  /** Gives the account with this e-mail the staff role, as the seeded owner does in the console. */
+  addStaff(email: string): Promise<void>;
   /** Writes documents past the rules, as the project's own tools would. */
   write(collection: string, id: string, fields: Record<string, string | number>): Promise<void>;
   stop(): Promise<void>;
@@ -153,6 +157,7 @@ export async function startHostedStack(): Promise<HostedStack> {
         FIREBASE_AUTH_EMULATOR_HOST: authHost,
         FIRESTORE_EMULATOR_HOST: firestoreHost,
         SEED_DEMO: 'true',
+        DEMO_PASSWORD: demoPassword,
       },
       { appDir },
     );
@@ -161,8 +166,9 @@ export async function startHostedStack(): Promise<HostedStack> {
     throw error;
   }
   const owner = { authorization: 'Bearer owner', 'content-type': 'application/json' };
+  const { baseURL } = server;
   return {
-    baseURL: server.baseURL,
+    baseURL,
     authHost,
     firestoreHost,
     async uidOf(email) {
@@ -186,6 +192,21 @@ export async function startHostedStack(): Promise<HostedStack> {
         CHAT_ENABLED: chat_enabled,
         ADMIN_UUIDS: admin_uuid,
       });
+    },
+    async addStaff(email) {
+      const json = { 'content-type': 'application/json' };
+      const session = await fetch(`${baseURL}/local/identity/sessions`, {
+        method: 'POST',
+        headers: json,
+        body: JSON.stringify({ email: 'staff@example.com', password: demoPassword }),
+      });
+      const { idToken } = (await session.json()) as { idToken: string };
+      const reply = await fetch(`${baseURL}/api/staff/members`, {
+        method: 'POST',
+        headers: { ...json, authorization: `Bearer ${idToken}` },
+        body: JSON.stringify({ email, role: 'staff' }),
+      });
+      if (!reply.ok) throw new Error(`adding ${email} to staff: ${String(reply.status)} ${await reply.text()}`);
     },
     async write(collection, id, fields) {
       const values = Object.fromEntries(

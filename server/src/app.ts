@@ -16,6 +16,7 @@ import config from './plugins/app/config.js';
 import connectionLimits from './plugins/app/connection_limits.js';
 import errorReplies from './plugins/app/error_replies.js';
 import fileStore from './plugins/app/file_store.js';
+import hosted from './plugins/app/hosted.js';
 import identity from './plugins/app/identity.js';
 import jsonCompression from './plugins/app/json_compression.js';
 import publication from './plugins/app/publication.js';
@@ -75,6 +76,7 @@ export async function build(options: BuildOptions = {}) {
 
   // Repositories, the plain request target, access declarations and the token gate, the shared and the own read caches.
   await app.register(repositories);
+  await app.register(hosted);
   await app.register(requestTarget);
   await app.register(access);
   await app.register(auth);

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { expect, it } from 'vitest';
+import { parseFilesUrl } from './files/file_store.js';
 import { loadConfig } from './config.js';
 import { README, settingsTableIsCurrent, withSettingsTable } from './settings_readme.js';
 
@@ -38,6 +39,18 @@ it('refuses a number that is not a whole number, or too small, and a switch that
   expect(() => loadConfig({ ID_TOKEN_LIFETIME_S: '5' })).toThrow(/ID_TOKEN_LIFETIME_S must be at least 30/);
   // A mistyped switch would otherwise turn it off unseen.
   expect(() => loadConfig({ SEED_DEMO: 'ture' })).toThrow(/SEED_DEMO must be true or false/);
+});
+
+it.each([
+  ['s3://files', { bucket: 'files', prefix: '' }],
+  ['s3://files/uploads/', { bucket: 'files', prefix: 'uploads/' }],
+  ['s3://files/a/b', { bucket: 'files', prefix: 'a/b/' }],
+  ['https://files.example/uploads', undefined],
+  ['s3://Files', undefined],
+  ['s3://', undefined],
+])('reads FILES_URL %s as its bucket and prefix, or refuses it', (text, expected) => {
+  if (expected) expect(parseFilesUrl(loadConfig({ FILES_URL: text }).filesUrl!)).toEqual(expected);
+  else expect(() => loadConfig({ FILES_URL: text })).toThrow(/^Setting FILES_URL must be s3:\/\/bucket/);
 });
 
 it('is what the README table of settings says, and tells a table that is not', () => {

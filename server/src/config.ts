@@ -2,6 +2,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Type, type Static, type TSchema, type TSchemaOptions } from 'typebox';
 import { Value } from 'typebox/value';
+import { parseFilesUrl } from './files/file_store.js';
 import { StartFailure } from './start_failure.js';
 
 /**
@@ -73,6 +74,36 @@ const Settings = Type.Object({
     env: 'FIRESTORE_EMULATOR_HOST',
     description:
       'host:port of the Firestore emulator the app pages may reach (and the mirror command writes to); for tests only',
+  }),
+  firebaseServiceAccount: Optional({
+    env: 'FIREBASE_SERVICE_ACCOUNT',
+    description:
+      'the JSON of a service-account key of FIREBASE_PROJECT_ID, as a secret manager hands it over (never logged): with it a notification published with push also goes to the devices registered with Cloud Messaging, and the chat switches saved in the console are written to the Firestore document config/chat and published in the remote configuration',
+  }),
+  googleTokenUrl: Type.String({
+    env: 'GOOGLE_TOKEN_URL',
+    default: 'https://oauth2.googleapis.com/token',
+    read: withoutTrailingSlash,
+    description: "where the service account's access tokens are asked for; for tests only",
+  }),
+  fcmUrl: Type.String({
+    env: 'FCM_URL',
+    default: 'https://fcm.googleapis.com',
+    read: withoutTrailingSlash,
+    description: "base address of Cloud Messaging's HTTP v1 API; for tests only",
+  }),
+  firestoreUrl: Type.String({
+    env: 'FIRESTORE_URL',
+    default: 'https://firestore.googleapis.com',
+    read: withoutTrailingSlash,
+    description: "base address of Firestore's REST API, where the console's chat switches are written; for tests only",
+  }),
+  remoteConfigUrl: Type.String({
+    env: 'REMOTE_CONFIG_URL',
+    default: 'https://firebaseremoteconfig.googleapis.com',
+    read: withoutTrailingSlash,
+    description:
+      "base address of the remote configuration's REST API, where the console's chat switches are published; for tests only",
   }),
   minBuild: Type.Integer({
     env: 'MIN_BUILD',
@@ -229,6 +260,33 @@ const Settings = Type.Object({
     env: 'IDENTITY_SIGNING_KEY',
     description:
       'private EC P-256 JWK (JSON) that signs local sign-in tokens, as a secret manager hands it over; unset: on PostgreSQL created once and kept in the database, on the embedded database in DATA_DIR/keys',
+  }),
+  filesUrl: Optional({
+    env: 'FILES_URL',
+    read: (text) => (parseFilesUrl(text), text),
+    shown: 'unset: DATA_DIR/files',
+    description:
+      'S3-compatible object storage for uploaded and imported files, as s3://bucket or s3://bucket/prefix; the bucket must exist',
+  }),
+  filesEndpoint: Optional({
+    env: 'AWS_ENDPOINT_URL_S3',
+    shown: "unset: AWS's own for AWS_REGION",
+    description:
+      'address of an S3-compatible server for FILES_URL (MinIO, Ceph, a cloud other than AWS), addressed path-style',
+  }),
+  filesRegion: Type.String({
+    env: 'AWS_REGION',
+    default: 'us-east-1',
+    description: "region of FILES_URL's bucket",
+  }),
+  awsAccessKeyId: Optional({
+    env: 'AWS_ACCESS_KEY_ID',
+    shown: "unset: the SDK's own chain (profile, container or instance role)",
+    description: 'key id for FILES_URL, with AWS_SECRET_ACCESS_KEY',
+  }),
+  awsSecretAccessKey: Optional({
+    env: 'AWS_SECRET_ACCESS_KEY',
+    description: 'secret key for FILES_URL, with AWS_ACCESS_KEY_ID',
   }),
   redisUrl: Optional({
     env: 'REDIS_URL',

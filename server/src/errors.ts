@@ -33,6 +33,8 @@ function describe(error: FastifyError): { status: number; message: string; code:
       return { status: 415, message: 'This content type is not accepted here.', code: 'unsupported_media_type' };
     case 'STORAGE_FULL':
       return { status: 507, message: error.message, code: 'storage_full' };
+    case 'STORAGE_UNAVAILABLE':
+      return { status: 503, message: error.message, code: 'storage_unavailable' };
   }
   if (error instanceof DatabaseUnavailableError)
     return { status: 503, message: error.message, code: error.reason === 'busy' ? 'busy' : 'database_unavailable' };

@@ -14,7 +14,7 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
-import { inject } from 'vitest';
+import { expect, inject } from 'vitest';
 import { build, type BuildOptions } from '../src/app.js';
 import { signingKeyFrom, type SigningKey } from '../src/auth/signing_key.js';
 
@@ -160,4 +160,15 @@ export async function ageLeftovers(dataDir: string): Promise<void> {
 /** The key the app signs local tokens with, read where the app reads it. */
 export function appSigningKey(t: TestContext): Promise<SigningKey> {
   return signingKeyFrom({ setting: undefined, dataDir: t.dataDir, sharedDb: t.databaseUrl ? t.app.db : undefined });
+}
+
+/** Registers a device token for the student, as the app does at sign-in. */
+export async function registerDevice(app: TestApp, student: SignedIn, token: string, type = 'web'): Promise<void> {
+  const res = await app.inject({
+    method: 'POST',
+    url: '/api/devices/',
+    headers: student.headers,
+    payload: { registration_id: token, device_id: token.slice(0, 40), type },
+  });
+  expect(res.statusCode, res.body).toBeLessThan(300);
 }

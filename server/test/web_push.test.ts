@@ -6,7 +6,7 @@ import ece from 'http_ece';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { subscriptionOf } from '../src/push/web_push.js';
 import { runStaffCommand } from '../src/staff/staff_command.js';
-import { buildTestApp, signIn, type SignedIn, type TestContext } from './helpers.js';
+import { buildTestApp, registerDevice, signIn, type SignedIn, type TestContext } from './helpers.js';
 
 let t: TestContext;
 let clerk: SignedIn;
@@ -53,16 +53,6 @@ function browserSubscription(path: string) {
   return { ecdh, auth, token };
 }
 
-async function registerDevice(student: SignedIn, token: string) {
-  const res = await t.app.inject({
-    method: 'POST',
-    url: '/api/devices/',
-    headers: student.headers,
-    payload: { registration_id: token, device_id: token.slice(0, 40), type: 'web' },
-  });
-  expect(res.statusCode, res.body).toBeLessThan(300);
-}
-
 const deviceCount = async (student: SignedIn) =>
   (await t.app.inject({ url: '/api/devices/', headers: student.headers })).json<{ results: unknown[] }>().results
     .length;
@@ -71,9 +61,9 @@ describe('web push', () => {
   it("pushes a published notification to each browser subscription, encrypted for it and signed with the server's key", async () => {
     const student = await signIn(t.app, { register: true });
     const phone = browserSubscription('/phone-1');
-    await registerDevice(student, phone.token);
+    await registerDevice(t.app, student, phone.token);
     // A native or minted token is not a browser subscription: nothing is sent for it.
-    await registerDevice(student, 'local-abcdef');
+    await registerDevice(t.app, student, 'local-abcdef');
 
     const published = await t.app.inject({
       method: 'POST',
@@ -100,7 +90,8 @@ describe('web push', () => {
   it('removes the subscriptions the push service says have ended, and keeps one that failed otherwise', async () => {
     const student = await signIn(t.app, { register: true });
     statusOf['/busy'] = 503;
-    for (const path of ['/gone', '/lost', '/busy']) await registerDevice(student, browserSubscription(path).token);
+    for (const path of ['/gone', '/lost', '/busy'])
+      await registerDevice(t.app, student, browserSubscription(path).token);
     expect(await deviceCount(student)).toBe(3);
     await t.app.inject({
       method: 'POST',
@@ -114,7 +105,7 @@ describe('web push', () => {
 
   it('pushes nothing unless asked', async () => {
     const student = await signIn(t.app, { register: true });
-    await registerDevice(student, browserSubscription('/quiet').token);
+    await registerDevice(t.app, student, browserSubscription('/quiet').token);
     const res = await t.app.inject({
       method: 'POST',
       url: '/api/staff/notifications',

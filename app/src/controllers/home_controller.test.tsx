@@ -116,7 +116,8 @@ describe('HomeController', () => {
     home.loadHomeData();
     await expect.poll(() => home.availableCoursesModel).toBeDefined();
     await expect.poll(() => home.isBannerLoading).toBe(false);
-    expect(paths()).toEqual(['/api/bannerimage/', '/api/bannerimage/']);
+    // The two ask at once: one request answers both.
+    expect(paths()).toEqual(['/api/bannerimage/']);
     expect(home.banners.map((banner) => banner.image)).toEqual(['b.png']);
     expect(home.availableCourses.map((course) => course.courseName)).toEqual(['GNM']);
 

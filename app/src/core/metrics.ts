@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react';
+import { columnWidth } from './column';
 
-/** The app renders in a centred phone-width column; this is its widest. */
-export const maxColumnWidth = 480;
+export { maxColumnWidth } from './column';
 
 export interface ScreenMetrics {
   readonly width: number;
@@ -14,7 +14,7 @@ const listeners = new Set<() => void>();
 
 function read(): ScreenMetrics {
   return {
-    width: Math.min(window.innerWidth, maxColumnWidth),
+    width: columnWidth(),
     height: window.innerHeight,
     pixelRatio: window.devicePixelRatio || 1,
   };

@@ -3,6 +3,8 @@ import { errorReporting, urlLauncher } from '@/platform';
 import { launchableSchemes } from '@/platform/url_launcher/port';
 import { settings } from '@/settings';
 
+export { pictureSrcSet } from './picture_src_set';
+
 /** Who students contact: on the OET/IELTS page and the profile page's Help entry. */
 export interface SupportContacts {
   address: string;
@@ -59,24 +61,6 @@ export async function launchMeetLink(text: string): Promise<void> {
  */
 export function handOver(action: Promise<void>): void {
   action.catch((error: unknown) => errorReporting().captureException(error));
-}
-
-/** The widths the backend offers its stored pictures in, as "?w=<width>". */
-const pictureWidths = [240, 360, 480, 720, 1080, 1440];
-
-/**
- * The offered widths of a picture the backend stores, for a srcset; undefined for any other address, and for a
- * student's own photo, which is kept as it was sent.
- */
-export function pictureSrcSet(address: string | null | undefined): string | undefined {
-  let url: URL;
-  try {
-    url = new URL(address ?? '');
-  } catch {
-    return undefined;
-  }
-  if (!url.pathname.startsWith('/media/') || url.pathname.startsWith('/media/private-') || url.search) return undefined;
-  return pictureWidths.map((width) => `${url.href}?w=${String(width)} ${String(width)}w`).join(', ');
 }
 
 const calendarDay = /^(\d{4})-?(\d{2})-?(\d{2})/;

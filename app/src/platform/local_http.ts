@@ -6,6 +6,11 @@ export const jsonHeaders: Readonly<Record<string, string>> = {
   accept: 'application/json; charset=UTF-8',
 };
 
+/** The headers of a JSON request to the backend with the student's bearer token, when there is one. */
+export function bearerHeaders(token: string): Readonly<Record<string, string>> {
+  return token && token !== 'null' ? { ...jsonHeaders, Authorization: `Bearer ${token}` } : jsonHeaders;
+}
+
 export interface LocalRequest {
   readonly method?: 'GET' | 'POST' | 'DELETE';
   /** Sent as JSON. */

@@ -1,10 +1,13 @@
 import type { ApiClient, ApiResponse } from '@/utils/api_client';
 
+/** The home's banner list, which the entry script also asks for on a signed-in start. */
+export const bannerListPath = 'api/bannerimage/';
+
 export class HomeRepo {
   constructor(readonly apiClient: ApiClient) {}
 
   getBanners(): Promise<ApiResponse> {
-    return this.apiClient.getData('api/bannerimage/');
+    return this.apiClient.getData(bannerListPath);
   }
 
   getNotifications(): Promise<ApiResponse> {

@@ -8,6 +8,7 @@ import { PremiumPage } from './pages/premium_page';
 import { AuditPage, StaffPage } from './pages/people_pages';
 import { ChatPage, ContactsPage, VersionsPage } from './pages/settings_pages';
 import { SubmissionsPage, type SubmissionKind } from './pages/submissions_page';
+import type { SignInResult } from './console_session';
 import { staffSession } from './session';
 import { api } from './staff_api';
 
@@ -119,12 +120,13 @@ type Gate =
 
 /** The console: sign-in, then the page chosen in the navigation (its address is the hash). */
 export function ConsoleApp() {
-  const [gate, setGate] = useState<Gate>(() => (staffSession.current() ? { state: 'checking' } : { state: 'out' }));
+  const [gate, setGate] = useState<Gate>({ state: 'checking' });
   const hash = useHash();
   const pages = pagesOf(gate.state === 'in' ? gate.collections : []);
   const page = pages.find((p) => `#${p.hash}` === hash) ?? pages[0]!;
 
   const check = async () => {
+    if (!(await staffSession.ready())) return setGate({ state: 'out' });
     const [reply, collections] = await Promise.all([
       api<Me>('GET', '/api/staff/me'),
       api<ContentCollection[]>('GET', '/api/staff/content'),
@@ -151,9 +153,12 @@ export function ConsoleApp() {
 
   if (gate.state === 'checking')
     return (
-      <p role="status" className={styles.centre}>
-        Loading…
-      </p>
+      <main className={styles.signIn}>
+        <h1>Sanavia staff console</h1>
+        <p role="status" className={styles.centre}>
+          Loading…
+        </p>
+      </main>
     );
   if (gate.state === 'out') return <SignIn error={gate.error} onSignedIn={() => setGate({ state: 'checking' })} />;
 
@@ -194,12 +199,47 @@ export function ConsoleApp() {
   );
 }
 
-function SignIn({ error, onSignedIn }: { error: string | undefined; onSignedIn: () => void }) {
+function SignIn(props: { error: string | undefined; onSignedIn: () => void }) {
+  return staffSession.hosted ? <GoogleSignIn {...props} /> : <PasswordSignIn {...props} />;
+}
+
+/** One sign-in attempt at a time: busy while it runs, its refusal shown after. */
+function useSignIn(error: string | undefined, onSignedIn: () => void) {
+  const [refusal, setRefusal] = useState(error);
+  const [busy, setBusy] = useState(false);
+  const attempt = async (signIn: () => Promise<SignInResult>) => {
+    setBusy(true);
+    try {
+      const result = await signIn();
+      if (result.ok) onSignedIn();
+      else setRefusal(result.error);
+    } finally {
+      setBusy(false);
+    }
+  };
+  return { refusal, busy, attempt };
+}
+
+/** The hosted identity's Google step, which may leave for the provider's page and come back signed in. */
+function GoogleSignIn({ error, onSignedIn }: { error: string | undefined; onSignedIn: () => void }) {
+  const { refusal, busy, attempt } = useSignIn(error, onSignedIn);
+  const signIn = () => attempt(() => staffSession.signInWithGoogle());
+  return (
+    <main className={styles.signIn}>
+      <h1>Sanavia staff console</h1>
+      <Notice text={refusal} tone="error" />
+      <button type="button" className={styles.primary} disabled={busy} onClick={() => void signIn()}>
+        {busy ? 'Signing in…' : 'Sign in with Google'}
+      </button>
+    </main>
+  );
+}
+
+function PasswordSignIn({ error, onSignedIn }: { error: string | undefined; onSignedIn: () => void }) {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [errors, setErrors] = useState<{ email?: string; password?: string }>({});
-  const [refusal, setRefusal] = useState(error);
-  const [busy, setBusy] = useState(false);
+  const { refusal, busy, attempt } = useSignIn(error, onSignedIn);
 
   const submit = async () => {
     const found: { email?: string; password?: string } = {};
@@ -207,14 +247,7 @@ function SignIn({ error, onSignedIn }: { error: string | undefined; onSignedIn: 
     if (!password) found.password = 'Enter your password.';
     setErrors(found);
     if (Object.keys(found).length > 0) return;
-    setBusy(true);
-    try {
-      const result = await staffSession.signIn(email.trim(), password);
-      if (result.ok) onSignedIn();
-      else setRefusal(result.error);
-    } finally {
-      setBusy(false);
-    }
+    await attempt(() => staffSession.signIn(email.trim(), password));
   };
 
   return (

@@ -1,4 +1,9 @@
-/** The console's sign-in: the same local identity accounts as the students', kept for this browser tab only. */
+import { settings } from '@/settings';
+import type { ConsoleSession, SignInResult } from './console_session';
+import { hostedStaffSession } from './hosted_session';
+
+/* The local accounts' sign-in, kept for this browser tab only; the build's settings pick it or the hosted one. */
+
 const storageKey = 'sanavia.staff.session';
 // Renewed a little before expiry, so that a token never lapses in flight.
 const refreshMarginMs = 60_000;
@@ -9,8 +14,6 @@ export interface StaffSession {
   readonly expiresAt: number;
   readonly email: string;
 }
-
-export type SignInResult = { ok: true; session: StaffSession } | { ok: false; error: string };
 
 function fromReply(json: unknown): StaffSession | undefined {
   const reply = (json ?? {}) as { idToken?: unknown; refreshToken?: unknown; expiresIn?: unknown; user?: unknown };
@@ -56,22 +59,23 @@ async function post(path: string, body: object, method = 'POST'): Promise<{ stat
   }
 }
 
-export const staffSession = {
-  current: () => current,
+const localStaffSession: ConsoleSession = {
+  hosted: false,
+  ready: () => Promise.resolve(current !== undefined),
+  signInWithGoogle: () => Promise.resolve({ ok: false, error: 'This console signs in with an e-mail address.' }),
 
   async signIn(email: string, password: string): Promise<SignInResult> {
     const { status, json } = await post('/local/identity/sessions', { email, password });
     const session = status === 200 ? fromReply(json) : undefined;
     if (session) {
       keep(session);
-      return { ok: true, session };
+      return { ok: true };
     }
     if (status === 0) return { ok: false, error: 'The server cannot be reached; check the connection.' };
     const error = (json as { error?: unknown } | undefined)?.error;
     return { ok: false, error: typeof error === 'string' ? error : 'Signing in failed; try again.' };
   },
 
-  /** The ID token, renewed when it is about to expire; "" when signed out or the session has ended. */
   async token(): Promise<string> {
     if (!current) return '';
     if (current.expiresAt - refreshMarginMs > Date.now()) return current.idToken;
@@ -88,3 +92,8 @@ export const staffSession = {
     if (session) await post('/local/identity/sessions', { refreshToken: session.refreshToken }, 'DELETE');
   },
 };
+
+const firebase = settings.firebase;
+export const staffSession: ConsoleSession = firebase
+  ? hostedStaffSession(firebase, settings.authEmulatorHost)
+  : localStaffSession;

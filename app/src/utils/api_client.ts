@@ -1,10 +1,13 @@
 import { ErrorResponse } from '@/models/error_response';
 import { errorReporting, identity } from '@/platform';
 import type { IdentityPort } from '@/platform/identity/port';
-import { jsonHeaders } from '@/platform/local_http';
+import { bearerHeaders, jsonHeaders } from '@/platform/local_http';
 import { settings } from '@/settings';
 import { showErrorDialog } from './dialogs';
 import { renderJsonText } from '@/models/json_rendering';
+import { readRaw, requestTimeoutMs, sharedGet, type RawResponse } from './shared_gets';
+
+export type { RawResponse };
 
 /** The status of a request that got no usable answer. */
 export const FailureCode = {
@@ -56,14 +59,6 @@ export interface RequestOptions {
   readonly withoutToken?: boolean;
   /** Go with this request only, beside the main ones. */
   readonly headers?: Readonly<Record<string, string>>;
-}
-
-/** An answer as it came off the wire, before it is read into a record. */
-export interface RawResponse {
-  readonly status: number;
-  readonly reasonPhrase?: string;
-  readonly headers: Readonly<Record<string, string>>;
-  readonly bytes: Uint8Array;
 }
 
 /** One file part of an upload: the file and the path it was picked from on the device. */
@@ -153,19 +148,6 @@ function decode(bytes: Uint8Array): { text: string; body: unknown } {
   }
 }
 
-async function readRaw(response: Response): Promise<RawResponse> {
-  return {
-    status: response.status,
-    ...(response.statusText ? { reasonPhrase: response.statusText } : {}),
-    headers: Object.fromEntries(response.headers),
-    bytes: new Uint8Array(await response.arrayBuffer()),
-  };
-}
-
-function bearer(token: string): Readonly<Record<string, string>> {
-  return token && token !== 'null' ? { ...jsonHeaders, Authorization: `Bearer ${token}` } : jsonHeaders;
-}
-
 function refusedWith(response: ApiResponse, tokens: readonly string[], request: number): ApiResponse {
   return { ...response, problem: { kind: 'unauthorised', sent: { tokens, request } } };
 }
@@ -179,7 +161,7 @@ export class ApiClient {
 
   constructor({
     baseUrl = settings.baseUrl,
-    timeoutMs = 30_000,
+    timeoutMs = requestTimeoutMs,
     tokens = identity,
   }: { baseUrl?: string; timeoutMs?: number; tokens?: () => TokenSource } = {}) {
     this.baseUrl = baseUrl;
@@ -273,11 +255,11 @@ export class ApiClient {
     const request = ++this.#started;
     if (withoutToken) return send({ ...jsonHeaders, ...extra });
     const token = await this.#token(false);
-    const response = await send({ ...bearer(token), ...extra });
+    const response = await send({ ...bearerHeaders(token), ...extra });
     if (response.problem?.kind !== 'unauthorised' || !token) return response;
     const renewed = await this.#token(true);
     if (!renewed || renewed === token) return refusedWith(response, [token], request);
-    const again = await send({ ...bearer(renewed), ...extra });
+    const again = await send({ ...bearerHeaders(renewed), ...extra });
     return again.problem?.kind === 'unauthorised' ? refusedWith(again, [token, renewed], request) : again;
   }
 
@@ -300,7 +282,9 @@ export class ApiClient {
     const signal = AbortSignal.timeout(this.timeoutMs);
     let raw: RawResponse;
     try {
-      raw = await readRaw(await fetch(this.baseUrl + path, { method, headers, body, signal }));
+      const url = this.baseUrl + path;
+      const send = async () => readRaw(await fetch(url, { method, headers, body, signal }));
+      raw = await (method === 'GET' ? sharedGet(url, headers, send) : send());
     } catch (error) {
       if (timeoutAnswers && signal.aborted) {
         return {

@@ -10,7 +10,7 @@ import {
 import { SignJWT } from 'jose';
 import type { Db } from '../db/db.js';
 import { LocalAccountRepo } from '../repositories/local_account_repo.js';
-import type { SigningKey } from './signing_key.js';
+import type { SigningKeys } from './signing_key.js';
 import { LOCAL_TOKEN_TYPE } from './token_verifier.js';
 
 // A session chain that goes unused this long ends; each rotation starts the span again.
@@ -101,7 +101,7 @@ export class LocalIdentity {
 
   constructor(
     db: Db,
-    private readonly key: SigningKey,
+    private readonly keys: Pick<SigningKeys, 'current'>,
     private readonly issuer: string,
     private readonly audience: string,
     /** How long an ID token holds; the app renews it shortly before. */
@@ -179,13 +179,13 @@ export class LocalIdentity {
     now = Math.floor(Date.now() / 1000),
   ): Promise<string> {
     return new SignJWT({ email: account.email, name: account.name, auth_time: authTime })
-      .setProtectedHeader({ alg: 'ES256', kid: this.key.kid, typ: LOCAL_TOKEN_TYPE })
+      .setProtectedHeader({ alg: 'ES256', kid: this.keys.current.kid, typ: LOCAL_TOKEN_TYPE })
       .setIssuer(this.issuer)
       .setAudience(this.audience)
       .setSubject(account.uid)
       .setIssuedAt(now)
       .setExpirationTime(now + this.idTokenLifetimeS)
-      .sign(this.key.privateKey);
+      .sign(this.keys.current.privateKey);
   }
 
   private async startSession(account: { uid: string; email: string; name: string }): Promise<Session> {

@@ -1,6 +1,5 @@
 import {
   UnsecuredJWT,
-  createLocalJWKSet,
   createRemoteJWKSet,
   decodeProtectedHeader,
   errors,
@@ -10,7 +9,6 @@ import {
 } from 'jose';
 import { hash } from 'node:crypto';
 import { LRUCache } from 'lru-cache';
-import type { SigningKey } from './signing_key.js';
 
 /** The "typ" header of the local identity's ID tokens. */
 export const LOCAL_TOKEN_TYPE = 'JWT';
@@ -25,7 +23,8 @@ export interface TokenUser {
 }
 
 export interface VerifierOptions {
-  localKey: SigningKey;
+  /** The local identity's accepted keys, by the kid a token names. */
+  localKeys: JWTVerifyGetKey;
   localIssuer: string;
   localAudience: string;
   firebaseProjectId?: string | undefined;
@@ -80,7 +79,7 @@ export class TokenVerifier {
 
   constructor(private readonly options: VerifierOptions) {
     this.cache = new LRUCache({ max: Math.max(1, options.cacheEntries ?? 10_000) });
-    this.localKeys = createLocalJWKSet({ keys: [options.localKey.publicJwk] });
+    this.localKeys = options.localKeys;
     if (options.firebaseProjectId) {
       this.firebaseKeys = reportingFetchFailures(options.firebaseKeys ?? createRemoteJWKSet(new URL(GOOGLE_JWKS)));
     }

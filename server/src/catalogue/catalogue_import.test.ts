@@ -29,7 +29,7 @@ async function snapshot(db: Db = t.app.db) {
   const tables: Record<string, unknown[]> = {};
   for (const table of [...CATALOGUE_TABLES, 'catalogue_files'])
     tables[table] = await db.query(`SELECT * FROM ${table} ORDER BY 1`);
-  return { tables, files: (await fs.readdir(t.app.files.dir)).sort() };
+  return { tables, files: (await t.app.files.list()).map((entry) => entry.name).sort() };
 }
 
 const importFile = (file: string) => importCatalogueFile(t.app.db, t.app.files, file);
@@ -266,7 +266,7 @@ it('the committed demo catalogue seeds an empty database with three courses', as
       'SELECT file, password FROM documents WHERE password IS NOT NULL',
     );
     expect(protectedDocs.length).toBeGreaterThan(0);
-    const bytes = await fs.readFile(path.join(demo.app.files.dir, protectedDocs[0]!.file), 'latin1');
+    const bytes = (await demo.app.files.read(protectedDocs[0]!.file))?.toString('latin1');
     expect(bytes).toMatch(/\/Encrypt/);
     const counts = await demo.app.db.one<Record<string, number>>(
       `SELECT (SELECT count(*) FROM quizzes) AS quizzes,

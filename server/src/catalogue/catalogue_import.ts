@@ -3,6 +3,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
 import type { Db } from '../db/db.js';
+import { announcePublished } from '../db/published_channel.js';
 import type { FileStore } from '../files/file_store.js';
 import { MAX_PICTURE_PIXELS } from '../files/photo.js';
 import {
@@ -333,6 +334,8 @@ async function write(db: Db, store: FileStore, checked: CheckedCatalogue, create
       `student who opens them (slow on a phone's connection past ${MAX_SUBTREE_BYTES / 1024} kB).`,
   );
   warnings.push(...(await hugePictures(checked)));
+  // Every running server process drops its read cache as the import commits, rather than as its cache runs out.
+  await announcePublished(db);
   return {
     rows: Object.fromEntries(CATALOGUE_TABLES.map((t) => [t, rows.get(t)!.size])),
     removed,

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, it } from 'vitest';
 import { openDb, type Db } from '../db/db.js';
-import { FileStore } from '../files/file_store.js';
+import { openFileStore } from '../files/open_file_store.js';
 import { CATALOGUE_TABLES } from '../repositories/catalogue_import_repo.js';
 import { DEMO_ACCOUNTS } from '../demo_accounts.js';
 import { ageLeftovers, buildTestApp } from '../../test/helpers.js';
@@ -114,7 +114,7 @@ it(
         // The files it had copied are swept by the next start.
         expect((await fs.readdir(filesDir)).length).toBeGreaterThan(storedBefore);
         if (t.databaseUrl) await ageLeftovers(t.dataDir);
-        await FileStore.open(t.dataDir, db);
+        await openFileStore(t.app.config, db);
         expect((await fs.readdir(filesDir)).sort()).toEqual(filesBefore);
       } finally {
         await db.close();

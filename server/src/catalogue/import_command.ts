@@ -7,9 +7,9 @@ import { loadConfig, type Config } from '../config.js';
 import { DatabaseUnavailableError, openDb, type Db } from '../db/db.js';
 import { migrate } from '../db/migrate.js';
 import { openDataDir } from '../data_dir.js';
-import { FileStore, StorageFullError } from '../files/file_store.js';
+import { StorageFullError, StorageUnavailableError, type FileStore } from '../files/file_store.js';
+import { openFileStore } from '../files/open_file_store.js';
 import { startFailureMessage } from '../start_failure.js';
-import { tellServers } from '../plugins/app/publication.js';
 import { importCatalogueFile } from './catalogue_import.js';
 
 async function main(args: string[]): Promise<number> {
@@ -40,17 +40,16 @@ async function main(args: string[]): Promise<number> {
     console.error(`Nothing was imported: ${reason}`);
     return 1;
   }
+  let store: FileStore | undefined;
   try {
     await migrate(db);
-    const store = await FileStore.open(config.dataDir, db);
+    store = await openFileStore(config, db);
     const result = await importCatalogueFile(db, store, path.resolve(file));
     if (!result.ok) {
       console.error(`Nothing was imported. ${path.basename(file)} has these problems:`);
       for (const line of result.errors) console.error(`  ${line}`);
       return 1;
     }
-    // With the embedded database no server runs beside the command.
-    if (config.databaseUrl) await tellServers(db);
     const { rows, removed, filesCopied, filesReleased, warnings } = result.value;
     const counts = Object.entries(rows)
       .filter(([, n]) => n > 0)
@@ -69,10 +68,20 @@ async function main(args: string[]): Promise<number> {
       console.error(`Nothing was imported: the database cannot be used now (${error.detail}); try again later.`);
       return 1;
     }
+    if (error instanceof StorageUnavailableError) {
+      console.error('Nothing was imported: the object store of FILES_URL did not take the files; try again later.');
+      return 1;
+    }
+    const reason = startFailureMessage(error);
+    if (reason !== undefined) {
+      console.error(`Nothing was imported: ${reason}`);
+      return 1;
+    }
     if (!(error instanceof StorageFullError)) throw error;
     console.error(`Nothing was imported: the disk holding ${config.dataDir} is full.`);
     return 1;
   } finally {
+    store?.close?.();
     await db.close();
   }
 }

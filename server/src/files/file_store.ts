@@ -1,8 +1,8 @@
 import { randomUUID } from 'node:crypto';
+import fsSync from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import type { Db } from '../db/db.js';
-import { StoredFileRepo } from '../repositories/stored_file_repo.js';
+import { StartFailure } from '../start_failure.js';
 
 /** Kinds of file the server accepts, recognised by their first bytes, never by a client's name or type. */
 export interface FileType {
@@ -41,6 +41,29 @@ export function isPrivateName(name: string): boolean {
   return name.startsWith(PRIVATE_PREFIX);
 }
 
+/** FILES_URL's bucket and key prefix ("s3://bucket/some/prefix" gives "some/prefix/"). */
+export function parseFilesUrl(text: string): { bucket: string; prefix: string } {
+  const match = /^s3:\/\/([a-z0-9][a-z0-9.-]{1,61}[a-z0-9])(?:\/(.*))?$/.exec(text);
+  if (!match)
+    throw new StartFailure(
+      `Setting FILES_URL must be s3://bucket or s3://bucket/prefix (a bucket name of 3 to 63 lower-case letters, digits, dots and hyphens), got "${text}".`,
+    );
+  const prefix = (match[2] ?? '').replace(/^\/+|\/+$/g, '');
+  return { bucket: match[1]!, prefix: prefix ? `${prefix}/` : '' };
+}
+
+const MIME: Record<string, string> = {
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  webp: 'image/webp',
+  gif: 'image/gif',
+  pdf: 'application/pdf',
+};
+
+/** The type a stored name's extension stands for (names are generated from the type found in the bytes). */
+export const mimeOf = (name: string): string =>
+  MIME[name.slice(name.lastIndexOf('.') + 1)] ?? 'application/octet-stream';
+
 /** The disk holding the data directory is full (or the user's quota is used up); answered with 507. */
 export class StorageFullError extends Error {
   override readonly name = 'StorageFullError';
@@ -51,59 +74,93 @@ export class StorageFullError extends Error {
   }
 }
 
-const isNoSpace = (error: unknown): boolean => ['ENOSPC', 'EDQUOT'].includes((error as { code?: string }).code ?? '');
-
-/**
- * Uploaded and seeded files under DATA_DIR/files, each under a generated name. A file is first written and
- * flushed in DATA_DIR/tmp and then renamed into place, so a reader never meets a half-written file; a write
- * that fails removes its part at once.
- *
- * Opening the store sweeps what a killed process left: everything in tmp, and every stored file that no row
- * names (an upload whose row was never written, a photo replaced before its removal, the files an import
- * copied before it was killed). It sweeps only while no other process has the database open, since one
- * beside it may be writing right now, and only what is older than the database's safe age: should PostgreSQL
- * lose track of another process for a moment (a restart drops its lock until it reconnects), an upload in
- * flight or a file whose row is about to be committed is still young.
- */
-async function olderThan(file: string, since: number): Promise<boolean> {
-  const stat = await fs.stat(file).catch(() => undefined);
-  return stat !== undefined && stat.mtimeMs <= since;
+/** The object store cannot be reached or refused the write; answered with 503, nothing of the file is kept. */
+export class StorageUnavailableError extends Error {
+  override readonly name = 'StorageUnavailableError';
+  readonly code = 'STORAGE_UNAVAILABLE';
+  readonly statusCode = 503;
+  constructor(cause: unknown) {
+    super('The file could not be stored just now; try again in a moment.', { cause });
+  }
 }
 
-export class FileStore {
+const isNoSpace = (error: unknown): boolean => ['ENOSPC', 'EDQUOT'].includes((error as { code?: string }).code ?? '');
+
+/** A stored file as listed, with when it was last written. */
+export interface StoredEntry {
+  name: string;
+  modifiedMs: number;
+}
+
+/** What a reply needs of a stored file before its bytes. */
+export interface StoredStat {
+  size: number;
+  modifiedMs: number;
+  etag: string;
+}
+
+/**
+ * Where uploaded and seeded files are kept, each under a generated name: a local folder (the default) or an
+ * S3-compatible object store (FILES_URL). The same rules hold on both: a reader never meets a half-stored file,
+ * a failed save leaves nothing, and what no row names is swept at the start of a process that is alone.
+ */
+export interface FileStore {
+  /** The folder the stored files are served from as files; undefined for object storage. */
+  readonly dir: string | undefined;
+  /**
+   * Stores the bytes and returns the generated name, e.g. "0d5c…e1.pdf" ("private-0d5c…e1.png" for a person's
+   * own file). Throws StorageFullError on a full disk, StorageUnavailableError when the object store fails.
+   */
+  save(bytes: Uint8Array, ext: string, owner?: 'shared' | 'private'): Promise<string>;
+  exists(name: string): Promise<boolean>;
+  remove(name: string): Promise<void>;
+  /** The whole file; undefined when there is none of that name. */
+  read(name: string): Promise<Buffer | undefined>;
+  stat(name: string): Promise<StoredStat | undefined>;
+  /** The bytes from `start` to `end` inclusive. */
+  stream(name: string, start: number, end: number): Promise<NodeJS.ReadableStream>;
+  list(): Promise<StoredEntry[]>;
+  close?(): void;
+}
+
+/** A new generated name for a file of that type and owner. */
+export function newStoredName(ext: string, owner: 'shared' | 'private'): string {
+  if (!/^[a-z0-9]{1,8}$/.test(ext)) throw new Error(`Unsupported file extension "${ext}"`);
+  return `${owner === 'private' ? PRIVATE_PREFIX : ''}${randomUUID()}.${ext}`;
+}
+
+async function statOf(file: string) {
+  return fs.stat(file).catch(() => undefined);
+}
+
+/**
+ * Files under DATA_DIR/files. A file is first written and flushed in DATA_DIR/tmp and then renamed into place,
+ * so a reader never meets a half-written file; a write that fails removes its part at once.
+ */
+export class FolderStore implements FileStore {
   private constructor(
     readonly dir: string,
     private readonly tmpDir: string,
   ) {}
 
-  static async open(dataDir: string, db: Db): Promise<FileStore> {
-    const store = new FileStore(path.join(dataDir, 'files'), path.join(dataDir, 'tmp'));
+  static async open(dataDir: string): Promise<FolderStore> {
+    const store = new FolderStore(path.join(dataDir, 'files'), path.join(dataDir, 'tmp'));
     await fs.mkdir(store.dir, { recursive: true });
     await fs.mkdir(store.tmpDir, { recursive: true });
-    await db.whenAlone((safeAgeMs) => store.#sweep(new StoredFileRepo(db), Date.now() - safeAgeMs));
     return store;
   }
 
-  /** Removes what a killed process left, of what was last changed at `since` or before. */
-  async #sweep(repo: StoredFileRepo, since: number): Promise<void> {
+  /** Removes the parts of writes a killed process left, of what was last changed at `since` or before. */
+  async sweepTemp(since: number): Promise<void> {
     for (const entry of await fs.readdir(this.tmpDir)) {
       const file = path.join(this.tmpDir, entry);
-      if (await olderThan(file, since)) await fs.rm(file, { recursive: true, force: true });
-    }
-    const kept = await repo.names();
-    for (const entry of await fs.readdir(this.dir)) {
-      const file = path.join(this.dir, entry);
-      if (isStoredName(entry) && !kept.has(entry) && (await olderThan(file, since))) await fs.rm(file, { force: true });
+      const stat = await statOf(file);
+      if (stat && stat.mtimeMs <= since) await fs.rm(file, { recursive: true, force: true });
     }
   }
 
-  /**
-   * Stores the bytes and returns the generated name, e.g. "0d5c…e1.pdf" ("private-0d5c…e1.png" for a person's
-   * own file). Throws StorageFullError on a full disk.
-   */
   async save(bytes: Uint8Array, ext: string, owner: 'shared' | 'private' = 'shared'): Promise<string> {
-    if (!/^[a-z0-9]{1,8}$/.test(ext)) throw new Error(`Unsupported file extension "${ext}"`);
-    const name = `${owner === 'private' ? PRIVATE_PREFIX : ''}${randomUUID()}.${ext}`;
+    const name = newStoredName(ext, owner);
     const temp = path.join(this.tmpDir, `${name}.part`);
     try {
       const handle = await fs.open(temp, 'wx', 0o600);
@@ -127,16 +184,40 @@ export class FileStore {
   }
 
   async exists(name: string): Promise<boolean> {
-    const file = this.pathOf(name);
-    if (!file) return false;
-    return fs.stat(file).then(
-      (stat) => stat.isFile(),
-      () => false,
-    );
+    return (await this.stat(name)) !== undefined;
   }
 
   async remove(name: string): Promise<void> {
     const file = this.pathOf(name);
     if (file) await fs.rm(file, { force: true });
+  }
+
+  async read(name: string): Promise<Buffer | undefined> {
+    const file = this.pathOf(name);
+    return file ? fs.readFile(file).catch(() => undefined) : undefined;
+  }
+
+  async stat(name: string): Promise<StoredStat | undefined> {
+    const file = this.pathOf(name);
+    const stat = file ? await statOf(file) : undefined;
+    if (!stat?.isFile()) return undefined;
+    return {
+      size: stat.size,
+      modifiedMs: stat.mtimeMs,
+      etag: `"${stat.size.toString(16)}-${stat.mtimeMs.toString(16)}"`,
+    };
+  }
+
+  stream(name: string, start: number, end: number): Promise<NodeJS.ReadableStream> {
+    return Promise.resolve(fsSync.createReadStream(path.join(this.dir, name), { start, end }));
+  }
+
+  async list(): Promise<StoredEntry[]> {
+    const entries: StoredEntry[] = [];
+    for (const name of await fs.readdir(this.dir)) {
+      const stat = await statOf(path.join(this.dir, name));
+      if (stat?.isFile()) entries.push({ name, modifiedMs: stat.mtimeMs });
+    }
+    return entries;
   }
 }

@@ -2,6 +2,7 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
+import { mimeOf, type FileStore } from './file_store.js';
 
 export const MEDIA_PREFIX = '/media/';
 
@@ -100,4 +101,52 @@ export async function sendFile(reply: FastifyReply, name: string, root: string, 
     }
   }
   return reply.sendFile(name, root, options);
+}
+
+/** The one range of a "bytes=" header (as readRangeHeader leaves it) within a file of `size` bytes. */
+function rangeOf(header: string | undefined, size: number): [number, number] | 'unsatisfiable' | undefined {
+  const specs = header?.slice('bytes='.length).split(',');
+  // Several ranges get the whole file, as from the file sender.
+  if (specs?.length !== 1) return undefined;
+  const [first = '', last = ''] = specs[0]!.split('-');
+  const start = first === '' ? Math.max(0, size - Number(last)) : Number(first);
+  const end = first === '' || last === '' ? size - 1 : Math.min(Number(last), size - 1);
+  return start >= size ? 'unsatisfiable' : [start, end];
+}
+
+const matches = (header: string | undefined, etag: string) =>
+  header !== undefined &&
+  (header.trim() === '*' || header.split(',').some((tag) => tag.trim().replace(/^W\//, '') === etag));
+
+/**
+ * Sends a file of a store that has no folder (object storage) as sendFile sends one from a folder: its type,
+ * validators, a 304 for a tag the client has, ranges with 206 and 416, a 404 for a name it does not hold.
+ * `cacheControl` false leaves the header to the caller.
+ */
+export async function sendStored(
+  reply: FastifyReply,
+  store: FileStore,
+  name: string,
+  options: { cacheControl: false } | { immutable: true },
+) {
+  const stat = await store.stat(name);
+  if (!stat) return reply.callNotFound();
+  const { headers } = reply.request;
+  void reply
+    .type(mimeOf(name))
+    .header('accept-ranges', 'bytes')
+    .header('etag', stat.etag)
+    .header('last-modified', new Date(stat.modifiedMs).toUTCString());
+  if ('immutable' in options) void reply.header('cache-control', 'public, max-age=31536000, immutable');
+  if (matches(headers['if-none-match'], stat.etag)) return reply.code(304).send();
+  const range = rangeOf(headers.range, stat.size);
+  if (range === 'unsatisfiable')
+    throw Object.assign(new Error('Range Not Satisfiable'), {
+      statusCode: 416,
+      headers: { 'content-range': `bytes */${String(stat.size)}` },
+    });
+  const [start, end] = range ?? [0, stat.size - 1];
+  if (range) void reply.code(206).header('content-range', `bytes ${String(start)}-${String(end)}/${String(stat.size)}`);
+  void reply.header('content-length', end - start + 1);
+  return reply.send(await store.stream(name, start, end));
 }

@@ -57,7 +57,7 @@ describe('stored pictures in widths', () => {
     expect([res.statusCode, res.headers['content-type']]).toEqual([200, 'image/png']);
     expect(res.rawPayload.equals(claimsHuge)).toBe(true);
     // Were it tried again, the picture now stored under that name would be resized.
-    await fs.writeFile(path.join(t.app.files.dir, huge), png);
+    await fs.writeFile(path.join(t.dataDir, 'files', huge), png);
     expect((await media(huge, '?w=360')).headers['content-type']).toBe('image/png');
   });
 
@@ -73,7 +73,7 @@ describe('stored pictures in widths', () => {
     await media(banner, '?w=240');
     const orphan = path.join(t.dataDir, 'widths', '0d5c0c6e-0000-4000-8000-000000000000.png.w240.webp');
     await fs.writeFile(orphan, 'old');
-    await PictureWidths.open(path.join(t.dataDir, 'files'));
+    await PictureWidths.open(t.dataDir, t.app.files);
     const left = await fs.readdir(path.join(t.dataDir, 'widths'));
     expect(left).toContain(`${banner}.w240.webp`);
     expect(left).not.toContain(path.basename(orphan));

@@ -3,7 +3,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
 import { MAX_PICTURE_PIXELS } from './photo.js';
-import { isPrivateName, isStoredName } from './file_store.js';
+import { isPrivateName, isStoredName, type FileStore } from './file_store.js';
 
 /**
  * The widths, in pixels, a stored picture is offered in. A fixed short list keeps what the server may be asked
@@ -22,7 +22,7 @@ export function pictureWidth(value: unknown): number | undefined {
 
 /**
  * Stored pictures in the offered widths, as WebP, made on the first request for each and kept under
- * DATA_DIR/widths. A picture narrower than the width is kept at its own. People's own photos are left out:
+ * DATA_DIR/widths (on object storage too: they are made again from the stored file wherever they are missing). A picture narrower than the width is kept at its own. People's own photos are left out:
  * they are never shared, and there is one box they are shown in.
  */
 export class PictureWidths {
@@ -32,19 +32,19 @@ export class PictureWidths {
 
   private constructor(
     readonly dir: string,
-    private readonly filesDir: string,
+    private readonly files: FileStore,
   ) {}
 
-  /** Opens the store beside the stored files; the widths of pictures no longer stored are dropped. */
-  static async open(filesDir: string): Promise<PictureWidths> {
-    const dir = path.join(path.dirname(filesDir), 'widths');
+  /** Opens the widths kept in DATA_DIR/widths; those of pictures no longer stored are dropped. */
+  static async open(dataDir: string, files: FileStore): Promise<PictureWidths> {
+    const dir = path.join(dataDir, 'widths');
     await fs.mkdir(dir, { recursive: true });
-    const stored = new Set(await fs.readdir(filesDir));
+    const stored = new Set((await files.list()).map((entry) => entry.name));
     for (const entry of await fs.readdir(dir)) {
       const original = /^(.+)\.w[0-9]+\.webp$/.exec(entry)?.[1];
       if (!original || !stored.has(original)) await fs.rm(path.join(dir, entry), { force: true });
     }
-    return new PictureWidths(dir, filesDir);
+    return new PictureWidths(dir, files);
   }
 
   /** The file name, in `dir`, of the picture at that width; undefined when it is not a picture to resize. */
@@ -69,9 +69,12 @@ export class PictureWidths {
       )
     )
       return file;
+    // A store that cannot be read now is no reason to stop offering this picture's widths.
+    const stored = await this.files.read(name).catch(() => undefined);
+    if (!stored) return undefined;
     const temp = path.join(this.dir, `.${randomUUID()}.part`);
     try {
-      await sharp(path.join(this.filesDir, name), { limitInputPixels: MAX_PICTURE_PIXELS })
+      await sharp(stored, { limitInputPixels: MAX_PICTURE_PIXELS })
         .rotate()
         .resize({ width, withoutEnlargement: true })
         .webp({ quality: 75 })

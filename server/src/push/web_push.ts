@@ -1,5 +1,6 @@
 import { generateRequestDetails, generateVAPIDKeys } from 'web-push';
 import type { Db } from '../db/db.js';
+import { fanOut, type PushMessage, type PushOutcome } from './fan_out.js';
 
 export interface PushKeys {
   publicKey: string;
@@ -12,24 +13,10 @@ export interface PushSubscription {
   keys: { p256dh: string; auth: string };
 }
 
-export interface PushMessage {
-  title: string;
-  body: string;
-  /** The same notification sent twice shows once. */
-  tag: string;
-}
-
 export interface PushTarget {
   /** The device row. */
   id: number;
   subscription: PushSubscription;
-}
-
-export interface PushOutcome {
-  sent: number;
-  failed: number;
-  /** Subscriptions the push service no longer knows (404 or 410), removed. */
-  removed: number;
 }
 
 /**
@@ -63,7 +50,6 @@ export function subscriptionOf(token: string): PushSubscription | undefined {
   }
 }
 
-const CONCURRENT = 16;
 const TIMEOUT_MS = 10_000;
 
 /**
@@ -96,22 +82,11 @@ export class WebPush {
   async send(targets: readonly PushTarget[], message: PushMessage): Promise<PushOutcome> {
     const keys = await this.keys();
     const payload = JSON.stringify(message);
-    const outcome: PushOutcome = { sent: 0, failed: 0, removed: 0 };
-    const gone: number[] = [];
-    let next = 0;
-    const worker = async () => {
-      while (next < targets.length) {
-        const target = targets[next++]!;
-        const status = await this.#send(target.subscription, payload, keys);
-        if (status === 404 || status === 410) gone.push(target.id);
-        else if (status >= 200 && status < 300) outcome.sent += 1;
-        else outcome.failed += 1;
-      }
-    };
-    await Promise.all(Array.from({ length: Math.min(CONCURRENT, targets.length) }, worker));
-    if (gone.length > 0) await this.db.query('DELETE FROM devices WHERE id = ANY($1::int[])', [gone]);
-    outcome.removed = gone.length;
-    return outcome;
+    return fanOut(this.db, targets, async (target) => {
+      const status = await this.#send(target.subscription, payload, keys);
+      if (status === 404 || status === 410) return 'gone';
+      return status >= 200 && status < 300 ? 'sent' : 'failed';
+    });
   }
 
   /** The push service's status; 0 when it could not be reached. */

@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { isPrivateName } from '../files/file_store.js';
-import { MEDIA_PREFIX, readRangeHeader, sendFile } from '../files/media.js';
+import { MEDIA_PREFIX, readRangeHeader, sendFile, sendStored } from '../files/media.js';
 import { pictureWidth, PictureWidths } from '../files/picture_widths.js';
 
 // Built files whose names carry a content hash never change; everything else may change with a new build.
@@ -33,7 +33,8 @@ const fileRoutes: FastifyPluginAsync = async (app) => {
   // The built app, when there is one to serve.
   const appDir = fs.existsSync(path.join(app.config.appDir, 'index.html')) ? app.config.appDir : undefined;
   // Stored pictures in the widths "?w=" asks for.
-  const pictureWidths = await PictureWidths.open(app.files.dir);
+  const pictureWidths = await PictureWidths.open(app.config.dataDir, app.files);
+  const { files } = app;
   app.get(
     `${MEDIA_PREFIX}*`,
     { config: { access: 'public', kind: 'media' }, schema: { hide: true }, onRequest: readRangeHeader },
@@ -43,11 +44,15 @@ const fileRoutes: FastifyPluginAsync = async (app) => {
         const width = pictureWidth((request.query as { w?: unknown }).w);
         const sized = width === undefined ? undefined : await pictureWidths.variant(name, width);
         if (sized) return sendFile(reply, sized, pictureWidths.dir, { maxAge: '365d', immutable: true });
-        return sendFile(reply, name, app.files.dir, { maxAge: '365d', immutable: true });
+        return files.dir
+          ? sendFile(reply, name, files.dir, { maxAge: '365d', immutable: true })
+          : sendStored(reply, files, name, { immutable: true });
       }
       // A student's photo: their browser may keep it, a shared cache on the way may not.
       void reply.header('cache-control', 'private, max-age=31536000, immutable');
-      return sendFile(reply, name, app.files.dir, { cacheControl: false });
+      return files.dir
+        ? sendFile(reply, name, files.dir, { cacheControl: false })
+        : sendStored(reply, files, name, { cacheControl: false });
     },
   );
   for (const url of API_SPACES) app.all(url, { config: { access: 'public' }, schema: { hide: true } }, notFound);

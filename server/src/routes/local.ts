@@ -23,7 +23,7 @@ const REFUSALS = {
 
 /** The local stand-ins for the hosted identity, remote configuration and push services. */
 const localRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
-  const { config, signingKey } = app;
+  const { config, signingKeys } = app;
   const identity = app.localIdentity();
   const open = { access: 'public' } as const;
   // A class signs in at once from behind one school router, so the bound per address is wide; the one per
@@ -177,7 +177,7 @@ const localRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
     },
     (_request, reply) => {
       void reply.header('cache-control', 'public, max-age=3600');
-      return { keys: [signingKey.publicJwk as Record<string, string>] };
+      return { keys: signingKeys.published as Record<string, string>[] };
     },
   );
 

@@ -5,16 +5,28 @@
  * credential path of the native shells, which the emulator accepts.
  */
 const storageKey = 'sanavia.emulator-account';
+const returnKey = 'sanavia.emulator-return';
 
-export const emulatorChooserPath = '/dev/google-account';
+const emulatorChooserPath = '/dev/google-account';
 
 export interface EmulatorAccount {
   readonly email: string;
   readonly name: string;
 }
 
-export function chooseEmulatorAccount(account: EmulatorAccount): void {
+/** Leaves for the stand-in chooser, which comes back to this page (the app's or the staff console's). */
+export function leaveForEmulatorChooser(): Promise<never> {
+  sessionStorage.setItem(returnKey, window.location.pathname);
+  window.location.assign(emulatorChooserPath);
+  return new Promise<never>(() => {});
+}
+
+/** Keeps the chosen account and gives the page to go back to: the one that left for the chooser, else the app. */
+export function chooseEmulatorAccount(account: EmulatorAccount): string {
   sessionStorage.setItem(storageKey, JSON.stringify(account));
+  const back = sessionStorage.getItem(returnKey);
+  sessionStorage.removeItem(returnKey);
+  return back?.startsWith('/') && !back.startsWith('//') ? back : '/';
 }
 
 /** The account chosen on the stand-in page, once: a second call gives null, as a redirect's result does. */

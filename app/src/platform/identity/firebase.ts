@@ -16,14 +16,9 @@ import {
 import { maxColumnWidth } from '@/core/metrics';
 import type { FirebaseSettings } from '@/settings';
 import { firebaseApp } from '../firebase_app';
-import { emulatorChooserPath, emulatorGoogleToken, takeEmulatorAccount } from './emulator_account';
+import { emulatorGoogleToken, leaveForEmulatorChooser, takeEmulatorAccount } from './emulator_account';
 import type { IdentityPort, IdentityUser, UserCredential } from './port';
 import { forgetKeptReplies } from './kept_replies';
-
-function leaveFor(path: string): Promise<never> {
-  window.location.assign(path);
-  return new Promise<never>(() => {});
-}
 
 function identityUser(user: User | null): IdentityUser | null {
   return user ? { uid: user.uid, email: user.email, displayName: user.displayName } : null;
@@ -70,7 +65,7 @@ export async function createFirebaseIdentity(options: FirebaseSettings, emulator
     },
     async signInWithGoogle(): Promise<UserCredential> {
       if (native) return nativeGoogleStep();
-      if (emulatorHost) return leaveFor(emulatorChooserPath);
+      if (emulatorHost) return leaveForEmulatorChooser();
       const provider = new GoogleAuthProvider();
       // The chooser shows every time, also after a sign-out, as the phone's own does.
       provider.setCustomParameters({ prompt: 'select_account' });

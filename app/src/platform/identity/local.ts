@@ -2,6 +2,7 @@ import { localRequest } from '@/platform/local_http';
 import { rememberAccount } from './known_accounts';
 import { SignInCancelled, type ChooseAccount, type IdentityPort, type IdentityUser, type UserCredential } from './port';
 import { forgetKeptReplies } from './kept_replies';
+import { isFresh, sessionFromReply, storageKey, storedSession, type Session } from './stored_session';
 
 /** The bundled server's identity API, relative to the base address. */
 const identityPaths = {
@@ -9,71 +10,7 @@ const identityPaths = {
   sessions: 'local/identity/sessions',
 } as const;
 
-const storageKey = 'sanavia.identity.session';
-// Renew a little before expiry so a token never lapses in flight: five minutes, or a quarter of a short life.
-const refreshMarginMs = 5 * 60_000;
 const refreshLockName = 'sanavia.identity.refresh';
-
-interface Session {
-  readonly idToken: string;
-  readonly refreshToken: string;
-  readonly expiresAt: number;
-  /** When renewal starts; sessions stored before it was kept renew by the margin alone. */
-  readonly renewAt?: number;
-  readonly user: IdentityUser;
-}
-
-function text(value: unknown): string | undefined {
-  return typeof value === 'string' ? value : undefined;
-}
-
-function record(value: unknown): Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
-}
-
-function readUser(value: unknown): IdentityUser | undefined {
-  const user = record(value);
-  const uid = text(user.uid);
-  if (!uid) return undefined;
-  return { uid, email: text(user.email) ?? null, displayName: text(user.displayName) ?? text(user.name) ?? null };
-}
-
-/** A token reply of the identity API: {idToken, refreshToken, expiresIn (seconds), user: {uid, email, name}}. */
-function sessionFromReply(reply: unknown, now: number): Session | undefined {
-  const json = record(reply);
-  const idToken = text(json.idToken);
-  const refreshToken = text(json.refreshToken);
-  const expiresIn = Number(json.expiresIn);
-  const user = readUser(json.user);
-  if (!idToken || !refreshToken || !Number.isFinite(expiresIn) || !user) return undefined;
-  const lifeMs = expiresIn * 1000;
-  return {
-    idToken,
-    refreshToken,
-    expiresAt: now + lifeMs,
-    renewAt: now + lifeMs - Math.min(refreshMarginMs, lifeMs / 4),
-    user,
-  };
-}
-
-function sessionFromStorage(stored: string | null): Session | undefined {
-  if (stored === null) return undefined;
-  try {
-    const json = record(JSON.parse(stored));
-    const idToken = text(json.idToken);
-    const refreshToken = text(json.refreshToken);
-    const user = readUser(json.user);
-    if (!idToken || !refreshToken || typeof json.expiresAt !== 'number' || !user) return undefined;
-    const renewAt = typeof json.renewAt === 'number' ? { renewAt: json.renewAt } : {};
-    return { idToken, refreshToken, expiresAt: json.expiresAt, ...renewAt, user };
-  } catch {
-    return undefined;
-  }
-}
-
-function isFresh(session: Session): boolean {
-  return Date.now() < (session.renewAt ?? session.expiresAt - refreshMarginMs);
-}
 
 /**
  * The session with the bundled server's identity service, kept on the device like a hosted identity SDK keeps
@@ -172,7 +109,7 @@ export class LocalIdentity implements IdentityPort {
   }
 
   #session(): Session | undefined {
-    return sessionFromStorage(localStorage.getItem(storageKey));
+    return storedSession();
   }
 }
 

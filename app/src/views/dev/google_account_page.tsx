@@ -13,8 +13,7 @@ export function GoogleAccountPage() {
   const nameId = useId();
   const submit = (event: FormEvent) => {
     event.preventDefault();
-    chooseEmulatorAccount({ email: email.trim(), name: name.trim() });
-    window.location.replace('/');
+    window.location.replace(chooseEmulatorAccount({ email: email.trim(), name: name.trim() }));
   };
   return (
     <main className={styles.page}>

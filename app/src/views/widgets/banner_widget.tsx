@@ -6,6 +6,7 @@ import { useScreenMetrics } from '@/core/metrics';
 import { pictureSrcSet } from '@/helpers/helpers';
 import { ImageWidget } from '@/views/widgets/image_widget';
 import { BannerShimmerWidget } from './banner_shimmer_widget';
+import { bannerSizes } from './banner_sizes';
 import styles from './banner_widget.module.css';
 
 /**
@@ -39,8 +40,6 @@ export function BannerWidget() {
   const home = useController(HomeController);
   const screen = useScreenMetrics();
   const height = screen.height * 0.2;
-  // The carousel runs between the home page's side margins.
-  const pageWidth = screen.width - 30;
   const loading = home.banners.length === 0 && home.isBannerLoading;
   const pages = loading ? 1 : home.banners.length;
   // The carousel is measured again only when its pages or the screen change, not on every layout change of
@@ -87,7 +86,7 @@ export function BannerWidget() {
                     alt={banner.text ?? ''}
                     priority={index === 0}
                     srcSet={pictureSrcSet(banner.image)}
-                    sizes={`${String(Math.round(pageWidth))}px`}
+                    sizes={bannerSizes(screen.width)}
                   />
                 )}
               </div>

@@ -1,5 +1,6 @@
 import fp from 'fastify-plugin';
-import { FileStore } from '../../files/file_store.js';
+import type { FileStore } from '../../files/file_store.js';
+import { openFileStore } from '../../files/open_file_store.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -7,10 +8,12 @@ declare module 'fastify' {
   }
 }
 
-/** The stored files (uploads and imported documents) in DATA_DIR/files, as `app.files`. */
+/** The stored files (uploads and imported documents) in DATA_DIR/files or FILES_URL, as `app.files`. */
 export default fp(
   async (app) => {
-    app.decorate('files', await FileStore.open(app.config.dataDir, app.db));
+    const files = await openFileStore(app.config, app.db);
+    app.decorate('files', files);
+    app.addHook('onClose', () => files.close?.());
   },
   { name: 'file-store', dependencies: ['config', 'database'] },
 );

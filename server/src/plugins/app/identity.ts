@@ -1,14 +1,14 @@
 import fp from 'fastify-plugin';
 import type { JWTVerifyGetKey } from 'jose';
 import { LocalIdentity } from '../../auth/local_identity.js';
-import { signingKeyFrom, type SigningKey } from '../../auth/signing_key.js';
+import { SigningKeys } from '../../auth/signing_key.js';
 import { TokenVerifier } from '../../auth/token_verifier.js';
 import type { Db } from '../../db/db.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** The key that signs the local identity's tokens; its public half is published at /local/identity/jwks. */
-    signingKey: SigningKey;
+    /** The keys of the local identity's tokens: one signs, all are published at /local/identity/jwks.json. */
+    signingKeys: SigningKeys;
     /** The local identity service on the app's database, or on a transaction's. */
     localIdentity(on?: Db): LocalIdentity;
     /** A checker of bearer tokens: the local identity's and, with FIREBASE_PROJECT_ID, the hosted ones. */
@@ -23,26 +23,27 @@ export interface IdentityOptions {
 
 /**
  * The local identity and its signing key: from IDENTITY_SIGNING_KEY, else created once and kept in the shared
- * database (PostgreSQL) or in DATA_DIR/keys (the embedded database).
+ * database (PostgreSQL) or in DATA_DIR/keys (the embedded database), with the keys a rotation retired.
  */
 export default fp<IdentityOptions>(
   async (app, { firebaseKeys }) => {
     const { config, db } = app;
-    const signingKey = await signingKeyFrom({
+    const signingKeys = await SigningKeys.open({
       setting: config.identitySigningKey,
       dataDir: config.dataDir,
       sharedDb: config.databaseUrl ? db : undefined,
     });
     const identityOn = (on: Db) =>
-      new LocalIdentity(on, signingKey, config.localIssuer, config.localAudience, config.idTokenLifetimeS);
+      new LocalIdentity(on, signingKeys, config.localIssuer, config.localAudience, config.idTokenLifetimeS);
     const identity = identityOn(db);
-    app.decorate('signingKey', signingKey);
+    app.decorate('signingKeys', signingKeys);
+    app.addHook('onClose', () => signingKeys.close());
     app.decorate('localIdentity', (on?: Db) => (on && on !== db ? identityOn(on) : identity));
     app.decorate(
       'tokenVerifier',
       (options: { cacheEntries?: number } = {}) =>
         new TokenVerifier({
-          localKey: signingKey,
+          localKeys: signingKeys.verificationKey,
           localIssuer: config.localIssuer,
           localAudience: config.localAudience,
           firebaseProjectId: config.firebaseProjectId,

@@ -2,19 +2,15 @@ import { randomBytes } from 'node:crypto';
 import fp from 'fastify-plugin';
 import type { Db } from '../../db/db.js';
 import { listenTo } from '../../db/listener.js';
+import { PUBLISHED_CHANNEL } from '../../db/published_channel.js';
 
-const CHANNEL = 'sanavia_published';
+const CHANNEL = PUBLISHED_CHANNEL;
 /** The payload of a shared write: every cached reply may show it. */
 const EVERYTHING = 'changed';
 /** The payload of a write that reaches some students only: their ids after this prefix, separated by commas. */
 const STUDENTS = 'students:';
 // A notice's payload holds less than 8,000 bytes; past this many students one notice for all is shorter.
 const STUDENTS_PER_NOTICE = 1000;
-
-/** Tells the running server processes on this PostgreSQL that a command (an import) changed what students read. */
-export async function tellServers(db: Db): Promise<void> {
-  await db.query('SELECT pg_notify($1, $2)', [CHANNEL, `command ${EVERYTHING}`]);
-}
 
 declare module 'fastify' {
   interface FastifyInstance {

@@ -5,7 +5,8 @@ import fp from 'fastify-plugin';
 export default fp(
   async (app) => {
     await app.register(fastifyStatic, {
-      root: app.files.dir,
+      // Every route names its own root; this one only has to exist.
+      root: app.config.dataDir,
       serve: false,
       index: false,
       dotfiles: 'deny',
@@ -13,5 +14,5 @@ export default fp(
       preCompressed: true,
     });
   },
-  { name: 'static', dependencies: ['file-store'] },
+  { name: 'static', dependencies: ['config'] },
 );

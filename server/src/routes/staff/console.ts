@@ -42,9 +42,12 @@ const memberJson = (m: StaffMember) => ({
 });
 const publishedJson = (p: PublishedRow) => ({ ...p, created_at: p.created_at.toISOString() });
 
+/** The hosted chat's config/chat was not written, for this reason. */
+class NotMirrored extends Error {}
+
 /** The console's own routes: who is signed in, staff members, the audit log, notifications and settings. */
 const consoleRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
-  const { staff, siteSettings, webPush } = app;
+  const { staff, siteSettings, webPush, fcmPush, hostedChat } = app;
   const notices = new NoticeDesk(app.db);
 
   app.get(
@@ -183,18 +186,20 @@ const consoleRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
         return row;
       });
       // Sent after the reply: a push service may take seconds per phone, and the notification is published.
-      const targets = request.body.push ? await webPush.targets() : [];
-      if (targets.length > 0) {
-        void webPush
-          .send(targets, { title: published.title, body: published.body, tag: published.batch })
-          .then(async (outcome) => {
-            request.log.info({ push: outcome, batch: published.batch }, 'notification pushed');
-            // Subscriptions the push service no longer knows were removed from their students' devices.
-            if (outcome.removed > 0) await app.studentsChanged('all');
+      const message = { title: published.title, body: published.body, tag: published.batch };
+      const [browsers, phones] = request.body.push
+        ? await Promise.all([webPush.targets(), fcmPush?.targets() ?? []])
+        : [[], []];
+      if (browsers.length + phones.length > 0) {
+        void Promise.all([webPush.send(browsers, message), fcmPush?.send(phones, message)])
+          .then(async ([web, fcm]) => {
+            request.log.info({ push: { web, fcm }, batch: published.batch }, 'notification pushed');
+            // Devices the push services no longer know were removed from their students' lists.
+            if (web.removed + (fcm?.removed ?? 0) > 0) await app.studentsChanged('all');
           })
           .catch((error: unknown) => request.log.error({ message: (error as Error).message }, 'push failed'));
       }
-      return reply.code(201).send({ ...publishedJson(published), pushed_to: targets.length });
+      return reply.code(201).send({ ...publishedJson(published), pushed_to: browsers.length + phones.length });
     },
   );
 
@@ -249,31 +254,61 @@ const consoleRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
         'Change the chat switch, its administrators, the version check or the contacts; holds at once',
         {
           body: SettingsChange,
-          response: { 200: Settings, 400: Refusal('The minimum build is above the latest.', 'invalid_builds') },
+          response: {
+            200: Settings,
+            400: Refusal('The minimum build is above the latest.', 'invalid_builds'),
+            502: Refusal(
+              'Hosted: the chat switches could not be written to the hosted chat, so nothing was saved.',
+              'hosted_write_failed',
+            ),
+          },
         },
       ),
     },
     async (request, reply) => {
       const { chat_enabled, admins, min_build, latest_build, contacts } = request.body;
-      const result = await app.publish(async (tx) => {
-        const before = await siteSettings.read(tx);
-        const after: SiteSettings = {
-          chatEnabled: chat_enabled ?? before.chatEnabled,
-          admins: admins ? [...new Set(admins)] : before.admins,
-          minBuild: min_build ?? before.minBuild,
-          latestBuild: latest_build ?? before.latestBuild,
-          contacts: contacts ? trimmed(contacts) : before.contacts,
-        };
-        if (after.minBuild > after.latestBuild) return undefined;
-        await siteSettings.write(tx, after);
-        await staff.record(tx, actorOf(request), {
-          action: 'settings.update',
-          target: 'settings',
-          before: settingsJson(before),
-          after: settingsJson(after),
+      const result = await app
+        .publish(async (tx) => {
+          const before = await siteSettings.read(tx);
+          const after: SiteSettings = {
+            chatEnabled: chat_enabled ?? before.chatEnabled,
+            admins: admins ? [...new Set(admins)] : before.admins,
+            minBuild: min_build ?? before.minBuild,
+            latestBuild: latest_build ?? before.latestBuild,
+            contacts: contacts ? trimmed(contacts) : before.contacts,
+          };
+          if (after.minBuild > after.latestBuild) return undefined;
+          await siteSettings.write(tx, after);
+          await staff.record(tx, actorOf(request), {
+            action: 'settings.update',
+            target: 'settings',
+            before: settingsJson(before),
+            after: settingsJson(after),
+          });
+          // Written before the commit: a switch the hosted chat never hears of must not look saved. Written on
+          // every save of the chat's settings, changed or not, so that saving puts right what was set elsewhere.
+          if ((chat_enabled !== undefined || admins !== undefined) && hostedChat) {
+            const switches = (of: SiteSettings) => ({
+              chat_enabled: String(of.chatEnabled),
+              admin_uuid: of.admins.join(','),
+            });
+            const reason = await hostedChat.write(switches(after), switches(before));
+            // Thrown, so that the transaction rolls back.
+            if (reason) throw new NotMirrored(reason);
+          }
+          return after;
+        })
+        .catch((error: unknown) => {
+          if (error instanceof NotMirrored) return error;
+          throw error;
         });
-        return after;
-      });
+      if (result instanceof NotMirrored) {
+        request.log.warn({ reason: result.message }, 'chat switches not written to the hosted chat');
+        return reply.code(502).send({
+          error: 'The chat settings could not be written to the hosted chat, so nothing was saved. Try again.',
+          code: 'hosted_write_failed',
+        });
+      }
       if (!result) {
         return reply.code(400).send({
           error: 'The minimum build cannot be above the latest build.',
