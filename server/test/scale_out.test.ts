@@ -141,7 +141,8 @@ it.runIf(onPostgres)('an import shows on both processes within a second', async 
     const imported = await importCatalogueFile(
       db,
       store,
-      await writeCatalogue(fixtureCatalogue('shared.import@example.com')),
+      // Inside a data folder, so the test's clean-up takes it along.
+      await writeCatalogue(fixtureCatalogue('shared.import@example.com'), path.join(dataDirs[0]!, 'catalogue')),
     );
     store.close?.();
     expect(imported).toMatchObject({ ok: true });
