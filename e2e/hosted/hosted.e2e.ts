@@ -177,7 +177,8 @@ test.describe.serial('the hosted mode on the emulators', () => {
     await expect(messages(page)).toHaveCount(20);
     const log = page.getByRole('log', { name: 'Messages' });
     await log.evaluate((element) => element.scrollTo({ top: -element.scrollHeight }));
-    await expect(messages(page)).toHaveCount(40);
+    // The next 20 arrive; still at the top, the list may go straight on to the last 6.
+    await expect.poll(() => messages(page).count()).toBeGreaterThanOrEqual(40);
     // 46 in all: the next step brings the last 6.
     await log.evaluate((element) => element.scrollTo({ top: -element.scrollHeight }));
     await expect(messages(page)).toHaveCount(46);

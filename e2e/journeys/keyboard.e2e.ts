@@ -107,6 +107,7 @@ test('a keyboard journey: focus is on a visible control or the new heading after
   for (let step = 0; step < 50 && (await button(page, 'Next page').getAttribute('aria-disabled')) !== 'true'; step++)
     await page.keyboard.press('Enter');
   await expectFocus(page, 'Next page');
+  await expect(region).toHaveAttribute('aria-label', /^Document, page (\d+) of \1$/);
   const last = ((await region.getAttribute('aria-label')) ?? '').replace(/^Document, page (\d+) of \1$/, '$1');
   expect(Number(last)).toBeGreaterThan(0);
   await page.keyboard.press('Home');
