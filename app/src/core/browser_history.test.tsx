@@ -331,12 +331,12 @@ describe('restore: the page opened at an address', () => {
     history.replaceState(null, '', '/community');
     nav.offAllNamed('/');
     browser.holdForSignIn();
-    nav.offAllNamed('/login-in' as RouteName);
+    nav.offAllNamed('/login-in');
     await vi.waitFor(() => expect(where()).toBe('/login-in'));
     await browser.restore(home);
     expect([names(), where()]).toEqual([['/home', '/community'], '/community']);
     // A later sign-in (after a logout) goes home.
-    nav.offAllNamed('/login-in' as RouteName);
+    nav.offAllNamed('/login-in');
     browser.holdForSignIn();
     await browser.restore(home);
     expect([names(), where()]).toEqual([['/home'], '/home']);

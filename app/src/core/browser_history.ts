@@ -19,7 +19,7 @@ export interface StackState {
 }
 
 /** A stack with the dialogs open over it, as an entry records it or as it stands. */
-export interface StackView {
+interface StackView {
   readonly screens: readonly ScreenRecord[];
   readonly dialogs: number;
 }
@@ -52,7 +52,7 @@ const viewOf = (entry: StackState | undefined): StackView => ({
 });
 
 /** Whether `a` and `b` are the same screens under as many dialogs. */
-export function sameView(a: StackView, b: StackView): boolean {
+function sameView(a: StackView, b: StackView): boolean {
   return (
     a.screens.length === b.screens.length &&
     sharedDepth(a.screens, b.screens) === a.screens.length &&
@@ -64,7 +64,7 @@ export function sameView(a: StackView, b: StackView): boolean {
  * Whether `upper` is `lower` with more on top: screens above its screens, or more dialogs over the same
  * screens.
  */
-export function isAbove(upper: StackView, lower: StackView): boolean {
+function isAbove(upper: StackView, lower: StackView): boolean {
   if (sharedDepth(upper.screens, lower.screens) !== lower.screens.length) return false;
   if (upper.screens.length === lower.screens.length) return upper.dialogs > lower.dialogs;
   return upper.screens.length > lower.screens.length;
@@ -278,7 +278,8 @@ export class BrowserHistory {
       return;
     }
     if (back && (sameView(current, wanted) || isAbove(wanted, current))) {
-      // An entry of screens a reload could not open again: the press goes on down to one that is not.
+      // An entry of screens a reload could not open again, or of a dialog closed since: the press goes on
+      // down to one that is not.
       this.win.history.back();
       return;
     }
