@@ -329,13 +329,13 @@ const Settings = Type.Object({
     env: 'DB_QUEUE_LIMIT',
     default: 256,
     description:
-      'embedded database only: statements waiting for its thread at most; past it (or past DB_QUEUE_WAIT_MS) new requests answer 503 with Retry-After at once',
+      'embedded database only: statements waiting for its thread at most; past it (or past DB_QUEUE_WAIT_MS) new requests answer 503 with Retry-After at once, until nothing waits',
   }),
   dbQueueWaitMs: Type.Integer({
     env: 'DB_QUEUE_WAIT_MS',
     default: 1000,
     description:
-      'embedded database only: when the oldest waiting statement has waited longer, new requests answer 503 with Retry-After',
+      'embedded database only: when statements have been waiting for its thread without a break for longer (a request waits for each of its statements in turn), new requests answer 503 with Retry-After until nothing waits',
   }),
   dbSyncWrites: Type.Boolean({
     env: 'DB_SYNC_WRITES',
