@@ -3,6 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { LRUCache } from 'lru-cache';
 import { KeysUnavailable, type TokenUser } from '../../auth/token_verifier.js';
 import { staffCheck } from '../../staff/staff_gate.js';
+import type { AuthUser } from '../../types.js';
 
 function bearer(request: FastifyRequest): string | undefined {
   const header = request.headers.authorization;
@@ -56,13 +57,24 @@ export default fp(
 
     app.decorateRequest('user', null);
     app.decorateRequest('staffRole', null);
+    // A connection kept alive sends the same header request after request: the last one let through on each socket
+    // is known again by comparing it, with no digest or cache lookup. Its user is shared, so it is frozen.
+    const lastOn = new WeakMap<object, { header: string; user: Readonly<AuthUser>; exp: number }>();
     const gate = (request: FastifyRequest, reply: FastifyReply, next: (error?: Error) => void) => {
+      const header = request.headers.authorization;
+      const socket = request.raw.socket;
+      const last = socket && lastOn.get(socket);
+      if (last && last.header === header && last.exp > Date.now() / 1000) {
+        request.user = last.user;
+        return next();
+      }
       const token = bearer(request);
       // A token seen before from a known student needs no await: the common case of a busy client.
       const known = token ? verifier.known(token) : undefined;
-      const id = known ? ids.get(known.uid)?.id : undefined;
+      const id = known ? ids.get(known.user.uid)?.id : undefined;
       if (known && id !== undefined) {
-        request.user = { ...known, id };
+        request.user = Object.freeze({ ...known.user, id });
+        if (socket && header) lastOn.set(socket, { header, user: request.user, exp: known.exp });
         return next();
       }
       authenticate(request, reply, token).then(
