@@ -312,7 +312,7 @@ const Settings = Type.Object({
     env: 'DATABASE_DIRECT_URL',
     shown: 'DATABASE_URL',
     description:
-      "PostgreSQL address for the connections that must stay with one server session (the chat room's listener and the lock that marks a process as running): set it when DATABASE_URL goes through a transaction-mode pooler",
+      'PostgreSQL address for the connections that must stay with one server session (the listeners of the chat room and of published writes, and the lock that marks a process as running): set it when DATABASE_URL goes through a transaction-mode pooler',
   }),
   dbConnectTimeoutMs: Type.Integer({
     env: 'DB_CONNECT_TIMEOUT_MS',
