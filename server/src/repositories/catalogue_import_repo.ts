@@ -34,6 +34,49 @@ const COLUMNS = {
 } as const;
 
 export type CatalogueTable = keyof typeof COLUMNS;
+
+/**
+ * How each table's rows are named to staff: what a row is (SQL over its columns) and its name. The order among
+ * siblings, by which a changed position counts as a change only when the row's place among them changed.
+ */
+const DESCRIBED: Record<CatalogueTable, { what: string; name: string; siblings: string; place?: string }> = {
+  quiz_choices: { what: "'quiz answer'", name: 'title', siblings: 'PARTITION BY question_id' },
+  quiz_questions: { what: "'quiz question'", name: 'title', siblings: 'PARTITION BY quiz_id' },
+  quizzes: { what: "'quiz'", name: 'title', siblings: '' },
+  videos: { what: "'video'", name: 'video_name', siblings: '' },
+  live_classes: { what: "'live class'", name: 'name', siblings: '' },
+  requirements: { what: "'requirement'", name: 'name', siblings: '' },
+  first_aid_guides: { what: "'first aid guide'", name: 'title', siblings: '' },
+  notifications: { what: "'notification'", name: 'title', siblings: `PARTITION BY key LIKE '${CONSOLE_KEY_PREFIX}%'` },
+  banners: { what: "'banner'", name: 'text', siblings: '' },
+  premium_items: { what: "'premium item'", name: 'name', siblings: 'PARTITION BY category_id' },
+  premium_categories: { what: "'premium category'", name: 'name', siblings: 'PARTITION BY course_id' },
+  test_papers: { what: "'question paper'", name: 'name', siblings: 'PARTITION BY node_id' },
+  handbooks: { what: "'handbook'", name: 'name', siblings: 'PARTITION BY node_id' },
+  syllabi: { what: "'syllabus'", name: 'NULL', siblings: 'PARTITION BY node_id' },
+  documents: {
+    what: "CASE kind WHEN 'note' THEN 'note' ELSE 'question bank' END",
+    name: 'NULL',
+    siblings: 'PARTITION BY node_id, kind',
+  },
+  course_semesters: { what: "'semester'", name: 'name', siblings: 'PARTITION BY year_id' },
+  course_years: { what: "'year'", name: 'name', siblings: 'PARTITION BY course_id' },
+  catalogue_nodes: {
+    what: "(ARRAY['notes of a year or semester', 'subject', 'module', 'unit'])[level + 1]",
+    name: 'name',
+    siblings: 'PARTITION BY parent_id',
+    // A year's or semester's own node has the place of its year or semester.
+    place: 'CASE WHEN parent_id IS NULL THEN position END',
+  },
+  courses: { what: "'course'", name: 'name', siblings: '' },
+};
+
+/** A row an import adds, changes or removes, as staff read it. */
+export interface RowChange {
+  what: string;
+  name: string | null;
+  key: string;
+}
 export type RowValues<T extends CatalogueTable> = Partial<Record<(typeof COLUMNS)[T][number], unknown>>;
 export interface ImportRow<T extends CatalogueTable> {
   key: string;
@@ -71,10 +114,16 @@ export class CatalogueImportRepo {
 
   /**
    * Inserts the rows with these keys or updates them in place, many to a statement; an unchanged row is left
-   * alone, so its `updated_at` keeps telling when its content last changed. Returns each key's row id.
+   * alone, so its `updated_at` keeps telling when its content last changed. Returns each key's row id, and the
+   * rows added and those changed (in content, or in their place among their siblings).
    */
-  async upsert<T extends CatalogueTable>(table: T, rows: readonly ImportRow<T>[]): Promise<Map<string, number>> {
+  async upsert<T extends CatalogueTable>(
+    table: T,
+    rows: readonly ImportRow<T>[],
+  ): Promise<{ ids: Map<string, number>; added: RowChange[]; changed: RowChange[] }> {
     const ids = new Map<string, number>();
+    const added: RowChange[] = [];
+    const changed: RowChange[] = [];
     // One statement takes rows that set the same columns (a notice without a date of its own sets none).
     const byColumns = new Map<string, ImportRow<T>[]>();
     for (const row of rows) {
@@ -86,10 +135,13 @@ export class CatalogueImportRepo {
       const perStatement = Math.min(MAX_ROWS_PER_STATEMENT, Math.floor(MAX_PARAMS / (columns.length + 1)));
       for (let start = 0; start < group.length; start += perStatement) {
         const found = await this.upsertRows(table, columns, group.slice(start, start + perStatement));
-        for (const { key, id } of found) ids.set(key, id);
+        for (const { key, id, change, what, name } of found) {
+          ids.set(key, id);
+          if (change) (change === 'added' ? added : changed).push({ what: what!, name, key });
+        }
       }
     }
-    return ids;
+    return { ids, added, changed };
   }
 
   private upsertRows<T extends CatalogueTable>(table: T, columns: string[], rows: readonly ImportRow<T>[]) {
@@ -105,17 +157,34 @@ export class CatalogueImportRepo {
     const sets = columns.map((c) => `${c} = EXCLUDED.${c}`).join(', ');
     const current = columns.map((c) => `${table}.${c}`).join(', ');
     const incoming = columns.map((c) => `EXCLUDED.${c}`).join(', ');
-    // The outer SELECT sees the table as it was before the statement: new rows come from `changed` only.
-    return this.db.query<{ key: string; id: number }>(
-      `WITH changed AS (
+    const content = `ROW(${['key', ...columns.filter((c) => c !== 'position')].join(', ')})`;
+    const { what, name, siblings, place } = DESCRIBED[table];
+    const rank = `row_number() OVER (${siblings} ORDER BY position, id) - 1`;
+    const moved = columns.includes('position') ? 'b.place <> c.position' : 'false';
+    // Every part of the statement sees the table as it was before it: new rows come from `changed` only.
+    return this.db.query<{
+      key: string;
+      id: number;
+      change: 'added' | 'changed' | null;
+      what: string | null;
+      name: string | null;
+    }>(
+      `WITH before AS (
+         SELECT key, ${content} AS content, ${place ? `coalesce(${place}, ${rank})` : rank} AS place
+         FROM ${table}
+       ), changed AS (
          INSERT INTO ${table} (key, ${columns.join(', ')}) VALUES ${tuples.join(', ')}
          ON CONFLICT (key) DO UPDATE SET ${sets}, updated_at = now()
          WHERE ROW(${current}) IS DISTINCT FROM ROW(${incoming})
-         RETURNING key, id
+         RETURNING key, id, ${content} AS content, ${columns.includes('position') ? 'position' : 'NULL::int AS position'},
+           ${what} AS what, ${name} AS name
        )
-       SELECT key, id FROM changed
+       SELECT c.key, c.id, c.what, c.name, CASE WHEN b.key IS NULL THEN 'added'
+         WHEN b.content IS DISTINCT FROM c.content OR ${moved} THEN 'changed' END AS change
+       FROM changed c LEFT JOIN before b ON b.key = c.key
        UNION ALL
-       SELECT key, id FROM ${table} WHERE key = ANY($${params.length}::text[]) AND key NOT IN (SELECT key FROM changed)`,
+       SELECT key, id, NULL, NULL, NULL FROM ${table}
+       WHERE key = ANY($${params.length}::text[]) AND key NOT IN (SELECT key FROM changed)`,
       params,
     );
   }
@@ -129,15 +198,24 @@ export class CatalogueImportRepo {
   }
 
   /**
-   * Deletes the rows of the table whose keys are not in the list; returns how many went. Rows made in the staff
-   * console are not the file's to remove.
+   * Deletes the rows of the table whose keys are not in the list; returns those that went (rows a deleted parent
+   * takes along are not among them). Rows made in the staff console are not the file's to remove: returns how many
+   * of them the list does not name.
    */
-  async prune(table: CatalogueTable, keep: readonly string[]): Promise<number> {
-    const rows = await this.db.query(
-      `DELETE FROM ${table} WHERE NOT (key = ANY($1::text[])) AND key NOT LIKE $2 RETURNING id`,
+  async prune(table: CatalogueTable, keep: readonly string[]): Promise<{ removed: RowChange[]; leftAlone: number }> {
+    const { what, name } = DESCRIBED[table];
+    const removed = await this.db.query<RowChange>(
+      `DELETE FROM ${table} WHERE NOT (key = ANY($1::text[])) AND key NOT LIKE $2
+       RETURNING key, ${what} AS what, ${name} AS name`,
       [keep, `${CONSOLE_KEY_PREFIX}%`],
     );
-    return rows.length;
+    // Notices staff publish to every student are the console's alone; they are no catalogue rows.
+    if (table === 'notifications') return { removed, leftAlone: 0 };
+    const left = await this.db.one<{ n: number }>(
+      `SELECT count(*)::int AS n FROM ${table} WHERE NOT (key = ANY($1::text[])) AND key LIKE $2`,
+      [keep, `${CONSOLE_KEY_PREFIX}%`],
+    );
+    return { removed, leftAlone: left!.n };
   }
 
   /** The stored names of the files with these digests, from earlier imports. */
