@@ -108,7 +108,7 @@ export const PremiumItemEntry = Type.Object(
   {
     key,
     name,
-    descriptions: optionalText(2000),
+    descriptions: optionalText(4000),
     cover: Type.Optional(fileRef),
     pdf: Type.Optional(fileRef),
     price: Type.Optional(Type.String({ maxLength: 50 })),
@@ -121,7 +121,7 @@ export const PremiumCategoryEntry = Type.Object(
   {
     key,
     name,
-    descriptions: optionalText(2000),
+    descriptions: optionalText(4000),
     cover: Type.Optional(fileRef),
     // "documents" open in the viewer; "textbooks" are printed books ordered with the order form.
     kind: Type.Union([Type.Literal('documents'), Type.Literal('textbooks')]),
@@ -172,9 +172,8 @@ export const CatalogueFile = Type.Object(
     ),
     first_aid: Type.Optional(list(Type.Object({ key, title: name, pdf: fileRef }, strict))),
     requirements: Type.Optional(list(Type.Object({ key, name, pdf: fileRef }, strict))),
-    quizzes: Type.Optional(
-      list(Type.Object({ key, title: name, questions: list(QuestionEntry, { minItems: 1 }) }, strict)),
-    ),
+    // A quiz the console has made may have no questions yet.
+    quizzes: Type.Optional(list(Type.Object({ key, title: name, questions: list(QuestionEntry) }, strict))),
     live_classes: Type.Optional(
       list(
         Type.Object(

@@ -10,7 +10,9 @@ import {
   CATALOGUE_TABLES,
   CatalogueImportRepo,
   type CatalogueTable,
+  parentsOf,
   type RowChange,
+  type WrittenRow,
   type RowValues,
 } from '../repositories/catalogue_import_repo.js';
 import {
@@ -324,27 +326,47 @@ function plan(
   return { rows, missing };
 }
 
-/** Writes the planned rows parents first; tree nodes a level at a time, since each level names its parents. */
+/**
+ * Writes the planned rows parents first; tree nodes a level at a time, since each level names its parents. Returns
+ * the rows added, and those changed: in content, or in their order among the siblings that were there before.
+ */
 async function writePlan(repo: CatalogueImportRepo, rows: Plan): Promise<ImportSummary['changes']> {
   const changes: ImportSummary['changes'] = { added: [], changed: [], removed: [] };
   const ids = new Map<CatalogueTable, Map<string, number>>(CATALOGUE_TABLES.map((t) => [t, new Map()]));
   const idOf = (value: unknown) => (value instanceof RowRef ? ids.get(value.table)!.get(value.key)! : value);
   for (const table of [...CATALOGUE_TABLES].reverse()) {
     const planned = [...rows.get(table)!];
+    const staying = planned.map(([key]) => key);
+    const written = new Map<string, WrittenRow>();
     const levels = table === 'catalogue_nodes' ? [0, 1, 2, 3] : [undefined];
     for (const level of levels) {
-      const written = await repo.upsert(
-        table,
-        planned
-          .filter(([, values]) => level === undefined || values.level === level)
-          .map(([key, values]) => ({
-            key,
-            values: Object.fromEntries(Object.entries(values).map(([column, value]) => [column, idOf(value)])),
-          })),
-      );
-      for (const [key, id] of written.ids) ids.get(table)!.set(key, id);
-      changes.added.push(...written.added);
-      changes.changed.push(...written.changed);
+      const resolved = planned
+        .filter(([, values]) => level === undefined || values.level === level)
+        .map(([key, values]) => ({
+          key,
+          values: Object.fromEntries(Object.entries(values).map(([column, value]) => [column, idOf(value)])),
+        }));
+      for (const [key, row] of await repo.upsert(table, resolved, staying)) {
+        written.set(key, row);
+        ids.get(table)!.set(key, row.id);
+      }
+    }
+    // The rows that were there, by sibling group in their new order (ties as the database breaks them, by id).
+    const groups = new Map<string, { row: WrittenRow; position: number }[]>();
+    for (const [key, values] of planned) {
+      const row = written.get(key)!;
+      if (row.added) changes.added.push(row);
+      else if (row.altered) changes.changed.push(row);
+      if (row.added) continue;
+      const parent = parentsOf(table)
+        .map((column) => String(idOf(values[column])))
+        .join(' ');
+      groups.set(parent, [...(groups.get(parent) ?? []), { row, position: Number(values.position) }]);
+    }
+    for (const group of groups.values()) {
+      group.sort((a, b) => a.position - b.position || a.row.id - b.row.id);
+      for (const [place, { row }] of group.entries())
+        if (place !== row.place && !row.altered) changes.changed.push(row);
     }
   }
   return changes;

@@ -36,40 +36,53 @@ const COLUMNS = {
 export type CatalogueTable = keyof typeof COLUMNS;
 
 /**
- * How each table's rows are named to staff: what a row is (SQL over its columns) and its name. The order among
- * siblings, by which a changed position counts as a change only when the row's place among them changed.
+ * How each table's rows are named to staff (what a row is, as SQL over its columns, and its name), and the columns
+ * that tell its siblings: a row counts as moved when its order among the siblings that stay changes.
  */
-const DESCRIBED: Record<CatalogueTable, { what: string; name: string; siblings: string; place?: string }> = {
-  quiz_choices: { what: "'quiz answer'", name: 'title', siblings: 'PARTITION BY question_id' },
-  quiz_questions: { what: "'quiz question'", name: 'title', siblings: 'PARTITION BY quiz_id' },
-  quizzes: { what: "'quiz'", name: 'title', siblings: '' },
-  videos: { what: "'video'", name: 'video_name', siblings: '' },
-  live_classes: { what: "'live class'", name: 'name', siblings: '' },
-  requirements: { what: "'requirement'", name: 'name', siblings: '' },
-  first_aid_guides: { what: "'first aid guide'", name: 'title', siblings: '' },
-  notifications: { what: "'notification'", name: 'title', siblings: `PARTITION BY key LIKE '${CONSOLE_KEY_PREFIX}%'` },
-  banners: { what: "'banner'", name: 'text', siblings: '' },
-  premium_items: { what: "'premium item'", name: 'name', siblings: 'PARTITION BY category_id' },
-  premium_categories: { what: "'premium category'", name: 'name', siblings: 'PARTITION BY course_id' },
-  test_papers: { what: "'question paper'", name: 'name', siblings: 'PARTITION BY node_id' },
-  handbooks: { what: "'handbook'", name: 'name', siblings: 'PARTITION BY node_id' },
-  syllabi: { what: "'syllabus'", name: 'NULL', siblings: 'PARTITION BY node_id' },
+const DESCRIBED: Record<CatalogueTable, { what: string; name: string; parents: string[] }> = {
+  quiz_choices: { what: "'quiz answer'", name: 'title', parents: ['question_id'] },
+  quiz_questions: { what: "'quiz question'", name: 'title', parents: ['quiz_id'] },
+  quizzes: { what: "'quiz'", name: 'title', parents: [] },
+  videos: { what: "'video'", name: 'video_name', parents: [] },
+  live_classes: { what: "'live class'", name: 'name', parents: [] },
+  requirements: { what: "'requirement'", name: 'name', parents: [] },
+  first_aid_guides: { what: "'first aid guide'", name: 'title', parents: [] },
+  notifications: { what: "'notification'", name: 'title', parents: [] },
+  banners: { what: "'banner'", name: 'text', parents: [] },
+  premium_items: { what: "'premium item'", name: 'name', parents: ['category_id'] },
+  premium_categories: { what: "'premium category'", name: 'name', parents: ['course_id'] },
+  test_papers: { what: "'question paper'", name: 'name', parents: ['node_id'] },
+  handbooks: { what: "'handbook'", name: 'name', parents: ['node_id'] },
+  syllabi: { what: "'syllabus'", name: 'NULL', parents: ['node_id'] },
   documents: {
     what: "CASE kind WHEN 'note' THEN 'note' ELSE 'question bank' END",
     name: 'NULL',
-    siblings: 'PARTITION BY node_id, kind',
+    parents: ['node_id', 'kind'],
   },
-  course_semesters: { what: "'semester'", name: 'name', siblings: 'PARTITION BY year_id' },
-  course_years: { what: "'year'", name: 'name', siblings: 'PARTITION BY course_id' },
+  course_semesters: { what: "'semester'", name: 'name', parents: ['year_id'] },
+  course_years: { what: "'year'", name: 'name', parents: ['course_id'] },
   catalogue_nodes: {
     what: "(ARRAY['notes of a year or semester', 'subject', 'module', 'unit'])[level + 1]",
     name: 'name',
-    siblings: 'PARTITION BY parent_id',
-    // A year's or semester's own node has the place of its year or semester.
-    place: 'CASE WHEN parent_id IS NULL THEN position END',
+    parents: ['parent_id'],
   },
-  courses: { what: "'course'", name: 'name', siblings: '' },
+  courses: { what: "'course'", name: 'name', parents: [] },
 };
+
+/** The columns that tell a row's siblings. */
+export const parentsOf = (table: CatalogueTable): readonly string[] => DESCRIBED[table].parents;
+
+/** A row the import wrote or found as it was: whether it is new or its content changed, and its place before. */
+export interface WrittenRow {
+  key: string;
+  id: number;
+  what: string;
+  name: string | null;
+  added: boolean;
+  altered: boolean;
+  /** Its place among its siblings that stay, before the import; null for a new row. */
+  place: number | null;
+}
 
 /** A row an import adds, changes or removes, as staff read it. */
 export interface RowChange {
@@ -120,10 +133,9 @@ export class CatalogueImportRepo {
   async upsert<T extends CatalogueTable>(
     table: T,
     rows: readonly ImportRow<T>[],
-  ): Promise<{ ids: Map<string, number>; added: RowChange[]; changed: RowChange[] }> {
-    const ids = new Map<string, number>();
-    const added: RowChange[] = [];
-    const changed: RowChange[] = [];
+    staying: readonly string[],
+  ): Promise<Map<string, WrittenRow>> {
+    const written = new Map<string, WrittenRow>();
     // One statement takes rows that set the same columns (a notice without a date of its own sets none).
     const byColumns = new Map<string, ImportRow<T>[]>();
     for (const row of rows) {
@@ -134,17 +146,19 @@ export class CatalogueImportRepo {
       const columns = signature.split(',');
       const perStatement = Math.min(MAX_ROWS_PER_STATEMENT, Math.floor(MAX_PARAMS / (columns.length + 1)));
       for (let start = 0; start < group.length; start += perStatement) {
-        const found = await this.upsertRows(table, columns, group.slice(start, start + perStatement));
-        for (const { key, id, change, what, name } of found) {
-          ids.set(key, id);
-          if (change) (change === 'added' ? added : changed).push({ what: what!, name, key });
-        }
+        const found = await this.upsertRows(table, columns, group.slice(start, start + perStatement), staying);
+        for (const row of found) written.set(row.key, row);
       }
     }
-    return { ids, added, changed };
+    return written;
   }
 
-  private upsertRows<T extends CatalogueTable>(table: T, columns: string[], rows: readonly ImportRow<T>[]) {
+  private upsertRows<T extends CatalogueTable>(
+    table: T,
+    columns: string[],
+    rows: readonly ImportRow<T>[],
+    staying: readonly string[],
+  ) {
     const width = columns.length + 1;
     const tuples = rows.map(
       (_, r) => `(${Array.from({ length: width }, (_, c) => `$${r * width + c + 1}`).join(', ')})`,
@@ -153,38 +167,34 @@ export class CatalogueImportRepo {
       row.key,
       ...columns.map((c) => row.values[c as keyof RowValues<T>]),
     ]);
-    params.push(rows.map((row) => row.key));
+    params.push(
+      rows.map((row) => row.key),
+      staying,
+    );
+    const keys = `$${params.length - 1}::text[]`;
     const sets = columns.map((c) => `${c} = EXCLUDED.${c}`).join(', ');
     const current = columns.map((c) => `${table}.${c}`).join(', ');
     const incoming = columns.map((c) => `EXCLUDED.${c}`).join(', ');
     const content = `ROW(${['key', ...columns.filter((c) => c !== 'position')].join(', ')})`;
-    const { what, name, siblings, place } = DESCRIBED[table];
-    const rank = `row_number() OVER (${siblings} ORDER BY position, id) - 1`;
-    const moved = columns.includes('position') ? 'b.place <> c.position' : 'false';
+    const { what, name, parents } = DESCRIBED[table];
+    const partition = parents.length > 0 ? `PARTITION BY ${parents.join(', ')}` : '';
     // Every part of the statement sees the table as it was before it: new rows come from `changed` only.
-    return this.db.query<{
-      key: string;
-      id: number;
-      change: 'added' | 'changed' | null;
-      what: string | null;
-      name: string | null;
-    }>(
+    return this.db.query<WrittenRow>(
       `WITH before AS (
-         SELECT key, ${content} AS content, ${place ? `coalesce(${place}, ${rank})` : rank} AS place
-         FROM ${table}
+         SELECT key, ${content} AS content, row_number() OVER (${partition} ORDER BY position, id) - 1 AS place
+         FROM ${table} WHERE key = ANY($${params.length}::text[])
        ), changed AS (
          INSERT INTO ${table} (key, ${columns.join(', ')}) VALUES ${tuples.join(', ')}
          ON CONFLICT (key) DO UPDATE SET ${sets}, updated_at = now()
          WHERE ROW(${current}) IS DISTINCT FROM ROW(${incoming})
-         RETURNING key, id, ${content} AS content, ${columns.includes('position') ? 'position' : 'NULL::int AS position'},
-           ${what} AS what, ${name} AS name
+         RETURNING key, id, ${content} AS content, ${what} AS what, ${name} AS name
        )
-       SELECT c.key, c.id, c.what, c.name, CASE WHEN b.key IS NULL THEN 'added'
-         WHEN b.content IS DISTINCT FROM c.content OR ${moved} THEN 'changed' END AS change
+       SELECT c.key, c.id, c.what, c.name, b.key IS NULL AS added,
+         b.key IS NOT NULL AND b.content IS DISTINCT FROM c.content AS altered, b.place::int AS place
        FROM changed c LEFT JOIN before b ON b.key = c.key
        UNION ALL
-       SELECT key, id, NULL, NULL, NULL FROM ${table}
-       WHERE key = ANY($${params.length}::text[]) AND key NOT IN (SELECT key FROM changed)`,
+       SELECT key, id, ${what}, ${name}, false, false, place::int FROM ${table} JOIN before USING (key)
+       WHERE key = ANY(${keys}) AND key NOT IN (SELECT key FROM changed)`,
       params,
     );
   }
