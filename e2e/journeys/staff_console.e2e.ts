@@ -446,3 +446,39 @@ test('staff rename a textbook, change its price and give it a cover; the student
   await expect(order).toContainText('750');
   expect([...errors, ...student.errors]).toEqual([]);
 });
+
+test('staff export the catalogue, and importing the bundle back is previewed and applied as changing nothing', async ({
+  browser,
+}) => {
+  const desk = await openConsole(browser, 390, 844);
+  const { page } = desk;
+  await go(page, 'Import and export', 'Import and export');
+  await expectAccessible(page);
+
+  const downloading = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'Download the catalogue' }).click();
+  const download = await downloading;
+  expect(download.suggestedFilename()).toMatch(/^catalogue-\d{4}-\d\d-\d\d\.zip$/);
+  const bundle = await download.path();
+
+  const input = page.getByLabel('Catalogue bundle (.zip)');
+  await input.setInputFiles({ name: 'notes.pdf', mimeType: 'application/pdf', buffer: madePdf() });
+  await page.getByRole('button', { name: 'Preview the import' }).click();
+  await expect(page.getByRole('alert')).toHaveText(
+    'This file is not a ZIP archive that opens (a catalogue bundle is one).',
+  );
+  await expect(page.getByRole('button', { name: 'Apply the import' })).toHaveCount(0);
+
+  await input.setInputFiles(bundle);
+  await page.getByRole('button', { name: 'Preview the import' }).click();
+  await expect(page.getByRole('status').filter({ hasText: 'Importing' })).toHaveText(
+    'Importing this bundle changes nothing.',
+  );
+  await expectAccessible(page);
+  await page.getByRole('button', { name: 'Apply the import' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Apply the import' }).click();
+  await expect(page.getByRole('status').filter({ hasText: 'Imported' })).toHaveText('Imported: nothing changed.');
+  await screenshotScreen(page, 'test-results/staff-390-Import-and-export.png');
+  // The browser logs the refusal of the PDF's preview; nothing else went wrong.
+  expect(desk.errors).toEqual(['Failed to load resource: the server responded with a status of 400 (Bad Request)']);
+});
