@@ -77,7 +77,7 @@ beforeAll(async () => {
   await runStaffCommand(t.app.db, ['add', clerk.email]);
 
   // A live catalogue with the console's marks on it: rows made there, an imported unit renamed and moved, a gap
-  // left in a list by a deletion, a quiz with no questions yet.
+  // left in a list by a deletion, quizzes with no questions yet.
   const { nodes } = (await send('GET', '/api/staff/catalogue')).json<{ nodes: TreeNode[] }>();
   const [module, otherModule] = nodes.filter((n) => n.level === 2);
   const unit = (await ok(send('POST', '/api/staff/catalogue/nodes', { parent_id: module!.id, name: 'Wound care' })))
@@ -109,7 +109,8 @@ beforeAll(async () => {
       await ok(send('POST', `/api/staff/catalogue/premium/categories/${category.id as number}/items`, { name })),
     );
   await ok(send('DELETE', `/api/staff/catalogue/premium/items/${items[0]!.id as number}`));
-  await ok(send('POST', '/api/staff/content/quizzes', { title: 'Drafted quiz' }));
+  // Two of one name: the console allows it, and their keys tell them apart.
+  for (let i = 0; i < 2; i++) await ok(send('POST', '/api/staff/content/quizzes', { title: 'Drafted quiz' }));
 
   const res = await send('GET', '/api/staff/catalogue/export');
   expect(res.statusCode, res.body).toBe(200);

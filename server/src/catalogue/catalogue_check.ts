@@ -118,12 +118,17 @@ interface FileUse {
   kind: FileKind;
 }
 
-/** The checks the schema cannot express: unique names among siblings, quiz answers, and the files used. */
+/**
+ * The checks the schema cannot express: unique names among siblings (for entries known by their names), quiz
+ * answers, and the files used.
+ */
 function describeContentErrors(catalogue: Catalogue, uses: FileUse[]): string[] {
   const errors: string[] = [];
   const unique = <T>(items: readonly T[] | undefined, at: string, field: string, identity: (item: T) => string) => {
     const seen = new Map<string, number>();
     (items ?? []).forEach((item, i) => {
+      // An entry with a key is known by it (two such entries may share a name); a key named twice is refused later.
+      if (typeof item === 'object' && item !== null && (item as { key?: string }).key !== undefined) return;
       const id = identity(item);
       const first = seen.get(id);
       if (first === undefined) seen.set(id, i);

@@ -29,14 +29,11 @@ const ImportReply = Type.Object({
   left_alone: Type.Integer({ description: 'rows made in the console that the file does not name: they stay' }),
   warnings: Type.Array(Type.String()),
 });
-const BundleRefused = Type.Intersect([
-  Refusal(
-    'The upload is no catalogue bundle, or its catalogue has problems; nothing was written.',
-    'not_a_bundle',
-    'catalogue_refused',
-  ),
-  Type.Object({ problems: Type.Array(Type.String()) }),
-]);
+const BundleRefused = Refusal(
+  'The upload is no catalogue bundle, or its catalogue has problems, listed one a line in "problems"; nothing was written.',
+  'not_a_bundle',
+  'catalogue_refused',
+);
 const bundleReply = {
   200: Type.Unsafe<string>({
     description: 'A ZIP archive: catalogue.json and the files it names, in files/',
