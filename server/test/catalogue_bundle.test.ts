@@ -20,6 +20,7 @@ interface Preview {
   changed: { count: number; rows: { what: string; name: string | null }[] };
   removed: { count: number; rows: { what: string; name: string | null }[] };
   left_alone: number;
+  taken_along: number;
   warnings: string[];
 }
 
@@ -152,6 +153,7 @@ describe('exporting the live catalogue and importing it back', () => {
       changed: { count: 0 },
       removed: { count: 0 },
       left_alone: 0,
+      taken_along: 0,
     });
     const applied = await apply(exported);
     expect(applied.statusCode, applied.body).toBe(200);
@@ -162,7 +164,8 @@ describe('exporting the live catalogue and importing it back', () => {
     expect(catalogueJson((await send('GET', '/api/staff/catalogue/export')).rawPayload)).toBe(catalogueJson(exported));
   });
 
-  it.each<[string, (c: Catalogue) => void, Partial<Record<'added' | 'changed' | 'removed', string[]>>]>([
+  type Expected = Partial<Record<'added' | 'changed' | 'removed', string[]>> & { takenAlong?: number };
+  it.each<[string, (c: Catalogue) => void, Expected]>([
     [
       'a unit renamed',
       (c) => (firstSemester(c).subjects![0]!.modules![0]!.units![0]!.name = 'Cells, renamed'),
@@ -178,13 +181,13 @@ describe('exporting the live catalogue and importing it back', () => {
       },
     ],
     [
-      'a module removed with its units (they go with it, unlisted)',
+      'a module removed, with the unit and note the console made in it',
       (c) => {
         const modules = firstSemester(c).subjects![0]!.modules!;
         expect(modules[0]!.units!.length).toBeGreaterThan(0);
         modules.shift();
       },
-      { removed: ['module Module 1: Cells and Tissues'] },
+      { removed: ['module Module 1: Cells and Tissues'], takenAlong: 2 },
     ],
     [
       'two subjects swapped',
@@ -201,21 +204,25 @@ describe('exporting the live catalogue and importing it back', () => {
         changed: ['premium item Muscles'],
       },
     ],
-  ])('the preview of %s lists exactly what changes, and writes nothing', async (_case, edit, expected) => {
-    const before = await snapshot();
-    const bundle = edited(edit);
-    const res = await preview(bundle);
-    expect(res.statusCode, res.body).toBe(200);
-    const seen = res.json<Preview>();
-    expect({ added: rows(seen.added), changed: rows(seen.changed), removed: rows(seen.removed) }).toEqual({
-      added: [],
-      changed: [],
-      removed: [],
-      ...expected,
-    });
-    expect(seen.message).toMatch(/^Importing this bundle: \d+ added, \d+ changed, \d+ removed\.$/);
-    expect(await snapshot()).toEqual(before);
-  });
+  ])(
+    'the preview of %s lists exactly what changes, and writes nothing',
+    async (_case, edit, { takenAlong = 0, ...expected }) => {
+      const before = await snapshot();
+      const bundle = edited(edit);
+      const res = await preview(bundle);
+      expect(res.statusCode, res.body).toBe(200);
+      const seen = res.json<Preview>();
+      expect({ added: rows(seen.added), changed: rows(seen.changed), removed: rows(seen.removed) }).toEqual({
+        added: [],
+        changed: [],
+        removed: [],
+        ...expected,
+      });
+      expect(seen.taken_along).toBe(takenAlong);
+      expect(seen.message).toMatch(/^Importing this bundle: \d+ added, \d+ changed, \d+ removed\.$/);
+      expect(await snapshot()).toEqual(before);
+    },
+  );
 
   it('applies a changed bundle whole: students see it at once, and the next preview says nothing changes', async () => {
     const { nodes } = (await send('GET', '/api/staff/catalogue')).json<{ nodes: TreeNode[] }>();

@@ -33,6 +33,8 @@ export interface ImportSummary {
   changes: { added: RowChange[]; changed: RowChange[]; removed: RowChange[] };
   /** Rows made in the console that the file does not name: they stay. */
   leftAlone: number;
+  /** Rows made in the console under a removed row, which go with it. */
+  takenAlong: number;
   filesCopied: number;
   /** Stored files that no entry uses any more; removed from the store once the import is committed. */
   filesReleased: string[];
@@ -390,11 +392,13 @@ async function write(
   const changes = await writePlan(repo, rows);
 
   let leftAlone = 0;
+  const held = await repo.rowCount();
   for (const table of CATALOGUE_TABLES) {
     const pruned = await repo.prune(table, [...rows.get(table)!.keys()]);
     changes.removed.push(...pruned.removed);
     leftAlone += pruned.leftAlone;
   }
+  const takenAlong = held - (await repo.rowCount()) - changes.removed.length;
   const unused = await repo.releaseUnusedFiles();
   await repo.analyze();
   const warnings = (await repo.largeSubtrees(MAX_SUBTREE_BYTES)).map(
@@ -410,6 +414,7 @@ async function write(
     removed: changes.removed.length,
     changes,
     leftAlone,
+    takenAlong,
     filesCopied: created.length,
     filesReleased: unused,
     warnings,

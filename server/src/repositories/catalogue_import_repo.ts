@@ -228,6 +228,12 @@ export class CatalogueImportRepo {
     return { removed, leftAlone: left!.n };
   }
 
+  /** How many rows the catalogue tables hold together. */
+  async rowCount(): Promise<number> {
+    const total = CATALOGUE_TABLES.map((table) => `(SELECT count(*) FROM ${table})`).join(' + ');
+    return (await this.db.one<{ n: number }>(`SELECT (${total})::int AS n`))!.n;
+  }
+
   /** The stored names of the files with these digests, from earlier imports. */
   async storedFiles(digests: readonly string[]): Promise<Map<string, string>> {
     const rows = await this.db.query<{ sha256: string; name: string }>(

@@ -14,6 +14,7 @@ interface ImportReply {
   changed: Changes;
   removed: Changes;
   left_alone: number;
+  taken_along: number;
   warnings: string[];
 }
 type Said = { text: string; tone: 'error' | 'done'; problems?: string[] } | undefined;
@@ -179,6 +180,11 @@ export function CatalogueFilePage() {
             {preview.left_alone > 0 && (
               <p className={styles.hint}>
                 {preview.left_alone} entries made in the console are not in the bundle: they stay as they are.
+              </p>
+            )}
+            {preview.taken_along > 0 && (
+              <p className={styles.hint}>
+                {preview.taken_along} entries made in the console go with the removed entries they are under.
               </p>
             )}
             {preview.warnings.length > 0 && (

@@ -27,6 +27,7 @@ const ImportReply = Type.Object({
   changed: Changes,
   removed: Changes,
   left_alone: Type.Integer({ description: 'rows made in the console that the file does not name: they stay' }),
+  taken_along: Type.Integer({ description: 'rows made in the console under a removed row: they go with it' }),
   warnings: Type.Array(Type.String()),
 });
 const BundleRefused = Refusal(
@@ -138,6 +139,7 @@ const catalogueFileRoutes: FastifyPluginCallbackTypebox = (app, _options, done) 
               changed: listed(summary.changes.changed),
               removed: listed(summary.changes.removed),
               left_alone: summary.leftAlone,
+              taken_along: summary.takenAlong,
               warnings: summary.warnings,
             })(tx),
         });
@@ -153,6 +155,7 @@ const catalogueFileRoutes: FastifyPluginCallbackTypebox = (app, _options, done) 
           changed: listed(summary.changes.changed),
           removed: listed(summary.changes.removed),
           left_alone: summary.leftAlone,
+          taken_along: summary.takenAlong,
           warnings: summary.warnings,
         };
       },
