@@ -478,7 +478,31 @@ test('staff export the catalogue, and importing the bundle back is previewed and
   await page.getByRole('button', { name: 'Apply the import' }).click();
   await page.getByRole('dialog').getByRole('button', { name: 'Apply the import' }).click();
   await expect(page.getByRole('status').filter({ hasText: 'Imported' })).toHaveText('Imported: nothing changed.');
+
+  // A unit renamed since the export: the bundle's import would give it its old name back, and says so.
+  const staffToken = await tokenOf(staff);
+  const { nodes } = await api<{ nodes: { id: number; level: number; name: string }[] }>(
+    'GET',
+    '/api/staff/catalogue',
+    staffToken,
+  );
+  const unit = nodes.find((n) => n.level === 3)!;
+  await api('PATCH', `/api/staff/catalogue/nodes/${unit.id}`, staffToken, { name: 'Renamed since the export' });
+  await input.setInputFiles(bundle);
+  await page.getByRole('button', { name: 'Preview the import' }).click();
+  await expect(page.getByRole('status').filter({ hasText: 'Importing' })).toHaveText(
+    'Importing this bundle: 0 added, 1 changed, 0 removed.',
+  );
+  await expect(page.getByRole('region', { name: 'Changed' }).getByRole('listitem')).toHaveText([`unit: ${unit.name}`]);
+  await expectAccessible(page);
   await screenshotScreen(page, 'test-results/staff-390-Import-and-export.png');
+  await page.getByRole('button', { name: 'Apply the import' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Apply the import' }).click();
+  await expect(page.getByRole('status').filter({ hasText: 'Imported' })).toHaveText(
+    'Imported: 0 added, 1 changed, 0 removed.',
+  );
+  const after = await api<{ nodes: { id: number; name: string }[] }>('GET', '/api/staff/catalogue', staffToken);
+  expect(after.nodes.find((n) => n.id === unit.id)?.name).toBe(unit.name);
   // The browser logs the refusal of the PDF's preview; nothing else went wrong.
   expect(desk.errors).toEqual(['Failed to load resource: the server responded with a status of 400 (Bad Request)']);
 });
