@@ -35,8 +35,11 @@ if (!import.meta.env.VITEST) {
   noteNotificationTap();
   const preloadFirstScreen = startEarly();
   afterFirstPaint(() => {
-    preloadFirstScreen();
+    // The clip first: its request, of low priority, would otherwise wait behind the app's.
     startFirstPaintClip();
-    void import('./main');
+    setTimeout(() => {
+      preloadFirstScreen();
+      void import('./main');
+    });
   });
 }
