@@ -2,7 +2,6 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Type, type Static, type TSchema, type TSchemaOptions } from 'typebox';
 import { Value } from 'typebox/value';
-import { parseFilesUrl } from './files/file_store.js';
 import { StartFailure } from './start_failure.js';
 
 /**
@@ -40,6 +39,17 @@ function trustedProxies(text: string): false | number | string[] {
         'in front of the server (1 for one proxy) or to their addresses, separated by commas.',
     );
   return listOf(text);
+}
+
+/** FILES_URL's bucket and key prefix ("s3://bucket/some/prefix" gives "some/prefix/"). */
+export function parseFilesUrl(text: string): { bucket: string; prefix: string } {
+  const match = /^s3:\/\/([a-z0-9][a-z0-9.-]{1,61}[a-z0-9])(?:\/(.*))?$/.exec(text);
+  if (!match)
+    throw new StartFailure(
+      `Setting FILES_URL must be s3://bucket or s3://bucket/prefix (a bucket name of 3 to 63 lower-case letters, digits, dots and hyphens), got "${text}".`,
+    );
+  const prefix = (match[2] ?? '').replace(/^\/+|\/+$/g, '');
+  return { bucket: match[1]!, prefix: prefix ? `${prefix}/` : '' };
 }
 
 /** Every deployment setting, read from the environment. The defaults serve a single machine. */
