@@ -237,7 +237,8 @@ const Settings = Type.Object({
   readCacheMs: Type.Integer({
     env: 'READ_CACHE_MS',
     default: 2000,
-    description: 'how long shared catalogue replies are reused; 0 turns the cache off',
+    description:
+      'how long shared catalogue replies are reused; while the database turns work away, a reply up to a minute past this answers instead of a 503; 0 turns the cache off',
   }),
   readCacheBytes: Type.Integer({
     env: 'READ_CACHE_BYTES',

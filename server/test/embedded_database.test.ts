@@ -3,9 +3,9 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { Config } from '../src/config.js';
-import { DatabaseUnavailableError } from '../src/db/db.js';
+import { DatabaseUnavailableError, type Db } from '../src/db/db.js';
 import { importFixture } from './catalogue_fixture.js';
 import { buildTestApp, signIn } from './helpers.js';
 import { startServerProcess } from './server_process.js';
@@ -38,6 +38,35 @@ async function loggedApp(config: Partial<Config>) {
     });
   return { t, lines, logged };
 }
+
+/**
+ * Holds the thread's work back behind an open transaction: statements `add`ed wait (as many as DB_QUEUE_LIMIT lets
+ * in), `refuses` shows that the next is turned away, and `release` lets them through, resolving once they are.
+ * Released before the app closes, or its closing would wait behind the transaction.
+ */
+async function holdBack(db: Db) {
+  let end = () => undefined as void;
+  await new Promise<void>((begun) => {
+    void db.transaction(
+      () =>
+        new Promise<void>((ended) => {
+          end = ended;
+          begun();
+        }),
+    );
+  });
+  const waiting: Promise<unknown>[] = [];
+  return {
+    add: (sql: string) => void waiting.push(db.query(sql)),
+    refuses: () => expect(db.query('SELECT 1')).rejects.toBeInstanceOf(DatabaseUnavailableError),
+    release: async () => {
+      end();
+      await Promise.allSettled(waiting);
+    },
+  };
+}
+
+type Held = Awaited<ReturnType<typeof holdBack>>;
 
 const BEHIND = 'database thread behind';
 const CAUGHT_UP = 'database thread caught up';
@@ -145,6 +174,100 @@ describe.runIf(onPglite)('the embedded database', () => {
       expect(caughtUp!.refused).toBeGreaterThan(0);
       expect(lines.filter(({ msg }) => msg.startsWith(BEHIND))).toHaveLength(1);
     } finally {
+      await t.close();
+      await fs.rm(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('answers a catalogue reply past its age from the read cache while it refuses, unless a staff change dropped it, and makes it anew once it takes work again', async () => {
+    const { t } = await loggedApp({ dbQueueLimit: 2, dbQueueWaitMs: 60_000, readCacheMs: 50 });
+    let held: Held | undefined;
+    try {
+      const asha = await signIn(t.app, { register: true });
+      const { dir } = await importFixture(t.app, asha.email);
+      await fs.rm(dir, { recursive: true, force: true });
+      const courses = () => t.app.inject({ url: '/api/course/', headers: asha.headers });
+      const kept = await courses();
+      expect(kept.statusCode).toBe(200);
+      // Past the server, so that only a reply made anew shows it.
+      await t.app.db.query("UPDATE courses SET name = name || ' (renamed)'");
+      await new Promise((resolve) => setTimeout(resolve, 100));
+
+      held = await holdBack(t.app.db);
+      held.add('SELECT 1');
+      held.add('SELECT 1');
+      await held.refuses();
+      const aged = await courses();
+      expect([aged.statusCode, aged.headers.etag, aged.body]).toEqual([200, kept.headers.etag, kept.body]);
+      const never = await t.app.inject({ url: '/api/premium/?course=1', headers: asha.headers });
+      expect([never.statusCode, never.headers['retry-after']]).toEqual([503, '1']);
+      t.app.readCache.clear();
+      expect((await courses()).statusCode).toBe(503);
+      await held.release();
+
+      const anew = await courses();
+      expect(anew.statusCode).toBe(200);
+      expect(anew.body).toContain('(renamed)');
+    } finally {
+      await held?.release();
+      await t.close();
+    }
+  });
+
+  it('refuses a request at its first statement only: one let in before the thread fell behind is answered and stored', async () => {
+    const { t } = await loggedApp({ dbQueueLimit: 3, dbQueueWaitMs: 60_000 });
+    const asha = await signIn(t.app, { register: true });
+    const { dir, itemId } = await importFixture(t.app, asha.email);
+    let held: Held | undefined;
+    try {
+      const order = () =>
+        t.app.inject({
+          method: 'POST',
+          url: '/api/item/order/',
+          headers: asha.headers,
+          payload: {
+            item: String(itemId),
+            count: '1',
+            name: 'Asha',
+            email: asha.email,
+            phone: '+919876500002',
+            address: '12 Hospital Road, Kochi',
+            razor_order_id: '',
+            in_app: false,
+            razorpay: false,
+          },
+        });
+      // The order looks its textbook up first and stores itself after: the thread falls behind in between.
+      const { catalogueSubmissions } = t.app;
+      const lookUp = catalogueSubmissions.item.bind(catalogueSubmissions);
+      let lookedUp = () => undefined as void;
+      const first = new Promise<void>((resolve) => (lookedUp = resolve));
+      vi.spyOn(catalogueSubmissions, 'item').mockImplementation((id) => {
+        const found = lookUp(id);
+        lookedUp();
+        return found;
+      });
+      held = await holdBack(t.app.db);
+      held.add('SELECT 1');
+      const letIn = order();
+      await first;
+      // Still running when the order, answered, goes on to store itself.
+      held.add('SELECT pg_sleep(0.3)');
+      await held.refuses();
+      const refused = await order();
+      expect(refused.statusCode).toBe(503);
+      await held.release();
+
+      const taken = await letIn;
+      expect(taken.statusCode).toBe(201);
+      const stored = await t.app.db.query<{ id: number }>(
+        'SELECT o.id FROM textbook_orders o JOIN users u ON u.id = o.user_id WHERE u.email = $1',
+        [asha.email],
+      );
+      expect(stored.map(({ id }) => id)).toEqual([taken.json<{ id: number }>().id]);
+    } finally {
+      vi.restoreAllMocks();
+      await held?.release();
       await t.close();
       await fs.rm(dir, { recursive: true, force: true });
     }

@@ -1,3 +1,4 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
 import { Worker } from 'node:worker_threads';
 import { performance } from 'node:perf_hooks';
 import { DatabaseError, DatabaseUnavailableError } from './database_error.js';
@@ -51,6 +52,19 @@ export interface ThreadOptions {
   /** Flush every committed write to the disk before answering. */
   syncWrites: boolean;
 }
+
+/** One request on its way through: whether the database has taken a statement of it. */
+export interface Admission {
+  taken: boolean;
+}
+
+const admissions = new AsyncLocalStorage<Admission>();
+
+/**
+ * Runs `fn`, and all it starts, as part of one request: only the request's first statement may be refused. Once
+ * the request has been let in, turning a later statement away could report a failure for a write already stored.
+ */
+export const withinRequest = <T>(admission: Admission, fn: () => T): T => admissions.run(admission, fn);
 
 const asError = ({ message, code }: Failure): Error =>
   code === undefined ? new Error(message) : new DatabaseError(message, code);
@@ -125,9 +139,13 @@ export class PgliteThread {
   private ask(request: { op: string; tx?: number | undefined } & Record<string, unknown>): Promise<Answer> {
     if (this.broken) return Promise.reject(this.broken);
     // Only new work is turned away: what an open transaction still sends ends it and frees the thread.
-    if (request.tx === undefined && request.op !== 'close' && this.behind()) {
-      this.refused = (this.refused ?? 0) + 1;
-      return Promise.reject(new DatabaseUnavailableError('busy', `${this.waiting.size} statements waiting`));
+    if (request.tx === undefined && request.op !== 'close') {
+      const admission = admissions.getStore();
+      if (!admission?.taken && this.behind()) {
+        this.refused = (this.refused ?? 0) + 1;
+        return Promise.reject(new DatabaseUnavailableError('busy', `${this.waiting.size} statements waiting`));
+      }
+      if (admission) admission.taken = true;
     }
     const id = ++this.lastId;
     if (this.waiting.size === 0) {

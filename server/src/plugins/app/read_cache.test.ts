@@ -4,6 +4,8 @@ import fp from 'fastify-plugin';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildTestApp, signIn, type TestContext } from '../../../test/helpers.js';
 import type { Config } from '../../config.js';
+import { DatabaseUnavailableError } from '../../db/database_error.js';
+import { errorHandler } from '../../errors.js';
 import readCache from './read_cache.js';
 import '../../types.js';
 
@@ -29,6 +31,8 @@ async function counterApp(ttlMs: number, options: { maxBytes?: number; size?: nu
   );
   let calls = 0;
   let gate: Promise<void> = Promise.resolve();
+  let busy = false;
+  app.setErrorHandler(errorHandler);
   app.decorateRequest('user', null);
   app.addHook('onRequest', (request, _reply, next) => {
     if (request.headers['x-user']) request.user = { id: 1, uid: 'u', email: '' };
@@ -39,6 +43,7 @@ async function counterApp(ttlMs: number, options: { maxBytes?: number; size?: nu
   const body = () => ({ calls: ++calls, pad: 'x'.repeat(options.size ?? 0) });
   app.get('/shared', shared, async () => {
     await gate;
+    if (busy) throw new DatabaseUnavailableError('busy', 'test');
     return body();
   });
   app.get('/private', () => body());
@@ -54,6 +59,7 @@ async function counterApp(ttlMs: number, options: { maxBytes?: number; size?: nu
     app,
     get,
     calls: () => calls,
+    setBusy: (value: boolean) => (busy = value),
     hold: () => {
       let open = () => undefined as void;
       gate = new Promise((resolve) => (open = resolve));
@@ -72,6 +78,38 @@ describe('shared read cache', () => {
       expect(await get('/shared')).toBe(1);
       vi.advanceTimersByTime(600);
       expect(await get('/shared')).toBe(3);
+      await app.close();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('answers with a reply past its age while the database turns work away, but never with one a write dropped', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const { app, get, setBusy, hold } = await counterApp(2000);
+      const status = async (url: string) =>
+        (await app.inject({ url, headers: { 'x-user': '1', host: 'a.example' } })).statusCode;
+      expect([await get('/shared'), await get('/shared?id=1')]).toEqual([1, 2]);
+      vi.advanceTimersByTime(2500);
+      setBusy(true);
+      // Many at once for the aged key: the one sent to the handler is turned away, and all get the aged reply.
+      const open = hold();
+      const together = Array.from({ length: 3 }, () => get('/shared'));
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      open();
+      expect(await Promise.all(together)).toEqual([1, 1, 1]);
+      expect(await status('/shared?id=2')).toBe(503);
+      // A write drops every entry: what it changed must not show again, busy or not.
+      app.readCache.clear();
+      expect(await status('/shared?id=1')).toBe(503);
+      setBusy(false);
+      expect(await get('/shared')).toBe(3);
+      expect(await get('/shared')).toBe(3);
+      // An aged entry answers for a while only.
+      vi.advanceTimersByTime(2500 + 60_000);
+      setBusy(true);
+      expect(await status('/shared')).toBe(503);
       await app.close();
     } finally {
       vi.useRealTimers();

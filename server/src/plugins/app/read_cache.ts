@@ -1,8 +1,9 @@
 import { createHash } from 'node:crypto';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
-import type { FastifyPluginCallback, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginCallback, FastifyReply, FastifyRequest, RouteHandlerMethod } from 'fastify';
 import fp from 'fastify-plugin';
+import { DatabaseUnavailableError } from '../../db/database_error.js';
 import { declaredQuery } from '../../declared_query.js';
 import { pickEncoding, varyByEncoding, type Encoding } from '../../encodings.js';
 import { linkBase } from '../../files/media.js';
@@ -21,6 +22,9 @@ interface Entry extends FinishedReply {
 
 const gzip = promisify(zlib.gzip);
 const brotli = promisify(zlib.brotliCompress);
+// Past its age an entry is kept this much longer, to answer only while the database cannot take the statement
+// that would make it anew: the reply the server had a moment ago is better than a 503.
+const STALE_MS = 60_000;
 // Smaller replies gain less from compression than the header costs.
 const COMPRESS_FROM_BYTES = 1024;
 
@@ -77,7 +81,8 @@ const keyOf = (request: FastifyRequest): string =>
  * after authentication and validation, so only a valid token and a valid query get an answer, and it keeps replies
  * for READ_CACHE_MS only, so a catalogue import, even by another process or server, shows within that time. Replies are
  * kept as finished bytes with an ETag (see `finish`), within READ_CACHE_BYTES all together, oldest out first; while
- * one request for a key is with the database, the others for the same key wait for its reply.
+ * one request for a key is with the database, the others for the same key wait for its reply. While the database
+ * turns work away, a reply past its age (never one dropped by `clear`) answers instead, for STALE_MS at most.
  */
 const readCache: FastifyPluginCallback = (app, _options, done) => {
   const { readCacheMs: ttlMs, readCacheBytes: maxBytes } = app.config;
@@ -93,6 +98,8 @@ const readCache: FastifyPluginCallback = (app, _options, done) => {
     {
       key: string;
       generation: number;
+      /** The entry past its age that this request is to make anew. */
+      aged: Entry | undefined;
       flight: Promise<FinishedReply | undefined>;
       settle: (reply: FinishedReply | undefined) => void;
     }
@@ -107,7 +114,7 @@ const readCache: FastifyPluginCallback = (app, _options, done) => {
   };
   const dropExpired = (now: number) => {
     for (const [key, entry] of entries) {
-      if (entry.expires > now) break;
+      if (entry.expires + STALE_MS > now) break;
       drop(key);
     }
   };
@@ -142,9 +149,10 @@ const readCache: FastifyPluginCallback = (app, _options, done) => {
   const serveKept = (request: FastifyRequest, reply: FastifyReply, next: (error?: Error) => void) => {
     if (request.user === null) return next();
     const key = keyOf(request);
-    dropExpired(Date.now());
+    const now = Date.now();
+    dropExpired(now);
     const kept = entries.get(key);
-    if (kept) return void sendFinished(request, reply, kept);
+    if (kept && kept.expires > now) return void sendFinished(request, reply, kept);
     const pending = inFlight.get(key);
     if (pending) {
       // Another request for the key is with the database: its reply serves this one too. If it failed, this one
@@ -154,18 +162,33 @@ const readCache: FastifyPluginCallback = (app, _options, done) => {
     let settle: (finished: FinishedReply | undefined) => void = () => undefined;
     const flight = new Promise<FinishedReply | undefined>((resolve) => (settle = resolve));
     inFlight.set(key, flight);
-    flightOf.set(request, { key, generation, flight, settle });
+    flightOf.set(request, { key, generation, aged: kept, flight, settle });
     next();
   };
 
-  const land = (request: FastifyRequest, finished: FinishedReply | undefined) => {
+  const land = (request: FastifyRequest, finished: FinishedReply | undefined, fresh = true) => {
     const flight = flightOf.get(request);
     if (!flight) return;
     flightOf.delete(request);
     if (inFlight.get(flight.key) === flight.flight) inFlight.delete(flight.key);
-    if (finished && flight.generation === generation) keep(flight.key, finished);
+    if (finished && fresh && flight.generation === generation) keep(flight.key, finished);
     flight.settle(finished);
   };
+
+  /** The route's handler, answering with the aged entry when the database turns the handler's statement away. */
+  const staleOnBusy = (handler: RouteHandlerMethod): RouteHandlerMethod =>
+    async function (this: unknown, request, reply) {
+      try {
+        return await (handler as (...args: unknown[]) => unknown).call(this, request, reply);
+      } catch (error) {
+        const flight = flightOf.get(request);
+        // An entry dropped by a staff write since the request came is not the server's reply any more.
+        if (!(error instanceof DatabaseUnavailableError) || !flight?.aged || flight.generation !== generation)
+          throw error;
+        land(request, flight.aged, false);
+        return sendFinished(request, reply, flight.aged);
+      }
+    };
 
   const keepSent = (
     request: FastifyRequest,
@@ -203,6 +226,7 @@ const readCache: FastifyPluginCallback = (app, _options, done) => {
   app.addHook('onRoute', (route) => {
     if (route.config?.sharedRead !== true || ![route.method].flat().includes('GET')) return;
     route.preHandler = [...[route.preHandler ?? []].flat(), serveKept];
+    route.handler = staleOnBusy(route.handler);
     route.onSend = [keepSent, ...[route.onSend ?? []].flat()];
     route.onResponse = [...[route.onResponse ?? []].flat(), landUnsent];
   });

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import fp from 'fastify-plugin';
-import { openDb, type Db } from '../../db/db.js';
+import { openDb, withinRequest, type Db } from '../../db/db.js';
 import { migrate } from '../../db/migrate.js';
 
 declare module 'fastify' {
@@ -42,6 +42,9 @@ export default fp(
       },
     });
     app.addHook('onClose', () => db.close());
+    // Each request's statements are known as its own (Fastify keeps the context past reading the body), so that one
+    // let in is not turned away half-way.
+    app.addHook('onRequest', (_request, _reply, next) => withinRequest({ taken: false }, next));
     await migrate(db);
     app.decorate('db', db);
   },
