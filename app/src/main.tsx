@@ -8,7 +8,7 @@ import { ErrorScreen, page, provideBoundaryParts } from '@/core/route_boundary';
 import { setTranslations } from '@/core/translation';
 import { RootBinding } from '@/root_bindings';
 import { CourseController } from '@/controllers/course_controller';
-import { addressBook } from '@/route_addresses';
+import { addressBook, idOf } from '@/route_addresses';
 import { RouteHelper } from '@/route_helper';
 import { assets } from '@/helpers/assets';
 import { assetUrl } from '@/helpers/design_helper';
@@ -71,6 +71,16 @@ const lookups = {
   },
   loadPremium(courseId: string) {
     void registry.find(CourseController).getPremiumItems(courseId);
+  },
+  async subject(contentId: string, subjectId: string) {
+    const courses = registry.find(CourseController);
+    if (!(await courses.notesOf(contentId))) return undefined;
+    return courses.notesModel?.children?.find((subject) => idOf(subject) === subjectId);
+  },
+  async premiumCategory(courseId: string, categoryId: string) {
+    const courses = registry.find(CourseController);
+    if (!(await courses.premiumOf(courseId))) return undefined;
+    return courses.premiumItems.find((category) => idOf(category) === categoryId);
   },
 };
 

@@ -1,5 +1,7 @@
 import type { NamedRoute } from '@/core/navigation';
 import { Course } from '@/models/course_model';
+import { NotesModel } from '@/models/notes_model';
+import { PremiumModel } from '@/models/premium_model';
 import { addressOf, routeOf, type AddressLookups } from './route_addresses';
 
 const origin = 'https://app.example';
@@ -12,6 +14,12 @@ const course = Course.fromJson({
   ],
 });
 const years = course.courses!;
+// The notes of semester 11, and course 7's premium collections: one open category, one announced as coming.
+const subject = NotesModel.fromJson({ children: [{ id: 31, sub_name: 'Anatomy' }] }).children![0]!;
+const [books, coming] = [
+  PremiumModel.fromJson({ id: 41, name: 'Books' }),
+  PremiumModel.fromJson({ id: 42, hide: true }),
+];
 
 function lookups(): AddressLookups & { premium: string[] } {
   const premium: string[] = [];
@@ -19,6 +27,9 @@ function lookups(): AddressLookups & { premium: string[] } {
     premium,
     course: (id) => Promise.resolve(id === '7' ? course : undefined),
     loadPremium: (id) => void premium.push(id),
+    subject: (contentId, id) => Promise.resolve(contentId === '11' && id === '31' ? subject : undefined),
+    premiumCategory: (courseId, id) =>
+      Promise.resolve(courseId === '7' ? [books, coming].find((category) => String(category.id) === id) : undefined),
   };
 }
 
@@ -54,6 +65,14 @@ describe('a route and its address', () => {
       { name: '/contents', params: { contentId: '201', initialTab: 1, premium: false, place: [] } },
       '/contents?content=201&tab=1',
     ],
+    [
+      { name: '/subject', params: { contentId: '11', subject, place: ['B.Sc', 'Semester I', 'Anatomy'] } },
+      '/subject?content=11&subject=31&place=B.Sc&place=Semester+I&place=Anatomy',
+    ],
+    [{ name: '/premium-content', params: { courseId: '7', category: books } }, '/premium-content?course=7&category=41'],
+    [{ name: '/my-orders', params: undefined }, '/my-orders'],
+    [{ name: '/update-profile', params: undefined }, '/update-profile'],
+    [{ name: '/privacy', params: undefined }, '/privacy'],
   ])('%j is at %s and opens again from it', async (route, address) => {
     expect(addressOf(route)).toBe(address);
     const opened = await routeOf(address, lookups(), origin);
@@ -109,6 +128,12 @@ describe('addresses that cannot open their screen again (the screen below shows)
     ['a premium tab that does not exist', '/premium?course=7&tab=4'],
     ['material without its year or semester', '/contents?tab=0'],
     ['a material tab that does not exist', '/contents?content=201&tab=3'],
+    ['a subject of other notes', '/subject?content=12&subject=31'],
+    ['a subject not in the notes', '/subject?content=11&subject=32'],
+    ['a subject without its notes', '/subject?subject=31'],
+    ['a premium category of another course', '/premium-content?course=8&category=41'],
+    ['a premium category announced as coming', '/premium-content?course=7&category=42'],
+    ['a premium category without its id', '/premium-content?course=7'],
   ])('%s: %s', async (_, address) => {
     expect(await routeOf(address, lookups(), origin)).toBeUndefined();
   });

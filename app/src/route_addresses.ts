@@ -1,5 +1,7 @@
 import type { AddressBook, NamedRoute, RouteName } from '@/core/navigation';
 import type { Course } from '@/models/course_model';
+import type { Subjects } from '@/models/notes_model';
+import type { PremiumModel } from '@/models/premium_model';
 
 /** What opening a screen again needs from the app's data. */
 export interface AddressLookups {
@@ -7,6 +9,10 @@ export interface AddressLookups {
   course(id: string): Promise<Course | undefined>;
   /** Starts loading a course's premium collections, as its year page does before opening them. */
   loadPremium(courseId: string): void;
+  /** The subject of the notes of a year or semester, once they are there. */
+  subject(contentId: string, subjectId: string): Promise<Subjects | undefined>;
+  /** The premium category of a course's collections, once they are there. */
+  premiumCategory(courseId: string, categoryId: string): Promise<PremiumModel | undefined>;
 }
 
 // Screens of a signed-in student that open again from their address alone; the others (sign-in and its
@@ -22,6 +28,10 @@ const reopened = new Set<RouteName>([
   '/oet-ielts',
   '/requirements',
   '/first-aid',
+  '/my-orders',
+  '/storage',
+  '/update-profile',
+  '/privacy',
 ]);
 
 const isDevPage = (name: RouteName) => name.startsWith('/dev/');
@@ -34,6 +44,9 @@ const address = (path: string, query: Record<string, string | number | readonly 
   const text = search.toString();
   return text ? `${path}?${text}` : path;
 };
+
+/** A record's id as an address names it ("" for none). */
+export const idOf = (record: { readonly id?: number | undefined }): string => String(record.id ?? '');
 
 /** A list position from the address: a whole number within the list, else none. */
 function position(text: string | null, list: readonly unknown[] | undefined): number | undefined {
@@ -80,6 +93,14 @@ export function addressOf(route: NamedRoute): string | undefined {
         premium: route.params.premium ? 1 : undefined,
         place: route.params.place,
       });
+    case '/subject':
+      return address('/subject', {
+        content: route.params.contentId,
+        subject: idOf(route.params.subject),
+        place: route.params.place,
+      });
+    case '/premium-content':
+      return address('/premium-content', { course: route.params.courseId, category: idOf(route.params.category) });
     case '/dev/catalogue':
       return route.params.query ? `${route.name}?${route.params.query}` : route.name;
     default:
@@ -113,6 +134,19 @@ export async function routeOf(text: string, lookups: AddressLookups, origin: str
       if (!contentId || initialTab === undefined) return undefined;
       const place = query.getAll('place');
       return { name, params: { contentId, initialTab, premium: query.get('premium') === '1', place } };
+    }
+    case '/subject': {
+      const [contentId, subjectId] = [query.get('content'), query.get('subject')];
+      const subject = contentId && subjectId ? await lookups.subject(contentId, subjectId) : undefined;
+      if (!contentId || !subject) return undefined;
+      return { name, params: { contentId, subject, place: query.getAll('place') } };
+    }
+    case '/premium-content': {
+      const [courseId, categoryId] = [query.get('course'), query.get('category')];
+      const category = courseId && categoryId ? await lookups.premiumCategory(courseId, categoryId) : undefined;
+      // A category announced as coming opens no page, from its address either.
+      if (!courseId || !category || category.hide) return undefined;
+      return { name, params: { courseId, category } };
     }
     case '/year':
     case '/semester':

@@ -4,7 +4,9 @@ import { lazyComponent } from '@/core/route_boundary';
 import { registry } from '@/core/registry';
 import { CourseController } from '@/controllers/course_controller';
 import { HomeController } from '@/controllers/home_controller';
+import { ProfileController } from '@/controllers/profile_controller';
 import type { PdfScreenProps } from '@/helpers/route_names';
+import { settings } from '@/settings';
 import { PDFScreen } from '@/views/pdf/pdf_screen';
 import { SplashScreen } from '@/views/splash/splash_screen';
 import { UpdateDialog } from '@/views/splash/update_dialog';
@@ -67,6 +69,21 @@ const premiumScreen = lazyScreen(() =>
   import('@/views/premium/premium_categories_screen').then((m) => m.PremiumCategoriesScreen),
 );
 
+const subjectScreen = lazyScreen(() => import('@/views/courses/subject_list').then((m) => m.SubjectList));
+const premiumContentScreen = lazyScreen(() =>
+  import('@/views/premium/premium_content_screen').then((m) => m.PremiumContentScreen),
+);
+const updateProfileScreen = lazyScreen(() =>
+  import('@/views/profile/update_profile_screen').then((m) => m.UpdateProfileScreen),
+);
+const webView = lazyScreen(() => import('@/views/web/web_view').then((m) => m.WebView));
+
+/** The form starts from the loaded profile: opened from its address, it waits for it. */
+function profileForm(): ReactElement | Promise<ReactElement> {
+  const profile = registry.find(ProfileController);
+  return profile.profileModel ? updateProfileScreen() : profile.getProfile().then(() => updateProfileScreen());
+}
+
 const routes: RouteTable = {
   '/': () => <SplashScreen />,
   '/login-in': lazyScreen(() => import('@/views/auth/social_login_screen').then((m) => m.SocialLoginScreen)),
@@ -112,6 +129,14 @@ const routes: RouteTable = {
     void courses().loadContents(contentId, premium);
     return contentsScreen({ initialTab, place });
   },
+  '/subject': ({ subject, place }) => subjectScreen({ subject, kind: 'note', place }),
+  // A category without a name still needs a page title.
+  '/premium-content': ({ category }) =>
+    premiumContentScreen({ title: category.name ?? category.descriptions ?? 'Premium', category }),
+  '/my-orders': lazyScreen(() => import('@/views/profile/my_orders_screen').then((m) => m.MyOrdersScreen)),
+  '/storage': lazyScreen(() => import('@/views/offline/storage_screen').then((m) => m.StorageScreen)),
+  '/update-profile': profileForm,
+  '/privacy': () => webView({ url: settings.privacyPolicyUrl, title: 'Privacy Policy' }),
   ...devRoutes,
 };
 

@@ -1,7 +1,8 @@
+import { randomInt } from 'node:crypto';
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { expectAccessible } from '../support/axe';
-import { runClockUntil } from '../support/home_session';
-import { keepSession, registeredStudent } from '../support/students';
+import { letSnackBarsGo, runClockUntil, tabBar } from '../support/home_session';
+import { keepSession, newStudent, registeredStudent, type Student } from '../support/students';
 
 const courseBlock = (page: Page) =>
   page.getByRole('region', { name: 'Courses' }).getByRole('button', { name: 'B.Sc Nursing', exact: true });
@@ -127,12 +128,99 @@ test('a protected document does not open from its address: a reload shows the de
   await button(page, 'View Principles of Drug Administration').click();
   await onTop(page, page.locator('canvas[data-painted]').first(), /\/pdf$/);
 
-  // The subject's list was handed its subject in memory: the material page below it opens again.
+  // The subject's page, found again in the notes its address names, with the notes and material below it.
   await page.reload();
-  await onTop(page, subject, notes);
+  const unit = button(page, 'View Principles of Drug Administration');
+  await onTop(page, unit, /\/subject\?content=\d+&subject=\d+&place=/);
   await expect(topHeading(page)).toBeFocused();
+  await expect(topHeading(page)).toHaveText(/^Pharmacology/);
+  await button(page, 'Back').click();
+  await onTop(page, subject, notes);
   await button(page, 'Back').click();
   await onTop(page, materialPage(page), /\/course-content\?/);
+});
+
+test("a premium category has its address; a dialog that keeps the back stays open on the browser's back", async ({
+  page,
+  request,
+}) => {
+  await openSemesterPage(page, request);
+  await button(page, 'Back').click();
+  await onTop(page, yearPage(page), /\/year\?/);
+  await button(page, 'Premium').click();
+  const textbooks = page.getByRole('button', { name: /^Textbooks/ });
+  await onTop(page, textbooks, /\/premium\?course=\d+&tab=3$/);
+
+  // Announced content: the browser's back, like the app's, leaves it open; its own button closes it.
+  await page.getByRole('button', { name: /^Licensing Exam Crash Course/ }).click();
+  const notice = page.getByRole('alertdialog', { name: 'Not Available' });
+  await expect(notice).toBeVisible();
+  await page.goBack();
+  await page.clock.runFor(500);
+  await expect(notice).toBeVisible();
+  await expect(page).toHaveURL(/\/premium\?/);
+  await notice.getByRole('button', { name: 'Close' }).click();
+  await expect(notice).toBeHidden();
+
+  await textbooks.click();
+  const book = page.getByRole('button', { name: /^Fundamentals of Nursing Practice/ });
+  const category = /\/premium-content\?course=\d+&category=\d+$/;
+  await onTop(page, book, category);
+  await page.reload();
+  await onTop(page, book, category);
+  await expect(topHeading(page)).toHaveText('Textbooks');
+  // One press for each screen: the closed dialog's entry is not one more.
+  await page.goBack();
+  await onTop(page, textbooks, /\/premium\?/);
+  await page.goBack();
+  await onTop(page, yearPage(page), /\/year\?/);
+});
+
+test("the profile's screens have their addresses and open again from them", async ({ page, request }) => {
+  const student = await registeredStudent(request);
+  await keepSession(page, request, student);
+  await page.goto('/');
+  await onTop(page, courseBlock(page), /\/home$/);
+  const heading = (name: string) => page.locator('[data-active]').getByRole('heading', { name, exact: true });
+  for (const [entry, address, title] of [
+    ['My orders', /\/my-orders$/, 'My orders'],
+    ['Storage', /\/storage$/, 'Storage'],
+    ['Privacy Policy', /\/privacy$/, 'Privacy Policy'],
+    ['Edit profile', /\/update-profile$/, 'Update Profile'],
+  ] as const) {
+    await tabBar(page).getByRole('button', { name: 'User' }).click();
+    await button(page, entry).click();
+    await onTop(page, heading(title), address);
+    await page.reload();
+    await onTop(page, heading(title), address);
+    await button(page, 'Back').click();
+    await onTop(page, courseBlock(page), /\/home$/);
+  }
+  // The form opened from its address waited for the profile: it starts from the student's own name.
+  await tabBar(page).getByRole('button', { name: 'User' }).click();
+  await button(page, 'Edit profile').click();
+  await page.reload();
+  await onTop(page, heading('Update Profile'), /\/update-profile$/);
+  await expect(page.getByRole('textbox', { name: 'Name' })).toHaveValue(student.name);
+});
+
+test('a quiz under way, reloaded, shows its list again to start from', async ({ page, request }) => {
+  await keepSession(page, request, await registeredStudent(request));
+  await page.goto('/');
+  await onTop(page, courseBlock(page), /\/home$/);
+  await button(page, 'Mystery').click();
+  const quiz = button(page, 'Infection Control');
+  await onTop(page, quiz, /\/mystery-quizzes$/);
+  await quiz.click();
+  await onTop(page, page.getByRole('heading', { name: /autoclave/ }), /\/mystery$/);
+  await page.reload();
+  await onTop(page, quiz, /\/mystery-quizzes$/);
+  await quiz.click();
+  await onTop(page, page.getByRole('heading', { name: /autoclave/ }), /\/mystery$/);
+  await page.goBack();
+  await onTop(page, quiz, /\/mystery-quizzes$/);
+  await page.goBack();
+  await onTop(page, courseBlock(page), /\/home$/);
 });
 
 test('a home feed reloads on its own address with its entries loaded again', async ({ page, request }) => {
@@ -159,3 +247,51 @@ test('signed out, an address opened directly ends on sign-in', async ({ page }) 
   await page.goto('/home');
   await onTop(page, signInButton(page), /\/login-in$/);
 });
+
+const chooser = (page: Page) => page.getByRole('dialog').filter({ has: page.getByText('Choose an account') });
+
+/** The chooser's "Use another account" with the student's e-mail and password (and name, for a new account). */
+async function chooseAccount(page: Page, student: Student, withName: boolean): Promise<void> {
+  await chooser(page).getByRole('button', { name: 'Use another account' }).click();
+  await page.getByLabel('Email').fill(student.email);
+  if (withName) await page.getByLabel('Name').fill(student.name);
+  await page.getByLabel('Password').fill(student.password);
+  await page.getByRole('button', { name: 'Next' }).click();
+}
+
+for (const [who, address, title] of [
+  ['a registered student signs in', '/my-orders', 'My orders'],
+  ['a new student signs up', '/first-aid', 'First Aid'],
+] as const) {
+  test(`signed out, an address opened directly: ${who} and arrives at it, home below`, async ({ page, request }) => {
+    const student = who.includes('new') ? newStudent() : await registeredStudent(request);
+    await page.goto(address);
+    await onTop(page, signInButton(page), /\/login-in$/);
+
+    // The chooser is a dialog: the browser's back closes it, and forward does not bring it back.
+    await signInButton(page).click();
+    await expect(chooser(page)).toBeVisible();
+    await page.goBack();
+    await expect(chooser(page)).toBeHidden();
+    await expect(page).toHaveURL(/\/login-in$/);
+    await page.goForward();
+    await page.clock.runFor(500);
+    await expect(chooser(page)).toBeHidden();
+    await expect(signInButton(page)).toBeVisible();
+
+    await signInButton(page).click();
+    await chooseAccount(page, student, who.includes('new'));
+    if (who.includes('new')) {
+      await page.getByRole('textbox', { name: 'Phone Number' }).fill(`9${String(randomInt(0, 1e9)).padStart(9, '0')}`);
+      await page.getByRole('button', { name: 'Register' }).click();
+    }
+    const shown = page.locator('[data-active]').getByRole('heading', { name: title, exact: true });
+    await onTop(page, shown, new RegExp(`${address}$`));
+    // The app's back closes the welcome's snack bar first.
+    await letSnackBarsGo(page);
+    await button(page, 'Back').click();
+    await onTop(page, courseBlock(page), /\/home$/);
+    // A new account is refused by the sign-in until it is made (401), and has no profile until it registers (404).
+    if (who.includes('new')) consoleErrors = consoleErrors.filter((error) => !/status of 40[14]\b/.test(error));
+  });
+}

@@ -1,3 +1,4 @@
+import { browserHistory } from '@/core/browser_history';
 import { Capacitor } from '@capacitor/core';
 import { Controller } from '@/core/controller';
 import { navigation } from '@/core/navigation';
@@ -228,6 +229,7 @@ export class AuthController extends Controller {
     showCustomSnackBar(message, { isError: false });
     void this.registerFcmToken();
     this.loadInitialData();
-    navigation.offAllNamed('/home');
+    // Home, with the screen the page was first opened at, when a sign-in had to come first.
+    void browserHistory.restore({ name: '/home', params: undefined });
   }
 }

@@ -45,6 +45,9 @@ export class CourseController extends Controller {
   isPremiumLoading = false;
   isSubmitting = false;
 
+  /** The last load of the notes and of the premium collections: whose they are, and when it is done. */
+  readonly #lastLoads = new Map<'notes' | 'premium', { readonly id: string; readonly done: Promise<void> }>();
+
   constructor(private readonly repo: CourseRepo) {
     super();
   }
@@ -124,12 +127,50 @@ export class CourseController extends Controller {
     this.update();
   }
 
-  async getNotes(id: string): Promise<void> {
-    await this.load('isNotesLoading', async () => {
-      const response = await this.repo.getNotes(id);
-      if (response.problem) return ApiChecker.checkApi(response);
-      this.notesModel = NotesModel.fromJson(response.body);
-    });
+  getNotes(id: string): Promise<void> {
+    return this.#track(
+      'notes',
+      id,
+      this.load('isNotesLoading', async () => {
+        const response = await this.repo.getNotes(id);
+        if (response.problem) return ApiChecker.checkApi(response);
+        this.notesModel = NotesModel.fromJson(response.body);
+      }),
+    );
+  }
+
+  /** Whose notes (a year's or a semester's id) were asked for last. */
+  get notesId(): string {
+    return this.#lastLoads.get('notes')?.id ?? '';
+  }
+
+  /** Whose premium collections (a course's id) were asked for last. */
+  get premiumId(): string {
+    return this.#lastLoads.get('premium')?.id ?? '';
+  }
+
+  /**
+   * Settles once the notes of `id` are there (loaded now unless they were the last asked for); false when
+   * others were asked for meanwhile.
+   */
+  notesOf(id: string): Promise<boolean> {
+    return this.#loadedFor('notes', id, () => this.getNotes(id));
+  }
+
+  /** As `notesOf`, for a course's premium collections. */
+  premiumOf(courseId: string): Promise<boolean> {
+    return this.#loadedFor('premium', courseId, () => this.getPremiumItems(courseId));
+  }
+
+  #track(kind: 'notes' | 'premium', id: string, done: Promise<void>): Promise<void> {
+    this.#lastLoads.set(kind, { id, done });
+    return done;
+  }
+
+  async #loadedFor(kind: 'notes' | 'premium', id: string, start: () => Promise<void>): Promise<boolean> {
+    if (this.#lastLoads.get(kind)?.id !== id) void start();
+    await this.#lastLoads.get(kind)?.done;
+    return this.#lastLoads.get(kind)?.id === id;
   }
 
   /** What the material pages of one year or semester show: its notes and papers, and its premium collections. */
@@ -141,14 +182,18 @@ export class CourseController extends Controller {
     ]);
   }
 
-  async getPremiumItems(courseId: string): Promise<void> {
+  getPremiumItems(courseId: string): Promise<void> {
     this.premiumItems = [];
-    await this.load('isPremiumLoading', async () => {
-      const response = await this.repo.getPremiumItems(courseId);
-      if (response.problem) return ApiChecker.checkApi(response);
-      const list: unknown[] = Array.isArray(response.body) ? response.body : [];
-      this.premiumItems = list.map(PremiumModel.fromJson);
-    });
+    return this.#track(
+      'premium',
+      courseId,
+      this.load('isPremiumLoading', async () => {
+        const response = await this.repo.getPremiumItems(courseId);
+        if (response.problem) return ApiChecker.checkApi(response);
+        const list: unknown[] = Array.isArray(response.body) ? response.body : [];
+        this.premiumItems = list.map(PremiumModel.fromJson);
+      }),
+    );
   }
 
   /**

@@ -23,10 +23,11 @@ const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, 
 
 /**
  * Where the start leads: for a login that survives, home with the screens the page's address names above it
- * (the whole stack again after a reload); otherwise sign-in, whatever the address.
+ * (the whole stack again after a reload); otherwise sign-in, and those screens once it succeeds.
  */
 function openDestination(loggedIn: boolean): Promise<void> {
   if (loggedIn) return browserHistory.restore({ name: '/home', params: undefined });
+  browserHistory.holdForSignIn();
   navigation.offAllNamed('/login-in');
   return Promise.resolve();
 }

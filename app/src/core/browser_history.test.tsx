@@ -23,6 +23,7 @@ const addresses: AddressBook = {
 const page = (name: string) => () => <h1>{name}</h1>;
 const routes = {
   '/': page('Splash'),
+  '/login-in': page('Sign in'),
   '/home': page('Home'),
   '/syllabus': page('Syllabus'),
   '/community': page('Community'),
@@ -170,6 +171,73 @@ describe('a back press the stack keeps', () => {
   });
 });
 
+describe('dialogs', () => {
+  /** Home with the syllabus over it, and a dialog open over both. */
+  function openDialog(): Promise<unknown> {
+    nav.offAllNamed('/home');
+    void nav.toNamed('/syllabus');
+    const length = history.length;
+    const closed = nav.showDialog(<p>Dialog</p>);
+    expect([where(), history.length, state().dialogs]).toEqual(['/syllabus', length + 1, 1]);
+    return closed;
+  }
+
+  it.each<[string, () => Promise<void>]>([
+    ['the browser back', () => press(-1)],
+    ['the app back', () => (nav.back(), Promise.resolve())],
+    ['the system back (Android, Escape)', () => (nav.systemBack(), Promise.resolve())],
+    ['its own button', () => (nav.closeDialog(nav.dialogs[0]!.id), Promise.resolve())],
+  ])(
+    'closed by %s, it leaves its entry; forward does not open it again, and one back leaves the screen',
+    async (_, close) => {
+      const closed = openDialog();
+      await close();
+      expect(await closed).toBeUndefined();
+      await vi.waitFor(() => expect(state().dialogs).toBeUndefined());
+      expect([names(), where()]).toEqual([['/home', '/syllabus'], '/syllabus']);
+
+      // Forward onto the closed dialog's entry is undone: nothing opens, and the screen's entry shows again.
+      await press(1);
+      await vi.waitFor(() => expect(state().dialogs).toBeUndefined());
+      expect([names(), nav.dialogs.length, where()]).toEqual([['/home', '/syllabus'], 0, '/syllabus']);
+
+      await press(-1);
+      expect([names(), where()]).toEqual([['/home'], '/home']);
+    },
+  );
+
+  it('a dialog that keeps the back stays, under an entry of its own again', async () => {
+    void openDialog();
+    const remove = nav.addBackHandler(nav.dialogs[0]!.id, () => true);
+    await press(-1);
+    expect([nav.dialogs.length, state().dialogs, where()]).toEqual([1, 1, '/syllabus']);
+    remove();
+    await press(-1);
+    expect([nav.dialogs.length, names()]).toEqual([0, ['/home', '/syllabus']]);
+  });
+
+  it('two dialogs closed at once with the screen below them: the history steps back past all three', async () => {
+    void openDialog();
+    void nav.showDialog(<p>Second</p>);
+    expect(state().dialogs).toBe(2);
+    nav.backClosingOverlays();
+    await vi.waitFor(() => expect(where()).toBe('/home'));
+    expect([names(), state().screens.length, state().dialogs]).toEqual([['/home'], 1, undefined]);
+    await press(1);
+    expect([names(), nav.dialogs.length]).toEqual([['/home', '/syllabus'], 0]);
+  });
+
+  it('a screen pushed while a dialog closes is written after the step back', async () => {
+    void openDialog();
+    nav.closeDialog(nav.dialogs[0]!.id);
+    void nav.toNamed('/community');
+    await vi.waitFor(() => expect(where()).toBe('/community'));
+    expect(state().screens.map((s) => s.address)).toEqual(['/home', '/syllabus', '/community']);
+    await press(-1);
+    expect([names(), nav.dialogs.length, where()]).toEqual([['/home', '/syllabus'], 0, '/syllabus']);
+  });
+});
+
 describe('restore: the page opened at an address', () => {
   const recorded = (index: number, ...screens: [string | undefined, string | null][]): StackState => ({
     sanavia: 'stack',
@@ -257,6 +325,21 @@ describe('restore: the page opened at an address', () => {
     history.back();
     await vi.waitFor(() => expect(where()).toBe('/home'));
     expect(names()).toEqual(['/home']);
+  });
+
+  it('when sign-in comes first, opens the held address once it ends, and only once', async () => {
+    history.replaceState(null, '', '/community');
+    nav.offAllNamed('/');
+    browser.holdForSignIn();
+    nav.offAllNamed('/login-in');
+    await vi.waitFor(() => expect(where()).toBe('/login-in'));
+    await browser.restore(home);
+    expect([names(), where()]).toEqual([['/home', '/community'], '/community']);
+    // A later sign-in (after a logout) goes home.
+    nav.offAllNamed('/login-in');
+    browser.holdForSignIn();
+    await browser.restore(home);
+    expect([names(), where()]).toEqual([['/home'], '/home']);
   });
 
   it('opened directly, puts the first screen in an entry of its own below the addressed one', async () => {

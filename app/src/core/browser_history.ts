@@ -7,13 +7,21 @@ export interface ScreenRecord {
 }
 
 /**
- * What each history entry of the app holds: the whole stack it stands for, bottom first, and how many entries
- * of the app lie below it. The entry below the first holds no screens: a back press there reaches the app.
+ * What each history entry of the app holds: the whole stack it stands for, bottom first, how many dialogs
+ * stood open over it, and how many entries of the app lie below it. The entry below the first holds no
+ * screens: a back press there reaches the app.
  */
 export interface StackState {
   readonly sanavia: 'stack';
   readonly index: number;
   readonly screens: readonly ScreenRecord[];
+  readonly dialogs?: number;
+}
+
+/** A stack with the dialogs open over it, as an entry records it or as it stands. */
+interface StackView {
+  readonly screens: readonly ScreenRecord[];
+  readonly dialogs: number;
 }
 
 /** The entry a screen without an address (the splash) stands on, over the entry it found. */
@@ -38,6 +46,30 @@ export function sharedDepth(a: readonly ScreenRecord[], b: readonly ScreenRecord
   return depth;
 }
 
+const viewOf = (entry: StackState | undefined): StackView => ({
+  screens: entry?.screens ?? [],
+  dialogs: entry?.dialogs ?? 0,
+});
+
+/** Whether `a` and `b` are the same screens under as many dialogs. */
+function sameView(a: StackView, b: StackView): boolean {
+  return (
+    a.screens.length === b.screens.length &&
+    sharedDepth(a.screens, b.screens) === a.screens.length &&
+    a.dialogs === b.dialogs
+  );
+}
+
+/**
+ * Whether `upper` is `lower` with more on top: screens above its screens, or more dialogs over the same
+ * screens.
+ */
+function isAbove(upper: StackView, lower: StackView): boolean {
+  if (sharedDepth(upper.screens, lower.screens) !== lower.screens.length) return false;
+  if (upper.screens.length === lower.screens.length) return upper.dialogs > lower.dialogs;
+  return upper.screens.length > lower.screens.length;
+}
+
 /** The address a stack shows: its top-most screen's that has one. */
 export function addressOfStack(screens: readonly ScreenRecord[]): string | undefined {
   return screens.findLast((screen) => screen.address)?.address ?? undefined;
@@ -45,9 +77,11 @@ export function addressOfStack(screens: readonly ScreenRecord[]): string | undef
 
 /**
  * Keeps the browser's history in step with the screen stack, so the browser's back and forward, and a reload,
- * do what the app's own back does. Each pushed screen adds an entry carrying its address; replacing the stack
- * replaces the entry; the app's back steps the history back. A back or forward press is played on the stack:
- * one system back per step (a screen or dialog may keep it), screens ahead opened again from their addresses.
+ * do what the app's own back does. Each pushed screen, and each dialog opened, adds an entry carrying its
+ * address; replacing the stack replaces the entry; the app's back (a screen or a dialog closed) steps the
+ * history back. A back or forward press is played on the stack: one system back per step (a screen or dialog
+ * may keep it), screens ahead opened again from their addresses. Dialogs are not opened again: forward onto a
+ * closed one's entry is undone.
  * While the bottom screen has no address of its own (the splash), a guard entry alone catches the back press
  * and the address found stays for `restore`.
  */
@@ -60,14 +94,17 @@ export class BrowserHistory {
   /** A step back of our own is on its way; writes wait for it. */
   #stepping = false;
   /** The stack our step back should land on, when it is the app's own back. */
-  #expected: readonly ScreenRecord[] | undefined;
+  #expected: StackView | undefined;
   /** How many entries of the app lie below the one showing. */
   #index = 0;
+  /** The screens the page's first address named, waiting for a sign-in to end. */
+  #held: readonly ScreenRecord[] | undefined;
   readonly #waiting: (() => void)[] = [];
 
   constructor(
     private readonly nav: Navigation,
-    private readonly win: Window = window,
+    // None where there is no window: the controllers' tests load this module there.
+    private readonly win: Window = globalThis.window,
   ) {}
 
   attach(): () => void {
@@ -88,11 +125,11 @@ export class BrowserHistory {
    * for an address opened directly its screen. Screens stop at the first one that cannot be opened again from
    * its address, so the deepest that can shows, with its parents below it. Only the page's first start does
    * so: a start again later in the run (a refused session, a failed first screen) opens `root` alone, so a
-   * screen that led there is not opened straight back.
+   * screen that led there is not opened straight back. After `holdForSignIn`, the screens held open instead.
    */
   async restore(root: NamedRoute): Promise<void> {
-    const { pathname, search } = this.win.location;
-    const screens = this.#started ? [] : (this.#found?.screens ?? [{ address: pathname + search }]);
+    const screens = this.#held ?? (this.#started ? [] : this.#firstScreens);
+    this.#held = undefined;
     const rootAddress = this.nav.addresses?.addressOf(root);
     const [first, ...rest] = screens;
     const onRoot = first?.address === rootAddress;
@@ -104,6 +141,20 @@ export class BrowserHistory {
       this.#busy = false;
     }
     this.#follow('replace');
+  }
+
+  /**
+   * The page's first start leads to sign-in: the screens its address names wait, and the `restore` that ends
+   * the sign-in opens them.
+   */
+  holdForSignIn(): void {
+    if (!this.#started) this.#held = this.#firstScreens;
+  }
+
+  /** The screens the current entry recorded, else the page's own address. */
+  get #firstScreens(): readonly ScreenRecord[] {
+    const { pathname, search } = this.win.location;
+    return this.#found?.screens ?? [{ address: pathname + search }];
   }
 
   /** The address of the bottom screen the current entry recorded, else the page's own address. */
@@ -121,8 +172,11 @@ export class BrowserHistory {
     return this.win.history.state as unknown;
   }
 
-  get #screens(): ScreenRecord[] {
-    return this.nav.stack.map((entry) => ({ key: entry.key, address: entry.address ?? null }));
+  get #view(): StackView {
+    return {
+      screens: this.nav.stack.map((entry) => ({ key: entry.key, address: entry.address ?? null })),
+      dialogs: this.nav.dialogs.length,
+    };
   }
 
   /** Whether the bottom screen has no address (the splash): the history is held, as it was found. */
@@ -137,8 +191,8 @@ export class BrowserHistory {
       return;
     }
     this.#started = true;
-    const screens = this.#screens;
-    this.#after(() => this.#write(change, screens));
+    const view = this.#view;
+    this.#after(() => this.#write(change, view));
   }
 
   /** Runs `step` now, or once our own step back has arrived. */
@@ -147,34 +201,39 @@ export class BrowserHistory {
     else step();
   }
 
-  #write(change: StackChange, screens: readonly ScreenRecord[]): void {
+  #write(change: StackChange, view: StackView): void {
     if (isGuard(this.#state)) {
       this.#stepBack();
-      this.#after(() => this.#write(change, screens));
+      this.#after(() => this.#write(change, view));
       return;
     }
     const current = stackState(this.#state);
+    const recorded = viewOf(current);
     if (!current) {
       // The first entry of the app: the one below it is where a back press on the bottom screen lands.
-      this.#replace([], 0, screens);
-      screens.forEach((_, depth) => this.#push(screens.slice(0, depth + 1), depth + 1));
-    } else if (change === 'push') this.#push(screens, current.index + 1);
-    else if (change === 'pop' && isStepBack(current.screens, screens)) this.#stepBack(screens);
-    else this.#replace(screens, current.index);
+      const { screens } = view;
+      this.#replace({ screens: [], dialogs: 0 }, 0, screens);
+      screens.forEach((_, depth) => this.#push({ screens: screens.slice(0, depth + 1), dialogs: 0 }, depth + 1));
+      if (view.dialogs) this.#push(view, screens.length + 1);
+    } else if (change === 'push' || (change === 'dialog' && isAbove(view, recorded)))
+      this.#push(view, current.index + 1);
+    else if ((change === 'pop' && isStepBack(recorded, view)) || (change === 'dialog' && isAbove(recorded, view)))
+      this.#stepBack(view);
+    else this.#replace(view, current.index);
   }
 
-  #push(screens: readonly ScreenRecord[], index: number): void {
+  #push(view: StackView, index: number): void {
     this.#index = index;
-    this.win.history.pushState(this.#entry(screens, index), '', addressOfStack(screens));
+    this.win.history.pushState(this.#entry(view, index), '', addressOfStack(view.screens));
   }
 
-  #replace(screens: readonly ScreenRecord[], index: number, showing: readonly ScreenRecord[] = screens): void {
+  #replace(view: StackView, index: number, showing: readonly ScreenRecord[] = view.screens): void {
     this.#index = index;
-    this.win.history.replaceState(this.#entry(screens, index), '', addressOfStack(showing));
+    this.win.history.replaceState(this.#entry(view, index), '', addressOfStack(showing));
   }
 
-  #entry(screens: readonly ScreenRecord[], index: number): StackState {
-    return { sanavia: 'stack', index, screens };
+  #entry({ screens, dialogs }: StackView, index: number): StackState {
+    return { sanavia: 'stack', index, screens, ...(dialogs ? { dialogs } : {}) };
   }
 
   #guard(): void {
@@ -182,7 +241,7 @@ export class BrowserHistory {
     this.win.history.pushState(guard, '');
   }
 
-  #stepBack(expected?: readonly ScreenRecord[]): void {
+  #stepBack(expected?: StackView): void {
     this.#stepping = true;
     this.#expected = expected;
     this.win.history.back();
@@ -211,26 +270,34 @@ export class BrowserHistory {
       else this.#leave(found);
       return;
     }
-    const wanted = stackState(found)?.screens ?? [];
-    const current = this.#screens;
-    if (back && wanted.length >= current.length && sharedDepth(current, wanted) === current.length) {
-      // An entry of screens a reload could not open again: the press goes on down to one that is not.
+    const wanted = viewOf(stackState(found));
+    const current = this.#view;
+    if (!back && wanted.screens.length === current.screens.length && isAbove(wanted, current)) {
+      // Forward onto a dialog closed since: it is not opened again, and the press is undone.
+      this.#stepBack();
+      return;
+    }
+    if (back && (sameView(current, wanted) || isAbove(wanted, current))) {
+      // An entry of screens a reload could not open again, or of a dialog closed since: the press goes on
+      // down to one that is not.
       this.win.history.back();
       return;
     }
     this.#busy = true;
     try {
-      const shared = sharedDepth(current, wanted);
-      for (let steps = this.nav.stack.length - shared; steps > 0; steps--) {
-        const before = this.nav.stack.length;
+      const shared = sharedDepth(current.screens, wanted.screens);
+      // Dialogs over the wanted screens stay when no screen ahead is to be opened over them.
+      const dialogs = shared === wanted.screens.length ? wanted.dialogs : 0;
+      while (this.nav.stack.length > shared || this.nav.dialogs.length > dialogs) {
+        const before = this.nav.stack.length + this.nav.dialogs.length;
         if (!this.nav.systemBack()) {
           this.#leave(found);
           return;
         }
-        if (this.nav.stack.length >= before) break;
+        if (this.nav.stack.length + this.nav.dialogs.length >= before) break;
       }
       if (this.nav.stack.length === shared)
-        for (const screen of wanted.slice(shared)) if (!(await this.#reopen(screen))) break;
+        for (const screen of wanted.screens.slice(shared)) if (!(await this.#reopen(screen))) break;
     } finally {
       this.#busy = false;
     }
@@ -242,12 +309,11 @@ export class BrowserHistory {
    * entries for screens no longer there: those are passed on the way down, and where no entry holds the stack
    * a new one does.
    */
-  #landed(expected: readonly ScreenRecord[], found: unknown): void {
+  #landed(expected: StackView, found: unknown): void {
     const entry = stackState(found);
-    const screens = entry?.screens ?? [];
-    if (screens.length === expected.length && sharedDepth(screens, expected) === expected.length) return;
-    if (screens.length > expected.length && sharedDepth(screens, expected) === expected.length)
-      this.#stepBack(expected);
+    const view = viewOf(entry);
+    if (sameView(view, expected)) return;
+    if (isAbove(view, expected)) this.#stepBack(expected);
     else this.#push(expected, (entry?.index ?? 0) + 1);
   }
 
@@ -255,11 +321,11 @@ export class BrowserHistory {
    * After a press the stack could not follow in full: a screen or dialog kept the back (a new entry for the
    * stack as it stands), or a screen ahead could not be opened again (the entry now names what shows).
    */
-  #settle(wanted: readonly ScreenRecord[], index: number): void {
-    const screens = this.#screens;
-    if (screens.length === wanted.length && sharedDepth(screens, wanted) === screens.length) return;
-    if (screens.length > wanted.length) this.#push(screens, index + 1);
-    else this.#replace(screens, index);
+  #settle(wanted: StackView, index: number): void {
+    const view = this.#view;
+    if (sameView(view, wanted)) return;
+    if (view.screens.length > wanted.screens.length || isAbove(view, wanted)) this.#push(view, index + 1);
+    else this.#replace(view, index);
   }
 
   async #reopen(screen: ScreenRecord): Promise<boolean> {
@@ -276,8 +342,8 @@ export class BrowserHistory {
 }
 
 /** Whether `after` is `before` without its top screen. */
-function isStepBack(before: readonly ScreenRecord[], after: readonly ScreenRecord[]): boolean {
-  return before.length === after.length + 1 && sharedDepth(before, after) === after.length;
+function isStepBack(before: StackView, after: StackView): boolean {
+  return before.screens.length === after.screens.length + 1 && isAbove(before, after);
 }
 
 export const browserHistory = new BrowserHistory(appNavigation);

@@ -81,8 +81,11 @@ export interface AddressBook {
   routeOf(address: string): Promise<NamedRoute | undefined>;
 }
 
-/** How the stack changed: a screen pushed on top, the whole stack replaced, or screens taken off. */
-export type StackChange = 'push' | 'replace' | 'pop';
+/**
+ * How the stack changed: a screen pushed on top, the whole stack replaced, screens taken off, or a dialog
+ * opened or closed over it.
+ */
+export type StackChange = 'push' | 'replace' | 'pop' | 'dialog';
 
 // Keys of this page's run, apart from those of runs before a reload.
 const runKey = Math.random().toString(36).slice(2, 8);
@@ -115,7 +118,7 @@ export class Navigation extends Controller {
     return this.#addresses;
   }
 
-  /** Told of every change to the stack, right after it; the browser's history follows it so. */
+  /** Told of every change to the stack and its dialogs, right after it; the browser's history follows it so. */
   onStackChange(listener: ((change: StackChange) => void) | undefined): void {
     this.#onChange = listener;
   }
@@ -198,7 +201,7 @@ export class Navigation extends Controller {
         ...(options.className ? { className: options.className } : {}),
       };
       this.dialogs = [...this.dialogs, entry];
-      this.update();
+      this.#changed('dialog');
     });
   }
 
@@ -208,7 +211,7 @@ export class Navigation extends Controller {
     if (!entry) return;
     this.dialogs = this.dialogs.filter((d) => d !== entry);
     this.#forget(entry, result);
-    this.update();
+    this.#changed('dialog');
   }
 
   /**
@@ -247,7 +250,7 @@ export class Navigation extends Controller {
     const dialogs = this.dialogs;
     this.dialogs = [];
     for (const dialog of dialogs) this.#forget(dialog, undefined);
-    if (dialogs.length) this.update();
+    if (dialogs.length) this.#changed('dialog');
     return this.back(result);
   }
 

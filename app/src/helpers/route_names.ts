@@ -1,5 +1,7 @@
 // The app's routes and named dialogs with what each takes; the screens behind them are wired at the top.
 import type { Semester, Year } from '@/models/course_model';
+import type { Subjects } from '@/models/notes_model';
+import type { PremiumModel } from '@/models/premium_model';
 
 /** What a sign-in handed over, to fill the sign-up form. */
 export type SignInData = Readonly<Record<string, string | null | undefined>>;
@@ -53,6 +55,14 @@ declare module '@/core/navigation' {
      * `place` names the course and the year or semester its documents belong to.
      */
     '/contents': { contentId: string; initialTab: number; premium: boolean; place: readonly string[] };
+    /** One subject of the notes of `contentId`; `place` names where it is, ending with the subject. */
+    '/subject': { contentId: string; subject: Subjects; place: readonly string[] };
+    /** One premium category of the course `courseId`'s collections. */
+    '/premium-content': { courseId: string; category: PremiumModel };
+    '/my-orders': undefined;
+    '/storage': undefined;
+    '/update-profile': undefined;
+    '/privacy': undefined;
     '/dev/core': undefined;
     '/dev/kit': undefined;
     '/dev/forgot-password': undefined;

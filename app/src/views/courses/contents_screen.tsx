@@ -7,7 +7,6 @@ import { NotFoundScreen } from '@/views/widgets/not_found_screen';
 import { CataloguePage } from './catalogue_page';
 import { ContentItemWidget, ItemsLoaderList } from './content_item_widget';
 import { contentKinds, contentsTitle, nodeLabel } from './content_labels';
-import { SubjectList } from './subject_list';
 import { SwipeTabs } from './swipe_tabs';
 import styles from './catalogue.module.css';
 
@@ -44,7 +43,8 @@ export function NotesContent({ kind, place = [] }: { kind: ContentKind; place?: 
         const onTap = () => {
           if (kind === 'qb') void controller.getPdfContent(id, title, 'qb');
           else if (kind === 'qp') void controller.getTestPaper(id);
-          else void navigation.push(<SubjectList subject={subject} kind={kind} place={[...place, title]} />);
+          else
+            void navigation.toNamed('/subject', { contentId: controller.notesId, subject, place: [...place, title] });
         };
         return (
           <ContentItemWidget

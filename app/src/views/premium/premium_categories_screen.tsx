@@ -8,7 +8,6 @@ import { ContentItemWidget, ItemsLoaderList } from '@/views/courses/content_item
 import { contentsTitle } from '@/views/courses/content_labels';
 import { NotFoundScreen } from '@/views/widgets/not_found_screen';
 import { showClosableDialog } from '@/views/widgets/form_dialog';
-import { PremiumContentScreen } from './premium_content_screen';
 import styles from './forms.module.css';
 import catalogue from '@/views/courses/catalogue.module.css';
 
@@ -33,14 +32,14 @@ export function PremiumContent() {
           title={category.name ?? 'N/A'}
           subtitle={category.descriptions ?? 'N/A'}
           image={category.cover}
-          onTap={() => openCategory(category)}
+          onTap={() => openCategory(controller.premiumId, category)}
         />
       ))}
     </div>
   );
 }
 
-function openCategory(category: PremiumModel): void {
+function openCategory(courseId: string, category: PremiumModel): void {
   if (category.hide) {
     showClosableDialog(
       (close) => <NotAvailableDialog onClose={close} />,
@@ -48,9 +47,7 @@ function openCategory(category: PremiumModel): void {
     );
     return;
   }
-  // A category without a name still needs a page title.
-  const title = category.name ?? category.descriptions ?? 'Premium';
-  void navigation.push(<PremiumContentScreen title={title} category={category} />);
+  void navigation.toNamed('/premium-content', { courseId, category });
 }
 
 /** Announced content: only its own button closes it, not a tap outside nor the system back. */

@@ -7,32 +7,27 @@ import { navigation } from '@/core/navigation';
 import { useScreenMetrics } from '@/core/metrics';
 import { assets } from '@/helpers/assets';
 import { handOver, launchExternalUrl, supportMailLink } from '@/helpers/helpers';
-import { settings } from '@/settings';
 import { shareApp } from '@/utils/share_app';
 import { colors } from '@/utils/colors';
 import { boldTextStyle, primaryTextStyle } from '@/utils/text_styles';
 import { feedStyles } from '@/views/widgets/feed_frame';
-import { StorageScreen } from '@/views/offline/storage_screen';
-import { WebView } from '@/views/web/web_view';
 import { TintedIcon } from '@/views/widgets/common_widgets';
 import { CustomAppBar } from '@/views/widgets/custom_app_bar';
-import { MyOrdersScreen } from './my_orders_screen';
 import { ProfileAvatar } from './profile_avatar';
-import { UpdateProfileScreen } from './update_profile_screen';
 import styles from './profile_screen.module.css';
 
 // Help mails support, so it shows only where a support address is configured.
 const menuEntries = (email: string) => [
   { label: 'Class Summary', icon: assets.icons.summary, action: () => void navigation.toNamed('/class-summary') },
-  { label: 'My orders', icon: assets.home.premium, action: () => void navigation.push(<MyOrdersScreen />) },
-  { label: 'Storage', icon: assets.icons.storage, action: () => void navigation.push(<StorageScreen />) },
+  { label: 'My orders', icon: assets.home.premium, action: () => void navigation.toNamed('/my-orders') },
+  { label: 'Storage', icon: assets.icons.storage, action: () => void navigation.toNamed('/storage') },
   ...(email
     ? [{ label: 'Help', icon: assets.icons.help, action: () => handOver(launchExternalUrl(supportMailLink(email))) }]
     : []),
   {
     label: 'Privacy Policy',
     icon: assets.icons.privacy,
-    action: () => void navigation.push(<WebView url={settings.privacyPolicyUrl} title="Privacy Policy" />),
+    action: () => void navigation.toNamed('/privacy'),
   },
   { label: 'Share App', icon: assets.icons.share, action: () => void shareApp() },
 ];
@@ -51,7 +46,7 @@ export function ProfileScreen() {
           type="button"
           className={styles.avatarButton}
           aria-label="Edit profile"
-          onClick={() => void navigation.push(<UpdateProfileScreen />)}
+          onClick={() => void navigation.toNamed('/update-profile')}
         >
           <ProfileAvatar photo={profile?.profile} />
         </button>

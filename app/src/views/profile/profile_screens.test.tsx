@@ -11,6 +11,7 @@ import { share, urlLauncher } from '@/platform';
 import type { PickedFile } from '@/platform/image_picker/port';
 import { HomeRepo } from '@/repositories/home_repo';
 import { ProfileRepo } from '@/repositories/profile_repo';
+import { RouteHelper } from '@/route_helper';
 import { ApiClient } from '@/utils/api_client';
 import { ProfileScreen } from './profile_screen';
 import { UpdateProfileScreen } from './update_profile_screen';
@@ -26,6 +27,7 @@ const shared: string[] = [];
 
 beforeEach(() => {
   registry.reset();
+  navigation.setRoutes(RouteHelper.routes);
   const client = new ApiClient({ baseUrl: 'http://127.0.0.1:9/' });
   picks = [];
   profile = new ProfileController(new ProfileRepo(client), { pickImage: () => Promise.resolve(picks.shift()) });
@@ -79,7 +81,7 @@ describe('ProfileScreen', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Privacy Policy' }));
     await vi.waitFor(() => expect([launched, shared.length]).toEqual([['mailto:support@sanavia.local'], 1]));
     expect(logout).toHaveBeenCalledOnce();
-    expect(screen.getByTitle('Privacy Policy').getAttribute('src')).toMatch(/\/privacy-policy\.html$/);
+    expect((await screen.findByTitle('Privacy Policy')).getAttribute('src')).toMatch(/\/privacy-policy\.html$/);
   });
 
   it('without a configured support address offers no Help and names no address', () => {
