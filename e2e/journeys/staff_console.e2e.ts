@@ -21,7 +21,8 @@ const ONE_PIXEL_PNG = Buffer.from(
   'base64',
 );
 test.beforeAll(async () => {
-  server = await startExtraServer({ SEED_DEMO: 'true' });
+  // Staff sign in afresh for each window the journeys open, at each width: far more often than a person would.
+  server = await startExtraServer({ SEED_DEMO: 'true', IDENTITY_ACCOUNT_RATE_LIMIT: '100000' });
 });
 test.afterAll(async () => server.stop());
 

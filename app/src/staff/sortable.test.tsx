@@ -6,20 +6,27 @@ import { useSortable, type Dropped } from './sortable';
 const LISTS = { a: ['a0', 'a1', 'a2'], b: ['b0', 'b1'] } as const;
 const TOPS = { a: 0, b: 200 } as const;
 
-function Fixture({ onDrop }: { onDrop: (dropped: Dropped) => void }) {
-  const sortable = useSortable(onDrop);
+const ROWS = Object.fromEntries(
+  Object.entries(LISTS).map(([list, names]) => [
+    list,
+    names.map((name) => ({ id: Number(name.slice(1)) + (list === 'b' ? 10 : 0), name })),
+  ]),
+) as Record<keyof typeof LISTS, { id: number; name: string }[]>;
+const ALL = [...ROWS.a, ...ROWS.b];
+
+function Fixture({ onDrop, shown }: { onDrop: (dropped: Dropped) => void; shown?: number }) {
+  const sortable = useSortable(onDrop, shown);
   return (
     <>
       {(['a', 'b'] as const).map((list) => (
-        <ul key={list} data-top={TOPS[list]} {...sortable.listProps('rows', list)}>
-          {LISTS[list].map((name, i) => {
-            const id = Number(name.slice(1)) + (list === 'b' ? 10 : 0);
+        <ul key={list} data-testid={list} data-top={TOPS[list]} {...sortable.listProps('rows', list)}>
+          {sortable.arranged('rows', list, ROWS[list], ALL).map(({ id, name }, i, rows) => {
             return (
               <li
                 key={name}
                 data-testid={name}
                 data-top={TOPS[list] + i * 40}
-                className={sortable.rowClass('rows', id, list, i, LISTS[list].length)}
+                className={sortable.rowClass('rows', id, list, i, rows.length)}
                 {...sortable.rowProps(id)}
               >
                 {sortable.handle({ id, name }, 'rows', list, i)}
@@ -45,17 +52,23 @@ beforeEach(() => {
 afterEach(() => vi.restoreAllMocks());
 
 /** Presses the handle of `row`, moves the pointer to each y in turn, and lets go (unless `escape` comes first). */
-function drag(row: string, ys: number[], escape = false) {
-  const drops: Dropped[] = [];
-  const view = render(<Fixture onDrop={(d) => drops.push(d)} />);
+function drag(row: string, ys: number[], escape = false, drops: Dropped[] = []) {
+  const view = render(<Fixture onDrop={(d) => drops.push(d)} shown={1} />);
+  press(view, row, ys, escape);
+  return { drops, view };
+}
+
+function press(view: ReturnType<typeof render>, row: string, ys: number[], escape = false) {
   const handle = view.getByTestId(row).querySelector('[aria-hidden]')!;
   const start = Number(view.getByTestId(row).dataset.top) + 20;
   fireEvent.pointerDown(handle, { pointerId: 1, pointerType: 'touch', clientX: 20, clientY: start });
   for (const y of ys) fireEvent.pointerMove(handle, { pointerId: 1, pointerType: 'touch', clientX: 20, clientY: y });
   if (escape) act(() => void window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' })));
   fireEvent.pointerUp(handle, { pointerId: 1, pointerType: 'touch', clientX: 20, clientY: ys.at(-1) ?? start });
-  return { drops, view };
 }
+
+const names = (view: ReturnType<typeof render>, list: string) =>
+  Array.from(view.getByTestId(list).children, (row) => row.textContent);
 
 describe('dragging a row by its handle', () => {
   it.each([
@@ -95,5 +108,21 @@ describe('dragging a row by its handle', () => {
     expect(view.getByTestId('b0').className).not.toMatch(/lands/);
     fireEvent.pointerUp(handle, { pointerId: 1, clientX: 20, clientY: 110, pointerType: 'mouse' });
     expect(view.getByTestId('a0').className).not.toMatch(/held/);
+  });
+
+  it('shows a dropped row where it landed, and takes no other drag, until the page has new data', () => {
+    const drops: Dropped[] = [];
+    const { view } = drag('a0', [150, 205], false, drops);
+    expect([names(view, 'a'), names(view, 'b')]).toEqual([
+      ['⠿a1', '⠿a2'],
+      ['⠿a0', '⠿b0', '⠿b1'],
+    ]);
+    press(view, 'a1', [100, 275]);
+    expect(drops).toHaveLength(1);
+    // The fixture's data never changes: once new data comes, the rows stand as the data has them.
+    view.rerender(<Fixture onDrop={(d) => drops.push(d)} shown={2} />);
+    expect(names(view, 'a')).toEqual(['⠿a0', '⠿a1', '⠿a2']);
+    press(view, 'a1', [100, 275]);
+    expect(drops).toHaveLength(2);
   });
 });

@@ -86,10 +86,14 @@ function landingAt(group: string, id: number, x: number, y: number): Landing | u
 /**
  * Rows dragged by a handle with a mouse, a pen or a finger (pointer events), within a list or to another list of
  * the same group. While a row is held, a line shows where it will land and a label follows the pointer; Escape
- * or leaving every list puts it back. The Up and Down buttons stay the keyboard's way to do the same.
+ * or leaving every list puts it back. A dropped row shows where it landed until `shown` (the page's data) changes.
+ * The Up and Down buttons stay the keyboard's way to do the same.
  */
-export function useSortable(onDrop: (dropped: Dropped) => void) {
+export function useSortable(onDrop: (dropped: Dropped) => void, shown: unknown) {
   const [drag, setDrag] = useState<Drag>();
+  // A drop shown at once where it landed, until the page has the server's new order.
+  const [placed, setPlaced] = useState<Dropped>();
+  useEffect(() => setPlaced(undefined), [shown]);
   const current = useRef<Drag>(undefined);
   const ghost = useRef<HTMLDivElement>(null);
   const dropRef = useRef(onDrop);
@@ -137,7 +141,7 @@ export function useSortable(onDrop: (dropped: Dropped) => void) {
   /** The handle of a row at `index` of `list`: press and move to drag the row. */
   const handle = (row: { id: number; name: string }, group: string, list: string, index: number): ReactNode => {
     const down = (event: ReactPointerEvent<HTMLSpanElement>) => {
-      if (event.pointerType === 'mouse' && event.button !== 0) return;
+      if (placed || (event.pointerType === 'mouse' && event.button !== 0)) return;
       event.preventDefault();
       event.currentTarget.setPointerCapture(event.pointerId);
       const { clientX: x, clientY: y } = event;
@@ -167,7 +171,9 @@ export function useSortable(onDrop: (dropped: Dropped) => void) {
       if (!held?.moving || !held.landing) return;
       const { list: toList, slot: to } = held.landing;
       if (toList === held.fromList && to === held.from) return;
-      dropRef.current({ id: held.id, group: held.group, fromList: held.fromList, from: held.from, toList, to });
+      const dropped = { id: held.id, group: held.group, fromList: held.fromList, from: held.from, toList, to };
+      setPlaced(dropped);
+      dropRef.current(dropped);
     };
     return (
       <span
@@ -198,6 +204,13 @@ export function useSortable(onDrop: (dropped: Dropped) => void) {
     return undefined;
   };
 
+  /** The rows of a list as they stand after the last drop; `all` holds a row dropped in from another list. */
+  const arranged = <T extends { id: number }>(group: string, list: string, rows: T[], all: T[] = rows): T[] => {
+    if (placed?.group !== group) return rows;
+    const others = placed.fromList === list ? rows.filter((row) => row.id !== placed.id) : rows;
+    const row = placed.toList === list ? all.find((r) => r.id === placed.id) : undefined;
+    return row ? [...others.slice(0, placed.to), row, ...others.slice(placed.to)] : others;
+  };
   /** The attributes a list and each of its rows carry, so a drag finds them. */
   const listProps = (group: string, list: string) => ({ 'data-sort-group': group, 'data-sort-list': list });
   const rowProps = (id: number) => ({ 'data-sort-id': String(id) });
@@ -213,5 +226,5 @@ export function useSortable(onDrop: (dropped: Dropped) => void) {
     </div>
   ) : null;
 
-  return { handle, rowClass, listProps, rowProps, label, dragging: drag?.moving === true };
+  return { handle, rowClass, arranged, listProps, rowProps, label };
 }

@@ -392,20 +392,19 @@ export function CataloguePage() {
     }
   };
   // A drop under another parent lands it last there (as the server moves it), then takes it up to its place.
+  // The tree loads again whatever the answer, as a refusal may come after some of the steps.
   const drop = async ({ id, fromList, from, toList, to }: Dropped) => {
     const node = tree?.nodes.find((n) => n.id === id);
-    if (!tree || !node) return;
+    if (!tree || !node) return reload();
     say({ text: `Moving "${node.name}"…`, tone: 'done' });
-    let start = from;
-    if (toList !== fromList) {
-      const parentId = Number(toList);
-      const moved = await api('POST', movePath(node), { parent_id: parentId });
-      if (!moved.ok) return answer(moved, '');
-      start = tree.nodes.filter((n) => n.parent_id === parentId).length;
-    }
-    answer(await moveBySteps(movePath(node), start, to), `"${node.name}" moved.`);
+    const parentId = Number(toList);
+    const last = tree.nodes.filter((n) => n.parent_id === parentId).length;
+    const moved = toList === fromList ? undefined : await api('POST', movePath(node), { parent_id: parentId });
+    const reply = moved && !moved.ok ? moved : await moveBySteps(movePath(node), moved ? last : from, to);
+    say(reply.ok ? { text: `"${node.name}" moved.`, tone: 'done' } : { text: reply.error, tone: 'error' });
+    reload();
   };
-  const sortable = useSortable((dropped) => void drop(dropped));
+  const sortable = useSortable((dropped) => void drop(dropped), loaded);
   const remove = async (node: TreeNode) => {
     const preview = await api<Removal>('GET', `/api/staff/catalogue/nodes/${node.id}/removal`);
     if (!preview.ok) return say({ text: preview.error, tone: 'error' });
@@ -438,9 +437,14 @@ export function CataloguePage() {
   );
 
   const branch = (tree: Tree, parent: TreeNode): React.ReactNode => {
-    const children = tree.nodes.filter((n) => n.parent_id === parent.id);
     const group = `level-${parent.level + 1}`;
     const list = String(parent.id);
+    const children = sortable.arranged(
+      group,
+      list,
+      tree.nodes.filter((n) => n.parent_id === parent.id),
+      tree.nodes,
+    );
     return (
       <>
         {children.length > 0 && (

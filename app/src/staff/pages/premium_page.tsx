@@ -187,15 +187,18 @@ export function PremiumPage() {
     answer(await api('POST', `${base}/${shelf}/${row.id}/move`, { direction }), `"${row.name}" moved ${direction}.`);
   // Categories and items stay where they are (a course's, a category's): a drop only reorders.
   const drop = async ({ id, group, from, to }: Dropped) => {
-    if (loaded.state !== 'ready') return;
+    if (loaded.state !== 'ready') return reload();
     const shelf = group === 'categories' ? 'categories' : 'items';
     const { categories } = loaded.data;
     const row = (shelf === 'categories' ? categories : categories.flatMap((c) => c.items)).find((r) => r.id === id);
-    if (!row) return;
+    if (!row) return reload();
     say({ text: `Moving "${row.name}"…`, tone: 'done' });
-    answer(await moveBySteps(`${base}/${shelf}/${row.id}/move`, from, to), `"${row.name}" moved.`);
+    const reply = await moveBySteps(`${base}/${shelf}/${row.id}/move`, from, to);
+    // Loaded again whatever the answer, as a refusal may come after some of the steps.
+    say(reply.ok ? { text: `"${row.name}" moved.`, tone: 'done' } : { text: reply.error, tone: 'error' });
+    reload();
   };
-  const sortable = useSortable((dropped) => void drop(dropped));
+  const sortable = useSortable((dropped) => void drop(dropped), loaded);
   const remove = async (shelf: Editing['shelf'], row: { id: number; name: string }) => {
     const preview = await api<Removal>('GET', `${base}/${shelf}/${row.id}/removal`);
     if (!preview.ok) return say({ text: preview.error, tone: 'error' });
@@ -344,7 +347,11 @@ export function PremiumPage() {
         {(premium) => {
           if (premium.courses.length === 0) return <p>No course yet: import a catalogue first.</p>;
           const chosen = course ?? premium.courses[0]!.id;
-          const categories = premium.categories.filter((c) => c.course_id === chosen);
+          const categories = sortable.arranged(
+            'categories',
+            String(chosen),
+            premium.categories.filter((c) => c.course_id === chosen),
+          );
           return (
             <>
               <Field label="Course">
@@ -392,7 +399,10 @@ export function PremiumPage() {
                     {editing?.shelf === 'categories' &&
                       editing.id === category.id &&
                       form(`Edit ${category.name}`, chosen)}
-                    {items(category)}
+                    {items({
+                      ...category,
+                      items: sortable.arranged(`items-${category.id}`, String(category.id), category.items),
+                    })}
                   </section>
                 ))}
               </div>
