@@ -5,8 +5,9 @@
 // waiting rather than as a slower client. Every 10 s: the server's RSS, heap, event-loop delay, file descriptors
 // and TCP sockets, and p50/p99 of each kind; at the end a PNG plot per database, a verdict on drift (last minute
 // against the first) and every acknowledged write looked up (lost or stored twice).
-//   node soak.mjs [--minutes 10] [--fraction 0.5] [--rate N] [--db pglite,postgres] [--out DIR]
-// --rate skips the ceiling and sends N requests a second. The per-student write and chat limits are lifted (the
+//   node soak.mjs [--minutes 10] [--fraction 0.5] [--rate N] [--db pglite,postgres] [--out DIR] [--flush-delay-ms N]
+// --rate skips the ceiling and sends N requests a second; --flush-delay-ms makes each of the embedded database's
+// flushes to the disk N ms longer, as a disk that other work keeps busy would. The per-student write and chat limits are lifted (the
 // soak measures the database, not the limiter).
 // Goals: on both databases p99 of each kind in the last minute within 1.5 × of the first, RSS growth under
 // 20 MB an hour (fitted over the run after its first fifth), 0 writes lost or doubled.
@@ -29,6 +30,7 @@ const { values: flags } = parseArgs({
     rate: { type: 'string' },
     db: { type: 'string', default: 'pglite,postgres' },
     out: { type: 'string', default: path.join(root, 'bench', 'soak-results') },
+    'flush-delay-ms': { type: 'string', default: '0' },
   },
 });
 const minutes = Number(flags.minutes);
@@ -88,6 +90,7 @@ async function soakOne(database) {
     NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} --import=${new URL('./soak_probe.mjs', import.meta.url)}`,
     SOAK_PROBE_FILE: probeFile,
     SOAK_PROBE_MS: String(sampleMs),
+    SOAK_FLUSH_DELAY_MS: flags['flush-delay-ms'],
     ...(cluster ? { DATABASE_URL: cluster.url } : {}),
   });
   let shedding = 0;

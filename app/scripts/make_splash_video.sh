@@ -1,18 +1,31 @@
 #!/bin/sh
 # Rebuilds the splash clip (public/assets/video/splash_video.{mp4,webm}) from frames drawn here:
-# the two halves of the logo meet, the cross appears, the name rises in, a soft ring settles.
-# Needs python3, rsvg-convert (librsvg2-bin), woff2_decompress (woff2) and ffmpeg with libx264 and libvpx-vp9.
+# the two halves of the logo meet, the cross appears, the name rises in, a soft ring settles, in one second.
+# It starts from plain white and ends on the start page's picture (index.html), the splash's first paint.
+# Needs python3, rsvg-convert (librsvg2-bin) and ffmpeg with libx264 and libvpx-vp9.
 set -eu
 cd "$(dirname "$0")/.."
 out=public/assets/video
 work=$(mktemp -d)
 trap 'rm -rf "$work"' EXIT
 
-# The wordmark is set in the app's own face, decompressed for the SVG renderer.
+# The wordmark is set in the app's own face: its WOFF file unpacked into the plain font the SVG renderer reads.
 mkdir -p "$work/fonts"
-cp ../node_modules/@fontsource/poppins/files/poppins-latin-600-normal.woff2 "$work/fonts/"
-woff2_decompress "$work/fonts/poppins-latin-600-normal.woff2" >/dev/null
-rm "$work/fonts/poppins-latin-600-normal.woff2"
+python3 - ../node_modules/@fontsource/poppins/files/poppins-latin-600-normal.woff "$work/fonts/poppins-600.ttf" <<'PY'
+import struct, sys, zlib
+data = open(sys.argv[1], 'rb').read()
+flavor, _, count = struct.unpack('>4sIH', data[4:14])
+tables = [struct.unpack('>4s4I', data[44 + 20 * i:64 + 20 * i]) for i in range(count)]
+shift = 1 << (count.bit_length() - 1)
+out = bytearray(struct.pack('>4s4H', flavor, count, shift * 16, shift.bit_length() - 1, count * 16 - shift * 16))
+body, offset = bytearray(), 12 + 16 * count
+for tag, start, size, length, checksum in tables:
+    raw = data[start:start + size]
+    raw = zlib.decompress(raw) if size < length else raw
+    out += struct.pack('>4s3I', tag, checksum, offset + len(body), length)
+    body += raw + bytes(-len(raw) % 4)
+open(sys.argv[2], 'wb').write(out + body)
+PY
 cat >"$work/fonts.conf" <<EOF
 <?xml version="1.0"?><!DOCTYPE fontconfig SYSTEM "fonts.dtd">
 <fontconfig><dir>$work/fonts</dir><cachedir>$work/cache</cachedir></fontconfig>
@@ -21,7 +34,9 @@ EOF
 python3 - "$work" <<'PY'
 import math, sys
 work = sys.argv[1]
-FPS, SECONDS, SIZE = 30, 2.5, 540
+# The steps below are timed on a 2.5 s line, played in SECONDS: the first frame at its start, the last at its end.
+FPS, SECONDS, SIZE, LINE = 30, 1, 540, 2.5
+FRAMES = int(FPS * SECONDS)
 
 def clamp(x): return max(0.0, min(1.0, x))
 def span(t, a, b): return clamp((t - a) / (b - a))
@@ -31,8 +46,8 @@ def ease_back(x, s=1.6): x -= 1; return 1 + (s + 1) * x ** 3 + s * x ** 2
 LEFT = 'M29.8 52.9C15.8 44 8.5 34.8 8.5 25.2c0-7.7 5.9-13.7 13.3-13.7 4.3 0 7.8 2 10 5.2-2.9 11.4-3.5 24-2 36.2Z'
 RIGHT = 'M33.2 54C48.4 44.8 55.5 35 55.5 25.2c0-7.7-5.9-13.7-13.3-13.7-4.2 0-7.7 1.9-9.9 5.1-3 11.6-2.6 25.3.9 37.4Z'
 
-for i in range(int(FPS * SECONDS)):
-    t = i / FPS
+for i in range(FRAMES):
+    t = i / (FRAMES - 1) * LINE
     glow = ease_out(span(t, 0.0, 0.6))
     halves = span(t, 0.15, 1.0)
     join = ease_back(halves) if halves > 0 else 0

@@ -1,5 +1,6 @@
 import { startEarly } from './early_start';
 import { noteNotificationTap } from './platform/messaging/taps';
+import { startFirstPaintClip } from './views/splash/start_page_clip';
 
 /**
  * The page's entry script. index.html has drawn the start page by itself; only once that is on the screen does
@@ -34,9 +35,11 @@ if (!import.meta.env.VITEST) {
   noteNotificationTap();
   const preloadFirstScreen = startEarly();
   afterFirstPaint(() => {
-    preloadFirstScreen();
-    const clip = document.querySelector<HTMLVideoElement>('.first-paint video');
-    if (clip) clip.preload = 'auto';
-    void import('./main');
+    // The clip first: its request, of low priority, would otherwise wait behind the app's.
+    startFirstPaintClip();
+    setTimeout(() => {
+      preloadFirstScreen();
+      void import('./main');
+    });
   });
 }

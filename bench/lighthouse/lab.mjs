@@ -25,11 +25,11 @@ export const loadAverage = () =>
     .map((value) => value.toFixed(2))
     .join(' ');
 
-export async function startLab(name) {
+export async function startLab(name, { appSource = path.join(root, 'app') } = {}) {
   const work = mkdtempSync(path.join(tmpdir(), `sanavia-lighthouse-${name}-`));
   const appDir = path.join(work, 'app');
   execFileSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', appDir, '--emptyOutDir'], {
-    cwd: path.join(root, 'app'),
+    cwd: appSource,
     stdio: 'inherit',
   });
   await build({
@@ -85,16 +85,25 @@ export async function startLab(name) {
   async function audit(address, { signedIn = false, categories = ['performance'] } = {}) {
     const page = await freshPage({ signedIn });
     try {
-      const { lhr } = await lighthouse(
+      const { lhr, artifacts } = await lighthouse(
         `${api}${address}`,
         { output: 'json', logLevel: 'error', onlyCategories: categories, disableStorageReset: signedIn },
         undefined,
         page,
       );
+      if (process.env.LH_SAVE) {
+        const name = `${Date.now()}-${address.replace(/\W+/g, '_')}`;
+        writeFileSync(path.join(process.env.LH_SAVE, `${name}.json`), JSON.stringify(lhr));
+        writeFileSync(path.join(process.env.LH_SAVE, `${name}.trace.json`), JSON.stringify(artifacts.Trace));
+      }
       const metric = (id) => lhr.audits[id]?.numericValue ?? Number.NaN;
+      const observed = lhr.audits.metrics?.details?.items?.[0] ?? {};
       const scripts = lhr.audits['resource-summary']?.details?.items?.find((item) => item.resourceType === 'script');
       return {
         lhr,
+        lcpElement: lcpElement(artifacts.Trace),
+        observedLcp: observed.observedLargestContentfulPaint ?? Number.NaN,
+        traceEnd: observed.observedTraceEnd ?? Number.NaN,
         performance: lhr.runtimeError ? Number.NaN : (lhr.categories.performance?.score ?? 0),
         accessibility: lhr.categories.accessibility?.score ?? Number.NaN,
         fcp: metric('first-contentful-paint'),
@@ -120,9 +129,21 @@ export async function startLab(name) {
   return { api, appDir, audit, close, freshPage };
 }
 
+/**
+ * The page's last largest-paint candidate as the browser recorded it (Lighthouse's own element audit fails with
+ * this browser): what it was and how large. The simulated figure takes in everything that finished before it was
+ * painted, so a late candidate (a clip faded in by the app) pulls in the app's whole start.
+ */
+function lcpElement(trace) {
+  const candidates = trace.traceEvents.filter((event) => event.name === 'largestContentfulPaint::Candidate');
+  const last = candidates.at(-1)?.args?.data;
+  return last ? `${last.nodeName} ${last.size} px` : 'none';
+}
+
 /** One run's figures on one line. */
 export const describeRun = (r) =>
   `performance ${r.performance.toFixed(2)}, FCP ${Math.round(r.fcp)} ms, LCP ${Math.round(r.lcp)} ms, ` +
   `TBT ${Math.round(r.tbt)} ms, CLS ${r.cls.toFixed(3)}, script ${(r.scriptBytes / 1024).toFixed(1)} kB, ` +
-  `benchmark index ${Math.round(r.benchmarkIndex)}` +
+  `benchmark index ${Math.round(r.benchmarkIndex)}, largest paint ${r.lcpElement} at ${Math.round(r.observedLcp)} ms ` +
+  `observed (trace ends at ${Math.round(r.traceEnd)} ms)` +
   (r.error ? `, error ${r.error}` : '');

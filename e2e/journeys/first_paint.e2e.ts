@@ -35,9 +35,15 @@ test('the app takes the start page over when it mounts: the same picture and cli
   const clip = page.locator('video');
   await expect(clip).toHaveCount(1);
   await expect(clip).toHaveAttribute('data-from-page', '');
-  // Faded in and playing on.
+  // Faded in and playing on: moving it into the app's page neither paused nor hid it.
   await expect(clip.locator('..')).toHaveAttribute('data-ready', '');
   await expect.poll(() => clip.evaluate((video: HTMLVideoElement) => video.currentTime)).toBeGreaterThan(0);
+  const shown = await clip.evaluate((video: HTMLVideoElement) => ({
+    playing: video.ended || !video.paused,
+    opacity: Number(getComputedStyle(video).opacity),
+  }));
+  expect(shown.playing).toBe(true);
+  expect(shown.opacity).toBeGreaterThan(0);
 
   const firstBox = await page.evaluate(() => (window as unknown as { firstBox: object }).firstBox);
   expect(await page.locator('main svg').boundingBox()).toEqual(firstBox);

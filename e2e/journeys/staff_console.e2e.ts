@@ -650,3 +650,63 @@ test("staff drag a unit to another module and a subject up the list; the student
   ]);
   expect([...errors, ...phone.errors, ...student.errors]).toEqual([]);
 });
+
+test('staff export the catalogue, and importing the bundle back is previewed and applied as changing nothing', async ({
+  browser,
+}) => {
+  const desk = await openConsole(browser, 390, 844);
+  const { page } = desk;
+  await go(page, 'Import and export', 'Import and export');
+  await expectAccessible(page);
+
+  const downloading = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'Download the catalogue' }).click();
+  const download = await downloading;
+  expect(download.suggestedFilename()).toMatch(/^catalogue-\d{4}-\d\d-\d\d\.zip$/);
+  const bundle = await download.path();
+
+  const input = page.getByLabel('Catalogue bundle (.zip)');
+  await input.setInputFiles({ name: 'notes.pdf', mimeType: 'application/pdf', buffer: madePdf() });
+  await page.getByRole('button', { name: 'Preview the import' }).click();
+  await expect(page.getByRole('alert')).toHaveText(
+    'This file is not a ZIP archive that opens (a catalogue bundle is one).',
+  );
+  await expect(page.getByRole('button', { name: 'Apply the import' })).toHaveCount(0);
+
+  await input.setInputFiles(bundle);
+  await page.getByRole('button', { name: 'Preview the import' }).click();
+  await expect(page.getByRole('status').filter({ hasText: 'Importing' })).toHaveText(
+    'Importing this bundle changes nothing.',
+  );
+  await expectAccessible(page);
+  await page.getByRole('button', { name: 'Apply the import' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Apply the import' }).click();
+  await expect(page.getByRole('status').filter({ hasText: 'Imported' })).toHaveText('Imported: nothing changed.');
+
+  // A unit renamed since the export: the bundle's import would give it its old name back, and says so.
+  const staffToken = await tokenOf(staff);
+  const { nodes } = await api<{ nodes: { id: number; level: number; name: string }[] }>(
+    'GET',
+    '/api/staff/catalogue',
+    staffToken,
+  );
+  const unit = nodes.find((n) => n.level === 3)!;
+  await api('PATCH', `/api/staff/catalogue/nodes/${unit.id}`, staffToken, { name: 'Renamed since the export' });
+  await input.setInputFiles(bundle);
+  await page.getByRole('button', { name: 'Preview the import' }).click();
+  await expect(page.getByRole('status').filter({ hasText: 'Importing' })).toHaveText(
+    'Importing this bundle: 0 added, 1 changed, 0 removed.',
+  );
+  await expect(page.getByRole('region', { name: 'Changed' }).getByRole('listitem')).toHaveText([`unit: ${unit.name}`]);
+  await expectAccessible(page);
+  await screenshotScreen(page, 'test-results/staff-390-Import-and-export.png');
+  await page.getByRole('button', { name: 'Apply the import' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Apply the import' }).click();
+  await expect(page.getByRole('status').filter({ hasText: 'Imported' })).toHaveText(
+    'Imported: 0 added, 1 changed, 0 removed.',
+  );
+  const after = await api<{ nodes: { id: number; name: string }[] }>('GET', '/api/staff/catalogue', staffToken);
+  expect(after.nodes.find((n) => n.id === unit.id)?.name).toBe(unit.name);
+  // The browser logs the refusal of the PDF's preview; nothing else went wrong.
+  expect(desk.errors).toEqual(['Failed to load resource: the server responded with a status of 400 (Bad Request)']);
+});

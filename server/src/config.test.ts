@@ -1,8 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { expect, it } from 'vitest';
-import { parseFilesUrl } from './files/file_store.js';
-import { loadConfig } from './config.js';
+import { loadConfig, parseFilesUrl } from './config.js';
 import { README, settingsTableIsCurrent, withSettingsTable } from './settings_readme.js';
 
 it('reads the documented defaults', () => {

@@ -2,7 +2,6 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Type, type Static, type TSchema, type TSchemaOptions } from 'typebox';
 import { Value } from 'typebox/value';
-import { parseFilesUrl } from './files/file_store.js';
 import { StartFailure } from './start_failure.js';
 
 /**
@@ -40,6 +39,17 @@ function trustedProxies(text: string): false | number | string[] {
         'in front of the server (1 for one proxy) or to their addresses, separated by commas.',
     );
   return listOf(text);
+}
+
+/** FILES_URL's bucket and key prefix ("s3://bucket/some/prefix" gives "some/prefix/"). */
+export function parseFilesUrl(text: string): { bucket: string; prefix: string } {
+  const match = /^s3:\/\/([a-z0-9][a-z0-9.-]{1,61}[a-z0-9])(?:\/(.*))?$/.exec(text);
+  if (!match)
+    throw new StartFailure(
+      `Setting FILES_URL must be s3://bucket or s3://bucket/prefix (a bucket name of 3 to 63 lower-case letters, digits, dots and hyphens), got "${text}".`,
+    );
+  const prefix = (match[2] ?? '').replace(/^\/+|\/+$/g, '');
+  return { bucket: match[1]!, prefix: prefix ? `${prefix}/` : '' };
 }
 
 /** Every deployment setting, read from the environment. The defaults serve a single machine. */
@@ -302,7 +312,7 @@ const Settings = Type.Object({
     env: 'DATABASE_DIRECT_URL',
     shown: 'DATABASE_URL',
     description:
-      "PostgreSQL address for the connections that must stay with one server session (the chat room's listener and the lock that marks a process as running): set it when DATABASE_URL goes through a transaction-mode pooler",
+      'PostgreSQL address for the connections that must stay with one server session (the listeners of the chat room and of published writes, and the lock that marks a process as running): set it when DATABASE_URL goes through a transaction-mode pooler',
   }),
   dbConnectTimeoutMs: Type.Integer({
     env: 'DB_CONNECT_TIMEOUT_MS',
@@ -319,13 +329,13 @@ const Settings = Type.Object({
     env: 'DB_QUEUE_LIMIT',
     default: 256,
     description:
-      'embedded database only: statements waiting for its thread at most; past it (or past DB_QUEUE_WAIT_MS) new requests answer 503 with Retry-After at once',
+      'embedded database only: statements waiting for its thread at most; past it (or past DB_QUEUE_WAIT_MS) new requests answer 503 with Retry-After at once, until nothing waits',
   }),
   dbQueueWaitMs: Type.Integer({
     env: 'DB_QUEUE_WAIT_MS',
     default: 1000,
     description:
-      'embedded database only: when the oldest waiting statement has waited longer, new requests answer 503 with Retry-After',
+      'embedded database only: when statements have been waiting for its thread without a break for longer (a request waits for each of its statements in turn), new requests answer 503 with Retry-After until nothing waits',
   }),
   dbSyncWrites: Type.Boolean({
     env: 'DB_SYNC_WRITES',

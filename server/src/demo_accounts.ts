@@ -38,9 +38,9 @@ export async function seedDemoAccounts(db: Db, identity: LocalIdentity, config: 
   for (const demo of DEMO_ACCOUNTS) {
     const account = await identity.register(demo.email, password, demo.name);
     if (!account.ok || !demo.registered) continue;
-    const id = await users.ensure(account.value.uid, demo.email);
+    const { id } = await users.ensure(account.value.uid, demo.email);
     await users.update(id, { display_name: demo.name, phone_number: demo.phone });
   }
   const staff = await identity.register(DEMO_STAFF.email, password, DEMO_STAFF.name);
-  if (staff.ok) await new StaffRepo(db).setRole(await users.ensure(staff.value.uid, DEMO_STAFF.email), 'owner');
+  if (staff.ok) await new StaffRepo(db).setRole((await users.ensure(staff.value.uid, DEMO_STAFF.email)).id, 'owner');
 }

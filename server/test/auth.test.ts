@@ -1,4 +1,5 @@
 import fs from 'node:fs/promises';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
@@ -124,6 +125,58 @@ describe('every protected route refuses a bad bearer token with 401', () => {
   it.each(['Bearer', 'bearer', 'BEARER', 'bEaReR'])('takes the scheme word %s in any letter case', async (scheme) => {
     const res = await t.app.inject({ url: '/api/v1/users/me/', headers: { authorization: `${scheme} ${valid}` } });
     expect(res.statusCode).toBe(200);
+  });
+
+  it('on one kept-alive connection, each request is let through by its own token, and only until it expires', async () => {
+    const address = await t.app.listen({ port: 0, host: '127.0.0.1' });
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    const sockets = new Set<unknown>();
+    const me = (authorization?: string) =>
+      new Promise<{ status: number; email?: string }>((resolve, reject) => {
+        const req = http.get(
+          `${address}/api/v1/users/me/`,
+          { agent, headers: authorization ? { authorization } : {} },
+          (res) => {
+            sockets.add(res.socket);
+            let body = '';
+            res.on('data', (chunk: Buffer) => (body += chunk.toString()));
+            res.on('end', () =>
+              resolve({ status: res.statusCode!, email: (JSON.parse(body) as { email?: string }).email }),
+            );
+          },
+        );
+        req.on('error', reject);
+      });
+    try {
+      const other = await signIn(t.app);
+      // Good for a second more; the server allows 5 s past it for clocks that differ.
+      const exp = now() + 1;
+      const refusedFrom = exp + 5;
+      const shortLived = await sign(claims({ sub: 'uid-short-lived', exp }));
+      const asked = [
+        await me(`Bearer ${valid}`),
+        await me(`Bearer ${other.token}`),
+        await me(`Bearer ${valid}`),
+        await me(),
+        await me(`Bearer ${valid}x`),
+        await me(`Bearer ${shortLived}`),
+        await me(`Bearer ${shortLived}`),
+      ];
+      expect(asked.map((r) => r.status)).toEqual([200, 200, 200, 401, 401, 200, 200]);
+      expect(asked[1]!.email).toBe(other.email);
+      expect(asked[0]!.email).toBe(asked[2]!.email);
+      expect(asked[0]!.email).not.toBe(other.email);
+      // Asked again and again on the same connection (which an idle wait would let close) until it is refused.
+      let status = 200;
+      while (status === 200 && Date.now() / 1000 <= refusedFrom + 2) {
+        await new Promise((resolve) => setTimeout(resolve, 250));
+        status = (await me(`Bearer ${shortLived}`)).status;
+      }
+      expect(status).toBe(401);
+      expect(sockets.size).toBe(1);
+    } finally {
+      agent.destroy();
+    }
   });
 
   // The routes are listed in the public OpenAPI document anyway; a not-found answer serves nothing.

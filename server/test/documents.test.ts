@@ -45,7 +45,13 @@ beforeAll(async () => {
   address = await t.app.listen({ port: 0, host: '127.0.0.1' });
   [asha, bala, admin] = await Promise.all([signIn(t.app), signIn(t.app), signIn(t.app)]);
   t.app.config.adminUuids = `someone-else,${admin.uid}`;
+  t.app.siteSettings.forget();
 });
+/** The chat switch's default changed under the running app: the copy of the settings it holds goes with it. */
+const switchChat = (enabled: boolean) => {
+  t.app.config.chatEnabled = enabled;
+  t.app.siteSettings.forget();
+};
 // A student may hold only a few sockets at once: each test closes its own.
 afterEach(async () => {
   const open = sockets.splice(0);
@@ -250,13 +256,13 @@ describe('forged writes are refused and write nothing', () => {
     const socket = await open(asha.token);
     const window = await socket.listen(ROOM, 20);
     const before = await allDocuments();
-    t.app.config.chatEnabled = chatEnabled;
+    switchChat(chatEnabled);
     try {
       const answer = await socket.request({ ...write({ uid: asha.uid, otherUid: bala.uid, existing }) });
       expect(answer.op).toBe('error');
       expect(answer.error).toBeTruthy();
     } finally {
-      t.app.config.chatEnabled = true;
+      switchChat(true);
     }
     expect(await allDocuments()).toEqual(before);
     expect(window.frames).toHaveLength(1);
@@ -264,14 +270,14 @@ describe('forged writes are refused and write nothing', () => {
 
   it('the switch turned off shows the words the app shows', async () => {
     const socket = await open(asha.token);
-    t.app.config.chatEnabled = false;
+    switchChat(false);
     try {
       expect(await socket.request({ ...validMessage(asha.uid) })).toMatchObject({
         code: 'chat_disabled',
         error: 'Community chat was limited by admin',
       });
     } finally {
-      t.app.config.chatEnabled = true;
+      switchChat(true);
     }
   });
 

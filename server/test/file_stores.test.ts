@@ -129,34 +129,33 @@ describe.each(places)('files kept in %s', (_place, open) => {
 });
 
 /**
- * A relay in front of the store that, once `cutAfter(n)` is called, ends each connection after n more bytes from
- * the server: an upload broken off half-way, as by a store that fails in the middle of it.
+ * A relay in front of the store that breaks the next connections off: after n bytes of the request (an upload cut
+ * half-way), or once the store begins to answer (a stored upload whose confirmation is lost).
  */
 async function cuttingRelay(target: string) {
   const { hostname, port } = new URL(target);
-  let budget: number | undefined;
+  let cut: { afterBytes: number } | 'answer' | undefined;
   const relay = net.createServer((client) => {
     const upstream = net.connect(Number(port), hostname);
+    const end = () => [client, upstream].forEach((s) => s.destroy());
     let sent = 0;
     client.on('data', (chunk: Buffer) => {
-      if (budget !== undefined && sent + chunk.length > budget) {
-        upstream.write(chunk.subarray(0, budget - sent), () => {
-          upstream.destroy();
-          client.destroy();
-        });
+      if (typeof cut === 'object' && sent + chunk.length > cut.afterBytes) {
+        upstream.write(chunk.subarray(0, cut.afterBytes - sent), end);
         return;
       }
       sent += chunk.length;
       upstream.write(chunk);
     });
-    upstream.pipe(client);
-    for (const socket of [client, upstream]) socket.on('error', () => [client, upstream].forEach((s) => s.destroy()));
+    upstream.on('data', (chunk: Buffer) => (cut === 'answer' ? end() : client.write(chunk)));
+    upstream.on('end', () => client.end());
+    for (const socket of [client, upstream]) socket.on('error', end);
   });
   await new Promise<void>((resolve) => relay.listen(0, '127.0.0.1', resolve));
   return {
     url: `http://127.0.0.1:${String((relay.address() as net.AddressInfo).port)}`,
-    cutAfter(bytes: number | undefined) {
-      budget = bytes;
+    cut(how: typeof cut) {
+      cut = how;
     },
     close: () => new Promise((resolve) => relay.close(resolve)),
   };
@@ -173,12 +172,18 @@ describe('an object store that goes down', () => {
   });
   afterAll(async () => {
     await t.close();
-    relay.cutAfter(undefined);
+    relay.cut(undefined);
     await relay.close();
     await store.stop();
   });
 
-  it('refuses an upload cut off half-way, serves nothing of it, and takes the next one', async () => {
+  // A store may keep the part of a body it got before the connection broke (this emulator writes it after the
+  // break, so after the server's delete too, to be swept at a lone start); a lost confirmation leaves a whole
+  // object, which the delete must take.
+  it.each([
+    ['cut off half-way', { afterBytes: 2000 }, 'no row names it'],
+    ['whose confirmation is lost', 'answer', 'nothing of it is kept'],
+  ] as const)('refuses an upload %s, serves nothing of it, and takes the next one', async (_case, how, kept) => {
     const student = await signIn(t.app, { register: true });
     const picture = await sharp({
       create: {
@@ -192,14 +197,16 @@ describe('an object store that goes down', () => {
       .png()
       .toBuffer();
     const before = await storedNames(t);
-    relay.cutAfter(2000);
+    relay.cut(how);
     const refused = await uploadPhoto(t, student, picture);
-    relay.cutAfter(undefined);
+    relay.cut(undefined);
     expect([refused.statusCode, refused.json<{ code: string }>().code]).toEqual([503, 'storage_unavailable']);
-    expect(await storedNames(t)).toEqual(before);
+    const me = await t.app.inject({ url: '/api/v1/users/me/', headers: student.headers });
+    expect(me.json<{ profile: unknown }>().profile).toBeNull();
+    if (kept === 'nothing of it is kept') expect(await storedNames(t)).toEqual(before);
     const accepted = await uploadPhoto(t, student, picture);
     expect(accepted.statusCode).toBe(200);
-    expect(await storedNames(t)).toHaveLength(before.length + 1);
+    expect(await storedNames(t)).toEqual(expect.arrayContaining(before));
   });
 
   it('refuses an upload with a clear error, keeps nothing of it, and takes the next one once it is back', async () => {

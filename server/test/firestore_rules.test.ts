@@ -1,39 +1,13 @@
-/**
- * firestore.rules against the Firestore emulator (gcloud's cloud-firestore-emulator, which needs Java), with the
- * same forged writes the server's socket refuses. Without an emulator on the machine the suite is skipped and says
- * why, or under CI fails. It runs in one of the two database projects only: the rules do not touch the server's database.
- */
-import fs from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import {
-  assertFails,
-  assertSucceeds,
-  initializeTestEnvironment,
-  type RulesTestEnvironment,
-} from '@firebase/rules-unit-testing';
+/** firestore.rules on the Firestore emulator, with the same forged writes the server's socket refuses. */
+import { assertFails, assertSucceeds, type RulesTestEnvironment } from '@firebase/rules-unit-testing';
 import { deleteDoc, doc, getDoc, setDoc, updateDoc, type Firestore } from 'firebase/firestore';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MIRROR_PATH, mirrorOf, type ChatMirror } from '../src/local/documents/chat_mirror.js';
 import { forgedWrites, validMessage, type Write } from './forged_writes.js';
-import {
-  findFirestoreEmulator,
-  startFirestoreEmulator,
-  type RunningEmulator,
-} from '../../scripts/firestore_emulator.mjs';
+import { emulatorFound, emulatorTitle, startRulesEmulator, type RulesEmulator } from './rules_emulator.js';
 
-const rulesFile = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../firestore.rules');
-const projectId = 'demo-sanavia-rules';
-
-const emulator: { script: string } | { missing: string } =
-  process.env.TEST_DB === 'postgres'
-    ? { missing: 'the rules run once, in the PGlite project' }
-    : findFirestoreEmulator();
-const title =
-  'script' in emulator ? 'firestore.rules on the emulator' : `firestore.rules (skipped: ${emulator.missing})`;
-
-describe.skipIf(!('script' in emulator))(title, () => {
-  let running: RunningEmulator;
+describe.skipIf(!emulatorFound)(emulatorTitle('firestore.rules on the emulator'), () => {
+  let emulator: RulesEmulator;
   let env: RulesTestEnvironment;
   const uid = 'uid-asha';
   const otherUid = 'uid-bala';
@@ -71,14 +45,9 @@ describe.skipIf(!('script' in emulator))(title, () => {
   }
 
   beforeAll(async () => {
-    if (!('script' in emulator)) return;
-    running = await startFirestoreEmulator(emulator.script);
-    const host = `127.0.0.1:${String(running.port)}`;
-    process.env.FIRESTORE_EMULATOR_HOST = host;
-    env = await initializeTestEnvironment({
-      projectId,
-      firestore: { host: '127.0.0.1', port: running.port, rules: fs.readFileSync(rulesFile, 'utf8') },
-    });
+    emulator = await startRulesEmulator('demo-sanavia-rules');
+    env = emulator.env;
+    process.env.FIRESTORE_EMULATOR_HOST = emulator.host;
     await mirror({});
     const first = validMessage(uid);
     existing = first.id;
@@ -91,9 +60,8 @@ describe.skipIf(!('script' in emulator))(title, () => {
   }, 60_000);
 
   afterAll(async () => {
-    await env?.cleanup();
     delete process.env.FIRESTORE_EMULATOR_HOST;
-    running?.stop();
+    await emulator?.stop();
   });
 
   it.each(forgedWrites)('refuses $name and writes nothing', async ({ write: make, chatEnabled = true }) => {

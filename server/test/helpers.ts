@@ -55,48 +55,54 @@ export interface TestAppOptions extends BuildOptions {
 }
 
 export async function buildTestApp({ appFiles, ...options }: TestAppOptions = {}): Promise<TestContext> {
+  // A second app on another one's database and data (a second server process) makes neither anew, so its
+  // close() leaves them to their owner.
+  const database = options.config?.databaseUrl === undefined ? await freshDatabase() : undefined;
   const root = await fs.mkdtemp(path.join(os.tmpdir(), 'sanavia-test-'));
-  const dataDir = path.join(root, 'data');
-  const appDir = path.join(root, 'app');
-  for (const [name, content] of Object.entries(appFiles ?? {})) {
-    await fs.mkdir(path.dirname(path.join(appDir, name)), { recursive: true });
-    await fs.writeFile(path.join(appDir, name), content);
-  }
-  const database = await freshDatabase();
-  const app = await build({
-    logger: false,
-    seed: false,
-    ...options,
-    config: {
-      dataDir,
-      databaseUrl: database?.url,
-      appDir,
-      identityRateLimit: 10_000,
-      identityAccountRateLimit: 10_000,
-      signUpsPerHour: 10_000,
-      writeRateLimit: 10_000,
-      chatRateLimit: 10_000,
-      readCacheMs: 0,
-      // Flushing each commit to the disk has a test of its own; elsewhere it only slows a busy machine's run.
-      dbSyncWrites: false,
-      ...options.config,
-    },
-  }).catch(async (error: unknown) => {
-    // A test that expects the start to fail leaves nothing behind either.
+  const removeAll = async () => {
     await database?.drop();
     await fs.rm(root, { recursive: true, force: true });
-    throw error;
-  });
-  return {
-    app,
-    dataDir,
-    databaseUrl: database?.url,
-    async close() {
-      await app.close();
-      await database?.drop();
-      await fs.rm(root, { recursive: true, force: true });
-    },
   };
+  const dataDir = options.config?.dataDir ?? path.join(root, 'data');
+  const appDir = path.join(root, 'app');
+  try {
+    for (const [name, content] of Object.entries(appFiles ?? {})) {
+      await fs.mkdir(path.dirname(path.join(appDir, name)), { recursive: true });
+      await fs.writeFile(path.join(appDir, name), content);
+    }
+    const app = await build({
+      logger: false,
+      seed: false,
+      ...options,
+      config: {
+        dataDir,
+        databaseUrl: database?.url,
+        appDir,
+        identityRateLimit: 10_000,
+        identityAccountRateLimit: 10_000,
+        signUpsPerHour: 10_000,
+        writeRateLimit: 10_000,
+        chatRateLimit: 10_000,
+        readCacheMs: 0,
+        // Flushing each commit to the disk has a test of its own; elsewhere it only slows a busy machine's run.
+        dbSyncWrites: false,
+        ...options.config,
+      },
+    });
+    return {
+      app,
+      dataDir,
+      databaseUrl: options.config?.databaseUrl ?? database?.url,
+      async close() {
+        await app.close();
+        await removeAll();
+      },
+    };
+  } catch (error) {
+    // A test that expects the start to fail leaves nothing behind either.
+    await removeAll();
+    throw error;
+  }
 }
 
 export interface SignedIn {

@@ -1,41 +1,20 @@
 /**
  * The console's chat switches written to the hosted chat's config/chat, on the Firestore emulator with the
- * project's rules: what the server writes is what the rules then hold a student's send to. Without an emulator on
- * the machine the suite is skipped and says why, or under CI fails; it runs in the PGlite project only.
+ * project's rules: what the server writes is what the rules then hold a student's send to.
  */
-import fs from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import {
-  assertFails,
-  assertSucceeds,
-  initializeTestEnvironment,
-  type RulesTestEnvironment,
-} from '@firebase/rules-unit-testing';
+import { assertFails, assertSucceeds, type RulesTestEnvironment } from '@firebase/rules-unit-testing';
 import { doc, getDoc, setDoc, type Firestore } from 'firebase/firestore';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MIRROR_PATH } from '../src/local/documents/chat_mirror.js';
 import { runStaffCommand } from '../src/staff/staff_command.js';
 import { validMessage } from './forged_writes.js';
 import { buildTestApp, signIn, type SignedIn, type TestContext } from './helpers.js';
-import {
-  findFirestoreEmulator,
-  startFirestoreEmulator,
-  type RunningEmulator,
-} from '../../scripts/firestore_emulator.mjs';
+import { emulatorFound, emulatorTitle, startRulesEmulator, type RulesEmulator } from './rules_emulator.js';
 
-const rulesFile = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../firestore.rules');
 const projectId = 'demo-sanavia-console';
 
-const emulator: { script: string } | { missing: string } =
-  process.env.TEST_DB === 'postgres' ? { missing: 'it runs once, in the PGlite project' } : findFirestoreEmulator();
-const title =
-  'script' in emulator
-    ? "the console's chat switches in the hosted chat"
-    : `the console's chat switches in the hosted chat (skipped: ${emulator.missing})`;
-
-describe.skipIf(!('script' in emulator))(title, () => {
-  let running: RunningEmulator;
+describe.skipIf(!emulatorFound)(emulatorTitle("the console's chat switches in the hosted chat"), () => {
+  let emulator: RulesEmulator;
   let env: RulesTestEnvironment;
   let t: TestContext;
   let clerk: SignedIn;
@@ -58,23 +37,16 @@ describe.skipIf(!('script' in emulator))(title, () => {
     t.app.inject({ method: 'PATCH', url: '/api/staff/settings', headers: clerk.headers, payload: body });
 
   beforeAll(async () => {
-    if (!('script' in emulator)) return;
-    running = await startFirestoreEmulator(emulator.script);
-    env = await initializeTestEnvironment({
-      projectId,
-      firestore: { host: '127.0.0.1', port: running.port, rules: fs.readFileSync(rulesFile, 'utf8') },
-    });
-    t = await buildTestApp({
-      config: { firebaseProjectId: projectId, firestoreEmulatorHost: `127.0.0.1:${String(running.port)}` },
-    });
+    emulator = await startRulesEmulator(projectId);
+    env = emulator.env;
+    t = await buildTestApp({ config: { firebaseProjectId: projectId, firestoreEmulatorHost: emulator.host } });
     clerk = await signIn(t.app);
     await runStaffCommand(t.app.db, ['add', clerk.email]);
   }, 90_000);
 
   afterAll(async () => {
     await t?.close();
-    await env?.cleanup();
-    running?.stop();
+    await emulator?.stop();
   });
 
   it('writes the switch and the administrators where the rules read them, and the rules follow at once', async () => {

@@ -333,6 +333,15 @@ export async function seededDemo(): Promise<SeededDemo> {
     },
   } satisfies Record<string, Call>);
 
+  // The catalogue as a bundle: exported as it is now, previewed and imported back (which changes nothing).
+  const exported = await t.app.inject({ method: 'GET', url: '/api/staff/catalogue/export', headers: staffHeaders });
+  const bundle = multipartBody({}, [{ name: 'file', filename: 'catalogue.zip', content: exported.rawPayload }]);
+  Object.assign(cases, {
+    staffExportCatalogue: {},
+    staffPreviewCatalogueImport: { body: bundle.payload, headers: bundle.headers },
+    staffImportCatalogue: { body: bundle.payload, headers: bundle.headers },
+  } satisfies Record<string, Call>);
+
   const operations = Object.entries(document.paths).flatMap(([path, methods]) =>
     Object.entries(methods).map(([method, operation]) => ({ path, method: method.toUpperCase(), operation })),
   );

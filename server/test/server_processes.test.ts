@@ -1,6 +1,7 @@
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { importJWK, SignJWT, type JWK } from 'jose';
 import pg from 'pg';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { freshDatabase } from './helpers.js';
@@ -65,25 +66,38 @@ it.runIf(onPostgres)(
   },
 );
 
+async function signUp(server: ServerProcess, email: string) {
+  const created = await call(server, 'POST', '/local/identity/accounts', undefined, {
+    email,
+    password: 'correct horse battery',
+    name: email.split('@')[0],
+  });
+  return { token: created.body!.idToken as string, uid: (created.body!.user as { uid: string }).uid };
+}
+
+async function sql<T extends pg.QueryResultRow>(text: string, values: unknown[]): Promise<T[]> {
+  const client = new pg.Client({ connectionString: database!.url });
+  await client.connect();
+  try {
+    return (await client.query<T>(text, values)).rows;
+  } finally {
+    await client.end();
+  }
+}
+
+async function staffMember(server: ServerProcess, email: string): Promise<string> {
+  const { token } = await signUp(server, email);
+  const { id } = (await call(server, 'GET', '/api/v1/users/me/', token)).body as { id: number };
+  await sql("INSERT INTO staff_members (user_id, role) VALUES ($1, 'staff')", [id]);
+  return token;
+}
+
 it.runIf(onPostgres)(
   "what staff and the student write through one process, the other's kept replies show at once",
   async () => {
     const [a, b] = servers as [ServerProcess, ServerProcess];
-    const signUp = async (email: string) => {
-      const created = await call(a, 'POST', '/local/identity/accounts', undefined, {
-        email,
-        password: 'correct horse battery',
-        name: email.split('@')[0],
-      });
-      return created.body!.idToken as string;
-    };
-    const student = await signUp('kept.replies@example.com');
-    const clerk = await signUp('kept.clerk@example.com');
-    const { id: clerkId } = (await call(a, 'GET', '/api/v1/users/me/', clerk)).body as { id: number };
-    const client = new pg.Client({ connectionString: database!.url });
-    await client.connect();
-    await client.query("INSERT INTO staff_members (user_id, role) VALUES ($1, 'staff')", [clerkId]);
-    await client.end();
+    const { token: student } = await signUp(a, 'kept.replies@example.com');
+    const clerk = await staffMember(a, 'kept.clerk@example.com');
 
     const titles = async () =>
       ((await call(b, 'GET', '/api/notification/', student)).body!.results as { title: string }[]).map((n) => n.title);
@@ -98,3 +112,56 @@ it.runIf(onPostgres)(
     expect(await devices()).toBe(1);
   },
 );
+
+it.runIf(onPostgres)('site settings saved through one process hold at once in the other', async () => {
+  const [a, b] = servers as [ServerProcess, ServerProcess];
+  const clerk = await staffMember(a, 'settings.clerk@example.com');
+  const seen = async () => ({
+    version: (await call(b, 'GET', '/api/appversion/?version=3')).body,
+    config: (await call(b, 'GET', '/local/config')).body,
+  });
+  const before = await seen();
+  expect(before).toMatchObject({ version: { status: 0 }, config: { chat_enabled: 'true', support_phone: '' } });
+  const saved = await call(a, 'PATCH', '/api/staff/settings', clerk, {
+    min_build: 4,
+    latest_build: 6,
+    chat_enabled: false,
+    contacts: { address: 'Ward 4', phone: '+91 98470 00000', email: 'help@example.org' },
+  });
+  expect(saved.status).toBe(200);
+  expect(await seen()).toMatchObject({
+    version: { status: 1 },
+    config: { chat_enabled: 'false', support_phone: '+91 98470 00000' },
+  });
+  await call(a, 'PATCH', '/api/staff/settings', clerk, { min_build: 1, latest_build: 1, chat_enabled: true });
+  expect((await seen()).version).toEqual({ status: 0 });
+});
+
+it.runIf(onPostgres)("a token's new address reaches the profile the other process keeps", async () => {
+  const [a, b] = servers as [ServerProcess, ServerProcess];
+  const { token, uid } = await signUp(a, 'first.address@example.com');
+  const emailOn = async (server: ServerProcess, bearer: string) =>
+    (await call(server, 'GET', '/api/v1/users/me/', bearer)).body!.email;
+  expect([await emailOn(a, token), await emailOn(b, token)]).toEqual([
+    'first.address@example.com',
+    'first.address@example.com',
+  ]);
+
+  // As the hosted identity does when the student changes their address: a new token for the same account.
+  const [key] = await sql<{ kid: string; private_jwk: JWK }>(
+    "SELECT kid, private_jwk FROM identity_signing_keys WHERE purpose = 'local-identity'",
+    [],
+  );
+  const now = Math.floor(Date.now() / 1000);
+  const renamed = await new SignJWT({ email: 'new.address@example.com', auth_time: now })
+    .setProtectedHeader({ alg: 'ES256', kid: key!.kid, typ: 'JWT' })
+    .setSubject(uid)
+    .setIssuer('sanavia-local-identity')
+    .setAudience('sanavia')
+    .setIssuedAt(now)
+    .setExpirationTime(now + 600)
+    .sign(await importJWK(key!.private_jwk, 'ES256'));
+  expect(await emailOn(a, renamed)).toBe('new.address@example.com');
+  // The old token, still good, reads the profile the other process kept before.
+  expect(await emailOn(b, token)).toBe('new.address@example.com');
+});

@@ -207,6 +207,8 @@ describe('publishing', () => {
   });
 
   it('changes the chat switch and the version check at once, and refuses a minimum above the latest', async () => {
+    // Read before the change, so that a copy of the old settings is held when it comes.
+    expect((await t.app.inject({ url: '/api/appversion/?version=3' })).json()).toEqual({ status: 0 });
     await json(clerk, 'PATCH', '/api/staff/settings', { chat_enabled: false, admins: [clerk.uid], latest_build: 5 });
     expect((await t.app.inject({ url: '/local/config' })).json()).toMatchObject({
       chat_enabled: 'false',

@@ -225,7 +225,7 @@ describe.runIf(process.env.TEST_DB === 'postgres')('two server processes on one 
       // The notice travels through the database: wait for it, however long a loaded machine takes.
       await expect.poll(() => bannerTexts(other.app), { timeout: 30_000 }).toEqual([...before, 'Seen everywhere']);
     } finally {
-      await other.app.close();
+      await other.close();
     }
   });
 });

@@ -128,26 +128,29 @@ describe('the app', () => {
     }
   });
 
-  it.each(['/home', '/login-in', '/courses/3/year/1'])('falls back to index.html for the page %s', async (url) => {
-    const warnings: Error[] = [];
-    const warned = (warning: Error) => warnings.push(warning);
-    process.on('warning', warned);
-    try {
-      const res = await t.app.inject({
-        url,
-        headers: { accept: 'text/html', 'accept-encoding': 'br, gzip, deflate' },
-      });
-      expect(res.statusCode).toBe(200);
-      expect(res.body).toContain('<title>Sanavia</title>');
-      expect(res.headers['cache-control']).toBe('no-cache');
-      // Warnings are emitted on the next tick.
-      await new Promise((resolve) => setImmediate(resolve));
-    } finally {
-      process.off('warning', warned);
-    }
-    // Every wait on the reply adds listeners to it; too many and the process warns of a leak on each page.
-    expect(warnings.map((warning) => warning.name)).not.toContain('MaxListenersExceededWarning');
-  });
+  it.each(['/home', '/login-in', '/courses/3/year/1', '/keys/identity-es256.json', '/tmp/'])(
+    'falls back to index.html for the page %s',
+    async (url) => {
+      const warnings: Error[] = [];
+      const warned = (warning: Error) => warnings.push(warning);
+      process.on('warning', warned);
+      try {
+        const res = await t.app.inject({
+          url,
+          headers: { accept: 'text/html', 'accept-encoding': 'br, gzip, deflate' },
+        });
+        expect(res.statusCode).toBe(200);
+        expect(res.body).toContain('<title>Sanavia</title>');
+        expect(res.headers['cache-control']).toBe('no-cache');
+        // Warnings are emitted on the next tick.
+        await new Promise((resolve) => setImmediate(resolve));
+      } finally {
+        process.off('warning', warned);
+      }
+      // Every wait on the reply adds listeners to it; too many and the process warns of a leak on each page.
+      expect(warnings.map((warning) => warning.name)).not.toContain('MaxListenersExceededWarning');
+    },
+  );
 
   it.each([
     ['GET', '/local/nothing'],

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CourseRepo } from '@/repositories/course_repo';
-import { pdfOf as pdf } from '@/testing/documents';
+import { pdfOf as pdf, sendDocument } from '@/testing/documents';
 import { startTestServer, type TestServer } from '@/testing/test_server';
 import { ApiClient } from '@/utils/api_client';
 import { documentSize, downloadDocument } from '@/utils/document_fetch';
@@ -69,12 +69,8 @@ function serveSemester() {
     if (request.url === '/api/questionbank/?unit=12') return response.writeHead(500).end('{"error":"down"}');
     if (request.url in api)
       return response.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(api[request.url]));
-    const file = files[request.url.replace('/media/', '')];
-    if (!file) return response.writeHead(404).end();
     // The paper's server does not tell its size beforehand.
-    const length = request.url.endsWith('paper.pdf') ? {} : { 'content-length': String(file.length) };
-    response.writeHead(200, { 'content-type': 'application/pdf', ...length });
-    response.end(request.method === 'HEAD' ? undefined : file);
+    sendDocument(request, response, files[request.url.replace('/media/', '')], !request.url.endsWith('paper.pdf'));
   });
 }
 

@@ -1,6 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import styles from './console.module.css';
 import { Field, Notice } from './kit';
+import { CatalogueFilePage } from './pages/catalogue_file_page';
 import { CataloguePage } from './pages/catalogue_page';
 import { ContentPage, type ContentCollection } from './pages/content_page';
 import { NotificationsPage } from './pages/notifications_page';
@@ -102,7 +103,8 @@ function pagesOf(collections: ContentCollection[]): Page[] {
   }));
   const catalogue = { hash: 'catalogue', label: 'Notes tree', render: () => <CataloguePage /> };
   const premium = { hash: 'premium', label: 'Premium', render: () => <PremiumPage /> };
-  return [...SUBMISSIONS, catalogue, premium, ...published, ...SETTINGS];
+  const file = { hash: 'catalogue-file', label: 'Import and export', render: () => <CatalogueFilePage /> };
+  return [...SUBMISSIONS, catalogue, premium, file, ...published, ...SETTINGS];
 }
 
 function useHash(): string {

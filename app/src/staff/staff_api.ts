@@ -3,7 +3,14 @@ import { staffSession } from './session';
 /** A reply of the console's API: the body, or the refusal's sentence and code. Never throws. */
 export type Reply<T> =
   | { readonly ok: true; readonly status: number; readonly body: T }
-  | { readonly ok: false; readonly status: number; readonly error: string; readonly code: string };
+  | {
+      readonly ok: false;
+      readonly status: number;
+      readonly error: string;
+      readonly code: string;
+      /** The lines of a refusal that lists its reasons one by one. */
+      readonly problems?: readonly string[];
+    };
 
 export type Query = Record<string, string | number | undefined>;
 
@@ -28,12 +35,13 @@ async function send(method: string, path: string, body?: unknown): Promise<Respo
 }
 
 function refusal<T>(status: number, json: unknown): Reply<T> {
-  const { error, code } = (json ?? {}) as { error?: unknown; code?: unknown };
+  const { error, code, problems } = (json ?? {}) as { error?: unknown; code?: unknown; problems?: unknown };
   return {
     ok: false,
     status,
     error: typeof error === 'string' ? error : `The server answered ${status}; try again.`,
     code: typeof code === 'string' ? code : 'failed',
+    ...(Array.isArray(problems) ? { problems: problems.filter((p): p is string => typeof p === 'string') } : {}),
   };
 }
 

@@ -1,6 +1,6 @@
 import type { ServerResponse } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { pdfOf as pdf } from '@/testing/documents';
+import { pdfOf as pdf, sendDocument } from '@/testing/documents';
 import { startTestServer, type RecordedRequest, type TestServer } from '@/testing/test_server';
 import { documentSize, downloadDocument } from './document_fetch';
 import { DownloadQueue, type QueueProgress, type QueueWork } from './download_queue';
@@ -12,10 +12,8 @@ const url = (name: string) => `${server.baseUrl}${name}`;
 function serve(files: Record<string, Buffer | ((request: RecordedRequest, response: ServerResponse) => void)>) {
   server.answer((request, response) => {
     const file = files[request.url.slice(1)];
-    if (typeof file === 'function') return file(request, response);
-    if (!file) return response.writeHead(404).end('missing');
-    response.writeHead(200, { 'content-type': 'application/pdf', 'content-length': String(file.length) });
-    response.end(request.method === 'HEAD' ? undefined : file);
+    if (typeof file === 'function') file(request, response);
+    else sendDocument(request, response, file);
   });
 }
 

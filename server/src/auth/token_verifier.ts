@@ -85,9 +85,11 @@ export class TokenVerifier {
     }
   }
 
-  /** The user of a token verified before and not expired since; undefined when it needs a full check. */
-  known(token: string): TokenUser | undefined {
-    return this.remembered(digest(token));
+  /** The user of a token verified before and not expired since, with its expiry; undefined when it needs a full check. */
+  known(token: string): { user: TokenUser; exp: number } | undefined {
+    const key = digest(token);
+    const user = this.remembered(key);
+    return user && { user, exp: this.cache.peek(key)!.exp };
   }
 
   private remembered(key: string): TokenUser | undefined {

@@ -3,15 +3,18 @@ import path from 'node:path';
 import { Value } from 'typebox/value';
 import { detectFileType, type FileType } from '../files/file_store.js';
 import { TYPE_NAMES } from '../schemas/type_names.js';
-import { CatalogueFile, type Catalogue, type Material } from './catalogue_format.js';
+import { CatalogueFile, syllabusFile, type Catalogue, type Material } from './catalogue_format.js';
 
 export type Result<T> = { ok: true; value: T } | { ok: false; errors: string[] };
 
-/** A file the catalogue refers to, found on disk and recognised by its bytes. */
+/** A file the catalogue refers to, found beside it and recognised by its bytes. */
 export interface SourceFile {
-  absolutePath: string;
   type: FileType;
+  read(): Promise<Buffer>;
 }
+
+/** Finds the file a catalogue names by its path: the file, or why it cannot be used. */
+export type FileSource = (ref: string) => Promise<SourceFile | string>;
 
 export interface CheckedCatalogue {
   catalogue: Catalogue;
@@ -20,7 +23,7 @@ export interface CheckedCatalogue {
 }
 
 const MAX_ERRORS = 50;
-const MAX_FILE_BYTES = 100 * 1024 * 1024;
+export const MAX_FILE_BYTES = 100 * 1024 * 1024;
 
 /** "/courses/1/years/0/name" → "courses[1].years[0].name" */
 export function entryPath(pointer: string): string {
@@ -115,12 +118,17 @@ interface FileUse {
   kind: FileKind;
 }
 
-/** The checks the schema cannot express: unique names among siblings, quiz answers, and the files used. */
+/**
+ * The checks the schema cannot express: unique names among siblings (for entries known by their names), quiz
+ * answers, and the files used.
+ */
 function describeContentErrors(catalogue: Catalogue, uses: FileUse[]): string[] {
   const errors: string[] = [];
   const unique = <T>(items: readonly T[] | undefined, at: string, field: string, identity: (item: T) => string) => {
     const seen = new Map<string, number>();
     (items ?? []).forEach((item, i) => {
+      // An entry with a key is known by it (two such entries may share a name); a key named twice is refused later.
+      if (typeof item === 'object' && item !== null && (item as { key?: string }).key !== undefined) return;
       const id = identity(item);
       const first = seen.get(id);
       if (first === undefined) seen.set(id, i);
@@ -138,8 +146,8 @@ function describeContentErrors(catalogue: Catalogue, uses: FileUse[]): string[] 
     if (!m) return;
     unique(m.subjects, `${at}.subjects`, 'name', (s) => s.name);
     unique(m.handbooks, `${at}.handbooks`, 'name', (h) => h.name);
-    unique(m.syllabus, `${at}.syllabus`, '', (ref) => ref);
-    m.syllabus?.forEach((ref, i) => use(`${at}.syllabus[${i}]`, ref, 'document'));
+    unique(m.syllabus, `${at}.syllabus`, '', syllabusFile);
+    m.syllabus?.forEach((entry, i) => use(`${at}.syllabus[${i}]`, syllabusFile(entry), 'document'));
     m.handbooks?.forEach((h, i) => {
       use(`${at}.handbooks[${i}].pdf`, h.pdf, 'document');
       use(`${at}.handbooks[${i}].cover`, h.cover, 'image');
@@ -216,9 +224,21 @@ function describeContentErrors(catalogue: Catalogue, uses: FileUse[]): string[] 
   return errors;
 }
 
+/** Whether a reference written in a catalogue can only name a file inside its folder (or bundle). */
+export const isInsidePath = (ref: string) =>
+  !path.isAbsolute(ref) && !ref.includes('\\') && !ref.split('/').includes('..');
+
+export const notAFileWeTake = (ref: string) =>
+  `file ${JSON.stringify(ref)} is neither a PDF document nor a PNG, JPEG, WebP or GIF picture`;
+
+/** The files of a catalogue file on disk, in its folder. */
+export const folderSource =
+  (baseDir: string): FileSource =>
+  (ref) =>
+    findFile(baseDir, ref);
+
 async function findFile(baseDir: string, ref: string): Promise<SourceFile | string> {
-  if (path.isAbsolute(ref) || ref.includes('\\') || ref.split('/').includes('..'))
-    return `${JSON.stringify(ref)} must be a path inside the catalogue's folder`;
+  if (!isInsidePath(ref)) return `${JSON.stringify(ref)} must be a path inside the catalogue's folder`;
   const absolutePath = path.join(baseDir, ref);
   let real: string;
   try {
@@ -238,8 +258,8 @@ async function findFile(baseDir: string, ref: string): Promise<SourceFile | stri
     const head = Buffer.alloc(16);
     await handle.read(head, 0, head.length, 0);
     const type = detectFileType(head);
-    if (!type) return `file ${JSON.stringify(ref)} is neither a PDF document nor a PNG, JPEG, WebP or GIF picture`;
-    return { absolutePath: real, type };
+    if (!type) return notAFileWeTake(ref);
+    return { type, read: () => fs.readFile(real) };
   } finally {
     await handle.close();
   }
@@ -248,7 +268,7 @@ async function findFile(baseDir: string, ref: string): Promise<SourceFile | stri
 const KIND_NAMES: Record<FileKind, string> = { document: 'a PDF document', image: 'a picture' };
 
 /** Checks a parsed catalogue file against the format, its own consistency and the files it names. */
-export async function checkCatalogue(value: unknown, baseDir: string): Promise<Result<CheckedCatalogue>> {
+export async function checkCatalogue(value: unknown, source: FileSource): Promise<Result<CheckedCatalogue>> {
   const schemaErrors = describeSchemaErrors(value);
   if (schemaErrors.length > 0) return { ok: false, errors: schemaErrors.slice(0, MAX_ERRORS) };
   const catalogue = value as Catalogue;
@@ -259,7 +279,7 @@ export async function checkCatalogue(value: unknown, baseDir: string): Promise<R
   const problems = new Map<string, string>();
   for (const { at, ref, kind } of uses) {
     if (!files.has(ref) && !problems.has(ref)) {
-      const found = await findFile(baseDir, ref);
+      const found = await source(ref);
       if (typeof found === 'string') problems.set(ref, found);
       else files.set(ref, found);
     }

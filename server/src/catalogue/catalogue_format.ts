@@ -3,7 +3,9 @@
  * references ("pdf", "cover", "image") are paths relative to the catalogue file's folder; the import copies
  * them into the file store. Entries are identified by their names within their parent (a course by its
  * name, a subject by its name within its year or semester, a document by its file within its unit), so
- * importing the same file again changes nothing and a changed file updates rows in place.
+ * importing the same file again changes nothing and a changed file updates rows in place. An entry may carry
+ * its row's "key" instead: an exported catalogue names every row by its key, so that rows made or renamed in the
+ * console are matched rather than added again. Entries below a keyed entry derive theirs from it.
  *
  * {
  *   "courses": [{ "name": "B.Sc Nursing", "icon_tag": "bsc_nursing",
@@ -32,6 +34,8 @@ const name = Type.String({ minLength: 1, maxLength: 200 });
 const optionalText = (maxLength: number) => Type.Optional(Type.String({ maxLength }));
 const fileRef = Type.String({ minLength: 1, maxLength: 500 });
 const webUrl = Type.String({ minLength: 1, maxLength: 2000, pattern: '^https?://' });
+// A row's identity as the database holds it; written by the export, seldom by hand.
+const key = Type.Optional(Type.String({ minLength: 1, maxLength: 2000 }));
 const list = <T extends TSchema>(item: T, options: { minItems?: number; maxItems?: number } = {}) =>
   Type.Array(item, { maxItems: 10_000, ...options });
 const tags = {
@@ -42,6 +46,7 @@ const tags = {
 
 export const DocumentEntry = Type.Object(
   {
+    key,
     pdf: fileRef,
     password: Type.Optional(Type.String({ minLength: 1, maxLength: 200 })),
     cover: Type.Optional(fileRef),
@@ -52,23 +57,24 @@ export const DocumentEntry = Type.Object(
 );
 
 export const UnitEntry = Type.Object(
-  { name, instruction: optionalText(20_000), notes: Type.Optional(list(DocumentEntry)) },
+  { key, name, instruction: optionalText(20_000), notes: Type.Optional(list(DocumentEntry)) },
   strict,
 );
 
 export const ModuleEntry = Type.Object(
-  { name, instruction: optionalText(20_000), units: Type.Optional(list(UnitEntry)) },
+  { key, name, instruction: optionalText(20_000), units: Type.Optional(list(UnitEntry)) },
   strict,
 );
 
 export const SubjectEntry = Type.Object(
   {
+    key,
     name,
     cover: Type.Optional(fileRef),
     instruction: optionalText(20_000),
     modules: Type.Optional(list(ModuleEntry)),
     question_bank: Type.Optional(list(DocumentEntry)),
-    test_papers: Type.Optional(list(Type.Object({ name, pdf: fileRef }, strict))),
+    test_papers: Type.Optional(list(Type.Object({ key, name, pdf: fileRef }, strict))),
   },
   strict,
 );
@@ -76,17 +82,19 @@ export const SubjectEntry = Type.Object(
 /** The study material of one year or semester. */
 export const MaterialEntry = Type.Object(
   {
-    syllabus: Type.Optional(list(fileRef)),
-    handbooks: Type.Optional(list(Type.Object({ name, pdf: fileRef, cover: Type.Optional(fileRef) }, strict))),
+    // A file's path, or the file with its key.
+    syllabus: Type.Optional(list(Type.Union([fileRef, Type.Object({ key, pdf: fileRef }, strict)]))),
+    handbooks: Type.Optional(list(Type.Object({ key, name, pdf: fileRef, cover: Type.Optional(fileRef) }, strict))),
     subjects: Type.Optional(list(SubjectEntry)),
   },
   strict,
 );
 
-export const SemesterEntry = Type.Object({ name, ...tags, material: Type.Optional(MaterialEntry) }, strict);
+export const SemesterEntry = Type.Object({ key, name, ...tags, material: Type.Optional(MaterialEntry) }, strict);
 
 export const YearEntry = Type.Object(
   {
+    key,
     name,
     ...tags,
     // Absent: the year has no semesters and its material opens straight from the year page.
@@ -98,8 +106,9 @@ export const YearEntry = Type.Object(
 
 export const PremiumItemEntry = Type.Object(
   {
+    key,
     name,
-    descriptions: optionalText(2000),
+    descriptions: optionalText(4000),
     cover: Type.Optional(fileRef),
     pdf: Type.Optional(fileRef),
     price: Type.Optional(Type.String({ maxLength: 50 })),
@@ -110,8 +119,9 @@ export const PremiumItemEntry = Type.Object(
 
 export const PremiumCategoryEntry = Type.Object(
   {
+    key,
     name,
-    descriptions: optionalText(2000),
+    descriptions: optionalText(4000),
     cover: Type.Optional(fileRef),
     // "documents" open in the viewer; "textbooks" are printed books ordered with the order form.
     kind: Type.Union([Type.Literal('documents'), Type.Literal('textbooks')]),
@@ -123,6 +133,7 @@ export const PremiumCategoryEntry = Type.Object(
 
 export const CourseEntry = Type.Object(
   {
+    key,
     name,
     icon_tag: Type.String({ minLength: 1, maxLength: 50 }),
     years: list(YearEntry, { minItems: 1 }),
@@ -131,20 +142,25 @@ export const CourseEntry = Type.Object(
   strict,
 );
 
-export const ChoiceEntry = Type.Object({ title: name, answer: Type.Optional(Type.Boolean()) }, strict);
+export const ChoiceEntry = Type.Object({ key, title: name, answer: Type.Optional(Type.Boolean()) }, strict);
 export const QuestionEntry = Type.Object(
-  { title: Type.String({ minLength: 1, maxLength: 1000 }), choices: list(ChoiceEntry, { minItems: 2, maxItems: 10 }) },
+  {
+    key,
+    title: Type.String({ minLength: 1, maxLength: 1000 }),
+    choices: list(ChoiceEntry, { minItems: 2, maxItems: 10 }),
+  },
   strict,
 );
 
 export const CatalogueFile = Type.Object(
   {
     courses: list(CourseEntry),
-    banners: Type.Optional(list(Type.Object({ text: name, image: fileRef }, strict))),
+    banners: Type.Optional(list(Type.Object({ key, text: name, image: fileRef }, strict))),
     notifications: Type.Optional(
       list(
         Type.Object(
           {
+            key,
             email: Type.String({ minLength: 3, maxLength: 320, pattern: '^[^@\\s]+@[^@\\s]+$' }),
             title: name,
             body: Type.String({ minLength: 1, maxLength: 2000 }),
@@ -154,13 +170,15 @@ export const CatalogueFile = Type.Object(
         ),
       ),
     ),
-    first_aid: Type.Optional(list(Type.Object({ title: name, pdf: fileRef }, strict))),
-    requirements: Type.Optional(list(Type.Object({ name, pdf: fileRef }, strict))),
-    quizzes: Type.Optional(list(Type.Object({ title: name, questions: list(QuestionEntry, { minItems: 1 }) }, strict))),
+    first_aid: Type.Optional(list(Type.Object({ key, title: name, pdf: fileRef }, strict))),
+    requirements: Type.Optional(list(Type.Object({ key, name, pdf: fileRef }, strict))),
+    // A quiz the console has made may have no questions yet.
+    quizzes: Type.Optional(list(Type.Object({ key, title: name, questions: list(QuestionEntry) }, strict))),
     live_classes: Type.Optional(
       list(
         Type.Object(
           {
+            key,
             name,
             author_name: name,
             cover: Type.Optional(fileRef),
@@ -173,7 +191,7 @@ export const CatalogueFile = Type.Object(
         ),
       ),
     ),
-    videos: Type.Optional(list(Type.Object({ name, cover: Type.Optional(fileRef), url: webUrl }, strict))),
+    videos: Type.Optional(list(Type.Object({ key, name, cover: Type.Optional(fileRef), url: webUrl }, strict))),
   },
   strict,
 );
@@ -181,3 +199,6 @@ export const CatalogueFile = Type.Object(
 export type Catalogue = Static<typeof CatalogueFile>;
 export type Material = Static<typeof MaterialEntry>;
 export type DocumentInfo = Static<typeof DocumentEntry>;
+export type SyllabusEntry = NonNullable<Material['syllabus']>[number];
+/** The file of a syllabus entry, written either way. */
+export const syllabusFile = (entry: SyllabusEntry): string => (typeof entry === 'string' ? entry : entry.pdf);

@@ -6,6 +6,7 @@ import { CATALOGUE_TABLES } from '../repositories/catalogue_import_repo.js';
 import { buildTestApp, signIn, type TestContext } from '../../test/helpers.js';
 import { fixtureCatalogue, writeCatalogue } from '../../test/catalogue_fixture.js';
 import { png } from '../../test/fixtures.js';
+import { folderSource } from './catalogue_check.js';
 import type { Catalogue } from './catalogue_format.js';
 import { importCatalogue, importCatalogueFile } from './catalogue_import.js';
 import { DEMO_CATALOGUE } from './seed.js';
@@ -236,13 +237,13 @@ describe('catalogue import', () => {
       whenAlone: (fn) => db.whenAlone(fn),
     });
     // An import that changes nothing counts the statements of a whole run.
-    await importCatalogue(breaking(t.app.db), t.app.files, clone(), path.dirname(catalogueFile));
+    await importCatalogue(breaking(t.app.db), t.app.files, clone(), folderSource(path.dirname(catalogueFile)));
     breakAfter = Math.floor(queries / 2);
     queries = 0;
     const changed = clone();
     changed.courses.reverse();
     await expect(
-      importCatalogue(breaking(t.app.db), t.app.files, changed, path.dirname(catalogueFile)),
+      importCatalogue(breaking(t.app.db), t.app.files, changed, folderSource(path.dirname(catalogueFile))),
     ).rejects.toThrow('connection lost');
     expect(queries).toBeGreaterThan(breakAfter);
     expect(await snapshot()).toEqual(before);

@@ -10,16 +10,31 @@ import {
   CATALOGUE_TABLES,
   CatalogueImportRepo,
   type CatalogueTable,
+  parentsOf,
+  type RowChange,
+  type WrittenRow,
   type RowValues,
 } from '../repositories/catalogue_import_repo.js';
-import { checkCatalogue, type CheckedCatalogue, type Result } from './catalogue_check.js';
-import type { Catalogue, DocumentInfo, Material } from './catalogue_format.js';
+import {
+  checkCatalogue,
+  folderSource,
+  type CheckedCatalogue,
+  type FileSource,
+  type Result,
+} from './catalogue_check.js';
+import { syllabusFile, type Catalogue, type DocumentInfo, type Material } from './catalogue_format.js';
 
 export interface ImportSummary {
   /** Rows the catalogue now holds, by table. */
   rows: Partial<Record<CatalogueTable, number>>;
   /** Rows of earlier imports that the file no longer names. */
   removed: number;
+  /** What the import adds, changes and removes (rows a removed row takes along are not listed). */
+  changes: { added: RowChange[]; changed: RowChange[]; removed: RowChange[] };
+  /** Rows made in the console that the file does not name: they stay. */
+  leftAlone: number;
+  /** Rows made in the console under a removed row, which go with it. */
+  takenAlong: number;
   filesCopied: number;
   /** Stored files that no entry uses any more; removed from the store once the import is committed. */
   filesReleased: string[];
@@ -27,7 +42,7 @@ export interface ImportSummary {
   warnings: string[];
 }
 
-const MAX_CATALOGUE_BYTES = 20 * 1024 * 1024;
+export const MAX_CATALOGUE_BYTES = 20 * 1024 * 1024;
 // A category's notes tree goes to the phone as one reply; past this it takes long on a slow connection.
 const MAX_SUBTREE_BYTES = 256 * 1024;
 
@@ -40,23 +55,27 @@ class ImportRefused extends Error {
 
 /** Identity of an entry: the names on its way down from the top, so that renaming an entry makes a new one. */
 const keyOf = (...parts: string[]) => parts.map(encodeURIComponent).join('/');
+/** The key of an entry under a parent: the parent's key (its own, if it has one) and the entry's names. */
+const sub = (parent: RowRef, ...parts: string[]) => keyOf(parent.key, ...parts);
 
 /**
  * Copies the catalogue's files into the store, reusing those an earlier import stored with the same content.
- * Returns the stored name by reference, and the names this run created (removed again if the import fails).
+ * Returns the stored name by reference, and the names this run created (removed again if the import fails). A
+ * trial stores nothing: a new file gets a name no row has.
  */
 async function storeFiles(
   repo: CatalogueImportRepo,
   store: FileStore,
   checked: CheckedCatalogue,
   created: string[],
+  trial: boolean,
 ): Promise<Map<string, string>> {
   const digests = new Map<string, string>();
   for (const [ref, file] of checked.files)
     digests.set(
       ref,
       createHash('sha256')
-        .update(await fs.readFile(file.absolutePath))
+        .update(await file.read())
         .digest('hex'),
     );
   const known = await repo.storedFiles([...new Set(digests.values())]);
@@ -65,8 +84,9 @@ async function storeFiles(
   for (const [ref, file] of checked.files) {
     const sha256 = digests.get(ref)!;
     let name = known.get(sha256);
-    if (!name || !(await store.exists(name))) {
-      name = await store.save(await fs.readFile(file.absolutePath), file.type.ext);
+    if (trial && !name) name = `new file ${sha256}`;
+    else if (!name || !(await store.exists(name))) {
+      name = await store.save(await file.read(), file.type.ext);
       created.push(name);
       known.set(sha256, name);
       recorded.push({ sha256, name });
@@ -82,7 +102,7 @@ async function hugePictures(checked: CheckedCatalogue): Promise<string[]> {
   const warnings: string[] = [];
   for (const [ref, file] of checked.files) {
     if (file.type.kind !== 'image') continue;
-    const { width = 0, height = 0 } = await sharp(file.absolutePath, { limitInputPixels: false })
+    const { width = 0, height = 0 } = await sharp(await file.read(), { limitInputPixels: false })
       .metadata()
       .catch(() => ({ width: 0, height: 0 }));
     if (width * height > MAX_PICTURE_PIXELS)
@@ -115,14 +135,18 @@ function plan(
   userIds: Map<string, number>,
 ): { rows: Plan; missing: string[] } {
   const rows: Plan = new Map(CATALOGUE_TABLES.map((t) => [t, new Map<string, Record<string, unknown>>()]));
+  const missing: string[] = [];
   const put = <T extends CatalogueTable>(table: T, key: string, values: RowValues<T>): RowRef => {
+    if (rows.get(table)!.has(key)) missing.push(`two entries have the key ${JSON.stringify(key)}`);
     rows.get(table)!.set(key, values);
     return new RowRef(table, key);
   };
+  /** An entry's own key, or the one its names give it (the keys earlier imports gave their rows). */
+  const own = (entry: { key?: string }, ...parts: string[]) => entry.key ?? keyOf(...parts);
 
   const documents = (list: DocumentInfo[] | undefined, node: RowRef, kind: string) => {
     for (const [position, d] of (list ?? []).entries()) {
-      put('documents', keyOf(node.key, kind, d.pdf), {
+      put('documents', d.key ?? sub(node, kind, d.pdf), {
         node_id: node,
         kind,
         file: file(d.pdf),
@@ -140,10 +164,10 @@ function plan(
     course: RowRef,
     parent: RowRef | null,
     level: number,
-    entry: { name: string; instruction?: string; cover?: string },
+    entry: { name: string; instruction?: string; cover?: string; key?: string },
     position: number,
   ) =>
-    put('catalogue_nodes', key, {
+    put('catalogue_nodes', entry.key ?? key, {
       course_id: course,
       parent_id: parent,
       level,
@@ -154,10 +178,16 @@ function plan(
     });
 
   const material = (m: Material | undefined, category: RowRef, course: RowRef) => {
-    for (const [position, ref] of (m?.syllabus ?? []).entries())
-      put('syllabi', keyOf(category.key, 'syllabus', ref), { node_id: category, file: file(ref), position });
+    for (const [position, entry] of (m?.syllabus ?? []).entries()) {
+      const ref = syllabusFile(entry);
+      put('syllabi', (typeof entry === 'string' ? undefined : entry.key) ?? sub(category, 'syllabus', ref), {
+        node_id: category,
+        file: file(ref),
+        position,
+      });
+    }
     for (const [position, h] of (m?.handbooks ?? []).entries())
-      put('handbooks', keyOf(category.key, 'handbook', h.name), {
+      put('handbooks', h.key ?? sub(category, 'handbook', h.name), {
         node_id: category,
         name: h.name,
         cover: file(h.cover),
@@ -165,27 +195,31 @@ function plan(
         position,
       });
     for (const [position, entry] of (m?.subjects ?? []).entries()) {
-      const subject = node(keyOf(category.key, 'subject', entry.name), course, category, 1, entry, position);
+      const subject = node(sub(category, 'subject', entry.name), course, category, 1, entry, position);
       documents(entry.question_bank, subject, 'question_bank');
       for (const [p, paper] of (entry.test_papers ?? []).entries())
-        put('test_papers', keyOf(subject.key, 'paper', paper.name), {
+        put('test_papers', paper.key ?? sub(subject, 'paper', paper.name), {
           node_id: subject,
           name: paper.name,
           file: file(paper.pdf),
           position: p,
         });
       for (const [mp, mod] of (entry.modules ?? []).entries()) {
-        const module = node(keyOf(subject.key, 'module', mod.name), course, subject, 2, mod, mp);
+        const module = node(sub(subject, 'module', mod.name), course, subject, 2, mod, mp);
         for (const [up, unit] of (mod.units ?? []).entries())
-          documents(unit.notes, node(keyOf(module.key, 'unit', unit.name), course, module, 3, unit, up), 'note');
+          documents(unit.notes, node(sub(module, 'unit', unit.name), course, module, 3, unit, up), 'note');
       }
     }
   };
 
   for (const [cp, entry] of catalogue.courses.entries()) {
-    const course = put('courses', keyOf(entry.name), { name: entry.name, icon_tag: entry.icon_tag, position: cp });
+    const course = put('courses', own(entry, entry.name), {
+      name: entry.name,
+      icon_tag: entry.icon_tag,
+      position: cp,
+    });
     for (const [yp, year] of entry.years.entries()) {
-      const yearKey = keyOf(entry.name, 'year', year.name);
+      const yearKey = year.key ?? keyOf(entry.name, 'year', year.name);
       const yearCategory = node(yearKey, course, null, 0, { name: year.name }, yp);
       const yearRow = put('course_years', yearKey, {
         course_id: course,
@@ -199,7 +233,7 @@ function plan(
       });
       material(year.material, yearCategory, course);
       for (const [sp, semester] of (year.semesters ?? []).entries()) {
-        const semesterKey = keyOf(entry.name, 'year', year.name, 'semester', semester.name);
+        const semesterKey = semester.key ?? keyOf(entry.name, 'year', year.name, 'semester', semester.name);
         const semesterCategory = node(semesterKey, course, null, 0, { name: semester.name }, sp);
         put('course_semesters', semesterKey, {
           year_id: yearRow,
@@ -214,7 +248,7 @@ function plan(
       }
     }
     for (const [pp, category] of (entry.premium ?? []).entries()) {
-      const premium = put('premium_categories', keyOf(entry.name, 'premium', category.name), {
+      const premium = put('premium_categories', category.key ?? keyOf(entry.name, 'premium', category.name), {
         course_id: course,
         name: category.name,
         descriptions: category.descriptions ?? '',
@@ -224,7 +258,7 @@ function plan(
         position: pp,
       });
       for (const [ip, item] of (category.items ?? []).entries())
-        put('premium_items', keyOf(premium.key, item.name), {
+        put('premium_items', item.key ?? sub(premium, item.name), {
           category_id: premium,
           name: item.name,
           descriptions: item.descriptions ?? '',
@@ -238,9 +272,8 @@ function plan(
   }
 
   for (const [position, b] of (catalogue.banners ?? []).entries())
-    put('banners', keyOf(b.text), { text: b.text, image: file(b.image), position });
+    put('banners', own(b, b.text), { text: b.text, image: file(b.image), position });
 
-  const missing: string[] = [];
   for (const [position, n] of (catalogue.notifications ?? []).entries()) {
     const userId = userIds.get(n.email.toLowerCase());
     if (userId === undefined) {
@@ -248,7 +281,7 @@ function plan(
       continue;
     }
     // Without a date of its own a notice keeps the time of its first import; the read mark is the student's.
-    put('notifications', keyOf(n.email.toLowerCase(), n.title), {
+    put('notifications', own(n, n.email.toLowerCase(), n.title), {
       user_id: userId,
       title: n.title,
       body: n.body,
@@ -258,15 +291,19 @@ function plan(
   }
 
   for (const [position, f] of (catalogue.first_aid ?? []).entries())
-    put('first_aid_guides', keyOf(f.title), { title: f.title, file: file(f.pdf), position });
+    put('first_aid_guides', own(f, f.title), { title: f.title, file: file(f.pdf), position });
   for (const [position, r] of (catalogue.requirements ?? []).entries())
-    put('requirements', keyOf(r.name), { name: r.name, file: file(r.pdf), position });
+    put('requirements', own(r, r.name), { name: r.name, file: file(r.pdf), position });
   for (const [qp, entry] of (catalogue.quizzes ?? []).entries()) {
-    const quiz = put('quizzes', keyOf(entry.title), { title: entry.title, position: qp });
+    const quiz = put('quizzes', own(entry, entry.title), { title: entry.title, position: qp });
     for (const [position, q] of entry.questions.entries()) {
-      const question = put('quiz_questions', keyOf(entry.title, q.title), { quiz_id: quiz, title: q.title, position });
+      const question = put('quiz_questions', q.key ?? keyOf(entry.title, q.title), {
+        quiz_id: quiz,
+        title: q.title,
+        position,
+      });
       for (const [cp, choice] of q.choices.entries())
-        put('quiz_choices', keyOf(entry.title, q.title, choice.title), {
+        put('quiz_choices', choice.key ?? keyOf(entry.title, q.title, choice.title), {
           question_id: question,
           title: choice.title,
           answer: choice.answer ?? false,
@@ -275,7 +312,7 @@ function plan(
     }
   }
   for (const [position, l] of (catalogue.live_classes ?? []).entries())
-    put('live_classes', keyOf(l.name), {
+    put('live_classes', own(l, l.name), {
       name: l.name,
       author_name: l.author_name,
       cover: file(l.cover),
@@ -286,46 +323,82 @@ function plan(
       position,
     });
   for (const [position, v] of (catalogue.videos ?? []).entries())
-    put('videos', keyOf(v.name), { video_name: v.name, cover: file(v.cover), video_url: v.url, position });
+    put('videos', own(v, v.name), { video_name: v.name, cover: file(v.cover), video_url: v.url, position });
 
   return { rows, missing };
 }
 
-/** Writes the planned rows parents first; tree nodes a level at a time, since each level names its parents. */
-async function writePlan(repo: CatalogueImportRepo, rows: Plan): Promise<void> {
+/**
+ * Writes the planned rows parents first; tree nodes a level at a time, since each level names its parents. Returns
+ * the rows added, and those changed: in content, or in their order among the siblings that were there before.
+ */
+async function writePlan(repo: CatalogueImportRepo, rows: Plan): Promise<ImportSummary['changes']> {
+  const changes: ImportSummary['changes'] = { added: [], changed: [], removed: [] };
   const ids = new Map<CatalogueTable, Map<string, number>>(CATALOGUE_TABLES.map((t) => [t, new Map()]));
   const idOf = (value: unknown) => (value instanceof RowRef ? ids.get(value.table)!.get(value.key)! : value);
   for (const table of [...CATALOGUE_TABLES].reverse()) {
     const planned = [...rows.get(table)!];
+    const staying = planned.map(([key]) => key);
+    const written = new Map<string, WrittenRow>();
     const levels = table === 'catalogue_nodes' ? [0, 1, 2, 3] : [undefined];
     for (const level of levels) {
-      const written = await repo.upsert(
-        table,
-        planned
-          .filter(([, values]) => level === undefined || values.level === level)
-          .map(([key, values]) => ({
-            key,
-            values: Object.fromEntries(Object.entries(values).map(([column, value]) => [column, idOf(value)])),
-          })),
-      );
-      for (const [key, id] of written) ids.get(table)!.set(key, id);
+      const resolved = planned
+        .filter(([, values]) => level === undefined || values.level === level)
+        .map(([key, values]) => ({
+          key,
+          values: Object.fromEntries(Object.entries(values).map(([column, value]) => [column, idOf(value)])),
+        }));
+      for (const [key, row] of await repo.upsert(table, resolved, staying)) {
+        written.set(key, row);
+        ids.get(table)!.set(key, row.id);
+      }
+    }
+    // The rows that were there, by sibling group in their new order (ties as the database breaks them, by id).
+    const groups = new Map<string, { row: WrittenRow; position: number }[]>();
+    for (const [key, values] of planned) {
+      const row = written.get(key)!;
+      if (row.added) changes.added.push(row);
+      else if (row.altered) changes.changed.push(row);
+      if (row.added) continue;
+      const parent = parentsOf(table)
+        .map((column) => String(idOf(values[column])))
+        .join(' ');
+      groups.set(parent, [...(groups.get(parent) ?? []), { row, position: Number(values.position) }]);
+    }
+    for (const group of groups.values()) {
+      group.sort((a, b) => a.position - b.position || a.row.id - b.row.id);
+      for (const [place, { row }] of group.entries())
+        if (place !== row.place && !row.altered) changes.changed.push(row);
     }
   }
+  return changes;
 }
 
-async function write(db: Db, store: FileStore, checked: CheckedCatalogue, created: string[]): Promise<ImportSummary> {
+async function write(
+  db: Db,
+  store: FileStore,
+  checked: CheckedCatalogue,
+  created: string[],
+  trial: boolean,
+): Promise<ImportSummary> {
   const repo = new CatalogueImportRepo(db);
   await repo.lock();
-  const stored = await storeFiles(repo, store, checked, created);
+  const stored = await storeFiles(repo, store, checked, created, trial);
   const file = (ref: string | undefined) => (ref === undefined ? null : stored.get(ref)!);
   const { catalogue } = checked;
   const userIds = await repo.userIdsByEmail((catalogue.notifications ?? []).map((n) => n.email));
   const { rows, missing } = plan(catalogue, file, userIds);
   if (missing.length > 0) throw new ImportRefused(missing);
-  await writePlan(repo, rows);
+  const changes = await writePlan(repo, rows);
 
-  let removed = 0;
-  for (const table of CATALOGUE_TABLES) removed += await repo.prune(table, [...rows.get(table)!.keys()]);
+  let leftAlone = 0;
+  const held = await repo.rowCount();
+  for (const table of CATALOGUE_TABLES) {
+    const pruned = await repo.prune(table, [...rows.get(table)!.keys()]);
+    changes.removed.push(...pruned.removed);
+    leftAlone += pruned.leftAlone;
+  }
+  const takenAlong = held - (await repo.rowCount()) - changes.removed.length;
   const unused = await repo.releaseUnusedFiles();
   await repo.analyze();
   const warnings = (await repo.largeSubtrees(MAX_SUBTREE_BYTES)).map(
@@ -338,11 +411,30 @@ async function write(db: Db, store: FileStore, checked: CheckedCatalogue, create
   await announcePublished(db);
   return {
     rows: Object.fromEntries(CATALOGUE_TABLES.map((t) => [t, rows.get(t)!.size])),
-    removed,
+    removed: changes.removed.length,
+    changes,
+    leftAlone,
+    takenAlong,
     filesCopied: created.length,
     filesReleased: unused,
     warnings,
   };
+}
+
+export interface ImportOptions {
+  /** Find out what the import would do, warnings included, and change nothing. */
+  trial?: boolean;
+  /** Runs the import's one transaction; `db.transaction` unless the caller must also drop its read caches. */
+  transaction?: <T>(write: (tx: Db) => Promise<T>) => Promise<T>;
+  /** The last step of the transaction, with what the import did (the audit record of an import from the console). */
+  recorded?: (tx: Db, summary: ImportSummary) => Promise<void>;
+}
+
+/** Carries a trial's summary out of its transaction, which is then rolled back. */
+class TrialDone extends Error {
+  constructor(readonly summary: ImportSummary) {
+    super('trial import');
+  }
 }
 
 /**
@@ -353,19 +445,35 @@ export async function importCatalogue(
   db: Db,
   store: FileStore,
   value: unknown,
-  baseDir: string,
+  source: FileSource,
+  { trial = false, transaction = (run) => db.transaction(run), recorded }: ImportOptions = {},
 ): Promise<Result<ImportSummary>> {
-  const checked = await checkCatalogue(value, baseDir);
+  const checked = await checkCatalogue(value, source);
   if (!checked.ok) return checked;
   const created: string[] = [];
   try {
-    const summary = await db.transaction((tx) => write(tx, store, checked.value, created));
+    const summary = await transaction(async (tx) => {
+      const done = await write(tx, store, checked.value, created, trial);
+      if (trial) throw new TrialDone(done);
+      await recorded?.(tx, done);
+      return done;
+    });
     await Promise.all(summary.filesReleased.map((name) => store.remove(name)));
     return { ok: true, value: summary };
   } catch (error) {
     await Promise.all(created.map((name) => store.remove(name)));
+    if (error instanceof TrialDone) return { ok: true, value: { ...error.summary, filesReleased: [] } };
     if (error instanceof ImportRefused) return { ok: false, errors: error.errors };
     throw error;
+  }
+}
+
+/** The catalogue in a catalogue file's text, or why it is none. */
+export function parseCatalogue(name: string, text: string): Result<unknown> {
+  try {
+    return { ok: true, value: JSON.parse(text) };
+  } catch (error) {
+    return { ok: false, errors: [`${name} is not valid JSON: ${(error as Error).message}`] };
   }
 }
 
@@ -381,11 +489,7 @@ export async function importCatalogueFile(db: Db, store: FileStore, file: string
   } catch {
     return { ok: false, errors: [`${file} cannot be read`] };
   }
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch (error) {
-    return { ok: false, errors: [`${name} is not valid JSON: ${(error as Error).message}`] };
-  }
-  return importCatalogue(db, store, value, path.dirname(path.resolve(file)));
+  const parsed = parseCatalogue(name, text);
+  if (!parsed.ok) return parsed;
+  return importCatalogue(db, store, parsed.value, folderSource(path.dirname(path.resolve(file))));
 }

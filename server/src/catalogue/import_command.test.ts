@@ -78,6 +78,9 @@ it(
       const imported = await run(file, commandEnv(t.dataDir, t.databaseUrl));
       expect(imported.code).toBe(0);
       expect(imported.output).toMatch(/^Imported catalogue\.json: 2 courses, 12 catalogue nodes/);
+      expect(imported.output).toMatch(/^\d+ entries added, \d+ changed, \d+ removed\.$/m);
+      const again = await run(file, commandEnv(t.dataDir, t.databaseUrl));
+      expect(again.output).toMatch(/^Nothing changed\.$/m);
     } finally {
       await t.close().catch(() => undefined);
       await fs.rm(path.dirname(file), { recursive: true, force: true });

@@ -50,7 +50,7 @@ async function main(args: string[]): Promise<number> {
       for (const line of result.errors) console.error(`  ${line}`);
       return 1;
     }
-    const { rows, removed, filesCopied, filesReleased, warnings } = result.value;
+    const { rows, removed, filesCopied, filesReleased, warnings, changes, takenAlong } = result.value;
     const counts = Object.entries(rows)
       .filter(([, n]) => n > 0)
       .map(([table, n]) => `${n} ${table.replace(/_/g, ' ')}`)
@@ -60,6 +60,12 @@ async function main(args: string[]): Promise<number> {
     console.log(
       `${filesCopied} new files stored, ${filesReleased.length} no longer used removed; ` +
         `${removed} rows no longer in the file removed.`,
+    );
+    const changed = changes.added.length + changes.changed.length + changes.removed.length + takenAlong;
+    console.log(
+      changed === 0
+        ? 'Nothing changed.'
+        : `${changes.added.length} entries added, ${changes.changed.length} changed, ${changes.removed.length + takenAlong} removed.`,
     );
     for (const warning of warnings) console.warn(`Warning: ${warning}`);
     return 0;

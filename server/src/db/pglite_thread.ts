@@ -21,15 +21,30 @@ interface Waiting {
   at: number;
 }
 
-/** How far behind the thread may fall before new work is refused at once instead of waiting its turn. */
+/**
+ * How far behind the thread may fall before new work is refused at once instead of waiting its turn. Refusing
+ * goes on until nothing is waiting any more.
+ */
 export interface QueueBound {
   /** Statements waiting at most. */
   limit: number;
-  /** The oldest waiting statement's age at most. */
+  /**
+   * How long statements may have been waiting without a break while the oldest of them has waited a tenth of it.
+   * A request runs its statements one after another, so under a standing queue it waits for each in turn: no
+   * single statement need wait long while the request waits seconds. A short queue that never empties (a few
+   * clients keeping the thread busy, each waiting little) is no reason to refuse anyone.
+   */
   waitMs: number;
-  /** Told when refusing starts (true) and when work is taken again (false). */
-  onShedding(shedding: boolean, waiting: number): void;
+  /**
+   * Told when refusing starts (true, with the statements waiting) and once the thread has kept up for CALM_MS
+   * since it last refused (false, with the requests refused meanwhile).
+   */
+  onShedding(shedding: boolean, count: number): void;
 }
+
+// Under a load the thread only just keeps up with, spells of refusing follow each other within a second or two:
+// one pair of log lines tells them all.
+const CALM_MS = 5000;
 
 export interface ThreadOptions {
   bound?: QueueBound | undefined;
@@ -49,6 +64,11 @@ export class PgliteThread {
   private lastId = 0;
   private broken: Error | undefined;
   private shedding = false;
+  /** performance.now() when something last started waiting after nothing was */
+  private backlogSince = 0;
+  /** Requests refused since the bound was told that refusing started; undefined while it is not told so. */
+  private refused: number | undefined;
+  private calm: NodeJS.Timeout | undefined;
 
   private constructor(
     private readonly worker: Worker,
@@ -97,6 +117,7 @@ export class PgliteThread {
   }
 
   async close(): Promise<void> {
+    clearTimeout(this.calm);
     await this.ask({ op: 'close' });
     await this.worker.terminate();
   }
@@ -105,36 +126,58 @@ export class PgliteThread {
     if (this.broken) return Promise.reject(this.broken);
     // Only new work is turned away: what an open transaction still sends ends it and frees the thread.
     if (request.tx === undefined && request.op !== 'close' && this.behind()) {
+      this.refused = (this.refused ?? 0) + 1;
       return Promise.reject(new DatabaseUnavailableError('busy', `${this.waiting.size} statements waiting`));
     }
     const id = ++this.lastId;
-    // The thread keeps the process alive only while a statement is on its way, as a socket to a server would.
-    if (this.waiting.size === 0) this.worker.ref();
+    if (this.waiting.size === 0) {
+      this.backlogSince = performance.now();
+      // The thread keeps the process alive only while a statement is on its way, as a socket to a server would.
+      this.worker.ref();
+    }
     return new Promise((resolve, reject) => {
       this.waiting.set(id, { resolve, reject, at: performance.now() });
       this.worker.postMessage({ id, ...request });
     });
   }
 
-  /** Whether the thread is further behind than the bound allows; tells the bound when that changes. */
+  /** Whether the thread is further behind than the bound allows. */
   private behind(): boolean {
     const { bound, waiting } = this;
-    if (!bound) return false;
-    const oldest = waiting.size === 0 ? undefined : waiting.values().next().value;
-    const behind =
-      waiting.size >= bound.limit || (oldest !== undefined && performance.now() - oldest.at > bound.waitMs);
-    if (behind !== this.shedding) {
-      this.shedding = behind;
-      bound.onShedding(behind, waiting.size);
+    if (!bound || this.shedding) return this.shedding;
+    const now = performance.now();
+    const oldest = waiting.values().next().value;
+    this.shedding =
+      waiting.size >= bound.limit ||
+      (oldest !== undefined && now - this.backlogSince > bound.waitMs && now - oldest.at > bound.waitMs / 10);
+    if (this.shedding) {
+      clearTimeout(this.calm);
+      if (this.refused === undefined) {
+        this.refused = 0;
+        bound.onShedding(true, waiting.size);
+      }
     }
-    return behind;
+    return this.shedding;
+  }
+
+  /** Nothing waits any more: new work is taken again, and the bound is told once the thread has kept up. */
+  private caughtUp(bound: QueueBound): void {
+    this.shedding = false;
+    this.calm = setTimeout(() => {
+      bound.onShedding(false, this.refused ?? 0);
+      this.refused = undefined;
+    }, CALM_MS);
+    this.calm.unref();
   }
 
   private settle(answer: Answer): void {
     const waiting = this.waiting.get(answer.id);
     if (!waiting) return;
     this.waiting.delete(answer.id);
-    if (this.waiting.size === 0) this.worker.unref();
+    if (this.waiting.size === 0) {
+      this.worker.unref();
+      if (this.shedding) this.caughtUp(this.bound!);
+    }
     if (answer.error) waiting.reject(asError(answer.error));
     else waiting.resolve(answer);
   }

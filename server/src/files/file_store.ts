@@ -2,7 +2,6 @@ import { randomUUID } from 'node:crypto';
 import fsSync from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { StartFailure } from '../start_failure.js';
 
 /** Kinds of file the server accepts, recognised by their first bytes, never by a client's name or type. */
 export interface FileType {
@@ -39,17 +38,6 @@ export function isStoredName(name: string): boolean {
 /** Whether a stored file is one person's own, which shared caches must not keep. */
 export function isPrivateName(name: string): boolean {
   return name.startsWith(PRIVATE_PREFIX);
-}
-
-/** FILES_URL's bucket and key prefix ("s3://bucket/some/prefix" gives "some/prefix/"). */
-export function parseFilesUrl(text: string): { bucket: string; prefix: string } {
-  const match = /^s3:\/\/([a-z0-9][a-z0-9.-]{1,61}[a-z0-9])(?:\/(.*))?$/.exec(text);
-  if (!match)
-    throw new StartFailure(
-      `Setting FILES_URL must be s3://bucket or s3://bucket/prefix (a bucket name of 3 to 63 lower-case letters, digits, dots and hyphens), got "${text}".`,
-    );
-  const prefix = (match[2] ?? '').replace(/^\/+|\/+$/g, '');
-  return { bucket: match[1]!, prefix: prefix ? `${prefix}/` : '' };
 }
 
 const MIME: Record<string, string> = {

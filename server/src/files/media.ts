@@ -81,26 +81,34 @@ type SendOptions = Parameters<FastifyReply['sendFile']>[2];
 
 /**
  * Sends a file as `reply.sendFile` does, except that a suffix range longer than the file asks for all of it
- * (RFC 9110 §14.1.3: 206 with the whole file), where the file sender would refuse it with 416.
+ * (RFC 9110 §14.1.3: 206 with the whole file), where the file sender would refuse it with 416. Without a suffix
+ * range it hands the reply over at once, adding no wait on it of its own.
  */
-export async function sendFile(reply: FastifyReply, name: string, root: string, options: SendOptions) {
+export function sendFile(
+  reply: FastifyReply,
+  name: string,
+  root: string,
+  options: SendOptions,
+): FastifyReply | Promise<FastifyReply> {
   const header = reply.request.raw.headers.range;
-  if (header?.includes(',-') || header?.startsWith('bytes=-')) {
-    const base = path.resolve(root);
-    const file = path.resolve(base, name);
-    const size = file.startsWith(base + path.sep)
-      ? await fs.stat(file).then(
-          (stat) => stat.size,
-          () => undefined,
-        )
-      : undefined;
-    if (size !== undefined && size > 0) {
-      reply.request.raw.headers.range = header.replace(/(=|,)-(\d+)/g, (spec, lead: string, length: string) =>
-        Number(length) > size ? `${lead}0-` : spec,
-      );
-    }
+  if (!header?.includes(',-') && !header?.startsWith('bytes=-')) return reply.sendFile(name, root, options);
+  return fitSuffixRanges(reply, header, root, name).then(() => reply.sendFile(name, root, options));
+}
+
+async function fitSuffixRanges(reply: FastifyReply, header: string, root: string, name: string) {
+  const base = path.resolve(root);
+  const file = path.resolve(base, name);
+  const size = file.startsWith(base + path.sep)
+    ? await fs.stat(file).then(
+        (stat) => stat.size,
+        () => undefined,
+      )
+    : undefined;
+  if (size !== undefined && size > 0) {
+    reply.request.raw.headers.range = header.replace(/(=|,)-(\d+)/g, (spec, lead: string, length: string) =>
+      Number(length) > size ? `${lead}0-` : spec,
+    );
   }
-  return reply.sendFile(name, root, options);
 }
 
 /** The one range of a "bytes=" header (as readRangeHeader leaves it) within a file of `size` bytes. */

@@ -9,10 +9,10 @@ import {
   S3Client,
   S3ServiceException,
 } from '@aws-sdk/client-s3';
-import type { Config } from '../config.js';
+import { parseFilesUrl, type Config } from '../config.js';
 import { StartFailure } from '../start_failure.js';
 import type { FileStore, StoredEntry, StoredStat } from './file_store.js';
-import { isStoredName, mimeOf, newStoredName, parseFilesUrl, StorageUnavailableError } from './file_store.js';
+import { isStoredName, mimeOf, newStoredName, StorageUnavailableError } from './file_store.js';
 
 const isMissing = (error: unknown): boolean =>
   error instanceof S3ServiceException && (error.name === 'NotFound' || error.name === 'NoSuchKey');

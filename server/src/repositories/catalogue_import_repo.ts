@@ -34,6 +34,62 @@ const COLUMNS = {
 } as const;
 
 export type CatalogueTable = keyof typeof COLUMNS;
+
+/**
+ * How each table's rows are named to staff (what a row is, as SQL over its columns, and its name), and the columns
+ * that tell its siblings: a row counts as moved when its order among the siblings that stay changes.
+ */
+const DESCRIBED: Record<CatalogueTable, { what: string; name: string; parents: string[] }> = {
+  quiz_choices: { what: "'quiz answer'", name: 'title', parents: ['question_id'] },
+  quiz_questions: { what: "'quiz question'", name: 'title', parents: ['quiz_id'] },
+  quizzes: { what: "'quiz'", name: 'title', parents: [] },
+  videos: { what: "'video'", name: 'video_name', parents: [] },
+  live_classes: { what: "'live class'", name: 'name', parents: [] },
+  requirements: { what: "'requirement'", name: 'name', parents: [] },
+  first_aid_guides: { what: "'first aid guide'", name: 'title', parents: [] },
+  notifications: { what: "'notification'", name: 'title', parents: [] },
+  banners: { what: "'banner'", name: 'text', parents: [] },
+  premium_items: { what: "'premium item'", name: 'name', parents: ['category_id'] },
+  premium_categories: { what: "'premium category'", name: 'name', parents: ['course_id'] },
+  test_papers: { what: "'question paper'", name: 'name', parents: ['node_id'] },
+  handbooks: { what: "'handbook'", name: 'name', parents: ['node_id'] },
+  syllabi: { what: "'syllabus'", name: 'NULL', parents: ['node_id'] },
+  documents: {
+    what: "CASE kind WHEN 'note' THEN 'note' ELSE 'question bank' END",
+    name: 'NULL',
+    parents: ['node_id', 'kind'],
+  },
+  course_semesters: { what: "'semester'", name: 'name', parents: ['year_id'] },
+  course_years: { what: "'year'", name: 'name', parents: ['course_id'] },
+  catalogue_nodes: {
+    what: "(ARRAY['notes of a year or semester', 'subject', 'module', 'unit'])[level + 1]",
+    name: 'name',
+    parents: ['parent_id'],
+  },
+  courses: { what: "'course'", name: 'name', parents: [] },
+};
+
+/** The columns that tell a row's siblings. */
+export const parentsOf = (table: CatalogueTable): readonly string[] => DESCRIBED[table].parents;
+
+/** A row the import wrote or found as it was: whether it is new or its content changed, and its place before. */
+export interface WrittenRow {
+  key: string;
+  id: number;
+  what: string;
+  name: string | null;
+  added: boolean;
+  altered: boolean;
+  /** Its place among its siblings that stay, before the import; null for a new row. */
+  place: number | null;
+}
+
+/** A row an import adds, changes or removes, as staff read it. */
+export interface RowChange {
+  what: string;
+  name: string | null;
+  key: string;
+}
 export type RowValues<T extends CatalogueTable> = Partial<Record<(typeof COLUMNS)[T][number], unknown>>;
 export interface ImportRow<T extends CatalogueTable> {
   key: string;
@@ -71,10 +127,15 @@ export class CatalogueImportRepo {
 
   /**
    * Inserts the rows with these keys or updates them in place, many to a statement; an unchanged row is left
-   * alone, so its `updated_at` keeps telling when its content last changed. Returns each key's row id.
+   * alone, so its `updated_at` keeps telling when its content last changed. Returns each key's row id, and the
+   * rows added and those changed (in content, or in their place among their siblings).
    */
-  async upsert<T extends CatalogueTable>(table: T, rows: readonly ImportRow<T>[]): Promise<Map<string, number>> {
-    const ids = new Map<string, number>();
+  async upsert<T extends CatalogueTable>(
+    table: T,
+    rows: readonly ImportRow<T>[],
+    staying: readonly string[],
+  ): Promise<Map<string, WrittenRow>> {
+    const written = new Map<string, WrittenRow>();
     // One statement takes rows that set the same columns (a notice without a date of its own sets none).
     const byColumns = new Map<string, ImportRow<T>[]>();
     for (const row of rows) {
@@ -85,14 +146,19 @@ export class CatalogueImportRepo {
       const columns = signature.split(',');
       const perStatement = Math.min(MAX_ROWS_PER_STATEMENT, Math.floor(MAX_PARAMS / (columns.length + 1)));
       for (let start = 0; start < group.length; start += perStatement) {
-        const found = await this.upsertRows(table, columns, group.slice(start, start + perStatement));
-        for (const { key, id } of found) ids.set(key, id);
+        const found = await this.upsertRows(table, columns, group.slice(start, start + perStatement), staying);
+        for (const row of found) written.set(row.key, row);
       }
     }
-    return ids;
+    return written;
   }
 
-  private upsertRows<T extends CatalogueTable>(table: T, columns: string[], rows: readonly ImportRow<T>[]) {
+  private upsertRows<T extends CatalogueTable>(
+    table: T,
+    columns: string[],
+    rows: readonly ImportRow<T>[],
+    staying: readonly string[],
+  ) {
     const width = columns.length + 1;
     const tuples = rows.map(
       (_, r) => `(${Array.from({ length: width }, (_, c) => `$${r * width + c + 1}`).join(', ')})`,
@@ -101,21 +167,34 @@ export class CatalogueImportRepo {
       row.key,
       ...columns.map((c) => row.values[c as keyof RowValues<T>]),
     ]);
-    params.push(rows.map((row) => row.key));
+    params.push(
+      rows.map((row) => row.key),
+      staying,
+    );
+    const keys = `$${params.length - 1}::text[]`;
     const sets = columns.map((c) => `${c} = EXCLUDED.${c}`).join(', ');
     const current = columns.map((c) => `${table}.${c}`).join(', ');
     const incoming = columns.map((c) => `EXCLUDED.${c}`).join(', ');
-    // The outer SELECT sees the table as it was before the statement: new rows come from `changed` only.
-    return this.db.query<{ key: string; id: number }>(
-      `WITH changed AS (
+    const content = `ROW(${['key', ...columns.filter((c) => c !== 'position')].join(', ')})`;
+    const { what, name, parents } = DESCRIBED[table];
+    const partition = parents.length > 0 ? `PARTITION BY ${parents.join(', ')}` : '';
+    // Every part of the statement sees the table as it was before it: new rows come from `changed` only.
+    return this.db.query<WrittenRow>(
+      `WITH before AS (
+         SELECT key, ${content} AS content, row_number() OVER (${partition} ORDER BY position, id) - 1 AS place
+         FROM ${table} WHERE key = ANY($${params.length}::text[])
+       ), changed AS (
          INSERT INTO ${table} (key, ${columns.join(', ')}) VALUES ${tuples.join(', ')}
          ON CONFLICT (key) DO UPDATE SET ${sets}, updated_at = now()
          WHERE ROW(${current}) IS DISTINCT FROM ROW(${incoming})
-         RETURNING key, id
+         RETURNING key, id, ${content} AS content, ${what} AS what, ${name} AS name
        )
-       SELECT key, id FROM changed
+       SELECT c.key, c.id, c.what, c.name, b.key IS NULL AS added,
+         b.key IS NOT NULL AND b.content IS DISTINCT FROM c.content AS altered, b.place::int AS place
+       FROM changed c LEFT JOIN before b ON b.key = c.key
        UNION ALL
-       SELECT key, id FROM ${table} WHERE key = ANY($${params.length}::text[]) AND key NOT IN (SELECT key FROM changed)`,
+       SELECT key, id, ${what}, ${name}, false, false, place::int FROM ${table} JOIN before USING (key)
+       WHERE key = ANY(${keys}) AND key NOT IN (SELECT key FROM changed)`,
       params,
     );
   }
@@ -129,15 +208,30 @@ export class CatalogueImportRepo {
   }
 
   /**
-   * Deletes the rows of the table whose keys are not in the list; returns how many went. Rows made in the staff
-   * console are not the file's to remove.
+   * Deletes the rows of the table whose keys are not in the list; returns those that went (rows a deleted parent
+   * takes along are not among them). Rows made in the staff console are not the file's to remove: returns how many
+   * of them the list does not name.
    */
-  async prune(table: CatalogueTable, keep: readonly string[]): Promise<number> {
-    const rows = await this.db.query(
-      `DELETE FROM ${table} WHERE NOT (key = ANY($1::text[])) AND key NOT LIKE $2 RETURNING id`,
+  async prune(table: CatalogueTable, keep: readonly string[]): Promise<{ removed: RowChange[]; leftAlone: number }> {
+    const { what, name } = DESCRIBED[table];
+    const removed = await this.db.query<RowChange>(
+      `DELETE FROM ${table} WHERE NOT (key = ANY($1::text[])) AND key NOT LIKE $2
+       RETURNING key, ${what} AS what, ${name} AS name`,
       [keep, `${CONSOLE_KEY_PREFIX}%`],
     );
-    return rows.length;
+    // Notices staff publish to every student are the console's alone; they are no catalogue rows.
+    if (table === 'notifications') return { removed, leftAlone: 0 };
+    const left = await this.db.one<{ n: number }>(
+      `SELECT count(*)::int AS n FROM ${table} WHERE NOT (key = ANY($1::text[])) AND key LIKE $2`,
+      [keep, `${CONSOLE_KEY_PREFIX}%`],
+    );
+    return { removed, leftAlone: left!.n };
+  }
+
+  /** How many rows the catalogue tables hold together. */
+  async rowCount(): Promise<number> {
+    const total = CATALOGUE_TABLES.map((table) => `(SELECT count(*) FROM ${table})`).join(' + ');
+    return (await this.db.one<{ n: number }>(`SELECT (${total})::int AS n`))!.n;
   }
 
   /** The stored names of the files with these digests, from earlier imports. */

@@ -18,11 +18,11 @@ it.each([
   ['the same address', 'asha@example.com', 'asha@example.com', false],
   ['no address', '', 'asha@example.com', false],
   ['a new address', 'asha.menon@example.com', 'asha.menon@example.com', true],
-])('a known student with %s keeps one id; written: %s', async (_case, email, stored, written) => {
+])('a known student with %s keeps one id; written and told: %s', async (_case, email, stored, written) => {
   const uid = `uid-${Math.random()}`;
-  const id = await users.ensure(uid, 'asha@example.com');
+  const { id } = await users.ensure(uid, 'asha@example.com');
   const before = await version(uid);
-  expect(await users.ensure(uid, email)).toBe(id);
+  expect(await users.ensure(uid, email)).toEqual({ id, changed: written });
   const after = await version(uid);
   expect(after.email).toBe(stored);
   expect(after.xmin !== before.xmin).toBe(written);

@@ -37,16 +37,17 @@ export class UserRepo {
   constructor(private readonly db: Db) {}
 
   /**
-   * The id of the token's user, creating the row at the first authenticated contact. A known student with an
+   * The id of the token's user, creating the row at the first authenticated contact; `changed` when a row that
+   * existed took the token's new address or identity, so that what was kept of it must go. A known student with an
    * unchanged address costs one read: a write per first request of every student would queue them all on the
    * database's write lock after a restart.
    */
-  async ensure(uid: string, email: string, emailVerified = false): Promise<number> {
+  async ensure(uid: string, email: string, emailVerified = false): Promise<{ id: number; changed: boolean }> {
     const known = await this.db.one<{ id: number; email: string }>('SELECT id, email FROM users WHERE uid = $1', [uid]);
-    if (known && (email === '' || email === known.email)) return known.id;
+    if (known && (email === '' || email === known.email)) return { id: known.id, changed: false };
     if (!known && emailVerified && email !== '') {
       const moved = await this.takeOver(uid, email);
-      if (moved !== undefined) return moved;
+      if (moved !== undefined) return { id: moved, changed: true };
     }
     const row = await this.db.one<{ id: number }>(
       `INSERT INTO users (uid, email) VALUES ($1, $2)
@@ -54,7 +55,7 @@ export class UserRepo {
        RETURNING id`,
       [uid, email],
     );
-    return row!.id;
+    return { id: row!.id, changed: known !== undefined };
   }
 
   byId(id: number, db: Db = this.db): Promise<UserRow | undefined> {

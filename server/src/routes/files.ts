@@ -69,18 +69,23 @@ const fileRoutes: FastifyPluginAsync = async (app) => {
         pages.add(request);
         // An address of the app's own router names no file: its page goes out at once, as looking for a file
         // first, then for its compressed copies, then falling back, leaves a wait on the reply for each step.
-        if (!/\.[^/]*$/.test(file)) return sendPage(request, reply, appDir);
-        if (!HASHED.test(file))
-          return sendFile(reply.header('cache-control', 'no-cache'), file, appDir, { cacheControl: false });
-        // Never asked again, so a validator would only add bytes to every reply.
-        void reply.header('cache-control', 'public, max-age=31536000, immutable');
-        return sendFile(reply, file, appDir, { cacheControl: false, etag: false, lastModified: false });
+        // Each wait adds listeners to the response, so this handler returns nothing, adding none of its own:
+        // with those of the file sender and of the fallback, the count would pass the one the process warns at.
+        if (!/\.[^/]*$/.test(file)) sendPage(request, reply, appDir);
+        else if (!HASHED.test(file))
+          void sendFile(reply.header('cache-control', 'no-cache'), file, appDir, { cacheControl: false });
+        else {
+          // Never asked again, so a validator would only add bytes to every reply.
+          void reply.header('cache-control', 'public, max-age=31536000, immutable');
+          void sendFile(reply, file, appDir, { cacheControl: false, etag: false, lastModified: false });
+        }
       },
     );
   }
+  // Returns nothing, for the same reason as the page route.
   app.setNotFoundHandler((request, reply) => {
-    if (!appDir || !pages.has(request)) return notFound(request, reply);
-    return sendPage(request, reply, appDir);
+    if (!appDir || !pages.has(request)) notFound(request, reply);
+    else sendPage(request, reply, appDir);
   });
 };
 

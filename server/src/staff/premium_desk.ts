@@ -40,6 +40,7 @@ const SHELVES = {
   category: {
     table: 'premium_categories',
     parent: 'course_id',
+    parentTable: 'courses',
     columns: { name: 'name', descriptions: 'descriptions', cover: 'cover', hide: 'hide' } as Record<string, string>,
     select: `SELECT id, course_id, name, descriptions, cover, hide, position,
       CASE WHEN is_online_payment THEN 'documents' ELSE 'textbooks' END AS kind FROM premium_categories`,
@@ -47,6 +48,7 @@ const SHELVES = {
   item: {
     table: 'premium_items',
     parent: 'category_id',
+    parentTable: 'premium_categories',
     columns: {
       name: 'name',
       descriptions: 'descriptions',
@@ -88,48 +90,49 @@ export class PremiumDesk {
   }
 
   /** A new category placed last in its course; undefined when there is no such course. */
-  async addCategory(
+  addCategory(
     tx: Db,
     courseId: number,
     kind: PremiumKind,
     fields: CategoryFields & { name: string },
   ): Promise<PremiumCategory | undefined> {
-    const row = await tx.one<{ id: number }>(
-      `INSERT INTO premium_categories (key, course_id, name, descriptions, is_online_payment, hide, cover, position)
-       SELECT $1, c.id, $3, $4, $5, $6, $7,
-         (SELECT coalesce(max(position) + 1, 0) FROM premium_categories WHERE course_id = c.id)
-       FROM courses c WHERE c.id = $2 RETURNING id`,
-      [
-        newKey(),
-        courseId,
-        fields.name,
-        fields.descriptions ?? '',
-        kind === 'documents',
-        fields.hide ?? false,
-        fields.cover ?? null,
-      ],
-    );
-    return row && this.row(tx, 'category', row.id);
+    return this.add(tx, 'category', courseId, {
+      name: fields.name,
+      descriptions: fields.descriptions ?? '',
+      is_online_payment: kind === 'documents',
+      hide: fields.hide ?? false,
+      cover: fields.cover ?? null,
+    });
   }
 
   /** A new item placed last in its category; undefined when there is no such category. */
-  async addItem(tx: Db, categoryId: number, fields: ItemFields & { name: string }): Promise<PremiumItem | undefined> {
+  addItem(tx: Db, categoryId: number, fields: ItemFields & { name: string }): Promise<PremiumItem | undefined> {
+    return this.add(tx, 'item', categoryId, {
+      name: fields.name,
+      descriptions: fields.descriptions ?? '',
+      price: fields.price ?? '',
+      is_stock: fields.in_stock ?? true,
+      cover: fields.cover ?? null,
+    });
+  }
+
+  /** A new row placed last among its parent's, by column; undefined when there is no such parent. */
+  private async add<S extends Shelf>(
+    tx: Db,
+    shelf: S,
+    parentId: number,
+    values: Record<string, unknown>,
+  ): Promise<RowOf<S> | undefined> {
+    const { table, parent, parentTable } = SHELVES[shelf];
+    const columns = Object.keys(values);
     const row = await tx.one<{ id: number }>(
-      `INSERT INTO premium_items (key, category_id, name, descriptions, price, is_stock, cover, position)
-       SELECT $1, c.id, $3, $4, $5, $6, $7,
-         (SELECT coalesce(max(position) + 1, 0) FROM premium_items WHERE category_id = c.id)
-       FROM premium_categories c WHERE c.id = $2 RETURNING id`,
-      [
-        newKey(),
-        categoryId,
-        fields.name,
-        fields.descriptions ?? '',
-        fields.price ?? '',
-        fields.in_stock ?? true,
-        fields.cover ?? null,
-      ],
+      `INSERT INTO ${table} (key, ${parent}, ${columns.join(', ')}, position)
+       SELECT $1, p.id, ${columns.map((_, i) => `$${i + 3}`).join(', ')},
+         (SELECT coalesce(max(position) + 1, 0) FROM ${table} WHERE ${parent} = p.id)
+       FROM ${parentTable} p WHERE p.id = $2 RETURNING id`,
+      [newKey(), parentId, ...Object.values(values)],
     );
-    return row && this.row(tx, 'item', row.id);
+    return row && this.row(tx, shelf, row.id);
   }
 
   async edit<S extends Shelf>(

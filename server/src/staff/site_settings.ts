@@ -35,24 +35,45 @@ export function defaultSettings(config: Config): SiteSettings {
 }
 
 /**
- * Kept in the database, so every server process reads the same values at once; read for every use (a chat send,
- * a version check), which is one small row.
+ * Kept in the database, so every server process reads the same values; held in memory between writes, so a version
+ * check or a chat send costs no query. `forget` drops the held copy: the publication plugin calls it after every
+ * published write (the console saves the settings through `publish`) and on every process's notice of one. The
+ * values handed out are shared: read them, never change them.
  */
 export class SiteSettingsStore {
+  private held: Promise<SiteSettings> | undefined;
+
   constructor(
     private readonly db: Db,
     private readonly config: Config,
   ) {}
 
-  async read(db: Db = this.db): Promise<SiteSettings> {
+  /** The held values; with `db` (a transaction), read afresh through it. */
+  read(db?: Db): Promise<SiteSettings> {
+    if (db) return this.load(db);
+    if (this.held) return this.held;
+    const loading = this.load(this.db);
+    this.held = loading;
+    // A failed read is not held: the next one asks the database again.
+    loading.catch(() => {
+      if (this.held === loading) this.held = undefined;
+    });
+    return loading;
+  }
+
+  forget(): void {
+    this.held = undefined;
+  }
+
+  async write(db: Db, settings: SiteSettings): Promise<void> {
+    await new AppStateRepo(db).set(KEY, JSON.stringify(settings));
+  }
+
+  private async load(db: Db): Promise<SiteSettings> {
     const stored = await new AppStateRepo(db).get(KEY);
     const defaults = defaultSettings(this.config);
     if (stored === undefined) return defaults;
     const values = JSON.parse(stored) as Partial<SiteSettings>;
     return { ...defaults, ...values };
-  }
-
-  async write(db: Db, settings: SiteSettings): Promise<void> {
-    await new AppStateRepo(db).set(KEY, JSON.stringify(settings));
   }
 }

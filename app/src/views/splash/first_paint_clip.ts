@@ -1,30 +1,16 @@
-import { useEffect, useEffectEvent, useLayoutEffect, useState, type RefObject } from 'react';
-
-interface FirstPaint {
-  /** The picture of the clip's last frame. */
-  poster: Element;
-  /** The clip, loading but not yet played. */
-  video: HTMLVideoElement;
-}
+import { useEffectEvent, useLayoutEffect, useState, type RefObject } from 'react';
+import { startFirstPaintClip } from './start_page_clip';
 
 /**
- * What index.html draws and loads before any script has arrived, for the first splash screen only: a picture of
- * the clip's last frame, and the clip itself, loading unseen. The screen moves both into its own page (the
- * picture before `clip`, in the same place; the clip into `clip`), so nothing on the screen changes when the app
- * mounts and the clip is fetched once, then fades the clip in over the picture as it does its own:
- * `onLoaded(video)` once the clip has a frame to show. Answers whether there was such a page to take over; none
- * for a later splash screen (the page has gone by then) nor where there is no such markup (tests).
+ * What index.html draws and plays before the app has arrived, for the first splash screen only: the picture of
+ * the clip's last frame, and the clip over it (see `startFirstPaintClip`). The screen moves both into its own page
+ * (the picture before `clip`, in the same place; the clip into `clip`), so nothing on the screen changes when the
+ * app mounts and the clip is fetched once; `onPlayed` once the clip has played. Answers whether there was such a
+ * page to take over.
  */
-export function useFirstPaintClip(
-  clip: RefObject<HTMLElement | null>,
-  onLoaded: (video: HTMLVideoElement) => void,
-): boolean {
-  const [found] = useState<FirstPaint | null>(() => {
-    const poster = document.querySelector('.first-paint > .first-paint-poster');
-    const video = document.querySelector<HTMLVideoElement>('.first-paint video');
-    return poster && video ? { poster, video } : null;
-  });
-  const loaded = useEffectEvent(onLoaded);
+export function useFirstPaintClip(clip: RefObject<HTMLElement | null>, onPlayed: () => void): boolean {
+  const [found] = useState(startFirstPaintClip);
+  const played = useEffectEvent(onPlayed);
 
   // Before the browser paints the screen: React has just replaced the start page's markup with it.
   useLayoutEffect(() => {
@@ -32,17 +18,8 @@ export function useFirstPaintClip(
     if (!found || !box) return;
     box.before(found.poster);
     box.append(found.video);
+    void found.played.then(() => played());
   }, [clip, found]);
-
-  // After it has painted, so that the fade starts from the clip unseen.
-  useEffect(() => {
-    if (!found) return;
-    const { video } = found;
-    const onData = () => loaded(video);
-    if (video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA) onData();
-    else video.addEventListener('loadeddata', onData, { once: true });
-    return () => video.removeEventListener('loadeddata', onData);
-  }, [found]);
 
   return found !== null;
 }

@@ -1,21 +1,15 @@
 import { useEffect, useRef, useState, type RefObject } from 'react';
+import { AuthController } from '@/controllers/auth_controller';
 import { SplashController } from '@/controllers/splash_controller';
 import { registry } from '@/core/registry';
 import { assets } from '@/helpers/assets';
 import { assetUrl } from '@/helpers/design_helper';
 import { orientation } from '@/platform';
 import { useFirstPaintClip } from './first_paint_clip';
+import { playOnce } from './start_page_clip';
 import styles from './splash_screen.module.css';
 
-/** Plays the clip once, muted; `onPlayed` once it has ended or playing is refused. */
-function playOnce(video: HTMLVideoElement, onPlayed: () => void): void {
-  video.loop = false;
-  video.volume = 0;
-  video.muted = true;
-  video.addEventListener('ended', onPlayed, { once: true });
-  // Playback refused (a power-saving mode): the first frame shows all the same, and there is nothing to wait for.
-  video.play().catch(onPlayed);
-}
+const noop = () => undefined;
 
 /** Settles once the clip in `box` cannot load: its last source, or the element itself, failed. */
 function useClipFailure(box: RefObject<HTMLElement | null>, onFailed: () => void): void {
@@ -45,21 +39,22 @@ export function SplashScreen() {
     playOnce(video, clipPlayed.resolve);
     setReady(true);
   };
-  // On the first start, the clip index.html has been loading meanwhile.
-  const tookFirstPaint = useFirstPaintClip(clip, loaded);
+  // On the first start, the clip index.html has shown meanwhile, fading in by itself: the box shows at once.
+  const tookFirstPaint = useFirstPaintClip(clip, clipPlayed.resolve);
   useClipFailure(clip, clipPlayed.resolve);
   useEffect(() => {
     orientation()
       .lockPortrait()
       .catch(() => {});
-    // The code of either way on arrives while the clip plays, so the next screen shows as the splash ends.
-    void import('@/views/home/home_bottom_navigation').catch(() => undefined);
-    void import('@/views/auth/social_login_screen').catch(() => undefined);
     // Start-up may still be registering; the sequence waits for it, the clip does not.
     const gone = new AbortController();
     // A failed start-up shows the error picture instead; nothing is left to do here.
     registry.ready.then(
       () => {
+        // The code of the way on arrives while the clip plays, so the next screen shows as the splash ends; the
+        // other way's code is not fetched in front of it.
+        if (registry.find(AuthController).isLoggedIn) void import('@/views/home/home_bottom_navigation').catch(noop);
+        else void import('@/views/auth/social_login_screen').catch(noop);
         if (!gone.signal.aborted) {
           void registry.find(SplashController).start({ clipPlayed: clipPlayed.promise, signal: gone.signal });
         }
@@ -71,7 +66,7 @@ export function SplashScreen() {
   return (
     <main className={styles.splash}>
       <h1 className="visually-hidden">Sanavia</h1>
-      <div ref={clip} className={styles.clip} data-ready={ready ? '' : undefined}>
+      <div ref={clip} className={styles.clip} data-ready={ready || tookFirstPaint ? '' : undefined}>
         {tookFirstPaint ? null : (
           <video
             className={styles.video}

@@ -1,6 +1,7 @@
-import type { FormEvent, ReactNode, Ref } from 'react';
+import { useRef, useState, type FormEvent, type ReactNode, type Ref } from 'react';
 import { navigation } from '@/core/navigation';
 import { colors } from '@/utils/colors';
+import { PurchaseInput, useRequiredFields } from '@/utils/components';
 import { showCustomSnackBar, showFormDialog } from '@/utils/dialogs';
 import { boldTextStyle } from '@/utils/text_styles';
 import { glyphs, StrokeIcon } from './icons';
@@ -77,8 +78,31 @@ export function FormSubmitButton({
 }
 
 /** True when every field is filled (blanks count as filled); otherwise says so, marks the empty ones and gives false. */
-export function allFilled(required: { check: () => boolean }): boolean {
+function allFilled(required: { check: () => boolean }): boolean {
   if (required.check()) return true;
   showCustomSnackBar('Please fill all fields');
   return false;
+}
+
+/**
+ * A form dialog's text fields, every one required: their values, whether all are filled (saying so when not), and
+ * each field as the labelled input that shows its own message once a send found it empty.
+ */
+export function useRequiredForm<K extends string>(keys: readonly K[]) {
+  const [fields, setFields] = useState(() => Object.fromEntries(keys.map((key) => [key, ''])) as Record<K, string>);
+  const form = useRef<HTMLFormElement>(null);
+  const required = useRequiredFields(fields, form);
+  const input = (key: K, hint: string, props?: { autoComplete?: string; rows?: number }) => (
+    <PurchaseInput
+      hint={hint}
+      errorText={required.errorOf(key, hint)}
+      value={fields[key]}
+      onChange={(event: { target: { value: string } }) => {
+        const { value } = event.target;
+        setFields((now) => ({ ...now, [key]: value }));
+      }}
+      {...props}
+    />
+  );
+  return { fields, form, filled: () => allFilled(required), input };
 }

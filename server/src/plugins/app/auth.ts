@@ -3,6 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { LRUCache } from 'lru-cache';
 import { KeysUnavailable, type TokenUser } from '../../auth/token_verifier.js';
 import { staffCheck } from '../../staff/staff_gate.js';
+import type { AuthUser } from '../../types.js';
 
 function bearer(request: FastifyRequest): string | undefined {
   const header = request.headers.authorization;
@@ -19,16 +20,17 @@ export default fp(
   (app, _options, done) => {
     const { config, users, staff } = app;
     const verifier = app.tokenVerifier({ cacheEntries: config.tokenCacheEntries });
-    // uid → users.id, so that a known student costs no database write per request.
-    const ids = new LRUCache<string, number>({ max: Math.max(1, config.userIdCacheEntries) });
+    // uid → users.id and the address last stored, so that a known student costs no database write per request.
+    const ids = new LRUCache<string, { id: number; email: string }>({ max: Math.max(1, config.userIdCacheEntries) });
 
-    async function userId({ uid, email, emailVerified }: TokenUser): Promise<number> {
-      const known = ids.get(uid);
-      if (known !== undefined) return known;
-      const id = await users.ensure(uid, email, emailVerified);
-      ids.set(uid, id);
-      // The token may have brought a new e-mail address into the profile.
-      app.ownReads.drop(id);
+    // Asked once for each new token: one that names another address than the last is stored again.
+    async function userId(user: TokenUser): Promise<number> {
+      const known = ids.get(user.uid);
+      if (known && (user.email === '' || user.email === known.email)) return known.id;
+      const { id, changed } = await users.ensure(user.uid, user.email, user.emailVerified);
+      ids.set(user.uid, { id, email: user.email || (known?.email ?? '') });
+      // The token brought a new address (or identity) into the profile: every process drops what it kept.
+      if (changed) await app.studentsChanged([id]);
       return id;
     }
 
@@ -55,13 +57,24 @@ export default fp(
 
     app.decorateRequest('user', null);
     app.decorateRequest('staffRole', null);
+    // A connection kept alive sends the same header request after request: the last one let through on each socket
+    // is known again by comparing it, with no digest or cache lookup. Its user is shared, so it is frozen.
+    const lastOn = new WeakMap<object, { header: string; user: Readonly<AuthUser>; exp: number }>();
     const gate = (request: FastifyRequest, reply: FastifyReply, next: (error?: Error) => void) => {
+      const header = request.headers.authorization;
+      const socket = request.raw.socket;
+      const last = socket && lastOn.get(socket);
+      if (last && last.header === header && last.exp > Date.now() / 1000) {
+        request.user = last.user;
+        return next();
+      }
       const token = bearer(request);
       // A token seen before from a known student needs no await: the common case of a busy client.
       const known = token ? verifier.known(token) : undefined;
-      const id = known ? ids.get(known.uid) : undefined;
+      const id = known ? ids.get(known.user.uid)?.id : undefined;
       if (known && id !== undefined) {
-        request.user = { ...known, id };
+        request.user = Object.freeze({ ...known.user, id });
+        if (socket && header) lastOn.set(socket, { header, user: request.user, exp: known.exp });
         return next();
       }
       authenticate(request, reply, token).then(

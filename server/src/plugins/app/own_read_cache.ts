@@ -79,8 +79,12 @@ const ownReadCache: FastifyPluginCallback = (app, _options, done) => {
   app.decorate('ownReads', ownReads);
 
   const making = new WeakMap<FastifyRequest, Making>();
-  const keyOf = (request: FastifyRequest, userId: number) =>
-    JSON.stringify([userId, linkBase(request), request.routeOptions.url, declaredQuery(request)]);
+  // Neither a link base nor a route's address holds a space.
+  const keyOf = (request: FastifyRequest, userId: number) => {
+    const query = declaredQuery(request);
+    const key = `${String(userId)} ${linkBase(request)} ${request.routeOptions.url ?? ''}`;
+    return query.length === 0 ? key : `${key} ${JSON.stringify(query)}`;
+  };
 
   const serveKept = (request: FastifyRequest, reply: FastifyReply, next: (error?: Error) => void) => {
     if (request.user === null) return next();

@@ -15,8 +15,8 @@ const STUDENTS_PER_NOTICE = 1000;
 declare module 'fastify' {
   interface FastifyInstance {
     /**
-     * Runs a write of what students read in one transaction, then drops the shared read cache and every student's
-     * own replies, here and (on PostgreSQL, by NOTIFY sent with the write) in every other server process.
+     * Runs a write of what students read in one transaction, then drops the shared read cache, every student's own
+     * replies and the held site settings, here and (on PostgreSQL, by NOTIFY sent with the write) in every other server process.
      */
     publish<T>(write: (tx: Db) => Promise<T>): Promise<T>;
     /**
@@ -29,10 +29,11 @@ declare module 'fastify' {
 
 export default fp(
   async (app) => {
-    const { databaseUrl } = app.config;
+    const { databaseUrl, databaseDirectUrl } = app.config;
     const clear = () => {
       app.readCache.clear();
       app.ownReads.clear();
+      app.siteSettings.forget();
     };
     // Each notice names the process that sent it: that one has dropped its entries already, and dropping them again
     // when its own notice comes back would throw away replies made since.
@@ -44,7 +45,8 @@ export default fp(
       for (const id of payload.slice(STUDENTS.length).split(',')) app.ownReads.drop(Number(id));
     };
     if (databaseUrl) {
-      const listener = await listenTo(databaseUrl, CHANNEL, {
+      // LISTEN needs a session of its own, which a transaction-mode pooler does not give.
+      const listener = await listenTo(databaseDirectUrl ?? databaseUrl, CHANNEL, {
         notice: received,
         // What was missed may have been a write.
         gap: clear,
@@ -76,5 +78,5 @@ export default fp(
       await notify(app.db, `${STUDENTS}${userIds.join(',')}`);
     });
   },
-  { name: 'publication', dependencies: ['database', 'read-cache', 'own-read-cache'] },
+  { name: 'publication', dependencies: ['database', 'repositories', 'read-cache', 'own-read-cache'] },
 );

@@ -35,10 +35,10 @@ export default fp(
       queueBound: {
         limit: config.dbQueueLimit,
         waitMs: config.dbQueueWaitMs,
-        onShedding: (shedding, waiting) =>
+        onShedding: (shedding, count) =>
           shedding
-            ? app.log.warn({ waiting }, 'database thread behind; answering 503 to new requests')
-            : app.log.info({ waiting }, 'database thread caught up; taking requests again'),
+            ? app.log.warn({ waiting: count }, 'database thread behind; answering 503 to new requests')
+            : app.log.info({ refused: count }, 'database thread caught up; taking requests again'),
       },
     });
     app.addHook('onClose', () => db.close());

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import catalogueRoutes from './catalogue.js';
+import catalogueFileRoutes from './catalogue_file.js';
 import premiumRoutes from './premium.js';
 import consoleRoutes from './console.js';
 import contentRoutes from './content.js';
@@ -14,6 +15,7 @@ const staffRoutes: FastifyPluginAsync = async (app) => {
     contentRoutes,
     quizQuestionRoutes,
     catalogueRoutes,
+    catalogueFileRoutes,
     premiumRoutes,
   ])
     await app.register(routes);
