@@ -24,7 +24,7 @@ import { DatabaseError, DatabaseUnavailableError } from './database_error.js';
 import { PgliteThread, type QueueBound } from './pglite_thread.js';
 
 export { DatabaseError, DatabaseUnavailableError };
-export { withinRequest, type Admission } from './pglite_thread.js';
+export { withinRequest } from './pglite_thread.js';
 
 export type Row = Record<string, unknown>;
 
