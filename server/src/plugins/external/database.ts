@@ -42,9 +42,11 @@ export default fp(
       },
     });
     app.addHook('onClose', () => db.close());
-    // Each request's statements are known as its own (Fastify keeps the context past reading the body), so that one
-    // let in is not turned away half-way.
-    app.addHook('onRequest', (_request, _reply, next) => withinRequest({ taken: false }, next));
+    // Only the embedded thread turns statements away. Each request's statements are known as its own (Fastify keeps
+    // the context past reading the body), so that one let in is not turned away half-way; PostgreSQL pays nothing
+    // for the tracking.
+    if (!config.databaseUrl)
+      app.addHook('onRequest', (_request, _reply, next) => withinRequest({ taken: false }, next));
     await migrate(db);
     app.decorate('db', db);
   },
