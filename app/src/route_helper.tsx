@@ -2,6 +2,7 @@ import type { ComponentType, ReactElement } from 'react';
 import type { DialogTable, RouteName, RouteTable } from '@/core/navigation';
 import { lazyComponent } from '@/core/route_boundary';
 import { registry } from '@/core/registry';
+import { laterBindings } from '@/root_bindings';
 import { CourseController } from '@/controllers/course_controller';
 import { HomeController } from '@/controllers/home_controller';
 import { ProfileController } from '@/controllers/profile_controller';
@@ -12,16 +13,24 @@ import { SplashScreen } from '@/views/splash/splash_screen';
 import { UpdateDialog } from '@/views/splash/update_dialog';
 
 /**
- * A screen whose code loads when it is first shown. The stack entry around it shows `CustomLoader` meanwhile
- * and the error picture when its code cannot be fetched.
+ * A screen whose code loads when it is first shown, with the registrations of the controllers it reads when
+ * they are not made at start-up (`bind`). The stack entry around it shows `CustomLoader` meanwhile and the error
+ * picture when its code cannot be fetched.
  */
-function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): (props?: P) => ReactElement {
-  const Screen = lazyComponent(load);
+function lazyScreen<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  bind?: () => Promise<void>,
+): (props?: P) => ReactElement {
+  const Screen = lazyComponent(() => Promise.all([load(), bind?.()]).then(([screen]) => screen));
   return (props) => <Screen {...(props as P)} />;
 }
 
 const forgotPassword = lazyScreen(() => import('@/views/auth/forgot_pass_screen').then((m) => m.ForgotPassScreen));
 const verifyOtp = lazyScreen(() => import('@/views/auth/forgot_pass_otp').then((m) => m.ForgotPassOtp));
+const community = lazyScreen(
+  () => import('@/views/chat/community_screen').then((m) => m.CommunityScreen),
+  laterBindings.chat,
+);
 const welcome = lazyScreen(() => import('@/views/onboardings/on_boarding_screen').then((m) => m.OnBoardingScreen));
 
 // Pages that drive the kits in a real browser, and the screens no other screen opens, to be opened by
@@ -35,7 +44,7 @@ const devRoutes: RouteTable =
         '/dev/verify-otp': verifyOtp,
         '/dev/welcome': welcome,
         '/dev/catalogue': lazyScreen(() => import('@/views/dev/catalogue_dev_page').then((m) => m.CatalogueDevPage)),
-        '/dev/chat': lazyScreen(() => import('@/views/chat/community_screen').then((m) => m.CommunityScreen)),
+        '/dev/chat': community,
         // Only builds that sign in against the Auth emulator have the chooser's stand-in.
         ...(import.meta.env.VITE_FIREBASE_AUTH_EMULATOR_HOST
           ? {
@@ -61,17 +70,22 @@ function loading(load: () => Promise<unknown>, screen: () => ReactElement): () =
 const coursesScreen = lazyScreen(() => import('@/views/courses/courses_screen').then((m) => m.CoursesScreen));
 const yearScreen = lazyScreen(() => import('@/views/courses/year_screen').then((m) => m.YearScreen));
 const semesterScreen = lazyScreen(() => import('@/views/semester/semester_screen').then((m) => m.SemesterScreen));
-const courseContentScreen = lazyScreen(() =>
-  import('@/views/semester/course_content_screen').then((m) => m.CourseContentScreen),
+const courseContentScreen = lazyScreen(
+  () => import('@/views/semester/course_content_screen').then((m) => m.CourseContentScreen),
+  laterBindings.offline,
 );
 const contentsScreen = lazyScreen(() => import('@/views/courses/contents_screen').then((m) => m.ContentsScreen));
 const premiumScreen = lazyScreen(() =>
   import('@/views/premium/premium_categories_screen').then((m) => m.PremiumCategoriesScreen),
 );
 
-const subjectScreen = lazyScreen(() => import('@/views/courses/subject_list').then((m) => m.SubjectList));
-const premiumContentScreen = lazyScreen(() =>
-  import('@/views/premium/premium_content_screen').then((m) => m.PremiumContentScreen),
+const subjectScreen = lazyScreen(
+  () => import('@/views/courses/subject_list').then((m) => m.SubjectList),
+  laterBindings.offline,
+);
+const premiumContentScreen = lazyScreen(
+  () => import('@/views/premium/premium_content_screen').then((m) => m.PremiumContentScreen),
+  laterBindings.purchase,
 );
 const updateProfileScreen = lazyScreen(() =>
   import('@/views/profile/update_profile_screen').then((m) => m.UpdateProfileScreen),
@@ -119,7 +133,7 @@ const routes: RouteTable = {
     lazyScreen(() => import('@/views/first-aid/first_aid_screen').then((m) => m.FirstAidScreen)),
   ),
   '/syllabus': () => coursesScreen({ mode: 'syllabus' }),
-  '/community': lazyScreen(() => import('@/views/chat/community_screen').then((m) => m.CommunityScreen)),
+  '/community': community,
   '/class-summary': lazyScreen(() => import('@/views/summary/class_summary').then((m) => m.ClassSummary)),
   '/year': (props) => yearScreen(props),
   '/semester': (props) => semesterScreen(props),
@@ -133,8 +147,14 @@ const routes: RouteTable = {
   // A category without a name still needs a page title.
   '/premium-content': ({ category }) =>
     premiumContentScreen({ title: category.name ?? category.descriptions ?? 'Premium', category }),
-  '/my-orders': lazyScreen(() => import('@/views/profile/my_orders_screen').then((m) => m.MyOrdersScreen)),
-  '/storage': lazyScreen(() => import('@/views/offline/storage_screen').then((m) => m.StorageScreen)),
+  '/my-orders': lazyScreen(
+    () => import('@/views/profile/my_orders_screen').then((m) => m.MyOrdersScreen),
+    laterBindings.purchase,
+  ),
+  '/storage': lazyScreen(
+    () => import('@/views/offline/storage_screen').then((m) => m.StorageScreen),
+    laterBindings.offline,
+  ),
   '/update-profile': profileForm,
   '/privacy': () => webView({ url: settings.privacyPolicyUrl, title: 'Privacy Policy' }),
   ...devRoutes,
