@@ -39,11 +39,14 @@ const devRoutes: RouteTable =
   import.meta.env.DEV || import.meta.env.VITE_DEV_PAGES === 'true'
     ? {
         '/dev/core': lazyScreen(() => import('@/views/dev/core_kit_page').then((m) => m.CoreKitPage)),
+        '/dev/core/screen': lazyScreen(() => import('@/views/dev/core_kit_page').then((m) => m.PushedScreen)),
+        '/dev/core/broken': lazyScreen(() => import('@/views/dev/core_kit_page').then((m) => m.BrokenScreen)),
         '/dev/kit': lazyScreen(() => import('@/views/dev/kit_page').then((m) => m.KitPage)),
         '/dev/forgot-password': forgotPassword,
         '/dev/verify-otp': verifyOtp,
         '/dev/welcome': welcome,
         '/dev/catalogue': lazyScreen(() => import('@/views/dev/catalogue_dev_page').then((m) => m.CatalogueDevPage)),
+        '/dev/catalogue/courses': () => coursesScreen({ mode: 'course' }),
         '/dev/chat': community,
         // Only builds that sign in against the Auth emulator have the chooser's stand-in.
         ...(import.meta.env.VITE_FIREBASE_AUTH_EMULATOR_HOST
@@ -70,25 +73,25 @@ function loading(load: () => Promise<unknown>, screen: () => ReactElement): () =
 const coursesScreen = lazyScreen(() => import('@/views/courses/courses_screen').then((m) => m.CoursesScreen));
 const yearScreen = lazyScreen(() => import('@/views/courses/year_screen').then((m) => m.YearScreen));
 const semesterScreen = lazyScreen(() => import('@/views/semester/semester_screen').then((m) => m.SemesterScreen));
-const courseContentScreen = lazyScreen(
-  () => import('@/views/semester/course_content_screen').then((m) => m.CourseContentScreen),
-  laterBindings.offline,
+const courseContentScreen = lazyScreen(() =>
+  import('@/views/semester/course_content_screen').then((m) => m.CourseContentScreen),
 );
 const contentsScreen = lazyScreen(() => import('@/views/courses/contents_screen').then((m) => m.ContentsScreen));
 const premiumScreen = lazyScreen(() =>
   import('@/views/premium/premium_categories_screen').then((m) => m.PremiumCategoriesScreen),
 );
 
-const subjectScreen = lazyScreen(
-  () => import('@/views/courses/subject_list').then((m) => m.SubjectList),
-  laterBindings.offline,
-);
+const subjectScreen = lazyScreen(() => import('@/views/courses/subject_list').then((m) => m.SubjectList));
 const premiumContentScreen = lazyScreen(
   () => import('@/views/premium/premium_content_screen').then((m) => m.PremiumContentScreen),
   laterBindings.purchase,
 );
 const updateProfileScreen = lazyScreen(() =>
   import('@/views/profile/update_profile_screen').then((m) => m.UpdateProfileScreen),
+);
+const downloadScreen = lazyScreen(
+  () => import('@/views/offline/download_screen').then((m) => m.DownloadScreen),
+  laterBindings.offline,
 );
 const webView = lazyScreen(() => import('@/views/web/web_view').then((m) => m.WebView));
 
@@ -143,10 +146,12 @@ const routes: RouteTable = {
     void courses().loadContents(contentId, premium);
     return contentsScreen({ initialTab, place });
   },
-  '/subject': ({ subject, place }) => subjectScreen({ subject, kind: 'note', place }),
+  '/subject': ({ contentId, subject, place }) => subjectScreen({ contentId, subject, kind: 'note', place }),
   // A category without a name still needs a page title.
   '/premium-content': ({ category }) =>
     premiumContentScreen({ title: category.name ?? category.descriptions ?? 'Premium', category }),
+  '/download': ({ contentId, subject, place }) =>
+    downloadScreen({ scope: subject ? { kind: 'subject', subject, place } : { kind: 'material', contentId, place } }),
   '/my-orders': lazyScreen(
     () => import('@/views/profile/my_orders_screen').then((m) => m.MyOrdersScreen),
     laterBindings.purchase,
