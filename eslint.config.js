@@ -15,7 +15,7 @@ const appLayers = [
   'controllers',
   'views',
 ];
-const appTop = ['main', 'boot', 'root_bindings', 'route_helper', 'route_addresses'];
+const appTop = ['main', 'boot', 'root_bindings', 'bindings', 'route_helper', 'route_addresses'];
 const restrict = (regex, message) => ({ 'no-restricted-imports': ['error', { patterns: [{ regex, message }] }] });
 const layerRule = (above, message) => restrict(`^@/(${above.join('|')})(/|$)`, message);
 const appBoundaries = appLayers.map((layer, index) => ({

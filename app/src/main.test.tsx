@@ -22,6 +22,7 @@ import { PurchaseRepo } from '@/repositories/purchase_repo';
 import { SplashRepo } from '@/repositories/splash_repo';
 import { startTestServer, type TestServer } from '@/testing/test_server';
 import { ApiClient } from '@/utils/api_client';
+import { RemoteConfigService } from '@/utils/remote_config';
 import { installShell, MyApp, start } from './main';
 
 let server: TestServer;
@@ -76,24 +77,27 @@ describe('the app shell', () => {
 describe('start-up', () => {
   it('registers every repository and controller in the composition order, and each one resolves', async () => {
     await startApp();
-    expect(registry.keys()).toEqual([
+    const firstScreens = [
       preferenceStoreKey,
+      RemoteConfigService,
       ApiClient,
       SplashRepo,
       AuthRepo,
       ProfileRepo,
       CourseRepo,
       HomeRepo,
-      PurchaseRepo,
       SplashController,
       AuthController,
       ProfileController,
       CourseController,
       HomeController,
-      OfflineController,
-      PurchaseController,
-      ChatController,
-    ]);
+    ];
+    expect(registry.keys()).toEqual(firstScreens);
+    // Later screens' controllers join as their code arrives, in whichever order it does.
+    await registry.loadLater();
+    expect(new Set(registry.keys().slice(firstScreens.length))).toEqual(
+      new Set([OfflineController, PurchaseRepo, PurchaseController, ChatController]),
+    );
     const resolved = registry.keys().map((key) => registry.find(key));
     expect(resolved.every((value) => typeof value === 'object' && value !== null)).toBe(true);
 

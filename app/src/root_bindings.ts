@@ -1,15 +1,11 @@
 import { AuthController } from '@/controllers/auth_controller';
-import { ChatController } from '@/controllers/chat_controller';
 import { CourseController } from '@/controllers/course_controller';
 import { HomeController } from '@/controllers/home_controller';
-import { OfflineController } from '@/controllers/offline_controller';
 import { ProfileController } from '@/controllers/profile_controller';
-import { PurchaseController } from '@/controllers/purchase_controller';
 import { SplashController } from '@/controllers/splash_controller';
 import { registry } from '@/core/registry';
 import {
   appStore,
-  chat,
   identity,
   imagePicker,
   messaging,
@@ -23,19 +19,26 @@ import { AuthRepo } from '@/repositories/auth_repo';
 import { CourseRepo } from '@/repositories/course_repo';
 import { HomeRepo } from '@/repositories/home_repo';
 import { ProfileRepo } from '@/repositories/profile_repo';
-import { PurchaseRepo } from '@/repositories/purchase_repo';
 import { SplashRepo } from '@/repositories/splash_repo';
 import { ApiClient } from '@/utils/api_client';
-import { documentSize, downloadDocument, storageSpace } from '@/utils/document_fetch';
-import { documentLabels } from '@/utils/document_labels';
 import { RemoteConfigService } from '@/utils/remote_config';
-import { documentCache } from '@/views/pdf/document_cache';
+
+/**
+ * What only later screens use, with the code it imports: fetched as such a screen's code loads (the route
+ * table binds it beside the screen), so that the first screen's script carries none of it.
+ */
+export const laterBindings = {
+  offline: () => import('@/bindings/offline_binding').then((binding) => binding.bindOffline()),
+  purchase: () => import('@/bindings/purchase_binding').then((binding) => binding.bindPurchase()),
+  chat: () => import('@/bindings/chat_binding').then((binding) => binding.bindChat()),
+};
 
 /** Fills the registry with every repository and controller. */
 export const RootBinding = {
   /**
    * Everything is lazy: a factory runs at the first lookup. Repositories come first, then the controllers
-   * over them, in the order the app's composition table lists them; each new controller joins its place.
+   * over them, in the order the app's composition table lists them; each new controller joins its place. Those
+   * of later screens are registered as their code arrives (`laterBindings`).
    */
   async dependencies(): Promise<void> {
     const [store] = await Promise.all([preferences().open(), openIdentity()]);
@@ -45,13 +48,13 @@ export const RootBinding = {
     void remoteConfigService.initialize();
 
     registry.lazy(preferenceStoreKey, () => store);
+    registry.lazy(RemoteConfigService, () => remoteConfigService);
     registry.lazy(ApiClient, () => new ApiClient());
     registry.lazy(SplashRepo, () => new SplashRepo(registry.find(ApiClient), registry.find(preferenceStoreKey)));
     registry.lazy(AuthRepo, () => new AuthRepo(registry.find(ApiClient), registry.find(preferenceStoreKey)));
     registry.lazy(ProfileRepo, () => new ProfileRepo(registry.find(ApiClient)));
     registry.lazy(CourseRepo, () => new CourseRepo(registry.find(ApiClient)));
     registry.lazy(HomeRepo, () => new HomeRepo(registry.find(ApiClient)));
-    registry.lazy(PurchaseRepo, () => new PurchaseRepo(registry.find(ApiClient)));
     registry.lazy(
       SplashController,
       () => new SplashController(registry.find(SplashRepo), { packageInfo: packageInfo(), appStore: appStore() }),
@@ -76,26 +79,6 @@ export const RootBinding = {
     registry.lazy(ProfileController, () => new ProfileController(registry.find(ProfileRepo), imagePicker()));
     registry.lazy(CourseController, () => new CourseController(registry.find(CourseRepo)));
     registry.lazy(HomeController, () => new HomeController(registry.find(HomeRepo), remoteConfigService));
-    registry.lazy(
-      OfflineController,
-      () =>
-        new OfflineController(registry.find(CourseRepo), {
-          store: documentCache,
-          labels: documentLabels(),
-          size: documentSize,
-          download: downloadDocument,
-          estimate: storageSpace,
-          prepareReader: () => import('@/views/pdf/pdf_viewer').then((viewer) => viewer.prepareEngine()),
-        }),
-    );
-    registry.lazy(PurchaseController, () => new PurchaseController(registry.find(PurchaseRepo)));
-    registry.lazy(
-      ChatController,
-      () =>
-        new ChatController(chat(), remoteConfigService, {
-          displayName: () => registry.find(ProfileController).profileModel?.displayName ?? '',
-          remoteConfig: () => new RemoteConfigService(remoteConfig()),
-        }),
-    );
+    for (const bind of Object.values(laterBindings)) registry.later(bind);
   },
 };

@@ -2,6 +2,7 @@ import type { ComponentType, ReactElement } from 'react';
 import type { DialogTable, RouteName, RouteTable } from '@/core/navigation';
 import { lazyComponent } from '@/core/route_boundary';
 import { registry } from '@/core/registry';
+import { laterBindings } from '@/root_bindings';
 import { CourseController } from '@/controllers/course_controller';
 import { HomeController } from '@/controllers/home_controller';
 import { ProfileController } from '@/controllers/profile_controller';
@@ -12,16 +13,24 @@ import { SplashScreen } from '@/views/splash/splash_screen';
 import { UpdateDialog } from '@/views/splash/update_dialog';
 
 /**
- * A screen whose code loads when it is first shown. The stack entry around it shows `CustomLoader` meanwhile
- * and the error picture when its code cannot be fetched.
+ * A screen whose code loads when it is first shown, with the registrations of the controllers it reads when
+ * they are not made at start-up (`bind`). The stack entry around it shows `CustomLoader` meanwhile and the error
+ * picture when its code cannot be fetched.
  */
-function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): (props?: P) => ReactElement {
-  const Screen = lazyComponent(load);
+function lazyScreen<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  bind?: () => Promise<void>,
+): (props?: P) => ReactElement {
+  const Screen = lazyComponent(() => Promise.all([load(), bind?.()]).then(([screen]) => screen));
   return (props) => <Screen {...(props as P)} />;
 }
 
 const forgotPassword = lazyScreen(() => import('@/views/auth/forgot_pass_screen').then((m) => m.ForgotPassScreen));
 const verifyOtp = lazyScreen(() => import('@/views/auth/forgot_pass_otp').then((m) => m.ForgotPassOtp));
+const community = lazyScreen(
+  () => import('@/views/chat/community_screen').then((m) => m.CommunityScreen),
+  laterBindings.chat,
+);
 const welcome = lazyScreen(() => import('@/views/onboardings/on_boarding_screen').then((m) => m.OnBoardingScreen));
 
 // Pages that drive the kits in a real browser, and the screens no other screen opens, to be opened by
@@ -38,7 +47,7 @@ const devRoutes: RouteTable =
         '/dev/welcome': welcome,
         '/dev/catalogue': lazyScreen(() => import('@/views/dev/catalogue_dev_page').then((m) => m.CatalogueDevPage)),
         '/dev/catalogue/courses': () => coursesScreen({ mode: 'course' }),
-        '/dev/chat': lazyScreen(() => import('@/views/chat/community_screen').then((m) => m.CommunityScreen)),
+        '/dev/chat': community,
         // Only builds that sign in against the Auth emulator have the chooser's stand-in.
         ...(import.meta.env.VITE_FIREBASE_AUTH_EMULATOR_HOST
           ? {
@@ -73,13 +82,17 @@ const premiumScreen = lazyScreen(() =>
 );
 
 const subjectScreen = lazyScreen(() => import('@/views/courses/subject_list').then((m) => m.SubjectList));
-const premiumContentScreen = lazyScreen(() =>
-  import('@/views/premium/premium_content_screen').then((m) => m.PremiumContentScreen),
+const premiumContentScreen = lazyScreen(
+  () => import('@/views/premium/premium_content_screen').then((m) => m.PremiumContentScreen),
+  laterBindings.purchase,
 );
 const updateProfileScreen = lazyScreen(() =>
   import('@/views/profile/update_profile_screen').then((m) => m.UpdateProfileScreen),
 );
-const downloadScreen = lazyScreen(() => import('@/views/offline/download_screen').then((m) => m.DownloadScreen));
+const downloadScreen = lazyScreen(
+  () => import('@/views/offline/download_screen').then((m) => m.DownloadScreen),
+  laterBindings.offline,
+);
 const webView = lazyScreen(() => import('@/views/web/web_view').then((m) => m.WebView));
 
 /** The form starts from the loaded profile: opened from its address, it waits for it. */
@@ -123,7 +136,7 @@ const routes: RouteTable = {
     lazyScreen(() => import('@/views/first-aid/first_aid_screen').then((m) => m.FirstAidScreen)),
   ),
   '/syllabus': () => coursesScreen({ mode: 'syllabus' }),
-  '/community': lazyScreen(() => import('@/views/chat/community_screen').then((m) => m.CommunityScreen)),
+  '/community': community,
   '/class-summary': lazyScreen(() => import('@/views/summary/class_summary').then((m) => m.ClassSummary)),
   '/year': (props) => yearScreen(props),
   '/semester': (props) => semesterScreen(props),
@@ -139,8 +152,14 @@ const routes: RouteTable = {
     premiumContentScreen({ title: category.name ?? category.descriptions ?? 'Premium', category }),
   '/download': ({ contentId, subject, place }) =>
     downloadScreen({ scope: subject ? { kind: 'subject', subject, place } : { kind: 'material', contentId, place } }),
-  '/my-orders': lazyScreen(() => import('@/views/profile/my_orders_screen').then((m) => m.MyOrdersScreen)),
-  '/storage': lazyScreen(() => import('@/views/offline/storage_screen').then((m) => m.StorageScreen)),
+  '/my-orders': lazyScreen(
+    () => import('@/views/profile/my_orders_screen').then((m) => m.MyOrdersScreen),
+    laterBindings.purchase,
+  ),
+  '/storage': lazyScreen(
+    () => import('@/views/offline/storage_screen').then((m) => m.StorageScreen),
+    laterBindings.offline,
+  ),
   '/update-profile': profileForm,
   '/privacy': () => webView({ url: settings.privacyPolicyUrl, title: 'Privacy Policy' }),
   ...devRoutes,

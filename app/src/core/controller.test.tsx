@@ -16,6 +16,15 @@ function ByHook() {
   return <p>hook {useController(Counter).count}</p>;
 }
 
+// The screen suspends, so the act around it is awaited for React to retry it later.
+async function showScreen() {
+  render(<OverlayHost />);
+  await act(() => {
+    navigation.offAll(<ByHook />);
+    return Promise.resolve();
+  });
+}
+
 afterEach(() => {
   registry.reset();
   act(() => navigation.reset());
@@ -39,15 +48,6 @@ describe('screen parts that read a controller', () => {
 });
 
 describe('a screen drawn before start-up has registered everything', () => {
-  // The screen suspends, so the act around it is awaited for React to retry it later.
-  async function showScreen() {
-    render(<OverlayHost />);
-    await act(() => {
-      navigation.offAll(<ByHook />);
-      return Promise.resolve();
-    });
-  }
-
   it('shows the loader until the registration is made, then the screen', async () => {
     await showScreen();
     expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeTruthy();
@@ -74,6 +74,41 @@ describe('a screen drawn before start-up has registered everything', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     registry.markReady();
     await showScreen();
+    expect(screen.getByRole('heading', { name: 'Something went wrong' })).toBeTruthy();
+    vi.restoreAllMocks();
+  });
+});
+
+describe("a screen whose controller's code is fetched later", () => {
+  it('shows the loader while the code arrives, then the screen, fetching it once', async () => {
+    let arrive!: () => void;
+    const bind = vi.fn(
+      () =>
+        new Promise<void>((resolve) => {
+          arrive = () => {
+            registry.lazy(Counter, () => new Counter());
+            resolve();
+          };
+        }),
+    );
+    registry.later(bind);
+    registry.markReady();
+    await showScreen();
+    expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeTruthy();
+    await act(async () => {
+      arrive();
+      await registry.loadLater();
+    });
+    expect(screen.getByText('hook 0')).toBeTruthy();
+    expect(bind).toHaveBeenCalledOnce();
+  });
+
+  it('shows the error picture when the code cannot be fetched', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    registry.later(() => Promise.reject(new Error('offline')));
+    registry.markReady();
+    await showScreen();
+    await act(() => registry.loadLater().catch(() => {}));
     expect(screen.getByRole('heading', { name: 'Something went wrong' })).toBeTruthy();
     vi.restoreAllMocks();
   });

@@ -50,10 +50,12 @@ export function useStore<T extends Controller>(store: T): T {
 
 /**
  * Looks a controller up and rebuilds on its updates. A screen drawn while start-up is still registering
- * suspends until it is done (the screen's loader shows); a failed start reaches the screen's error boundary.
+ * suspends until it is done (the screen's loader shows), and so does one whose controller's code has not been
+ * fetched yet; a failed start or fetch reaches the screen's error boundary.
  */
 export function useController<T extends Controller>(key: Key<T>): T {
   if (!registry.has(key) && registry.starting) use(registry.ready);
+  if (!registry.has(key) && registry.hasLater) use(registry.loadLater());
   return useStore(registry.find(key));
 }
 

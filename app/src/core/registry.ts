@@ -44,6 +44,8 @@ function pendingStart(): Start {
 export class Registry {
   readonly #factories = new Map<Key<unknown>, () => unknown>();
   readonly #instances = new Map<Key<unknown>, unknown>();
+  readonly #later = new Set<() => Promise<void>>();
+  #loadingLater?: Promise<void>;
   #start = pendingStart();
 
   /** Settles once start-up has made every registration; rejects with the reason when start-up failed. */
@@ -58,6 +60,32 @@ export class Registry {
 
   lazy<T>(key: Key<T>, factory: () => T): void {
     if (!this.#factories.has(key)) this.#factories.set(key, factory);
+  }
+
+  /**
+   * Registrations whose code is fetched when first needed: `bind` loads it and makes them. A screen usually
+   * binds what it uses as its own code loads; `loadLater` serves a lookup that no screen bound.
+   */
+  later(bind: () => Promise<void>): void {
+    this.#later.add(bind);
+  }
+
+  /** True while some registrations are still to be fetched. */
+  get hasLater(): boolean {
+    return this.#later.size > 0;
+  }
+
+  /**
+   * Makes every registration still to be fetched; one promise while it runs. A failed fetch stays failed, as a
+   * screen's code does: the page's reload is the way to try again.
+   */
+  loadLater(): Promise<void> {
+    const binds = [...this.#later];
+    this.#loadingLater ??= Promise.all(binds.map((bind) => bind())).then(() => {
+      for (const bind of binds) this.#later.delete(bind);
+      this.#loadingLater = undefined;
+    });
+    return this.#loadingLater;
   }
 
   has(key: Key<unknown>): boolean {
@@ -96,6 +124,8 @@ export class Registry {
   reset(): void {
     this.#factories.clear();
     this.#instances.clear();
+    this.#later.clear();
+    this.#loadingLater = undefined;
     this.#start = pendingStart();
   }
 }

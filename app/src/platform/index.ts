@@ -3,7 +3,6 @@ import { settings } from '@/settings';
 import { capacitorAppStore } from './app_store/capacitor';
 import type { AppStorePort } from './app_store/port';
 import { webAppStore } from './app_store/web';
-import { LocalChat } from './chat/local';
 import { deferredChat, type ChatPort } from './chat/port';
 import { localErrorReporting } from './error_reporting/local';
 import type { ErrorReportingPort } from './error_reporting/port';
@@ -108,7 +107,10 @@ export const remoteConfig = port<RemoteConfigPort>(() => {
     : new LocalRemoteConfig(settings.baseUrl);
 });
 
-/** The chat room's document store: hosted when configured, else the bundled server's room over a WebSocket. */
+/**
+ * The chat room's document store: hosted when configured, else the bundled server's room over a WebSocket; both
+ * are fetched when the chat first opens.
+ */
 export const chat = port<ChatPort>(() => {
   const firebase = settings.firebase;
   if (firebase)
@@ -117,7 +119,9 @@ export const chat = port<ChatPort>(() => {
         createFirebaseChat(firestoreOf(firebase, settings.firestoreEmulatorHost)),
       ),
     );
-  return new LocalChat(settings.baseUrl, () => identity().idToken());
+  return deferredChat(() =>
+    import('./chat/local').then(({ LocalChat }) => new LocalChat(settings.baseUrl, () => identity().idToken())),
+  );
 });
 
 export const packageInfo = port<PackageInfoPort>(() =>
