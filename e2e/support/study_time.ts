@@ -51,7 +51,11 @@ export async function expectAccessibleOnPausedClock(page: Page): Promise<void> {
   let checking = true;
   const check = expectAccessible(page).finally(() => (checking = false));
   while (checking) {
-    await page.clock.runFor(1);
+    // The checker finishes its run in a blank page of its own and closes it; a clock step meeting that close fails
+    // for that page alone, so it is not the test's failure (the check's own result still is).
+    await page.clock.runFor(1).catch((error: Error) => {
+      if (!/has been closed/.test(error.message) || page.isClosed()) throw error;
+    });
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
   await check;
