@@ -2,7 +2,7 @@ import type { NamedRoute } from '@/core/navigation';
 import { Course } from '@/models/course_model';
 import { NotesModel } from '@/models/notes_model';
 import { PremiumModel } from '@/models/premium_model';
-import { addressOf, routeOf, type AddressLookups } from './route_addresses';
+import { addressOf, routeOf, stackOf, type AddressLookups } from './route_addresses';
 
 const origin = 'https://app.example';
 // One course whose first year has two semesters and whose second has none.
@@ -70,6 +70,14 @@ describe('a route and its address', () => {
       '/subject?content=11&subject=31&place=B.Sc&place=Semester+I&place=Anatomy',
     ],
     [{ name: '/premium-content', params: { courseId: '7', category: books } }, '/premium-content?course=7&category=41'],
+    [
+      { name: '/download', params: { contentId: '11', place: ['B.Sc', 'Semester I'] } },
+      '/download?content=11&place=B.Sc&place=Semester+I',
+    ],
+    [
+      { name: '/download', params: { contentId: '11', subject, place: ['B.Sc', 'Anatomy'] } },
+      '/download?content=11&subject=31&place=B.Sc&place=Anatomy',
+    ],
     [{ name: '/my-orders', params: undefined }, '/my-orders'],
     [{ name: '/update-profile', params: undefined }, '/update-profile'],
     [{ name: '/privacy', params: undefined }, '/privacy'],
@@ -92,6 +100,9 @@ describe('a route and its address', () => {
     ],
     [{ name: '/dev/catalogue', params: { query: '' } }, '/dev/catalogue'],
     [{ name: '/dev/kit', params: undefined }, '/dev/kit'],
+    [{ name: '/dev/core/screen', params: { depth: 3 } }, '/dev/core/screen?depth=3'],
+    [{ name: '/dev/core/broken', params: undefined }, '/dev/core/broken'],
+    [{ name: '/dev/catalogue/courses', params: undefined }, '/dev/catalogue/courses'],
   ])('the development page %j keeps its query, at %s', async (route, address) => {
     expect(addressOf(route)).toBe(address);
     expect(await routeOf(address, lookups(), origin)).toEqual(route);
@@ -134,7 +145,40 @@ describe('addresses that cannot open their screen again (the screen below shows)
     ['a premium category of another course', '/premium-content?course=8&category=41'],
     ['a premium category announced as coming', '/premium-content?course=7&category=42'],
     ['a premium category without its id', '/premium-content?course=7'],
+    ['a download without its year or semester', '/download?subject=31'],
+    ['a download of a subject not in the notes', '/download?content=11&subject=32'],
+    ['a download of a subject of other notes', '/download?content=12&subject=31'],
+    ["the kit's first screen as a pushed one", '/dev/core/screen?depth=1'],
+    ['a pushed kit screen without its depth', '/dev/core/screen?depth=two'],
   ])('%s: %s', async (_, address) => {
     expect(await routeOf(address, lookups(), origin)).toBeUndefined();
+  });
+});
+
+describe('an address opened directly stands on the screen it is opened from', () => {
+  it.each([
+    ['a quiz under way: its list', '/mystery?title=Quiz', ['/mystery-quizzes', '/mystery?title=Quiz']],
+    [
+      "a subject's download: the subject's page",
+      '/download?content=11&subject=31&place=B.Sc&place=Anatomy',
+      [
+        '/subject?content=11&subject=31&place=B.Sc&place=Anatomy',
+        '/download?content=11&subject=31&place=B.Sc&place=Anatomy',
+      ],
+    ],
+    ["a semester's download: itself, home below", '/download?content=11', ['/download?content=11']],
+    ['a pushed kit screen: the kit page', '/dev/core/screen?depth=4', ['/dev/core', '/dev/core/screen?depth=4']],
+    ['the courses of the catalogue page', '/dev/catalogue/courses', ['/dev/catalogue', '/dev/catalogue/courses']],
+    ['a screen opened from home', '/semester?course=7&year=0', ['/semester?course=7&year=0']],
+  ])('%s', (_, address, stack) => {
+    expect(stackOf(address, origin)).toEqual(stack);
+  });
+
+  it("opens the subject's page below a subject's download again from its address", async () => {
+    const [parent] = stackOf('/download?content=11&subject=31&place=Anatomy', origin);
+    expect(await routeOf(parent!, lookups(), origin)).toEqual({
+      name: '/subject',
+      params: { contentId: '11', subject, place: ['Anatomy'] },
+    });
   });
 });

@@ -16,7 +16,8 @@ export interface AddressLookups {
 }
 
 // Screens of a signed-in student that open again from their address alone; the others (sign-in and its
-// steps, a quiz under way) show their address but fall back to the screen below them.
+// steps, a quiz under way) show their address but fall back to the screen below them, or opened directly,
+// to the screen they are opened from.
 const reopened = new Set<RouteName>([
   '/home',
   '/mystery-quizzes',
@@ -101,6 +102,12 @@ export function addressOf(route: NamedRoute): string | undefined {
       });
     case '/premium-content':
       return address('/premium-content', { course: route.params.courseId, category: idOf(route.params.category) });
+    case '/download': {
+      const { contentId, subject, place } = route.params;
+      return address('/download', { content: contentId, subject: subject && idOf(subject), place });
+    }
+    case '/dev/core/screen':
+      return address(route.name, { depth: route.params.depth });
     case '/dev/catalogue':
       return route.params.query ? `${route.name}?${route.params.query}` : route.name;
     default:
@@ -113,9 +120,13 @@ export async function routeOf(text: string, lookups: AddressLookups, origin: str
   const url = new URL(text, origin);
   const name = url.pathname as RouteName;
   const query = url.searchParams;
-  if (name === '/dev/catalogue') return { name, params: { query: query.toString() } };
-  if (reopened.has(name) || isDevPage(name)) return { name, params: undefined } as NamedRoute;
   switch (name) {
+    case '/dev/catalogue':
+      return { name, params: { query: query.toString() } };
+    case '/dev/core/screen': {
+      const depth = query.get('depth');
+      return depth && /^\d+$/.test(depth) && Number(depth) > 1 ? { name, params: { depth: Number(depth) } } : undefined;
+    }
     case '/pdf': {
       const documentAddress = documentUrl(query.get('url'), origin);
       if (!documentAddress) return undefined;
@@ -148,13 +159,46 @@ export async function routeOf(text: string, lookups: AddressLookups, origin: str
       if (!courseId || !category || category.hide) return undefined;
       return { name, params: { courseId, category } };
     }
+    case '/download': {
+      const [contentId, subjectId] = [query.get('content'), query.get('subject')];
+      const subject = contentId && subjectId ? await lookups.subject(contentId, subjectId) : undefined;
+      if (!contentId || (subjectId !== null && !subject)) return undefined;
+      return { name, params: { contentId, subject, place: query.getAll('place') } };
+    }
     case '/year':
     case '/semester':
     case '/course-content':
       return courseRoute(name, query, lookups);
     default:
+      return reopened.has(name) || isDevPage(name) ? ({ name, params: undefined } as NamedRoute) : undefined;
+  }
+}
+
+/** The address of the screen that opens an addressed one, where the address alone tells it. */
+function parentOf(url: URL): string | undefined {
+  switch (url.pathname) {
+    case '/mystery':
+      return '/mystery-quizzes';
+    case '/download':
+      // A subject's download page is opened from the subject's page, whose address names the same.
+      return url.searchParams.has('subject') ? `/subject${url.search}` : undefined;
+    case '/dev/core/screen':
+    case '/dev/core/broken':
+      return '/dev/core';
+    case '/dev/catalogue/courses':
+      return '/dev/catalogue';
+    default:
       return undefined;
   }
+}
+
+/**
+ * The addresses of the screens an address opened directly stands on, bottom first and ending with itself, so
+ * that a screen that cannot open again from its address leaves the one it was opened from, and back leads there.
+ */
+export function stackOf(text: string, origin: string): readonly string[] {
+  const parent = parentOf(new URL(text, origin));
+  return parent ? [...stackOf(parent, origin), text] : [text];
 }
 
 async function courseRoute(
@@ -183,5 +227,6 @@ export function addressBook(lookups: AddressLookups, origin = window.location.or
   return {
     addressOf,
     routeOf: (text) => routeOf(text, lookups, origin),
+    stackOf: (text) => stackOf(text, origin),
   };
 }

@@ -30,11 +30,14 @@ const devRoutes: RouteTable =
   import.meta.env.DEV || import.meta.env.VITE_DEV_PAGES === 'true'
     ? {
         '/dev/core': lazyScreen(() => import('@/views/dev/core_kit_page').then((m) => m.CoreKitPage)),
+        '/dev/core/screen': lazyScreen(() => import('@/views/dev/core_kit_page').then((m) => m.PushedScreen)),
+        '/dev/core/broken': lazyScreen(() => import('@/views/dev/core_kit_page').then((m) => m.BrokenScreen)),
         '/dev/kit': lazyScreen(() => import('@/views/dev/kit_page').then((m) => m.KitPage)),
         '/dev/forgot-password': forgotPassword,
         '/dev/verify-otp': verifyOtp,
         '/dev/welcome': welcome,
         '/dev/catalogue': lazyScreen(() => import('@/views/dev/catalogue_dev_page').then((m) => m.CatalogueDevPage)),
+        '/dev/catalogue/courses': () => coursesScreen({ mode: 'course' }),
         '/dev/chat': lazyScreen(() => import('@/views/chat/community_screen').then((m) => m.CommunityScreen)),
         // Only builds that sign in against the Auth emulator have the chooser's stand-in.
         ...(import.meta.env.VITE_FIREBASE_AUTH_EMULATOR_HOST
@@ -76,6 +79,7 @@ const premiumContentScreen = lazyScreen(() =>
 const updateProfileScreen = lazyScreen(() =>
   import('@/views/profile/update_profile_screen').then((m) => m.UpdateProfileScreen),
 );
+const downloadScreen = lazyScreen(() => import('@/views/offline/download_screen').then((m) => m.DownloadScreen));
 const webView = lazyScreen(() => import('@/views/web/web_view').then((m) => m.WebView));
 
 /** The form starts from the loaded profile: opened from its address, it waits for it. */
@@ -129,10 +133,12 @@ const routes: RouteTable = {
     void courses().loadContents(contentId, premium);
     return contentsScreen({ initialTab, place });
   },
-  '/subject': ({ subject, place }) => subjectScreen({ subject, kind: 'note', place }),
+  '/subject': ({ contentId, subject, place }) => subjectScreen({ contentId, subject, kind: 'note', place }),
   // A category without a name still needs a page title.
   '/premium-content': ({ category }) =>
     premiumContentScreen({ title: category.name ?? category.descriptions ?? 'Premium', category }),
+  '/download': ({ contentId, subject, place }) =>
+    downloadScreen({ scope: subject ? { kind: 'subject', subject, place } : { kind: 'material', contentId, place } }),
   '/my-orders': lazyScreen(() => import('@/views/profile/my_orders_screen').then((m) => m.MyOrdersScreen)),
   '/storage': lazyScreen(() => import('@/views/offline/storage_screen').then((m) => m.StorageScreen)),
   '/update-profile': profileForm,

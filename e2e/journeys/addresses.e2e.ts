@@ -140,6 +140,53 @@ test('a protected document does not open from its address: a reload shows the de
   await onTop(page, materialPage(page), /\/course-content\?/);
 });
 
+test('"Download for offline" has its address: it reopens on its semester or subject, opened directly over its subject', async ({
+  page,
+  request,
+}) => {
+  await openSemesterPage(page, request);
+  await semesterPage(page).click();
+  const download = button(page, 'Download for offline');
+  const placeHeading = (opened: Page, place: RegExp) =>
+    opened.locator('[data-active]').getByRole('heading', { name: place });
+  const semesterPlace = /^B\.Sc Nursing · .*Semester III$/;
+  await onTop(page, download, /\/course-content\?/);
+  await download.click();
+  const semesterDownload = /\/download\?content=\d+&place=[^&]+&place=/;
+  await onTop(page, placeHeading(page, semesterPlace), semesterDownload);
+  await page.reload();
+  await onTop(page, placeHeading(page, semesterPlace), semesterDownload);
+  await expect(page.getByRole('region', { name: 'Summary' })).toContainText(/^\d+ documents · /);
+  await button(page, 'Back').click();
+  await onTop(page, materialPage(page), /\/course-content\?/);
+
+  await button(page, 'Notes').click();
+  await page
+    .getByRole('button', { name: /^Pharmacology/ })
+    .first()
+    .click();
+  await onTop(page, download, /\/subject\?/);
+  await download.click();
+  const subjectPlace = /· Pharmacology$/;
+  const subjectDownload = /\/download\?content=\d+&subject=\d+&place=/;
+  await onTop(page, placeHeading(page, subjectPlace), subjectDownload);
+  await page.reload();
+  await onTop(page, placeHeading(page, subjectPlace), subjectDownload);
+
+  // In a new tab: the splash, then the page over the subject it belongs to, home below.
+  const opened = await page.context().newPage();
+  await opened.goto(page.url());
+  await onTop(opened, placeHeading(opened, subjectPlace), subjectDownload);
+  await button(opened, 'Back').click();
+  await onTop(opened, button(opened, 'View Principles of Drug Administration'), /\/subject\?/);
+  await button(opened, 'Back').click();
+  await onTop(opened, courseBlock(opened), /\/home$/);
+  // A subject its notes no longer hold: home, no dead end.
+  await opened.goto(page.url().replace(/subject=\d+/, 'subject=0'));
+  await onTop(opened, courseBlock(opened), /\/home$/);
+  await opened.close();
+});
+
 test("a premium category has its address; a dialog that keeps the back stays open on the browser's back", async ({
   page,
   request,
@@ -221,6 +268,14 @@ test('a quiz under way, reloaded, shows its list again to start from', async ({ 
   await onTop(page, quiz, /\/mystery-quizzes$/);
   await page.goBack();
   await onTop(page, courseBlock(page), /\/home$/);
+
+  // Opened directly in a new tab, past the splash, the quiz's address shows the list too, home below it.
+  const opened = await page.context().newPage();
+  await opened.goto('/mystery');
+  await onTop(opened, button(opened, 'Infection Control'), /\/mystery-quizzes$/);
+  await button(opened, 'Back').click();
+  await onTop(opened, courseBlock(opened), /\/home$/);
+  await opened.close();
 });
 
 test('a home feed reloads on its own address with its entries loaded again', async ({ page, request }) => {

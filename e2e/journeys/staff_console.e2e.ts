@@ -3,8 +3,9 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { expect, test, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { expectAccessible } from '../support/axe';
+import { enlargeText } from '../support/enlarged_text';
 import { startExtraServer, type ExtraServer } from '../support/extra_server';
 import { asha, collectErrors, signIn, tabBar } from '../support/home_session';
 import { screenshotScreen } from '../support/screenshot';
@@ -20,7 +21,8 @@ const ONE_PIXEL_PNG = Buffer.from(
   'base64',
 );
 test.beforeAll(async () => {
-  server = await startExtraServer({ SEED_DEMO: 'true' });
+  // Staff sign in afresh for each window the journeys open, at each width: far more often than a person would.
+  server = await startExtraServer({ SEED_DEMO: 'true', IDENTITY_ACCOUNT_RATE_LIMIT: '100000' });
 });
 test.afterAll(async () => server.stop());
 
@@ -44,18 +46,26 @@ async function tokenOf(account: { email: string; password: string }): Promise<st
   return ((await reply.json()) as { idToken: string }).idToken;
 }
 
-async function context(browser: Browser, width: number, height: number): Promise<BrowserContext> {
+/** A desktop's window, or a phone's (touch, its pixel density) when `scale` is given. */
+async function context(browser: Browser, width: number, height: number, scale?: number): Promise<BrowserContext> {
   return browser.newContext({
     baseURL: server.baseURL,
     viewport: { width, height },
     serviceWorkers: 'block',
     acceptDownloads: true,
+    ...(scale ? { deviceScaleFactor: scale, isMobile: true, hasTouch: true } : {}),
   });
 }
 
-/** A member of staff at a desktop, signed in to the console. */
-async function openConsole(browser: Browser, width = 1280, height = 800): Promise<{ page: Page; errors: string[] }> {
-  const page = await (await context(browser, width, height)).newPage();
+/** A member of staff at a desktop (or on a phone of that `scale`, its text at `text` %), signed in to the console. */
+async function openConsole(
+  browser: Browser,
+  width = 1280,
+  height = 800,
+  { scale, text }: { scale?: number; text?: number } = {},
+): Promise<{ page: Page; errors: string[] }> {
+  const page = await (await context(browser, width, height, scale)).newPage();
+  if (text) await enlargeText(page, text);
   const errors = collectErrors(page);
   await page.goto('/staff/');
   await page.getByLabel('E-mail address').fill(staff.email);
@@ -347,6 +357,24 @@ function madePdf(password?: string, twice = false): Buffer {
   }
 }
 
+/** The student's subjects of the seeded Semester III, from home: answers the Pharmacology button. */
+async function openSemesterNotes(page: Page): Promise<Locator> {
+  await page.goto('/');
+  await page
+    .getByRole('region', { name: 'Courses' })
+    .getByRole('button', { name: 'B.Sc Nursing', exact: true })
+    .click();
+  await page.getByRole('button', { name: 'Second Year', exact: true }).click();
+  await page.getByRole('button', { name: 'Semester III', exact: true }).click();
+  await page.getByRole('button', { name: 'Notes', exact: true }).click();
+  // Notes may open the semester's first question paper on top of the subjects.
+  const paper = page.getByRole('heading', { level: 1, name: 'Medical-Surgical Nursing' });
+  const pharmacology = page.getByRole('button', { name: /^Pharmacology/ }).first();
+  await expect(paper.or(pharmacology)).toBeVisible();
+  if (await paper.isVisible()) await page.getByRole('button', { name: 'Back', exact: true }).click();
+  return pharmacology;
+}
+
 test('staff add a unit with a protected PDF, replace it and delete the unit; the student follows each step', async ({
   browser,
 }) => {
@@ -372,22 +400,7 @@ test('staff add a unit with a protected PDF, replace it and delete the unit; the
   await screenshotScreen(page, 'test-results/console-notes-tree.png');
 
   const student = await openPhone(browser);
-  const openPharmacology = async () => {
-    await student.page.goto('/');
-    await student.page
-      .getByRole('region', { name: 'Courses' })
-      .getByRole('button', { name: 'B.Sc Nursing', exact: true })
-      .click();
-    await student.page.getByRole('button', { name: 'Second Year', exact: true }).click();
-    await student.page.getByRole('button', { name: 'Semester III', exact: true }).click();
-    await student.page.getByRole('button', { name: 'Notes', exact: true }).click();
-    // Notes may open the semester's first question paper on top of the subjects.
-    const paper = student.page.getByRole('heading', { level: 1, name: 'Medical-Surgical Nursing' });
-    const pharmacology = student.page.getByRole('button', { name: /^Pharmacology/ }).first();
-    await expect(paper.or(pharmacology)).toBeVisible();
-    if (await paper.isVisible()) await student.page.getByRole('button', { name: 'Back', exact: true }).click();
-    await pharmacology.click();
-  };
+  const openPharmacology = async () => (await openSemesterNotes(student.page)).click();
   const openUnit = async (pages: number) => {
     await openPharmacology();
     await student.page.getByRole('button', { name: 'View Wound care', exact: true }).click();
@@ -445,6 +458,197 @@ test('staff rename a textbook, change its price and give it a cover; the student
   const order = student.page.getByRole('form', { name: 'Fundamentals of Nursing, revised' });
   await expect(order).toContainText('750');
   expect([...errors, ...student.errors]).toEqual([]);
+});
+
+/** Fails when the page scrolls sideways or a control or heading lies, even in part, outside the window's width. */
+async function expectFitsWidth(page: Page, where: string): Promise<void> {
+  const outside = await page.evaluate(() => {
+    const width = document.documentElement.clientWidth;
+    const found: string[] = [];
+    if (document.documentElement.scrollWidth > width)
+      found.push(`the page is ${document.documentElement.scrollWidth} px wide`);
+    // A row that scrolls sideways (the pages, a table) is meant to; what it holds is reached by scrolling it.
+    // What is clipped away (a table's headings on a phone) is drawn for assistive technology only.
+    const scrollsOrHides = (element: Element) => {
+      for (let box = element.parentElement; box; box = box.parentElement) {
+        const style = getComputedStyle(box);
+        if (['auto', 'scroll'].includes(style.overflowX) || style.clipPath !== 'none') return true;
+      }
+      return false;
+    };
+    for (const element of Array.from(
+      document.querySelectorAll('button, a, input, select, textarea, h1, h2, label, li'),
+    )) {
+      const box = element.getBoundingClientRect();
+      if (!box.width || element.closest('.visually-hidden') || scrollsOrHides(element)) continue;
+      if (box.left < -0.5 || box.right > width + 0.5)
+        found.push(
+          `${element.tagName.toLowerCase()} "${element.textContent.trim().slice(0, 40)}" at ${Math.round(box.left)}–${Math.round(box.right)}`,
+        );
+    }
+    return found;
+  });
+  expect.soft(outside, where).toEqual([]);
+}
+
+test('every console page fits a phone at 320 and 390 px, at 1× and 2×, and the notes tree at 200 % text', async ({
+  browser,
+}) => {
+  test.setTimeout(240_000);
+  for (const { width, height, scale, text } of [
+    { width: 320, height: 640, scale: 1, text: 100 },
+    { width: 320, height: 640, scale: 2, text: 100 },
+    { width: 390, height: 844, scale: 1, text: 100 },
+    { width: 390, height: 844, scale: 2, text: 100 },
+    { width: 320, height: 640, scale: 2, text: 200 },
+  ]) {
+    const desk = await openConsole(browser, width, height, { scale, text });
+    const shot = async (name: string) => {
+      const path = `test-results/console-${width}-${scale}x-${text}-${name}.png`;
+      // The body's 15 px text, enlarged: Chromium drops the enlargement once a capture draws beyond the window.
+      expect(await desk.page.evaluate(() => getComputedStyle(document.body).fontSize)).toBe(`${(15 * text) / 100}px`);
+      await expectFitsWidth(desk.page, `${name} at ${width} px, ${scale}×, ${text} % text`);
+      if (text === 100) return desk.page.screenshot({ path, fullPage: true, animations: 'disabled' });
+      const windows = await desk.page.evaluate(() => Math.ceil(document.documentElement.scrollHeight / innerHeight));
+      for (let window = 0; window < Math.min(windows, 8); window++) {
+        await desk.page.evaluate((at) => scrollTo({ top: at * innerHeight, behavior: 'instant' }), window);
+        await desk.page.screenshot({ path: path.replace(/\.png$/, `-${window + 1}.png`), animations: 'disabled' });
+      }
+    };
+    // Every page the navigation offers, pages added later included.
+    const links = desk.page.getByRole('navigation', { name: 'Console' }).getByRole('link');
+    const labels = text === 100 ? await links.allTextContents() : ['Notes tree'];
+    for (const label of labels) {
+      await links.filter({ hasText: label }).first().click();
+      await expect(desk.page.getByRole('heading', { level: 1 })).toBeVisible();
+      await expect(desk.page.getByRole('status').filter({ hasText: 'Loading…' })).toHaveCount(0);
+      await shot(label.replace(/\W+/g, '-'));
+    }
+    // The deepest rows of the tree with their forms open.
+    await go(desk.page, 'Notes tree', 'Notes tree');
+    await desk.page.getByLabel('Year or semester').selectOption({ label: 'B.Sc Nursing · Second Year · Semester III' });
+    await desk.page.getByRole('button', { name: 'PDFs (1) of Principles of Drug Administration' }).click();
+    await desk.page.getByRole('button', { name: 'Move Principles of Drug Administration' }).click();
+    await desk.page.getByRole('button', { name: 'Rename Drugs Acting on the Heart' }).click();
+    await expect(desk.page.getByRole('form', { name: 'Move Principles of Drug Administration' })).toBeVisible();
+    await shot('notes-tree-open');
+    if (text === 100) {
+      await go(desk.page, 'Quizzes', 'Quizzes');
+      await desk.page
+        .getByRole('button', { name: /^Questions of / })
+        .first()
+        .click();
+      await expect(desk.page.getByRole('form', { name: 'Questions' })).toBeVisible();
+      await shot('quiz-questions');
+    }
+    expect(desk.errors).toEqual([]);
+    await desk.page.context().close();
+  }
+});
+
+/** The tree's row that holds `name`'s own buttons (the innermost such row), and the handle it is dragged by. */
+const rowOf = (page: Page, name: string): Locator =>
+  page
+    .getByRole('listitem')
+    .filter({ has: page.getByRole('button', { name: `Rename ${name}`, exact: true }) })
+    .last();
+const handleOf = (page: Page, name: string): Locator => rowOf(page, name).getByTitle('Drag to move').first();
+
+type Point = { x: number; y: number };
+const centre = async (target: Locator): Promise<Point> => {
+  const box = (await target.boundingBox())!;
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+};
+const topEdge = async (target: Locator): Promise<Point> => {
+  const box = (await target.boundingBox())!;
+  return { x: box.x + 24, y: box.y + 4 };
+};
+
+/** What holds a row and moves it: the mouse, or a finger through the browser's own touch input. */
+async function pointer(page: Page, by: 'mouse' | 'finger') {
+  const touch = by === 'finger' ? await page.context().newCDPSession(page) : undefined;
+  const send = (type: 'touchStart' | 'touchMove' | 'touchEnd', point?: Point) =>
+    touch!.send('Input.dispatchTouchEvent', { type, touchPoints: point ? [point] : [] });
+  let at: Point = { x: 0, y: 0 };
+  return {
+    async down(point: Point) {
+      at = point;
+      if (touch) return void (await send('touchStart', point));
+      await page.mouse.move(point.x, point.y);
+      await page.mouse.down();
+    },
+    /** To `point` in small steps, as a hand moves. */
+    async moveTo(point: Point) {
+      for (let step = 1; step <= 12; step++) {
+        const next = { x: at.x + ((point.x - at.x) * step) / 12, y: at.y + ((point.y - at.y) * step) / 12 };
+        if (touch) await send('touchMove', next);
+        else await page.mouse.move(next.x, next.y);
+      }
+      at = point;
+    },
+    async up() {
+      if (!touch) return page.mouse.up();
+      await send('touchEnd');
+      await touch.detach();
+    },
+  };
+}
+
+test("staff drag a unit to another module and a subject up the list; the student's lists follow", async ({
+  browser,
+}) => {
+  const { page, errors } = await openConsole(browser);
+  await go(page, 'Notes tree', 'Notes tree');
+  await page.getByLabel('Year or semester').selectOption({ label: 'B.Sc Nursing · Second Year · Semester III' });
+  const mouse = await pointer(page, 'mouse');
+  await mouse.down(await centre(handleOf(page, 'Drugs Acting on the Heart')));
+  const principles = rowOf(page, 'Principles of Drug Administration');
+  await mouse.moveTo(await topEdge(principles));
+  await expect(principles).toHaveClass(/landsBefore/);
+  await mouse.up();
+  await expect(page.getByRole('status')).toHaveText('"Drugs Acting on the Heart" moved.');
+  const firstModule = page.getByRole('list', { name: 'In Module 1: General Pharmacology' });
+  await expect(firstModule.getByRole('button', { name: /^Rename / })).toHaveText([
+    'Rename Drugs Acting on the Heart',
+    'Rename Principles of Drug Administration',
+  ]);
+
+  // On a phone, by finger: held at the window's top, the page scrolls up under the row to where it goes.
+  const phone = await openConsole(browser, 390, 844, { scale: 2 });
+  await go(phone.page, 'Notes tree', 'Notes tree');
+  await phone.page.getByLabel('Year or semester').selectOption({ label: 'B.Sc Nursing · Second Year · Semester III' });
+  const subjects = phone.page.getByRole('list', { name: 'In Semester III' }).locator(':scope > li > div strong');
+  const [first, second] = await subjects.allTextContents();
+  expect(first).toBe('Pharmacology');
+  await handleOf(phone.page, second!).scrollIntoViewIfNeeded();
+  const finger = await pointer(phone.page, 'finger');
+  await finger.down(await centre(handleOf(phone.page, second!)));
+  await finger.moveTo({ x: 40, y: 8 });
+  await expect.poll(() => phone.page.evaluate(() => scrollY)).toBe(0);
+  const pharmacology = rowOf(phone.page, 'Pharmacology');
+  await finger.moveTo(await topEdge(pharmacology));
+  await expect(pharmacology).toHaveClass(/landsBefore/);
+  await finger.up();
+  await expect(phone.page.getByRole('status')).toHaveText(`"${second!}" moved.`);
+  await expect(subjects.nth(0)).toHaveText(second!);
+  await expect(subjects.nth(1)).toHaveText('Pharmacology');
+
+  const audit = await api<{ results: { action: string }[] }>('GET', '/api/staff/audit?limit=3', await tokenOf(staff));
+  expect(audit.results.map((r) => r.action)).toEqual(['catalogue.reorder', 'catalogue.reorder', 'catalogue.move']);
+
+  const student = await openPhone(browser);
+  const studentsPharmacology = await openSemesterNotes(student.page);
+  const top = async (button: Locator) => (await button.boundingBox())!.y;
+  const other = student.page.getByRole('button', { name: new RegExp(`^${second!}`) }).first();
+  expect(await top(other)).toBeLessThan(await top(studentsPharmacology));
+  await studentsPharmacology.click();
+  const units = student.page.getByRole('button', { name: /^View / });
+  await expect(units).toHaveCount(2);
+  expect(await units.evaluateAll((buttons) => buttons.map((b) => b.getAttribute('aria-label')))).toEqual([
+    'View Drugs Acting on the Heart',
+    'View Principles of Drug Administration',
+  ]);
+  expect([...errors, ...phone.errors, ...student.errors]).toEqual([]);
 });
 
 test('staff export the catalogue, and importing the bundle back is previewed and applied as changing nothing', async ({

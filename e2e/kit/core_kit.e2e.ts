@@ -13,11 +13,21 @@ test('push carries data in props and the browser back steps back', async ({ page
   await expect(page.getByRole('heading', { name: 'Screen 2' })).toBeVisible();
   await page.getByRole('button', { name: 'Push screen', exact: true }).click();
   await expect(page.getByRole('heading', { name: 'Screen 3' })).toBeVisible();
+  // Each pushed screen has its address and opens again from it.
+  await expect(page).toHaveURL(/\/dev\/core\/screen\?depth=3$/);
+  await page.reload();
+  await expect(page.getByRole('heading', { name: 'Screen 3' })).toBeVisible();
   await page.goBack();
   await expect(page.getByRole('heading', { name: 'Screen 2' })).toBeVisible();
   await page.getByRole('button', { name: 'Back', exact: true }).click();
   await expect(page.getByRole('heading', { name: 'Core kit' })).toBeVisible();
-  expect(page.url()).toContain('/dev/core');
+  await expect(page).toHaveURL(/\/dev\/core$/);
+
+  // Opened directly, a pushed screen stands on the kit page.
+  await page.goto('/dev/core/screen?depth=3');
+  await expect(page.getByRole('heading', { name: 'Screen 3' })).toBeVisible();
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Core kit' })).toBeVisible();
 });
 
 test('a screen may keep the system back, and lets the next one through while its snack bar shows', async ({ page }) => {

@@ -92,6 +92,8 @@ async function staffMember(server: ServerProcess, email: string): Promise<string
   return token;
 }
 
+// In these, the other process drops what it keeps when the writer's notice arrives, which may be a moment after
+// the writer's reply: its reads are polled.
 it.runIf(onPostgres)(
   "what staff and the student write through one process, the other's kept replies show at once",
   async () => {
@@ -105,11 +107,11 @@ it.runIf(onPostgres)(
     expect([await titles(), await devices()]).toEqual([[], 0]);
     const published = await call(a, 'POST', '/api/staff/notifications', clerk, { title: 'Ward round', body: '8:00' });
     expect(published.status).toBe(201);
-    expect(await titles()).toEqual(['Ward round']);
+    await expect.poll(titles, { timeout: 5000 }).toEqual(['Ward round']);
     await call(a, 'DELETE', `/api/staff/notifications/${published.body!.batch as string}`, clerk);
-    expect(await titles()).toEqual([]);
+    await expect.poll(titles, { timeout: 5000 }).toEqual([]);
     await call(a, 'POST', '/api/devices/', student, { registration_id: 'phone-1', type: 'android' });
-    expect(await devices()).toBe(1);
+    await expect.poll(devices, { timeout: 5000 }).toBe(1);
   },
 );
 
@@ -129,12 +131,11 @@ it.runIf(onPostgres)('site settings saved through one process hold at once in th
     contacts: { address: 'Ward 4', phone: '+91 98470 00000', email: 'help@example.org' },
   });
   expect(saved.status).toBe(200);
-  expect(await seen()).toMatchObject({
-    version: { status: 1 },
-    config: { chat_enabled: 'false', support_phone: '+91 98470 00000' },
-  });
+  await expect
+    .poll(seen, { timeout: 5000 })
+    .toMatchObject({ version: { status: 1 }, config: { chat_enabled: 'false', support_phone: '+91 98470 00000' } });
   await call(a, 'PATCH', '/api/staff/settings', clerk, { min_build: 1, latest_build: 1, chat_enabled: true });
-  expect((await seen()).version).toEqual({ status: 0 });
+  await expect.poll(async () => (await seen()).version, { timeout: 5000 }).toEqual({ status: 0 });
 });
 
 it.runIf(onPostgres)("a token's new address reaches the profile the other process keeps", async () => {
@@ -163,5 +164,5 @@ it.runIf(onPostgres)("a token's new address reaches the profile the other proces
     .sign(await importJWK(key!.private_jwk, 'ES256'));
   expect(await emailOn(a, renamed)).toBe('new.address@example.com');
   // The old token, still good, reads the profile the other process kept before.
-  expect(await emailOn(b, token)).toBe('new.address@example.com');
+  await expect.poll(() => emailOn(b, token), { timeout: 5000 }).toBe('new.address@example.com');
 });

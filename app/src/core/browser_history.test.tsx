@@ -18,6 +18,8 @@ const addresses: AddressBook = {
       reopened.has(url.pathname) ? ({ name: url.pathname, params: undefined } as NamedRoute) : undefined,
     );
   },
+  // A protected document is opened from the summary.
+  stackOf: (address) => (address === '/pdf' ? ['/class-summary', address] : [address]),
 };
 
 const page = (name: string) => () => <h1>{name}</h1>;
@@ -249,6 +251,13 @@ describe('restore: the page opened at an address', () => {
     ['an address alone', '/community', null, ['/home', '/community'], '/community'],
     ["the first screen's own address", '/home', null, ['/home'], '/home'],
     ['an address no screen opens from', '/somewhere', null, ['/home'], '/home'],
+    [
+      'an address that cannot open again: the screen it is opened from',
+      '/pdf',
+      null,
+      ['/home', '/class-summary'],
+      '/class-summary',
+    ],
     [
       'a reload: the recorded stack, up to the first screen that cannot open again',
       '/syllabus',

@@ -151,16 +151,18 @@ export class BrowserHistory {
     if (!this.#started) this.#held = this.#firstScreens;
   }
 
-  /** The screens the current entry recorded, else the page's own address. */
+  /** The screens the current entry recorded, else those the page's own address stands for. */
   get #firstScreens(): readonly ScreenRecord[] {
+    if (this.#found) return this.#found.screens;
     const { pathname, search } = this.win.location;
-    return this.#found?.screens ?? [{ address: pathname + search }];
+    const address = pathname + search;
+    return (this.nav.addresses?.stackOf?.(address) ?? [address]).map((each) => ({ address: each }));
   }
 
-  /** The address of the bottom screen the current entry recorded, else the page's own address. */
+  /** The address of the bottom screen the current entry recorded, else of those the page's own address names. */
   get firstAddress(): string {
     const { pathname, search } = this.win.location;
-    return this.#found?.screens[0]?.address ?? pathname + search;
+    return this.#firstScreens[0]?.address ?? pathname + search;
   }
 
   /** The stack the current entry recorded, seen through a guard. */

@@ -73,12 +73,15 @@ export type BackHandler = () => boolean;
 export type NamedRoute = { [K in RouteName]: { name: K; params: RouteParams[K] } }[RouteName];
 
 /**
- * The app's addresses: a route's browser address (none when it has no address of its own), and the route an
- * address opens again (none when it cannot be rebuilt from the address alone).
+ * The app's addresses: a route's browser address (none when it has no address of its own), the route an
+ * address opens again (none when it cannot be rebuilt from the address alone), and, for an address opened
+ * directly, the addresses of the screens it stands on, bottom first and ending with itself (unset: itself
+ * alone).
  */
 export interface AddressBook {
   addressOf(route: NamedRoute): string | undefined;
   routeOf(address: string): Promise<NamedRoute | undefined>;
+  stackOf?(address: string): readonly string[];
 }
 
 /**

@@ -14,6 +14,13 @@ export interface PdfScreenProps {
   password?: string | undefined;
 }
 
+/** "Download for offline" of the material of `contentId`, or of one `subject` of its notes; `place` names it. */
+export interface DownloadPageProps {
+  contentId: string;
+  subject?: Subjects | undefined;
+  place: readonly string[];
+}
+
 export interface UpdateDialogProps {
   required: boolean;
   onLater: () => void;
@@ -59,17 +66,22 @@ declare module '@/core/navigation' {
     '/subject': { contentId: string; subject: Subjects; place: readonly string[] };
     /** One premium category of the course `courseId`'s collections. */
     '/premium-content': { courseId: string; category: PremiumModel };
+    '/download': DownloadPageProps;
     '/my-orders': undefined;
     '/storage': undefined;
     '/update-profile': undefined;
     '/privacy': undefined;
     '/dev/core': undefined;
+    /** The core kit's pushed screens, counted from the kit page as the first. */
+    '/dev/core/screen': { depth: number };
+    '/dev/core/broken': undefined;
     '/dev/kit': undefined;
     '/dev/forgot-password': undefined;
     '/dev/verify-otp': undefined;
     '/dev/welcome': undefined;
     /** The page's own address's query, which names the document it opens. */
     '/dev/catalogue': { query: string };
+    '/dev/catalogue/courses': undefined;
     '/dev/chat': undefined;
     '/dev/google-account': undefined;
   }

@@ -151,6 +151,8 @@ export function ConsoleApp() {
 
   useEffect(() => {
     document.title = gate.state === 'in' ? `${page.label} · Sanavia staff` : 'Sanavia staff console';
+    // On a phone the pages scroll in one row: keep the open one in sight.
+    document.querySelector('nav [aria-current="page"]')?.scrollIntoView({ block: 'nearest', inline: 'nearest' });
   }, [gate.state, page.label]);
 
   if (gate.state === 'checking')
@@ -175,7 +177,8 @@ export function ConsoleApp() {
           <ul className={styles.nav}>
             {pages.map((p) => (
               <li key={p.hash}>
-                <a href={`#${p.hash}`} aria-current={p === page ? 'page' : undefined}>
+                {/* The whole address, not the bare hash: a page link is no skip link, even scrolled out of sight. */}
+                <a href={`${window.location.pathname}#${p.hash}`} aria-current={p === page ? 'page' : undefined}>
                   {p.label}
                 </a>
               </li>

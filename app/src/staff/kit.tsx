@@ -34,6 +34,20 @@ export function Field({
   );
 }
 
+/** A form's way out and its submit button, at its end. */
+export function FormButtons({ submit, cancel }: { submit: string; cancel: () => void }) {
+  return (
+    <div className={styles.actions}>
+      <button type="button" onClick={cancel}>
+        Cancel
+      </button>
+      <button type="submit" className={styles.primary}>
+        {submit}
+      </button>
+    </div>
+  );
+}
+
 /** A line that tells what happened: read out by screen readers as it changes. */
 export function Notice({ text, tone }: { text: string | undefined; tone: 'error' | 'done' }) {
   return (

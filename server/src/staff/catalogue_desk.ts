@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../db/db.js';
 import { CONSOLE_KEY_PREFIX } from '../repositories/notification_keys.js';
+import { renumber, stepAmongSiblings } from './sibling_order.js';
 
 /** Levels of the notes tree below a year's or semester's category. */
 export const LEVEL_NAMES = ['category', 'subject', 'module', 'unit'] as const;
@@ -122,14 +123,6 @@ export class CatalogueDesk {
   }
 
   /** Renumbers the children of a parent 0, 1, 2… in the given order. */
-  private async renumber(tx: Db, table: string, order: number[]): Promise<void> {
-    await tx.query(
-      `UPDATE ${table} t SET position = o.position - 1, updated_at = now()
-       FROM unnest($1::int[]) WITH ORDINALITY AS o(id, position) WHERE t.id = o.id AND t.position <> o.position - 1`,
-      [order],
-    );
-  }
-
   private siblings(tx: Db, parentId: number): Promise<{ id: number }[]> {
     return tx.query<{ id: number }>(
       'SELECT id FROM catalogue_nodes WHERE parent_id = $1 ORDER BY position, id FOR UPDATE',
@@ -142,11 +135,7 @@ export class CatalogueDesk {
     const node = await this.node(tx, id);
     if (!node || node.parent_id === null) return undefined;
     const order = (await this.siblings(tx, node.parent_id)).map((r) => r.id);
-    const at = order.indexOf(id);
-    const to = direction === 'up' ? Math.max(0, at - 1) : Math.min(order.length - 1, at + 1);
-    [order[at], order[to]] = [order[to]!, order[at]!];
-    await this.renumber(tx, 'catalogue_nodes', order);
-    return { before: at, after: to };
+    return stepAmongSiblings(tx, 'catalogue_nodes', order, id, direction);
   }
 
   /**
@@ -174,7 +163,7 @@ export class CatalogueDesk {
         parent.course_id,
       ]);
     }
-    await this.renumber(
+    await renumber(
       tx,
       'catalogue_nodes',
       (await this.siblings(tx, node.parent_id)).map((r) => r.id),
@@ -201,7 +190,7 @@ export class CatalogueDesk {
     const removal = await this.removal(tx, id);
     if (!removal) return undefined;
     await tx.query('DELETE FROM catalogue_nodes WHERE id = $1', [id]);
-    await this.renumber(
+    await renumber(
       tx,
       'catalogue_nodes',
       (await this.siblings(tx, removal.node.parent_id!)).map((r) => r.id),

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../db/db.js';
 import { CONSOLE_KEY_PREFIX } from '../repositories/notification_keys.js';
+import { stepAmongSiblings } from './sibling_order.js';
 
 /** Documents open in the viewer; textbooks are printed and ordered with the order form. */
 export type PremiumKind = 'documents' | 'textbooks';
@@ -184,16 +185,7 @@ export class PremiumDesk {
         [id],
       )
     ).map((r) => r.id);
-    const at = order.indexOf(id);
-    if (at < 0) return undefined;
-    const to = direction === 'up' ? Math.max(0, at - 1) : Math.min(order.length - 1, at + 1);
-    [order[at], order[to]] = [order[to]!, order[at]!];
-    await tx.query(
-      `UPDATE ${table} t SET position = o.position - 1, updated_at = now()
-       FROM unnest($1::int[]) WITH ORDINALITY AS o(id, position) WHERE t.id = o.id AND t.position <> o.position - 1`,
-      [order],
-    );
-    return { before: at, after: to };
+    return stepAmongSiblings(tx, table, order, id, direction);
   }
 
   /** What deleting a category (its items with it) or an item would take along. */

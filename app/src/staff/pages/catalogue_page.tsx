@@ -1,6 +1,7 @@
 import { useRef, useState } from 'react';
 import styles from '../console.module.css';
-import { Field, Loading, Notice, useConfirm, useLoad } from '../kit';
+import { Field, FormButtons, Loading, Notice, useConfirm, useLoad } from '../kit';
+import { moveBySteps, useSortable, type Dropped } from '../sortable';
 import { api, sendForm, type Reply } from '../staff_api';
 import { PdfForm } from './pdf_form';
 
@@ -282,14 +283,90 @@ function Material({ node, kinds, say }: { node: TreeNode; kinds: MaterialKind[];
   );
 }
 
+/** The places a year's or semester's category stands for, named as staff pick them. */
+function placesOf(tree: Tree): { id: number; label: string }[] {
+  return tree.courses.flatMap((c) =>
+    c.years.flatMap((y) =>
+      y.semesters.length > 0
+        ? y.semesters.map((s) => ({ id: s.category_id, label: `${c.name} · ${y.name} · ${s.name}` }))
+        : [{ id: y.category_id, label: `${c.name} · ${y.name}` }],
+    ),
+  );
+}
+
+/** Every parent a node may move under (one level up, in any course), each named by its whole path. */
+function parentsFor(tree: Tree, node: TreeNode): { id: number; label: string }[] {
+  const names = new Map(placesOf(tree).map((p) => [p.id, p.label]));
+  const byId = new Map(tree.nodes.map((n) => [n.id, n]));
+  const pathOf = (n: TreeNode): string => {
+    const above = n.parent_id === null ? undefined : byId.get(n.parent_id);
+    return names.get(n.id) ?? (above ? `${pathOf(above)} · ${n.name}` : n.name);
+  };
+  return tree.nodes
+    .filter((n) => n.level === node.level - 1 && n.id !== node.parent_id && (n.level > 0 || names.has(n.id)))
+    .map((n) => ({ id: n.id, label: pathOf(n) }))
+    .sort((a, b) => a.label.localeCompare(b.label));
+}
+
+/** Moving a node under another parent by a list to pick from: the keyboard's way to do what a drag does. */
+function MoveForm({
+  tree,
+  node,
+  move,
+  cancel,
+}: {
+  tree: Tree;
+  node: TreeNode;
+  move: (parentId: number) => void;
+  cancel: () => void;
+}) {
+  const parents = parentsFor(tree, node);
+  const [parent, setParent] = useState(parents[0]?.id);
+  if (parent === undefined)
+    return (
+      <p className={styles.editor}>
+        There is no other {LEVELS[node.level - 1]} to move "{node.name}" to.{' '}
+        <button type="button" onClick={cancel}>
+          Close
+        </button>
+      </p>
+    );
+  return (
+    <form
+      aria-label={`Move ${node.name}`}
+      className={styles.inlineForm}
+      noValidate
+      onSubmit={(event) => {
+        event.preventDefault();
+        move(parent);
+      }}
+    >
+      <Field label={`New ${LEVELS[node.level - 1]}`}>
+        {(props) => (
+          <select {...props} autoFocus value={parent} onChange={(e) => setParent(Number(e.target.value))}>
+            {parents.map((p) => (
+              <option key={p.id} value={p.id}>
+                {p.label}
+              </option>
+            ))}
+          </select>
+        )}
+      </Field>
+      <FormButtons submit="Move" cancel={cancel} />
+    </form>
+  );
+}
+
 /** The notes tree of one year or semester, edited in place. */
 export function CataloguePage() {
   const [loaded, reload] = useLoad<Tree>('/api/staff/catalogue');
   const [category, setCategory] = useState<number>();
   const [said, say] = useState<Said>();
   const [naming, setNaming] = useState<{ parent?: number; node?: number; name: string }>();
+  const [moving, setMoving] = useState<number>();
   const [open, setOpen] = useState<number>();
   const [confirm, dialog] = useConfirm();
+  const tree = loaded.state === 'ready' ? loaded.data : undefined;
 
   const answer = (reply: Reply<unknown>, done: string) => {
     say(reply.ok ? { text: done, tone: 'done' } : { text: reply.error, tone: 'error' });
@@ -306,11 +383,28 @@ export function CataloguePage() {
         : await api('PATCH', `/api/staff/catalogue/nodes/${naming.node}`, { name });
     if (answer(reply, `"${name}" is saved.`)) setNaming(undefined);
   };
+  const movePath = (node: TreeNode) => `/api/staff/catalogue/nodes/${node.id}/move`;
   const move = async (node: TreeNode, direction: 'up' | 'down') =>
-    answer(
-      await api('POST', `/api/staff/catalogue/nodes/${node.id}/move`, { direction }),
-      `"${node.name}" moved ${direction}.`,
-    );
+    answer(await api('POST', movePath(node), { direction }), `"${node.name}" moved ${direction}.`);
+  const moveUnder = async (node: TreeNode, parentId: number) => {
+    if (answer(await api('POST', movePath(node), { parent_id: parentId }), `"${node.name}" moved.`)) {
+      setMoving(undefined);
+    }
+  };
+  // A drop under another parent lands it last there (as the server moves it), then takes it up to its place.
+  // The tree loads again whatever the answer, as a refusal may come after some of the steps.
+  const drop = async ({ id, fromList, from, toList, to }: Dropped) => {
+    const node = tree?.nodes.find((n) => n.id === id);
+    if (!tree || !node) return reload();
+    say({ text: `Moving "${node.name}"…`, tone: 'done' });
+    const parentId = Number(toList);
+    const last = tree.nodes.filter((n) => n.parent_id === parentId).length;
+    const moved = toList === fromList ? undefined : await api('POST', movePath(node), { parent_id: parentId });
+    const reply = moved && !moved.ok ? moved : await moveBySteps(movePath(node), moved ? last : from, to);
+    say(reply.ok ? { text: `"${node.name}" moved.`, tone: 'done' } : { text: reply.error, tone: 'error' });
+    reload();
+  };
+  const sortable = useSortable((dropped) => void drop(dropped), loaded);
   const remove = async (node: TreeNode) => {
     const preview = await api<Removal>('GET', `/api/staff/catalogue/nodes/${node.id}/removal`);
     if (!preview.ok) return say({ text: preview.error, tone: 'error' });
@@ -321,7 +415,7 @@ export function CataloguePage() {
   const nameForm = (label: string) => (
     <form
       aria-label={label}
-      className={styles.actions}
+      className={styles.inlineForm}
       noValidate
       onSubmit={(event) => {
         event.preventDefault();
@@ -338,48 +432,74 @@ export function CataloguePage() {
           />
         )}
       </Field>
-      <button type="submit" className={styles.primary}>
-        Save
-      </button>
-      <button type="button" onClick={() => setNaming(undefined)}>
-        Cancel
-      </button>
+      <FormButtons submit="Save" cancel={() => setNaming(undefined)} />
     </form>
   );
 
   const branch = (tree: Tree, parent: TreeNode): React.ReactNode => {
-    const children = tree.nodes.filter((n) => n.parent_id === parent.id);
+    const group = `level-${parent.level + 1}`;
+    const list = String(parent.id);
+    const children = sortable.arranged(
+      group,
+      list,
+      tree.nodes.filter((n) => n.parent_id === parent.id),
+      tree.nodes,
+    );
     return (
       <>
         {children.length > 0 && (
-          <ul aria-label={`In ${parent.name}`}>
+          <ul aria-label={`In ${parent.name}`} className={styles.tree} {...sortable.listProps(group, list)}>
             {children.map((node, i) => (
-              <li key={node.id}>
-                <strong>{node.name}</strong> <span className={styles.hint}>{LEVELS[node.level]}</span>{' '}
-                <span className={styles.actions}>
-                  <button type="button" disabled={i === 0} onClick={() => void move(node, 'up')}>
-                    Up <span className="visually-hidden">{node.name}</span>
-                  </button>
-                  <button type="button" disabled={i === children.length - 1} onClick={() => void move(node, 'down')}>
-                    Down <span className="visually-hidden">{node.name}</span>
-                  </button>
-                  <button type="button" onClick={() => setNaming({ node: node.id, name: node.name })}>
-                    Rename <span className="visually-hidden">{node.name}</span>
-                  </button>
-                  {node.level !== 2 && (
+              <li
+                key={node.id}
+                className={sortable.rowClass(group, node.id, list, i, children.length)}
+                {...sortable.rowProps(node.id)}
+              >
+                <div className={styles.treeRow}>
+                  {sortable.handle(node, group, list, i)}
+                  <span className={styles.treeName}>
+                    <strong>{node.name}</strong> <span className={styles.hint}>{LEVELS[node.level]}</span>
+                  </span>
+                  <span className={styles.rowActions}>
+                    <button type="button" disabled={i === 0} onClick={() => void move(node, 'up')}>
+                      Up <span className="visually-hidden">{node.name}</span>
+                    </button>
+                    <button type="button" disabled={i === children.length - 1} onClick={() => void move(node, 'down')}>
+                      Down <span className="visually-hidden">{node.name}</span>
+                    </button>
                     <button
                       type="button"
-                      aria-expanded={open === node.id}
-                      onClick={() => setOpen(open === node.id ? undefined : node.id)}
+                      aria-expanded={moving === node.id}
+                      onClick={() => setMoving(moving === node.id ? undefined : node.id)}
                     >
-                      PDFs ({node.documents}) <span className="visually-hidden">of {node.name}</span>
+                      Move <span className="visually-hidden">{node.name}</span>
                     </button>
-                  )}
-                  <button type="button" className={styles.danger} onClick={() => void remove(node)}>
-                    Delete <span className="visually-hidden">{node.name}</span>
-                  </button>
-                </span>
+                    <button type="button" onClick={() => setNaming({ node: node.id, name: node.name })}>
+                      Rename <span className="visually-hidden">{node.name}</span>
+                    </button>
+                    {node.level !== 2 && (
+                      <button
+                        type="button"
+                        aria-expanded={open === node.id}
+                        onClick={() => setOpen(open === node.id ? undefined : node.id)}
+                      >
+                        PDFs ({node.documents}) <span className="visually-hidden">of {node.name}</span>
+                      </button>
+                    )}
+                    <button type="button" className={styles.danger} onClick={() => void remove(node)}>
+                      Delete <span className="visually-hidden">{node.name}</span>
+                    </button>
+                  </span>
+                </div>
                 {naming?.node === node.id && nameForm(`Rename ${node.name}`)}
+                {moving === node.id && (
+                  <MoveForm
+                    tree={tree}
+                    node={node}
+                    move={(parentId) => void moveUnder(node, parentId)}
+                    cancel={() => setMoving(undefined)}
+                  />
+                )}
                 {open === node.id && <Documents node={node} say={say} changed={reload} />}
                 {open === node.id && node.level === 1 && <Material node={node} kinds={['paper']} say={say} />}
                 {node.level < 3 && branch(tree, node)}
@@ -391,7 +511,11 @@ export function CataloguePage() {
           (naming?.parent === parent.id ? (
             nameForm(`${CHILD[parent.level]} to ${parent.name}`)
           ) : (
-            <button type="button" onClick={() => setNaming({ parent: parent.id, name: '' })}>
+            <button
+              type="button"
+              className={styles.addChild}
+              onClick={() => setNaming({ parent: parent.id, name: '' })}
+            >
               {CHILD[parent.level]} <span className="visually-hidden">to {parent.name}</span>
             </button>
           ))}
@@ -404,13 +528,7 @@ export function CataloguePage() {
       <h1 id="page-title">Notes tree</h1>
       <Loading loaded={loaded} retry={reload}>
         {(tree) => {
-          const places = tree.courses.flatMap((c) =>
-            c.years.flatMap((y) =>
-              y.semesters.length > 0
-                ? y.semesters.map((s) => ({ id: s.category_id, label: `${c.name} · ${y.name} · ${s.name}` }))
-                : [{ id: y.category_id, label: `${c.name} · ${y.name}` }],
-            ),
-          );
+          const places = placesOf(tree);
           if (places.length === 0) return <p>No course yet: import a catalogue first.</p>;
           const chosen = tree.nodes.find((n) => n.id === (category ?? places[0]!.id));
           return (
@@ -426,6 +544,10 @@ export function CataloguePage() {
                   </select>
                 )}
               </Field>
+              <p className={styles.hint}>
+                Drag a row by its handle to reorder it or to move it under another parent; Up, Down and Move do the same
+                from the keyboard.
+              </p>
               <Notice text={said?.text} tone={said?.tone ?? 'done'} />
               {chosen && branch(tree, chosen)}
               {chosen && <Material key={chosen.id} node={chosen} kinds={['handbook', 'syllabus']} say={say} />}
@@ -433,6 +555,7 @@ export function CataloguePage() {
           );
         }}
       </Loading>
+      {sortable.label}
       {dialog}
     </section>
   );

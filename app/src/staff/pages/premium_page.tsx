@@ -1,6 +1,7 @@
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import styles from '../console.module.css';
-import { Field, Loading, Notice, useConfirm, useLoad } from '../kit';
+import { Field, FormButtons, Loading, Notice, useConfirm, useLoad } from '../kit';
+import { moveBySteps, useSortable, type Dropped } from '../sortable';
 import { api, upload, type Reply } from '../staff_api';
 import { PdfForm } from './pdf_form';
 
@@ -148,14 +149,7 @@ function ShelfForm({
       {editing.shelf === 'categories'
         ? check('hide', 'Hidden (announced as "Not Available")')
         : check('in_stock', 'In stock')}
-      <div className={styles.actions}>
-        <button type="button" onClick={cancel}>
-          Cancel
-        </button>
-        <button type="submit" className={styles.primary}>
-          Save
-        </button>
-      </div>
+      <FormButtons submit="Save" cancel={cancel} />
     </form>
   );
 }
@@ -191,6 +185,20 @@ export function PremiumPage() {
   };
   const move = async (shelf: Editing['shelf'], row: { id: number; name: string }, direction: 'up' | 'down') =>
     answer(await api('POST', `${base}/${shelf}/${row.id}/move`, { direction }), `"${row.name}" moved ${direction}.`);
+  // Categories and items stay where they are (a course's, a category's): a drop only reorders.
+  const drop = async ({ id, group, from, to }: Dropped) => {
+    if (loaded.state !== 'ready') return reload();
+    const shelf = group === 'categories' ? 'categories' : 'items';
+    const { categories } = loaded.data;
+    const row = (shelf === 'categories' ? categories : categories.flatMap((c) => c.items)).find((r) => r.id === id);
+    if (!row) return reload();
+    say({ text: `Moving "${row.name}"…`, tone: 'done' });
+    const reply = await moveBySteps(`${base}/${shelf}/${row.id}/move`, from, to);
+    // Loaded again whatever the answer, as a refusal may come after some of the steps.
+    say(reply.ok ? { text: `"${row.name}" moved.`, tone: 'done' } : { text: reply.error, tone: 'error' });
+    reload();
+  };
+  const sortable = useSortable((dropped) => void drop(dropped), loaded);
   const remove = async (shelf: Editing['shelf'], row: { id: number; name: string }) => {
     const preview = await api<Removal>('GET', `${base}/${shelf}/${row.id}/removal`);
     if (!preview.ok) return say({ text: preview.error, tone: 'error' });
@@ -214,8 +222,9 @@ export function PremiumPage() {
     at: number,
     of: number,
     values: Values,
+    more?: ReactNode,
   ) => (
-    <span className={styles.actions}>
+    <span className={styles.rowActions}>
       <button type="button" disabled={at === 0} onClick={() => void move(shelf, row, 'up')}>
         Up <span className="visually-hidden">{row.name}</span>
       </button>
@@ -228,6 +237,7 @@ export function PremiumPage() {
       <button type="button" className={styles.danger} onClick={() => void remove(shelf, row)}>
         Delete <span className="visually-hidden">{row.name}</span>
       </button>
+      {more}
     </span>
   );
 
@@ -236,44 +246,69 @@ export function PremiumPage() {
       {category.items.length === 0 ? (
         <p>No item in this category yet.</p>
       ) : (
-        <ul aria-label={`Items of ${category.name}`}>
+        <ul
+          aria-label={`Items of ${category.name}`}
+          className={styles.tree}
+          {...sortable.listProps(`items-${category.id}`, String(category.id))}
+        >
           {category.items.map((item, i) => (
-            <li key={item.id}>
-              <strong>{item.name}</strong>{' '}
-              <span className={styles.hint}>
-                {[
-                  item.price && `price ${item.price}`,
-                  category.kind === 'textbooks' && !item.in_stock && 'out of stock',
-                  category.kind === 'documents' && !item.url && 'no PDF yet',
-                  item.orders > 0 && plural(item.orders, 'order'),
-                ]
-                  .filter(Boolean)
-                  .join(' · ')}
-              </span>{' '}
-              {rowButtons('items', item, i, category.items.length, {
-                cover: item.cover,
-                name: item.name,
-                descriptions: item.descriptions,
-                price: item.price,
-                in_stock: item.in_stock,
-              })}
-              {category.kind === 'documents' && (
-                <span className={styles.actions}>
-                  {item.url && (
-                    <a href={item.url} target="_blank" rel="noreferrer">
-                      Open the PDF <span className="visually-hidden">of {item.name}</span>
-                    </a>
-                  )}
-                  <button
-                    type="button"
-                    aria-expanded={pdfOf === item.id}
-                    onClick={() => setPdfOf(pdfOf === item.id ? undefined : item.id)}
-                  >
-                    {item.url ? 'Replace the PDF' : 'Upload a PDF'}{' '}
-                    <span className="visually-hidden">of {item.name}</span>
-                  </button>
-                </span>
+            <li
+              key={item.id}
+              className={sortable.rowClass(
+                `items-${category.id}`,
+                item.id,
+                String(category.id),
+                i,
+                category.items.length,
               )}
+              {...sortable.rowProps(item.id)}
+            >
+              <div className={styles.treeRow}>
+                {sortable.handle(item, `items-${category.id}`, String(category.id), i)}
+                <span className={styles.treeName}>
+                  <strong>{item.name}</strong>{' '}
+                  <span className={styles.hint}>
+                    {[
+                      item.price && `price ${item.price}`,
+                      category.kind === 'textbooks' && !item.in_stock && 'out of stock',
+                      category.kind === 'documents' && !item.url && 'no PDF yet',
+                      item.orders > 0 && plural(item.orders, 'order'),
+                    ]
+                      .filter(Boolean)
+                      .join(' · ')}
+                  </span>
+                </span>
+                {rowButtons(
+                  'items',
+                  item,
+                  i,
+                  category.items.length,
+                  {
+                    cover: item.cover,
+                    name: item.name,
+                    descriptions: item.descriptions,
+                    price: item.price,
+                    in_stock: item.in_stock,
+                  },
+                  category.kind === 'documents' && (
+                    <>
+                      {item.url && (
+                        <a href={item.url} target="_blank" rel="noreferrer">
+                          Open the PDF <span className="visually-hidden">of {item.name}</span>
+                        </a>
+                      )}
+                      <button
+                        type="button"
+                        aria-expanded={pdfOf === item.id}
+                        onClick={() => setPdfOf(pdfOf === item.id ? undefined : item.id)}
+                      >
+                        {item.url ? 'Replace the PDF' : 'Upload a PDF'}{' '}
+                        <span className="visually-hidden">of {item.name}</span>
+                      </button>
+                    </>
+                  ),
+                )}
+              </div>
               {pdfOf === item.id && (
                 <PdfForm
                   label={`PDF of ${item.name}`}
@@ -312,7 +347,11 @@ export function PremiumPage() {
         {(premium) => {
           if (premium.courses.length === 0) return <p>No course yet: import a catalogue first.</p>;
           const chosen = course ?? premium.courses[0]!.id;
-          const categories = premium.categories.filter((c) => c.course_id === chosen);
+          const categories = sortable.arranged(
+            'categories',
+            String(chosen),
+            premium.categories.filter((c) => c.course_id === chosen),
+          );
           return (
             <>
               <Field label="Course">
@@ -328,25 +367,45 @@ export function PremiumPage() {
               </Field>
               <Notice text={said?.text} tone={said?.tone ?? 'done'} />
               {categories.length === 0 && <p>No premium category in this course yet.</p>}
-              {categories.map((category, i) => (
-                <section key={category.id} aria-labelledby={`premium-${category.id}`} className={styles.editor}>
-                  <h2 id={`premium-${category.id}`}>{category.name}</h2>
-                  <p className={styles.hint}>
-                    {KIND_NAMES[category.kind]}
-                    {category.hide ? ' · hidden' : ''}
-                  </p>
-                  {rowButtons('categories', category, i, categories.length, {
-                    cover: category.cover,
-                    name: category.name,
-                    descriptions: category.descriptions,
-                    hide: category.hide,
-                  })}
-                  {editing?.shelf === 'categories' &&
-                    editing.id === category.id &&
-                    form(`Edit ${category.name}`, chosen)}
-                  {items(category)}
-                </section>
-              ))}
+              <div className={styles.shelves} {...sortable.listProps('categories', String(chosen))}>
+                {categories.map((category, i) => (
+                  <section
+                    key={category.id}
+                    aria-labelledby={`premium-${category.id}`}
+                    className={[
+                      styles.editor,
+                      sortable.rowClass('categories', category.id, String(chosen), i, categories.length),
+                    ]
+                      .filter(Boolean)
+                      .join(' ')}
+                    {...sortable.rowProps(category.id)}
+                  >
+                    <div className={styles.treeRow}>
+                      {sortable.handle(category, 'categories', String(chosen), i)}
+                      <span className={styles.treeName}>
+                        <h2 id={`premium-${category.id}`}>{category.name}</h2>
+                        <span className={styles.hint}>
+                          {KIND_NAMES[category.kind]}
+                          {category.hide ? ' · hidden' : ''}
+                        </span>
+                      </span>
+                      {rowButtons('categories', category, i, categories.length, {
+                        cover: category.cover,
+                        name: category.name,
+                        descriptions: category.descriptions,
+                        hide: category.hide,
+                      })}
+                    </div>
+                    {editing?.shelf === 'categories' &&
+                      editing.id === category.id &&
+                      form(`Edit ${category.name}`, chosen)}
+                    {items({
+                      ...category,
+                      items: sortable.arranged(`items-${category.id}`, String(category.id), category.items),
+                    })}
+                  </section>
+                ))}
+              </div>
               {editing?.shelf === 'categories' && editing.id === undefined ? (
                 form('Add a category', chosen)
               ) : (
@@ -363,6 +422,7 @@ export function PremiumPage() {
           );
         }}
       </Loading>
+      {sortable.label}
       {dialog}
     </section>
   );

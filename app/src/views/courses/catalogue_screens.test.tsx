@@ -317,7 +317,7 @@ describe('ContentsScreen and SubjectList', () => {
   });
 
   it("numbers the units of each module from 1 and opens a unit's notes", async () => {
-    show(<SubjectList subject={notes.children![0]!} kind="note" />);
+    show(<SubjectList contentId="11" subject={notes.children![0]!} kind="note" />);
     // The page is named by its subject.
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Anatomy');
     expect(screen.getAllByRole('listitem').map((row) => row.textContent)).toEqual([
@@ -331,7 +331,7 @@ describe('ContentsScreen and SubjectList', () => {
   });
 
   it('shows the not-found picture for a subject without modules', () => {
-    show(<SubjectList subject={notes.children![1]!} kind="note" />);
+    show(<SubjectList contentId="11" subject={notes.children![1]!} kind="note" />);
     expect(screen.getByRole('img', { name: 'Nothing found' })).toBeDefined();
   });
 });

@@ -16,10 +16,13 @@ import styles from './catalogue.module.css';
  * subject's "Download for offline". `place` names where the subject is, ending with the subject.
  */
 export function SubjectList({
+  contentId,
   subject,
   kind,
   place = [nodeLabel(subject.subName, subject.name, 'Subject')],
 }: {
+  /** The year's or semester's notes the subject is one of. */
+  contentId: string;
   subject: Subjects;
   kind: ContentKind;
   place?: readonly string[];
@@ -28,7 +31,7 @@ export function SubjectList({
   const title = nodeLabel(subject.subName, subject.name, contentsTitle(contentKinds.indexOf(kind)));
   return (
     <CataloguePage title={title} white>
-      {modules.length > 0 && <DownloadForOfflineButton scope={{ kind: 'subject', subject, place }} />}
+      {modules.length > 0 && <DownloadForOfflineButton contentId={contentId} subject={subject} place={place} />}
       {modules.length === 0 ? (
         <NotFoundScreen />
       ) : (

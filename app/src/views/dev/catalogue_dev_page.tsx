@@ -4,7 +4,6 @@ import { navigation } from '@/core/navigation';
 import { registry } from '@/core/registry';
 import { identity } from '@/platform';
 import { CourseComponent } from '@/views/courses/course_component';
-import { CoursesScreen } from '@/views/courses/courses_screen';
 import styles from './dev_page.module.css';
 
 /**
@@ -27,10 +26,10 @@ export function CatalogueDevPage({ query: search }: { query: string }) {
     <main className={styles.page}>
       <h1>Catalogue</h1>
       {ready && <CourseComponent />}
-      <button type="button" disabled={!ready} onClick={() => void navigation.push(<CoursesScreen mode="course" />)}>
+      <button type="button" disabled={!ready} onClick={() => void navigation.toNamed('/dev/catalogue/courses')}>
         Courses
       </button>
-      <button type="button" disabled={!ready} onClick={() => void navigation.push(<CoursesScreen mode="syllabus" />)}>
+      <button type="button" disabled={!ready} onClick={() => void navigation.toNamed('/syllabus')}>
         Syllabus
       </button>
       <button

@@ -16,7 +16,7 @@ export function CoreKitPage() {
   return (
     <main className={styles.page}>
       <h1>Core kit</h1>
-      <button type="button" onClick={() => void navigation.push(<PushedScreen depth={2} />)}>
+      <button type="button" onClick={() => void navigation.toNamed('/dev/core/screen', { depth: 2 })}>
         Push screen
       </button>
       <button
@@ -53,7 +53,7 @@ export function CoreKitPage() {
       <button type="button" onClick={() => setTaps((n) => n + 1)}>
         Tapped {taps}
       </button>
-      <button type="button" onClick={() => void navigation.push(<BrokenScreen />)}>
+      <button type="button" onClick={() => void navigation.toNamed('/dev/core/broken')}>
         Push a broken screen
       </button>
       <button type="button" onClick={() => void navigation.toNamed('/dev/kit')}>
@@ -64,18 +64,18 @@ export function CoreKitPage() {
           <li key={i}>Row {i + 1}</li>
         ))}
       </ol>
-      <button type="button" onClick={() => void navigation.push(<PushedScreen depth={2} />)}>
+      <button type="button" onClick={() => void navigation.toNamed('/dev/core/screen', { depth: 2 })}>
         Push from the bottom
       </button>
     </main>
   );
 }
 
-function BrokenScreen(): never {
+export function BrokenScreen(): never {
   throw new Error('This screen fails to draw');
 }
 
-function PushedScreen({ depth }: { depth: number }) {
+export function PushedScreen({ depth }: { depth: number }) {
   const [guarded, setGuarded] = useState(false);
   useBackHandler(() => {
     if (!guarded) return false;
@@ -86,7 +86,7 @@ function PushedScreen({ depth }: { depth: number }) {
   return (
     <main className={styles.page}>
       <h1>Screen {depth}</h1>
-      <button type="button" onClick={() => void navigation.push(<PushedScreen depth={depth + 1} />)}>
+      <button type="button" onClick={() => void navigation.toNamed('/dev/core/screen', { depth: depth + 1 })}>
         Push screen
       </button>
       <button type="button" onClick={() => setGuarded(true)}>

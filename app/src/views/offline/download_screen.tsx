@@ -12,6 +12,7 @@ import { useController } from '@/core/controller';
 import { navigation } from '@/core/navigation';
 import { registry } from '@/core/registry';
 import { assets } from '@/helpers/assets';
+import type { DownloadPageProps } from '@/helpers/route_names';
 import { colors } from '@/utils/colors';
 import { downloadFailureTexts } from '@/utils/document_fetch';
 import { TintedIcon } from '@/views/widgets/common_widgets';
@@ -20,13 +21,9 @@ import { documentCount, formatBytes } from './sizes';
 import styles from './offline.module.css';
 
 /** The button on the material and subject pages that opens the download page for what they show. */
-export function DownloadForOfflineButton({ scope }: { scope: DownloadScope }) {
+export function DownloadForOfflineButton(what: DownloadPageProps) {
   return (
-    <button
-      type="button"
-      className={styles.downloadButton}
-      onClick={() => void navigation.push(<DownloadScreen scope={scope} />)}
-    >
+    <button type="button" className={styles.downloadButton} onClick={() => void navigation.toNamed('/download', what)}>
       <TintedIcon src={assets.icons.download} color={colors.accentInk} size={20} />
       Download for offline
     </button>

@@ -69,7 +69,7 @@ export function CourseContentScreen({
           />
         </div>
       </div>
-      {contentId && <DownloadForOfflineButton scope={{ kind: 'material', contentId, place }} />}
+      {contentId && <DownloadForOfflineButton contentId={contentId} place={place} />}
     </CataloguePage>
   );
 }
