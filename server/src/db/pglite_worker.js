@@ -10,7 +10,8 @@
 //   { id, op: 'close' }
 import fs from 'node:fs';
 import { parentPort, workerData } from 'node:worker_threads';
-import { PGlite, types } from '@electric-sql/pglite';
+import { PGlite, protocol, types } from '@electric-sql/pglite';
+import { LRUCache } from 'lru-cache';
 
 const port = /** @type {import('node:worker_threads').MessagePort} */ (parentPort);
 
@@ -65,7 +66,7 @@ try {
 }
 if (workerData.syncWrites) noteWrites();
 
-/** @type {Map<number, { tx: import('@electric-sql/pglite').Transaction, end: (commit: boolean) => void, done: Promise<unknown> }>} */
+/** @type {Map<number, { tx: import('@electric-sql/pglite').Transaction, end: (commit: boolean) => void, done: Promise<unknown>, altered?: boolean }>} */
 const transactions = new Map();
 let lastTx = 0;
 
@@ -95,15 +96,117 @@ async function end(id, commit) {
   const open = transactions.get(id);
   if (!open) throw new Error(`no open transaction ${id}`);
   open.end(commit);
-  await open.done;
+  try {
+    await open.done;
+  } finally {
+    // Had it changed tables, statements prepared since read them as they were inside it, which a rollback undoes.
+    if (open.altered) forget();
+  }
   return {};
 }
 
-function runner(tx) {
-  if (tx === undefined) return pglite;
+/** The open transaction `tx`, or none when it is undefined. */
+function transaction(tx) {
+  if (tx === undefined) return undefined;
   const open = transactions.get(tx);
   if (!open) throw new Error(`no open transaction ${tx}`);
   return open.tx;
+}
+
+/**
+ * PGlite's own `query` makes six calls into the engine per statement (parse, describe, bind, describe, execute,
+ * sync, each answer parsed on its own), and has the statement parsed and planned anew every time. The server's
+ * statements are few texts run over and over: each is prepared once under a name, its parameter and column
+ * types kept, and then runs as bind, execute, sync in one call. Values go in and rows come out through PGlite's
+ * own serializers and parsers, so they are the same as its `query` gives.
+ * @typedef {{ name: string, params: number[], columns: { name: string, type: number }[] }} Statement
+ */
+const { serialize } = protocol;
+/** @type {string[]} names of statements pushed out of the cache, closed with the next call */
+const unused = [];
+/** @type {LRUCache<string, Statement>} */
+const statements = new LRUCache({ max: 300, dispose: (statement) => unused.push(statement.name) });
+let lastName = 0;
+// What PostgreSQL answers for a prepared statement whose columns changed under it (a table altered since).
+const RESULT_TYPE_CHANGED = '0A000';
+const SCHEMA_CHANGE = /^(CREATE|ALTER|DROP) /;
+
+/** Drops every prepared statement, after a change to tables they may read (made inside `tx` when given). */
+function forget(tx) {
+  statements.clear();
+  const open = tx === undefined ? undefined : transactions.get(tx);
+  if (open) open.altered = true;
+}
+
+/** Sends `messages` in one call, the statements left unused closed first; PGlite's answers, parsed. */
+function send(messages, tx) {
+  const closes = unused.splice(0).map((name) => serialize.close({ type: 'S', name }));
+  return pglite.execProtocolStream(Buffer.concat([...closes, ...messages]), { syncToFs: tx === undefined });
+}
+
+/** @returns {Promise<Statement>} */
+async function prepare(sql, tx) {
+  const name = `s${++lastName}`;
+  const answers = await send(
+    [serialize.parse({ name, text: sql }), serialize.describe({ type: 'S', name }), serialize.sync()],
+    tx,
+  );
+  const statement = { name, params: [], columns: [] };
+  for (const answer of answers) {
+    if (answer.name === 'parameterDescription') statement.params = answer.dataTypeIDs;
+    else if (answer.name === 'rowDescription')
+      statement.columns = answer.fields.map((field) => ({ name: field.name, type: field.dataTypeID }));
+  }
+  statements.set(sql, statement);
+  return statement;
+}
+
+/** @param {Statement} statement */
+async function execute(statement, params, tx) {
+  const values = params.map((value, i) => {
+    if (value === null || value === undefined) return null;
+    const serializer = pglite.serializers[statement.params[i]];
+    return serializer ? serializer(value) : value.toString();
+  });
+  const answers = await send(
+    [serialize.bind({ statement: statement.name, values }), serialize.execute(), serialize.sync()],
+    tx,
+  );
+  const { parsers } = pglite;
+  const rows = [];
+  for (const answer of answers) {
+    if (answer.name === 'dataRow') {
+      rows.push(
+        Object.fromEntries(
+          statement.columns.map(({ name, type }, i) => {
+            const text = answer.fields[i];
+            const parser = parsers[type];
+            return [name, text === null ? null : parser ? parser(text, type) : text];
+          }),
+        ),
+      );
+    } else if (answer.name === 'commandComplete' && SCHEMA_CHANGE.test(answer.text)) forget(tx);
+  }
+  return rows;
+}
+
+async function query(sql, params, tx) {
+  const known = statements.get(sql);
+  try {
+    return await execute(known ?? (await prepare(sql, tx)), params, tx);
+  } catch (error) {
+    if (!known || /** @type {{ code?: unknown }} */ (error).code !== RESULT_TYPE_CHANGED) throw error;
+    statements.delete(sql);
+    // Inside a transaction the failure has ended it; outside, the statement is prepared anew for its new columns.
+    if (tx !== undefined) throw error;
+    return execute(await prepare(sql, tx), params, tx);
+  }
+}
+
+/** Runs `work` in turn with PGlite's own statements: inside `tx`, or outside every transaction. */
+function inTurn(tx, work) {
+  if (transaction(tx)) return pglite._runExclusiveQuery(work);
+  return pglite._checkReady().then(() => pglite._runExclusiveTransaction(() => pglite._runExclusiveQuery(work)));
 }
 
 async function handle(request) {
@@ -115,12 +218,12 @@ async function handle(request) {
 
 async function run(request) {
   switch (request.op) {
-    case 'query': {
-      const result = await runner(request.tx).query(request.sql, request.params);
-      return { rows: result.rows };
-    }
+    case 'query':
+      return { rows: await inTurn(request.tx, () => query(request.sql, request.params, request.tx)) };
     case 'exec':
-      await runner(request.tx).exec(request.script);
+      // Scripts are migrations: what was prepared may read tables they change.
+      forget(request.tx);
+      await (transaction(request.tx) ?? pglite).exec(request.script);
       return {};
     case 'begin':
       return begin();
