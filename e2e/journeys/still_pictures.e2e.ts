@@ -28,6 +28,8 @@ for (const name of pictures) {
       `${name} ends`,
     ).toBe(true);
     await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)));
+    // The last frame is drawn after the animations report finishing: two frames on, it is on screen.
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
     const rested = await page.screenshot({ animations: 'allow' });
     await page.emulateMedia({ reducedMotion: 'reduce' });
     expect(await page.evaluate(() => document.getAnimations().length), `${name} still`).toBe(0);
