@@ -47,6 +47,16 @@ const listed = (rows: RowChange[]) => ({
   rows: rows.slice(0, LISTED).map(({ what, name }) => ({ what, name })),
 });
 
+/** What an import does, as the reply and the audit entry both tell it. */
+const outcome = (summary: ImportSummary) => ({
+  added: listed(summary.changes.added),
+  changed: listed(summary.changes.changed),
+  removed: listed(summary.changes.removed),
+  left_alone: summary.leftAlone,
+  taken_along: summary.takenAlong,
+  warnings: summary.warnings,
+});
+
 function message(summary: ImportSummary, applied: boolean): string {
   const { added, changed, removed } = summary.changes;
   if (added.length + changed.length + removed.length === 0)
@@ -133,31 +143,14 @@ const catalogueFileRoutes: FastifyPluginCallbackTypebox = (app, _options, done) 
           trial: !apply,
           // The applied import drops the read caches as it commits, as every catalogue edit does.
           ...(apply ? { transaction: <T>(write: (tx: Db) => Promise<T>) => app.publish(write) } : {}),
-          recorded: (tx, summary) =>
-            audit(request, 'import', `bundle ${part.filename}`, null, {
-              added: listed(summary.changes.added),
-              changed: listed(summary.changes.changed),
-              removed: listed(summary.changes.removed),
-              left_alone: summary.leftAlone,
-              taken_along: summary.takenAlong,
-              warnings: summary.warnings,
-            })(tx),
+          recorded: (tx, summary) => audit(request, 'import', `bundle ${part.filename}`, null, outcome(summary))(tx),
         });
         if (!result.ok) {
           const error = `${apply ? 'Nothing was imported. ' : ''}The catalogue in this bundle has these problems:`;
           return reply.code(400).send(refused(error, 'catalogue_refused', result.errors));
         }
         const summary = result.value;
-        return {
-          applied: apply,
-          message: message(summary, apply),
-          added: listed(summary.changes.added),
-          changed: listed(summary.changes.changed),
-          removed: listed(summary.changes.removed),
-          left_alone: summary.leftAlone,
-          taken_along: summary.takenAlong,
-          warnings: summary.warnings,
-        };
+        return { applied: apply, message: message(summary, apply), ...outcome(summary) };
       },
     );
   }
